@@ -1,0 +1,4 @@
+export interface Analytics {
+  /** Obtains the analytics instance; the app logs no events of its own. */
+  start(): Promise<void>;
+}

@@ -1,0 +1,5 @@
+/** A per-app store of booleans. */
+export interface Preferences {
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+}

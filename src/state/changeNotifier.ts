@@ -1,0 +1,41 @@
+export type Listener = () => void;
+
+/**
+ * Keeps a list of listeners and calls all of them synchronously when told to.
+ * A listener added or removed while notifying takes effect from the next notification.
+ */
+export class ChangeNotifier {
+  private listeners: Listener[] = [];
+  private disposed = false;
+
+  addListener(listener: Listener): void {
+    if (this.disposed) return;
+    this.listeners = [...this.listeners, listener];
+  }
+
+  removeListener(listener: Listener): void {
+    const at = this.listeners.indexOf(listener);
+    if (at >= 0) this.listeners = [...this.listeners.slice(0, at), ...this.listeners.slice(at + 1)];
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.length > 0;
+  }
+
+  /** Subscribes and returns the matching unsubscribe, the shape React's useSyncExternalStore wants. */
+  subscribe = (listener: Listener): (() => void) => {
+    this.addListener(listener);
+    return () => {
+      this.removeListener(listener);
+    };
+  };
+
+  protected notifyListeners(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners = [];
+  }
+}

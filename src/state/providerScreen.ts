@@ -1,0 +1,117 @@
+import { ChangeNotifier } from './changeNotifier.ts';
+
+/** A file held by path; the shared state never opens, copies or deletes it. */
+export interface FileRef {
+  readonly path: string;
+}
+
+export const fileRef = (path: string): FileRef => ({ path });
+
+/** The shared state that carries an AI request from screen to screen, and the last local results. */
+export class ProviderScreen extends ChangeNotifier {
+  feature1 = false;
+  feature2 = false;
+  feature3 = false;
+  feature4 = false;
+  feature5 = false;
+  selectImagePath: FileRef | null = null;
+  downloadImagePath: FileRef | null = null;
+  downloadPath: string | null = null;
+  resultLabel: string | null = null;
+  userId: string | null = null;
+  transId: string | null = null;
+  filteredImage: FileRef | null = null;
+  filteredImagePath: string | null = null;
+  editedImage: FileRef | null = null;
+  editedImagePath: string | null = null;
+
+  setSelectImagePath(picked: { readonly path: string }): void {
+    this.selectImagePath = fileRef(picked.path);
+    this.notifyListeners();
+  }
+
+  disposeImagePath(): void {
+    this.selectImagePath = null;
+    this.notifyListeners();
+  }
+
+  private selectFeature(flag: 1 | 2 | 3 | 4 | 5): void {
+    this.feature1 = flag === 1;
+    this.feature2 = flag === 2;
+    this.feature3 = flag === 3;
+    this.feature4 = flag === 4;
+    this.feature5 = flag === 5;
+    this.notifyListeners();
+  }
+
+  getFeature1(): void {
+    this.selectFeature(1);
+  }
+  getFeature2(): void {
+    this.selectFeature(2);
+  }
+  getFeature3(): void {
+    this.selectFeature(3);
+  }
+  getFeature4(): void {
+    this.selectFeature(4);
+  }
+  getFeature5(): void {
+    this.selectFeature(5);
+  }
+
+  disposeAllFeatures(): void {
+    this.feature1 = this.feature2 = this.feature3 = this.feature4 = this.feature5 = false;
+    this.notifyListeners();
+  }
+
+  setUserIdVariable(uid: string): void {
+    this.userId = uid;
+    this.notifyListeners();
+  }
+
+  setTransIdVariable(transId: string): void {
+    this.transId = transId;
+    this.notifyListeners();
+  }
+
+  /** Changes nothing; it only makes every subscribed screen redraw. */
+  setImageUploadedVariable(): void {
+    this.notifyListeners();
+  }
+
+  setDownloadImagePath(file: FileRef): void {
+    this.downloadImagePath = file;
+    this.selectImagePath = null;
+    this.notifyListeners();
+  }
+
+  getDownloadImagePath(path: string, label: string): void {
+    this.downloadPath = path;
+    this.resultLabel = label;
+    this.notifyListeners();
+  }
+
+  disposeDownloadImage(): void {
+    this.downloadImagePath = null;
+    this.notifyListeners();
+  }
+
+  getfilteredImageDownload(file: FileRef, path: string): void {
+    this.filteredImage = file;
+    this.filteredImagePath = path;
+    this.notifyListeners();
+  }
+
+  /** The one operation that does not notify: its callers have just notified through the others. */
+  disposefilteredImages(): void {
+    this.filteredImage = null;
+    this.filteredImagePath = null;
+  }
+
+  getEditedImageDownload(file: FileRef, path: string): void {
+    this.editedImage = file;
+    this.editedImagePath = path;
+    this.notifyListeners();
+  }
+}
