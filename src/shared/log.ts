@@ -5,7 +5,11 @@
 export type LogSink = (line: string) => void;
 
 const secrets = new Set<string>();
-let sinks: LogSink[] = [(line) => { console.debug(line); }];
+let sinks: LogSink[] = [
+  (line) => {
+    console.debug(line);
+  },
+];
 
 export function registerSecret(secret: string | null | undefined): void {
   if (secret && secret.length >= 4) secrets.add(secret);
