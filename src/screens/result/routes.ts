@@ -1,0 +1,3 @@
+import type { RouteTable } from '../../app/screenProps.ts';
+
+export const resultRoutes: RouteTable = {};
