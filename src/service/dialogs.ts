@@ -1,0 +1,95 @@
+import type { Navigation, Route, RouteSpec } from '../shared/navigation.ts';
+import type { AppContext } from './context.ts';
+
+/** Route names the service client opens; the screens layer maps them to components. */
+export const LOADING_DIALOG = 'loadingDialog';
+export const DASHBOARD_SCREEN = 'DashBoardScreen';
+export const RESULT_SCREEN = 'ResultScreen';
+
+/** Created once per calling screen and attached to every loading dialog it causes. */
+export class DialogKey {
+  private static next = 1;
+  readonly id = DialogKey.next++;
+}
+
+export interface LoadingDialogArgs {
+  readonly dialogKey: DialogKey;
+  readonly text: 'Please Wait....';
+  /** Tapping outside the dialog does nothing. */
+  readonly barrierDismissible: false;
+}
+
+export interface DashboardArgs {
+  /** 0 is the home tab. */
+  readonly initialTab: 0;
+}
+
+/** A loading dialog that is up, with the route that lay beneath it when it opened. */
+export interface OpenDialog {
+  readonly route: Route<LoadingDialogArgs>;
+  readonly beneath: Route | undefined;
+}
+
+function open(context: AppContext, dialogKey: DialogKey): OpenDialog {
+  const beneath = context.navigator.top;
+  const route = context.navigator.push<LoadingDialogArgs>({
+    name: LOADING_DIALOG,
+    kind: 'dialog',
+    args: { dialogKey, text: 'Please Wait....', barrierDismissible: false },
+    back: 'close',
+  });
+  return { route, beneath };
+}
+
+export const Dialogs = {
+  /**
+   * Shows the modal "Please Wait...." dialog on top of the caller's stack; back closes it.
+   * Completes when the dialog leaves the stack.
+   */
+  showLoadingDialog(context: AppContext, dialogKey: DialogKey): Promise<void> {
+    return open(context, dialogKey).route.closed;
+  },
+};
+
+/** The same, for the service client's own steps that must later close or replace the dialog. */
+export function openLoadingDialog(context: AppContext, dialogKey: DialogKey): OpenDialog {
+  return open(context, dialogKey);
+}
+
+function isOnStack(navigator: Navigation, route: Route | undefined): boolean {
+  return route !== undefined && navigator.routes.some((r) => r.id === route.id);
+}
+
+/**
+ * Closes the loading dialog. When the user has already closed it with back, nothing else is
+ * closed; when something lies above it, only the dialog itself goes.
+ */
+export function closeLoadingDialog(context: AppContext, dialog: OpenDialog): void {
+  const { navigator } = context;
+  if (navigator.top?.id === dialog.route.id) navigator.pop();
+  else navigator.remove(dialog.route);
+}
+
+/**
+ * Puts a screen in place of the loading dialog. When the user has already closed the dialog with
+ * back and is still on the calling screen, the new screen opens on top of it (the stack ends up
+ * the same); when the user has gone elsewhere, no screen is closed or opened.
+ */
+export function replaceLoadingDialog<Args>(
+  context: AppContext,
+  dialog: OpenDialog,
+  spec: RouteSpec<Args>,
+): void {
+  const { navigator } = context;
+  if (navigator.top?.id === dialog.route.id) {
+    navigator.replace(spec);
+    return;
+  }
+  if (isOnStack(navigator, dialog.route)) {
+    navigator.remove(dialog.route);
+  }
+  const top = navigator.top;
+  if (top !== undefined && dialog.beneath !== undefined && top.id === dialog.beneath.id) {
+    navigator.push(spec);
+  }
+}

@@ -1,0 +1,154 @@
+/**
+ * The thirteen transform jobs: each one's configuration as the image service receives it, which
+ * service token it sends, and how long its maintenance toast shows. Key order matters: the
+ * configuration is sent as compact JSON in exactly this order.
+ */
+export type TokenKind = 'configured' | 'fetched';
+
+export type JobName =
+  | 'CartoonizerImage'
+  | 'PortraitImage'
+  | 'SketchImage'
+  | 'RestoreImage'
+  | 'ColorizerImage'
+  | 'RetoucherImage'
+  | 'EnlargeImage'
+  | 'DenoiserImage'
+  | 'SharpnerImage'
+  | 'ArtifectRemoverImage'
+  | 'DehazeImage'
+  | 'RemoveBackgroundImageForHuman'
+  | 'RemoveBackgroundImageForObject';
+
+export interface JobRow {
+  readonly config: unknown;
+  readonly token: TokenKind;
+  readonly toastSeconds: number;
+}
+
+const step = (job: string, module: string, params: Record<string, unknown>) => ({
+  job,
+  config: { module, module_params: params },
+});
+
+export const jobCatalogue: Readonly<Record<JobName, JobRow>> = {
+  CartoonizerImage: {
+    config: step('cartoonize', 'cartoonize', { model_name: 'CartoonizeStable' }),
+    token: 'fetched',
+    toastSeconds: 20,
+  },
+  PortraitImage: {
+    config: step('animegan', 'animegan2', { model_name: 'Animegan2Stable', single_face: true }),
+    token: 'configured',
+    toastSeconds: 20,
+  },
+  SketchImage: {
+    config: step('sketch', 'sketch', {
+      model_name: 'SketchStable',
+      single_face: true,
+      composite: true,
+      sigma: 0,
+      alpha: 0,
+    }),
+    token: 'configured',
+    toastSeconds: 20,
+  },
+  RestoreImage: {
+    config: step('repair', 'repair', {
+      model_name: 'RepairStable',
+      with_scratch: true,
+      inpainting: true,
+    }),
+    token: 'fetched',
+    toastSeconds: 30,
+  },
+  ColorizerImage: {
+    config: step('colorize', 'deoldify', { model_name: 'ColorizeStable_pth', render_factor: 30 }),
+    token: 'configured',
+    toastSeconds: 30,
+  },
+  RetoucherImage: {
+    config: step('perfect', 'perfect', { model_name: 'perfect_2k' }),
+    token: 'configured',
+    toastSeconds: 30,
+  },
+  EnlargeImage: {
+    config: step('enlarge', 'enlarge', {
+      model_name: 'EnlargeStable',
+      auto_params: true,
+      suppress_noise: 26,
+      remove_blur: 26,
+      scale: '4x',
+    }),
+    token: 'fetched',
+    toastSeconds: 20,
+  },
+  DenoiserImage: {
+    config: step('denoise', 'denoise', {
+      model_name: 'DenoiseStable',
+      auto_params: true,
+      remove_noise: 75,
+      sharpen: 75,
+    }),
+    token: 'fetched',
+    toastSeconds: 20,
+  },
+  SharpnerImage: {
+    config: step('sharpen', 'sharpen', {
+      model_name: 'SharpenStable',
+      auto_params: true,
+      sharpness: 75,
+      suppress_noise: 75,
+    }),
+    token: 'fetched',
+    toastSeconds: 6,
+  },
+  ArtifectRemoverImage: {
+    config: step('jpeg_artifact', 'hinet_jpeg', { model_name: 'HinetStable', deblur: true }),
+    token: 'fetched',
+    toastSeconds: 20,
+  },
+  DehazeImage: {
+    config: {
+      job: 'se-dehazing',
+      config: [
+        {
+          name: 'dehazing',
+          config: {
+            module: 'dehazing',
+            module_params: { model_name: 'DehazingStable', contrast: 1, brightness: 20 },
+          },
+        },
+        {
+          name: 'jpeg_artifact',
+          config: {
+            module: 'hinet_jpeg',
+            module_params: { model_name: 'HinetStable', deblur: true },
+          },
+        },
+      ],
+    },
+    token: 'fetched',
+    toastSeconds: 20,
+  },
+  RemoveBackgroundImageForHuman: {
+    config: step('matting', 'portrait_matting', {
+      model_name: 'PortraitMattingStable',
+      no_face_blur: false,
+    }),
+    token: 'fetched',
+    toastSeconds: 30,
+  },
+  RemoveBackgroundImageForObject: {
+    config: step('matting', 'matting', { model_name: 'MattingStable', rescale: 532 }),
+    token: 'configured',
+    toastSeconds: 30,
+  },
+};
+
+export const jobNames = Object.keys(jobCatalogue) as JobName[];
+
+/** The "jconfig" text: compact JSON, keys in catalogue order. */
+export function jobConfigText(job: JobName): string {
+  return JSON.stringify(jobCatalogue[job].config);
+}
