@@ -1,0 +1,95 @@
+import { useEffect, useState } from 'react';
+import type { AppShell } from '../platform/appShell.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { SignIn } from '../platform/signIn.ts';
+import type { AppContext } from '../service/context.ts';
+import { AuthProvider } from '../state/authProvider.ts';
+import { ProviderScreen } from '../state/providerScreen.ts';
+import { AuthProviderReact } from './authContext.ts';
+import { designFactors, frameVariables, unitFactors, type DesignFactors } from './designFrame.ts';
+import { MessagesView } from './MessagesView.tsx';
+import { SnackBarQueue, ToastCenter } from './messages.ts';
+import { Navigator } from './navigator.ts';
+import { NavigatorView } from './NavigatorView.tsx';
+import { AppContextReact, type RouteTable } from './screenProps.ts';
+import './myApp.css';
+
+export interface MyAppProps {
+  readonly platform: Platform;
+  readonly shell: AppShell;
+  readonly signIn: SignIn;
+  /** Every route by name; main.tsx hands it down so app/ never imports a screen. */
+  readonly routes: RouteTable;
+  /** The first route; the splash screen in the app. */
+  readonly home?: string;
+}
+
+interface Root {
+  readonly context: AppContext;
+  readonly navigator: Navigator;
+  readonly auth: AuthProvider;
+  readonly toasts: ToastCenter;
+  readonly snackBars: SnackBarQueue;
+}
+
+function windowFactors(): DesignFactors {
+  if (typeof window === 'undefined' || !window.innerWidth) return unitFactors;
+  return designFactors(window.innerWidth, window.innerHeight);
+}
+
+function useDesignFactors(): DesignFactors {
+  const [factors, setFactors] = useState(windowFactors);
+  useEffect(() => {
+    const onResize = (): void => {
+      setFactors(windowFactors());
+    };
+    window.addEventListener('resize', onResize);
+    return () => {
+      window.removeEventListener('resize', onResize);
+    };
+  }, []);
+  return factors;
+}
+
+/**
+ * The root: the design frame around everything, the two app-wide notifiers (created once, on
+ * first render), the navigation stack with the splash screen as home, and the toasts above it.
+ */
+export function MyApp({ platform, shell, signIn, routes, home = 'SplashScreen' }: MyAppProps) {
+  const factors = useDesignFactors();
+  const [root] = useState<Root>(() => {
+    const navigator = new Navigator();
+    const toasts = new ToastCenter();
+    const snackBars = new SnackBarQueue();
+    navigator.push({ name: home });
+    return {
+      navigator,
+      toasts,
+      snackBars,
+      auth: new AuthProvider(signIn),
+      context: {
+        navigator,
+        provider: new ProviderScreen(),
+        platform,
+        toast: toasts,
+        snackBars,
+      },
+    };
+  });
+
+  return (
+    <div className="lumiq-frame" lang="en-US" style={frameVariables(factors)}>
+      <AppContextReact.Provider value={root.context}>
+        <AuthProviderReact.Provider value={root.auth}>
+          <NavigatorView
+            navigator={root.navigator}
+            routes={routes}
+            shell={shell}
+            crash={platform.crash}
+          />
+          <MessagesView toasts={root.toasts} snackBars={root.snackBars} />
+        </AuthProviderReact.Provider>
+      </AppContextReact.Provider>
+    </div>
+  );
+}

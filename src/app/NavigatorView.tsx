@@ -1,0 +1,63 @@
+import { useEffect } from 'react';
+import type { CrashReporter } from '../platform/crashReporter.ts';
+import type { AppShell } from '../platform/appShell.ts';
+import type { Navigator } from './navigator.ts';
+import type { RouteTable } from './screenProps.ts';
+import { ErrorBoundary } from './ErrorBoundary.tsx';
+import { useNotifier } from './useNotifier.ts';
+import './navigatorView.css';
+
+/**
+ * Draws every route of the stack, bottom first; all stay mounted, so a screen keeps its state
+ * under the routes above it. Only the top-most screen and the dialogs above it take input; screens
+ * covered by another screen are hidden as well. Back requests from the shell go to the navigator.
+ */
+export function NavigatorView({
+  navigator,
+  routes,
+  shell,
+  crash,
+}: {
+  navigator: Navigator;
+  routes: RouteTable;
+  shell: AppShell;
+  crash: CrashReporter;
+}) {
+  useNotifier(navigator);
+
+  useEffect(
+    () =>
+      shell.onBack(() => {
+        navigator.back();
+      }),
+    [navigator, shell],
+  );
+
+  const stack = navigator.routes;
+  let topScreen = stack.length - 1;
+  while (topScreen > 0 && stack[topScreen]?.kind === 'dialog') topScreen--;
+
+  return (
+    <div className="lumiq-stack">
+      {stack.map((route, index) => {
+        const Screen = routes[route.name];
+        const isTop = index === stack.length - 1;
+        const takesInput = index >= topScreen;
+        return (
+          <div
+            key={route.id}
+            className={route.kind === 'dialog' ? 'lumiq-route lumiq-dialog' : 'lumiq-route'}
+            data-route={route.name}
+            data-top={isTop ? 'true' : 'false'}
+            inert={!takesInput}
+            style={{ zIndex: index + 1, visibility: takesInput ? 'visible' : 'hidden' }}
+          >
+            <ErrorBoundary crash={crash} where={route.name}>
+              {Screen ? <Screen route={route} isTop={isTop} /> : null}
+            </ErrorBoundary>
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+/**
+ * The design frame: screens are drawn in units of a 360 x 800 frame and scaled to the device.
+ * Widths scale by screen width / 360, heights by max(screen height, 700) / 800 (a split screen
+ * shorter than 700 is treated as 700 tall), text and corner radii by the smaller of the two.
+ * The factors reach the CSS as variables set on the frame's root element, so the helpers below
+ * produce plain CSS lengths that follow a resize without a redraw.
+ */
+export const DESIGN_WIDTH = 360;
+export const DESIGN_HEIGHT = 800;
+export const MIN_SCREEN_HEIGHT = 700;
+
+export interface DesignFactors {
+  readonly width: number;
+  readonly height: number;
+  readonly text: number;
+}
+
+export function designFactors(screenWidth: number, screenHeight: number): DesignFactors {
+  const width = screenWidth / DESIGN_WIDTH;
+  const height = Math.max(screenHeight, MIN_SCREEN_HEIGHT) / DESIGN_HEIGHT;
+  return { width, height, text: Math.min(width, height) };
+}
+
+/** Before the screen size is known, the frame itself is the screen. */
+export const unitFactors: DesignFactors = designFactors(DESIGN_WIDTH, DESIGN_HEIGHT);
+
+export function frameVariables(factors: DesignFactors): Record<string, string> {
+  return {
+    '--lumiq-fw': String(factors.width),
+    '--lumiq-fh': String(factors.height),
+    '--lumiq-ft': String(factors.text),
+  };
+}
+
+/** A width-type length (widths, gaps in a row, horizontal offsets) in design units. */
+export const w = (units: number): string => `calc(${String(units)}px * var(--lumiq-fw, 1))`;
+/** A height-type length (heights, gaps in a column, vertical offsets) in design units. */
+export const h = (units: number): string => `calc(${String(units)}px * var(--lumiq-fh, 1))`;
+/** A text size or corner radius in design units. */
+export const t = (units: number): string => `calc(${String(units)}px * var(--lumiq-ft, 1))`;
+/** A length given in logical pixels: never scaled. */
+export const px = (pixels: number): string => `${String(pixels)}px`;
