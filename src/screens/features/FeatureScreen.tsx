@@ -1,0 +1,195 @@
+import { useEffect, useRef, useState } from 'react';
+import { useConnectivityCheck } from '../../app/connectivityCheck.ts';
+import { h, t, w } from '../../app/designFrame.ts';
+import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
+import { useNotifier } from '../../app/useNotifier.ts';
+import { FileImage } from '../collections/FileImage.tsx';
+import { AddPhotoIcon } from '../collections/icons.tsx';
+import { ScreenHeader, Divider } from '../result/ScreenHeader.tsx';
+import {
+  addImage,
+  createDialogKey,
+  flagIsSet,
+  generateImage,
+  leaveFeatureScreen,
+  pressJobButton,
+} from './featureActions.ts';
+import type { FeatureScreenConfig } from './catalogue.ts';
+import { PINK } from '../result/colors.ts';
+
+const PLAIN_BUTTON = '#F0F1F9';
+const PLAIN_TEXT = '#898D9E';
+
+/** One AI feature: pick a photo (uploaded at once), choose a job (run at once), fetch the result. */
+export function FeatureScreen({
+  config,
+  route,
+  isTop,
+}: ScreenProps & { readonly config: FeatureScreenConfig }) {
+  const context = useAppContext();
+  const provider = useNotifier(context.provider);
+  const { isConnected, recheck } = useConnectivityCheck(context.platform.connectivity);
+  const [dialogKey] = useState(createDialogKey);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    context.navigator.setBackHandler(route, () => {
+      leaveFeatureScreen(context, route);
+    });
+    return () => {
+      open.current = false;
+    };
+  }, [context, route]);
+
+  const picked = provider.selectImagePath;
+  const onAddImage = () => {
+    if (!isTop) return;
+    void addImage(context, dialogKey, () => open.current);
+  };
+
+  return (
+    <div
+      data-testid={config.route}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        background: '#fff',
+        fontFamily: 'system-ui, sans-serif',
+      }}
+    >
+      <ScreenHeader title={config.title} />
+      <div style={{ padding: `0 ${w(10)}` }}>
+        <div
+          data-testid="image-panel"
+          style={{
+            position: 'relative',
+            height: h(458),
+            borderRadius: t(44),
+            overflow: 'hidden',
+            background: picked ? '#fff' : PINK,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {picked ? (
+            <FileImage path={picked.path} fit="cover" alt="Picked photo" />
+          ) : isConnected ? (
+            <>
+              <button
+                type="button"
+                aria-label="Add photo"
+                onClick={onAddImage}
+                style={{ ...bare, color: '#fff', width: w(72), height: h(72) }}
+              >
+                <AddPhotoIcon size="100%" />
+              </button>
+              <button
+                type="button"
+                onClick={onAddImage}
+                style={{ ...bare, color: '#fff', fontSize: t(22), fontWeight: 700 }}
+              >
+                Add Image
+              </button>
+            </>
+          ) : (
+            <>
+              <p style={{ margin: 0, color: '#2196f3', fontSize: t(20) }}>
+                Please connect internet
+              </p>
+              <div style={{ height: h(30) }} />
+              <button
+                type="button"
+                onClick={recheck}
+                style={{
+                  border: 'none',
+                  background: '#2196f3',
+                  color: '#fff',
+                  fontWeight: 700,
+                  width: w(140),
+                  height: h(50),
+                  borderRadius: t(14),
+                  fontSize: t(20),
+                }}
+              >
+                Try Again
+              </button>
+            </>
+          )}
+        </div>
+      </div>
+      <Divider />
+      <div
+        role="group"
+        aria-label="Jobs"
+        style={{
+          display: 'flex',
+          gap: w(10),
+          overflowX: 'auto',
+          padding: `${h(4)} ${w(10)}`,
+          scrollbarWidth: 'none',
+        }}
+      >
+        {config.jobs.map((job) => {
+          const selected = flagIsSet(provider, job.flag);
+          return (
+            <button
+              key={job.flag}
+              type="button"
+              aria-pressed={selected}
+              onClick={() => {
+                pressJobButton(context, dialogKey, job);
+              }}
+              style={{
+                flex: 'none',
+                border: 'none',
+                width: w(config.buttonWidth),
+                height: h(35),
+                borderRadius: t(14),
+                background: selected ? PINK : PLAIN_BUTTON,
+                color: selected ? '#fff' : PLAIN_TEXT,
+                fontSize: t(12),
+                fontWeight: 600,
+                whiteSpace: 'pre',
+                padding: 0,
+              }}
+            >
+              {job.label}
+            </button>
+          );
+        })}
+      </div>
+      <Divider />
+      <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(6)} 0 ${h(16)}` }}>
+        <button
+          type="button"
+          onClick={() => {
+            generateImage(context, dialogKey, config.resultLabel);
+          }}
+          style={{
+            border: 'none',
+            width: w(180),
+            height: h(60),
+            borderRadius: t(14),
+            background: PINK,
+            color: '#fff',
+            fontSize: t(18),
+            fontWeight: 700,
+          }}
+        >
+          Generate Image
+        </button>
+      </div>
+    </div>
+  );
+}
+
+const bare = {
+  border: 'none',
+  background: 'none',
+  padding: 0,
+  cursor: 'pointer',
+} as const;

@@ -1,0 +1,82 @@
+import { CartoonStylesFunctions } from '../../service/CartoonStylesFunctions.ts';
+import { EnhanceImageActualFunctions } from '../../service/EnhanceImageActualFunctions.ts';
+import { RestoreOldImagesFunctions } from '../../service/RestoreOldImagesFunctions.ts';
+import { removeBackgroundFunctions } from '../../service/removeBackgroundFunctions.ts';
+import type { JobFunction } from '../../service/transform.ts';
+
+export type JobFlag = 1 | 2 | 3 | 4 | 5;
+
+export interface JobButton {
+  /** Shown exactly, trailing blanks included. */
+  readonly label: string;
+  readonly flag: JobFlag;
+  readonly run: JobFunction;
+}
+
+export interface FeatureScreenConfig {
+  /** The route name the home tab opens it by. */
+  readonly route: string;
+  readonly title: string;
+  /** Left to right. */
+  readonly jobs: readonly JobButton[];
+  /** Width of each job button in design units. */
+  readonly buttonWidth: number;
+  /** Names the collection the result belongs to; the result screen matches it exactly. */
+  readonly resultLabel: string;
+}
+
+export const featureScreens: readonly FeatureScreenConfig[] = [
+  {
+    route: 'RemoveBackgroundScreen',
+    title: 'BG Remove',
+    buttonWidth: 120,
+    resultLabel: 'Remove Background',
+    jobs: [
+      {
+        label: 'BG Remove Human',
+        flag: 1,
+        run: removeBackgroundFunctions.RemoveBackgroundImageForHuman,
+      },
+      {
+        label: 'BG Remove Object',
+        flag: 2,
+        run: removeBackgroundFunctions.RemoveBackgroundImageForObject,
+      },
+    ],
+  },
+  {
+    route: 'CartoonStyleImageScreen',
+    title: 'Cartoonize Image',
+    buttonWidth: 80,
+    resultLabel: 'Cartoon Images',
+    jobs: [
+      { label: 'AI Cartoonizer', flag: 1, run: CartoonStylesFunctions.CartoonizerImage },
+      { label: 'AI Portrait', flag: 2, run: CartoonStylesFunctions.PortraitImage },
+      { label: 'AI Sketch ', flag: 3, run: CartoonStylesFunctions.SketchImage },
+    ],
+  },
+  {
+    route: 'EnhanceImageScreen',
+    title: 'Enhance Image',
+    buttonWidth: 80,
+    resultLabel: 'Enhance Images',
+    jobs: [
+      { label: 'AI Enlarger', flag: 1, run: EnhanceImageActualFunctions.EnlargeImage },
+      { label: 'AI Denoiser', flag: 2, run: EnhanceImageActualFunctions.DenoiserImage },
+      { label: 'AI Sharpener', flag: 3, run: EnhanceImageActualFunctions.SharpnerImage },
+      { label: 'AI Artifacts', flag: 4, run: EnhanceImageActualFunctions.ArtifectRemoverImage },
+      { label: 'AI Dehaze', flag: 5, run: EnhanceImageActualFunctions.DehazeImage },
+    ],
+  },
+  {
+    route: 'RestoreOldPhotoSCreen',
+    title: 'Restore Image',
+    buttonWidth: 80,
+    resultLabel: 'Restore Image',
+    jobs: [
+      { label: 'AI Restore', flag: 1, run: RestoreOldImagesFunctions.RestoreImage },
+      { label: 'AI Colorize', flag: 2, run: RestoreOldImagesFunctions.ColorizerImage },
+      { label: 'AI Retoucher ', flag: 3, run: RestoreOldImagesFunctions.RetoucherImage },
+    ],
+  },
+];

@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import { h, t, w } from '../../app/designFrame.ts';
+import { DARK_BLUE, DIVIDER_GREY } from './colors.ts';
+
+export const LOGO_SRC = `${import.meta.env.BASE_URL}assets/Dashboard/logo.png`;
+
+/** The app logo and a title, with an optional control at the right end. */
+export function ScreenHeader({ title, end }: { readonly title: string; readonly end?: ReactNode }) {
+  return (
+    <header
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: w(8),
+        padding: `${h(10)} ${w(12)}`,
+        minHeight: h(60),
+        boxSizing: 'border-box',
+      }}
+    >
+      <img src={LOGO_SRC} alt="" style={{ width: w(40), height: h(40), objectFit: 'contain' }} />
+      <h1
+        style={{
+          flex: 1,
+          margin: 0,
+          fontSize: t(22),
+          fontWeight: 700,
+          color: DARK_BLUE,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {title}
+      </h1>
+      {end}
+    </header>
+  );
+}
+
+export function Divider() {
+  return (
+    <hr style={{ border: 'none', borderTop: `1px solid ${DIVIDER_GREY}`, margin: `${h(8)} 0` }} />
+  );
+}
