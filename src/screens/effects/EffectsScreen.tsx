@@ -1,0 +1,95 @@
+import { useEffect, useRef } from 'react';
+import { h, t, w } from '../../app/designFrame.ts';
+import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
+import { useNotifier } from '../../app/useNotifier.ts';
+import { debugLog } from '../../shared/log.ts';
+import { useEffectsDeps } from './effectsDeps.ts';
+import { cleanFileName } from './filteredFile.ts';
+import { AddPhotoIcon } from './icons.tsx';
+import type { PhotoFilterSelectorArgs } from './PhotoFilterSelector.tsx';
+import { LOGO } from './PhotoFilterSelector.tsx';
+import { useFileUrl } from './useFileUrl.ts';
+import './effects.css';
+
+function ImagePanel({ onAdd }: { onAdd: () => void }) {
+  const { provider, platform } = useAppContext();
+  const picked = useNotifier(provider).selectImagePath;
+  const url = useFileUrl(platform.fs, picked?.path);
+  const panel = { width: '100%', height: h(458), borderRadius: t(44), overflow: 'hidden' };
+  if (picked) {
+    return (
+      <div style={panel} data-testid="effects-panel">
+        {url ? <img className="fx-cover" style={{ borderRadius: t(14) }} src={url} alt="" /> : null}
+      </div>
+    );
+  }
+  return (
+    <div className="fx-panel-empty" style={panel} data-testid="effects-panel">
+      <button type="button" className="fx-add" style={{ fontSize: t(16) }} onClick={onAdd}>
+        <AddPhotoIcon size={t(48)} />
+        <span>Add Image</span>
+      </button>
+    </div>
+  );
+}
+
+/** The effects tool's first screen: pick a photo, then choose a filter for it. */
+export default function EffectsScreen({ route }: ScreenProps) {
+  const { navigator, provider, platform } = useAppContext();
+  const { engine } = useEffectsDeps();
+  const picking = useRef(false);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    navigator.setBackHandler(route, () => {
+      provider.disposeAllFeatures();
+      provider.disposeImagePath();
+      navigator.remove(route);
+    });
+    return () => {
+      open.current = false;
+    };
+  }, [navigator, provider, route]);
+
+  const getImage = async () => {
+    // A second tap while the picker or the decoder is busy would open a second selector.
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      const picked = await platform.picker.pickImage();
+      if (!picked) return;
+      const filename = cleanFileName(picked.name || (picked.path.split('/').pop() ?? ''));
+      const bytes = await platform.fs.readFile(picked.path);
+      const image = await engine.decode(bytes);
+      if (!open.current || navigator.top?.id !== route.id) return;
+      navigator.push<PhotoFilterSelectorArgs>({
+        name: 'PhotoFilterSelector',
+        args: { image, filename },
+      });
+    } catch (error) {
+      // An unreadable or undecodable file: nothing opens and no message is shown.
+      debugLog('effects: picked file not usable', error);
+    } finally {
+      picking.current = false;
+    }
+  };
+
+  return (
+    <div className="fx-screen" data-screen="EffectsScreen">
+      <div style={{ display: 'flex', flexDirection: 'column', gap: h(20), paddingTop: h(16) }}>
+        <header className="fx-header" style={{ padding: `0 ${w(16)}` }}>
+          <img className="fx-logo" src={LOGO} alt="" />
+          <h1 className="fx-title" style={{ fontSize: t(22) }}>
+            Add Effects
+          </h1>
+        </header>
+        <ImagePanel
+          onAdd={() => {
+            void getImage();
+          }}
+        />
+      </div>
+    </div>
+  );
+}

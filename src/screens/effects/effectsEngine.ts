@@ -1,0 +1,40 @@
+/**
+ * What the effects screens need from the filter engine and the effects collection, as one object
+ * the screens receive through React context: the app uses the real modules, tests pass fakes.
+ */
+
+/** A decoded photo: RGBA bytes, row by row from the top-left corner. */
+export interface EffectsImage {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array | Uint8ClampedArray;
+}
+
+export interface RenderRequest {
+  /** Display name of a preset ("No Filter", "X-Pro II", ...). */
+  readonly filterName: string;
+  readonly image: EffectsImage;
+  /** Chooses the encoder by its extension. */
+  readonly filename: string;
+  readonly signal?: AbortSignal;
+}
+
+export interface EffectsEngine {
+  /** Display names of the presets, in the order the thumbnails show them. */
+  readonly filterNames: readonly string[];
+  /** Decodes by content with the stored orientation applied, resized to 600 wide. */
+  decode(bytes: Uint8Array): Promise<EffectsImage>;
+  /** Filters and encodes off the UI thread; rejects with the failure's text. */
+  render(request: RenderRequest): Promise<Uint8Array>;
+}
+
+/** Stores one saved effects result in the "effect_images" box; the caller does not wait. */
+export type SaveEffectRecord = (record: {
+  readonly id: number;
+  readonly imagePath: string;
+}) => void;
+
+export interface EffectsDeps {
+  readonly engine: EffectsEngine;
+  readonly saveRecord: SaveEffectRecord;
+}

@@ -1,0 +1,36 @@
+import { useEffect, useState } from 'react';
+import type { FileSystem } from '../../platform/fs.ts';
+import { debugLog } from '../../shared/log.ts';
+import { mimeTypeOf } from './filteredFile.ts';
+
+/**
+ * An object URL for the picture at `path`, made from the file's bytes and revoked when the caller
+ * goes away or the path changes; null while loading or when the file cannot be read.
+ */
+export function useFileUrl(fs: FileSystem, path: string | null | undefined): string | null {
+  const [loaded, setLoaded] = useState<{ readonly path: string; readonly url: string } | null>(
+    null,
+  );
+  useEffect(() => {
+    if (!path) return;
+    let alive = true;
+    let made: string | null = null;
+    fs.readFile(path).then(
+      (bytes) => {
+        if (!alive) return;
+        made = URL.createObjectURL(
+          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }),
+        );
+        setLoaded({ path, url: made });
+      },
+      (error: unknown) => {
+        debugLog('could not read picture', path, error);
+      },
+    );
+    return () => {
+      alive = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [fs, path]);
+  return loaded && loaded.path === path ? loaded.url : null;
+}
