@@ -1,0 +1,237 @@
+import { describe, expect, it } from 'vitest';
+import { applyReference, ColorFilter, NoFilter } from './filters.ts';
+import { clampPixel, round, type RGBA } from './pixel.ts';
+import { presetByName, presetFiltersList } from './presets.ts';
+import {
+  AddictiveColorSubFilter,
+  BrightnessSubFilter,
+  ColorSubFilter,
+  ContrastSubFilter,
+  GrayScaleSubFilter,
+  RGBOverlaySubFilter,
+  RGBScaleSubFilter,
+  SaturationSubFilter,
+  SepiaSubFilter,
+  brightness,
+  colorOverlay,
+  contrast,
+  grayscale,
+  saturation,
+  sepia,
+} from './subFilters.ts';
+
+const px = (red: number, green: number, blue: number, alpha = 255): RGBA => ({
+  red,
+  green,
+  blue,
+  alpha,
+});
+
+/** A small deterministic generator (mulberry32), so failures reproduce. */
+function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Every grey and every single-channel ramp, all corners of the cube, then seeded pixels. */
+function testPixels(random: number): Uint8Array {
+  const out: number[] = [];
+  for (let v = 0; v < 256; v++) {
+    out.push(v, v, v, 255, v, 0, 0, 255, 0, v, 0, 128, 0, 0, v, 0, v, 255 - v, v >> 1, v);
+  }
+  for (let c = 0; c < 8; c++) out.push(c & 1 ? 255 : 0, c & 2 ? 255 : 0, c & 4 ? 255 : 0, 255);
+  const next = seeded(1977);
+  for (let i = 0; i < random; i++) {
+    for (let k = 0; k < 4; k++) out.push(Math.floor(next() * 256));
+  }
+  return Uint8Array.from(out);
+}
+
+/** The byte index and values of the first difference, or null; cheaper than a deep equality. */
+function firstDifference(a: Uint8Array, b: Uint8Array): string | null {
+  if (a.length !== b.length) return `lengths ${a.length} and ${b.length}`;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] !== b[i]) return `byte ${i}: ${a[i]} and ${b[i]}`;
+  }
+  return null;
+}
+
+describe('rounding and clamping', () => {
+  it.each([
+    [2.5, 3],
+    [-2.5, -3],
+    [0.5, 1],
+    [-0.5, -1],
+    [0.49999999999999994, 0],
+    [1.4999999999999998, 1],
+    [254.5, 255],
+    [-0.2, -0],
+  ])('round(%d) is %d', (x, expected) => {
+    expect(round(x)).toBe(expected);
+  });
+
+  it.each([
+    [-1, 0],
+    [0, 0],
+    [128, 128],
+    [255, 255],
+    [256, 255],
+  ])('clampPixel(%d) is %d', (x, expected) => {
+    expect(clampPixel(x)).toBe(expected);
+  });
+});
+
+describe('the formulas', () => {
+  it.each([
+    ['brightness 0.1', brightness(px(100, 150, 240), 0.1), px(126, 176, 255)],
+    ['brightness 3 acts as 1', brightness(px(0, 100, 255), 3), px(255, 255, 255)],
+    ['brightness -3 acts as -1', brightness(px(0, 100, 255), -3), px(0, 0, 0)],
+    ['contrast 0', contrast(px(200, 50, 128), 0), px(200, 50, 128)],
+    ['contrast 0.1', contrast(px(200, 50, 0), 0.1), px(216, 33, 0)],
+    ['saturation -1 is grey', saturation(px(200, 100, 50), -1), px(124, 124, 124)],
+    ['saturation -2 acts as -1', saturation(px(200, 100, 50), -2), px(124, 124, 124)],
+    ['sepia 0', sepia(px(200, 100, 50), 0), px(200, 100, 50)],
+    ['grayscale keeps alpha', grayscale(px(255, 0, 0, 128)), px(54, 54, 54, 128)],
+    ['overlay 0.2', colorOverlay(px(0, 0, 200), 255, 255, 0, 0.2), px(51, 51, 160)],
+    ['overlay half rounds away', colorOverlay(px(1, 1, 1), 0, 0, 0, 0.5), px(1, 1, 1)],
+    ['overlay 0 keeps', colorOverlay(px(9, 99, 199), 255, 0, 0, 0), px(9, 99, 199)],
+    ['overlay 1 is the colour', colorOverlay(px(9, 99, 199), 255, 0, 40, 1), px(255, 0, 40)],
+  ])('%s', (_name, actual, expected) => {
+    expect(actual).toEqual(expected);
+  });
+
+  const everyKind: [string, ColorSubFilter][] = [
+    ['Brightness', new BrightnessSubFilter(0.4)],
+    ['Contrast', new ContrastSubFilter(0.5)],
+    ['Saturation', new SaturationSubFilter(2)],
+    ['Sepia', new SepiaSubFilter(1)],
+    ['GrayScale', new GrayScaleSubFilter()],
+    ['AddictiveColor', new AddictiveColorSubFilter(50, 90, -50)],
+    ['RGBScale', new RGBScaleSubFilter(1.5, 1, 0.5)],
+    ['RGBOverlay', new RGBOverlaySubFilter(10, 20, 30, 0.7)],
+  ];
+  it.each(everyKind)('%s never touches alpha', (_name, sub) => {
+    for (const alpha of [0, 1, 128, 255]) {
+      expect(sub.applyFilter(px(200, 100, 50, alpha)).alpha).toBe(alpha);
+    }
+  });
+
+  it('addictiveColor raises red to the limit and leaves green and blue', () => {
+    const sub = new AddictiveColorSubFilter(50, 0, 0);
+    expect(sub.applyFilter(px(230, 17, 99))).toEqual(px(255, 17, 99));
+    // A green offset never reaches green.
+    expect(new AddictiveColorSubFilter(0, 80, 0).applyFilter(px(1, 2, 3))).toEqual(px(1, 2, 3));
+  });
+});
+
+describe('the preset catalogue', () => {
+  it('has the 43 presets in order, first "No Filter", as one shared list', () => {
+    const names = presetFiltersList.map((f) => f.name);
+    expect(names.slice(0, 4)).toEqual(['No Filter', 'X-Pro II', 'Walden', 'Vesper']);
+    expect(names.slice(9, 17)).toEqual([
+      'Maven',
+      'Mayfair',
+      'Lo-Fi',
+      'Hefe',
+      'Helena',
+      'AddictiveBlue',
+      'AddictiveRed',
+      'Aden',
+    ]);
+    expect(names[26]).toBe('1977');
+    expect(names.at(-1)).toBe('Willow');
+    expect(names).toHaveLength(43);
+    expect(new Set(names).size).toBe(43);
+    expect(presetFiltersList[0]).toBeInstanceOf(NoFilter);
+    expect(presetFiltersList.map((f) => f.constructor.name).slice(1, 3)).toEqual([
+      'XProIIFilter',
+      'WaldenFilter',
+    ]);
+    expect(presetFiltersList[26]?.constructor.name).toBe('F1977Filter');
+    expect(presetFiltersList[11]?.constructor.name).toBe('LoFiFilter');
+  });
+
+  it.each([
+    ['No Filter', [200, 100, 50, 255]],
+    ['Inkwell', [118, 118, 118, 255]],
+    ['AddictiveRed', [250, 100, 50, 255]],
+    ['AddictiveBlue', [200, 100, 100, 255]],
+    ['Sutro', [166, 76, 31, 255]],
+    ['X-Pro II', [251, 100, 0, 255]],
+    ['Kelvin', [255, 98, 12, 255]],
+    ['Willow', [143, 141, 147, 255]],
+    ['Lark', [137, 137, 137, 255]],
+  ])('"%s" turns (200, 100, 50, 255) into %j on both paths', (name, expected) => {
+    const filter = presetByName(name);
+    if (!filter) throw new Error(`no preset ${name}`);
+    const fast = Uint8Array.of(200, 100, 50, 255);
+    const reference = fast.slice();
+    filter.apply(fast);
+    applyReference(filter, reference);
+    expect([...fast]).toEqual(expected);
+    expect([...reference]).toEqual(expected);
+  });
+
+  const pixels = testPixels(20_000);
+  it.each(presetFiltersList.map((f) => [f.name, f] as const))(
+    '"%s": the fast path equals the reference bit for bit and keeps alpha',
+    (_name, filter) => {
+      const fast = pixels.slice();
+      const reference = pixels.slice();
+      filter.apply(fast);
+      applyReference(filter, reference);
+      expect(firstDifference(fast, reference)).toBeNull();
+      for (let i = 3; i < pixels.length; i += 4) {
+        if (fast[i] !== pixels[i]) throw new Error(`alpha changed at byte ${i}`);
+      }
+    },
+  );
+});
+
+describe('the fast path of arbitrary chains', () => {
+  /** A sub-filter the fast path does not know, so it must be called per pixel. */
+  class SwapRedBlue extends ColorSubFilter {
+    readonly perChannel = false;
+    applyFilter(p: RGBA): RGBA {
+      return { red: p.blue, green: p.green, blue: p.red, alpha: p.alpha };
+    }
+  }
+
+  const makers: ((r: () => number) => ColorSubFilter)[] = [
+    (r) => new BrightnessSubFilter(r() * 4 - 2),
+    (r) => new ContrastSubFilter(r() * 2 - 1),
+    (r) => new SaturationSubFilter(r() * 4 - 2),
+    (r) => new SepiaSubFilter(r() * 2.5 - 0.5),
+    () => new GrayScaleSubFilter(),
+    (r) => new AddictiveColorSubFilter(Math.round(r() * 300 - 150), 0, Math.round(r() * 300 - 150)),
+    (r) => new RGBScaleSubFilter(r() * 2, 1, r() * 1.5),
+    (r) => new RGBOverlaySubFilter(Math.floor(r() * 256), 7, 250, r() * 1.2 - 0.1),
+    () => new SwapRedBlue(),
+  ];
+
+  it('matches the reference for seeded chains of up to six steps, unknown steps included', () => {
+    const random = seeded(42);
+    const pixels = testPixels(2_000);
+    for (let n = 0; n < 300; n++) {
+      const length = Math.floor(random() * 7);
+      const chain = Array.from({ length }, () => {
+        const make =
+          makers[Math.floor(random() * makers.length)] ?? (() => new GrayScaleSubFilter());
+        return make(random);
+      });
+      const filter = new ColorFilter('random', chain);
+      const fast = pixels.slice();
+      const reference = pixels.slice();
+      filter.apply(fast);
+      applyReference(filter, reference);
+      const steps = chain.map((s) => s.constructor.name).join(' > ');
+      expect(firstDifference(fast, reference), steps).toBeNull();
+    }
+  });
+});

@@ -1,0 +1,50 @@
+import { compile, run, type Pass, type PixelBuffer } from './fastPath.ts';
+import type { ColorSubFilter } from './subFilters.ts';
+
+export type { PixelBuffer };
+
+/** Everything the filter selector offers: a display name and an in-place pass over RGBA bytes. */
+export abstract class Filter {
+  constructor(readonly name: string) {}
+  abstract apply(pixels: PixelBuffer): void;
+}
+
+/** A filter that runs an ordered chain of colour sub-filters over every pixel. */
+export class ColorFilter extends Filter {
+  readonly subFilters: readonly ColorSubFilter[];
+  #passes: Pass[] | undefined;
+
+  constructor(name: string, subFilters: readonly ColorSubFilter[]) {
+    super(name);
+    this.subFilters = Object.freeze([...subFilters]);
+  }
+
+  /** Bit-identical to `applyReference`, using lookup tables where the chain allows. */
+  apply(pixels: PixelBuffer): void {
+    this.#passes ??= compile(this.subFilters);
+    run(this.#passes, pixels);
+  }
+}
+
+/** The straightforward chain, pixel by pixel: the reference that the fast path must match. */
+export function applyReference(filter: ColorFilter, pixels: PixelBuffer): void {
+  for (let i = 0; i + 3 < pixels.length; i += 4) {
+    let p = {
+      red: pixels[i] ?? 0,
+      green: pixels[i + 1] ?? 0,
+      blue: pixels[i + 2] ?? 0,
+      alpha: pixels[i + 3] ?? 0,
+    };
+    for (const sub of filter.subFilters) p = sub.applyFilter(p);
+    pixels[i] = p.red;
+    pixels[i + 1] = p.green;
+    pixels[i + 2] = p.blue;
+    pixels[i + 3] = p.alpha;
+  }
+}
+
+export class NoFilter extends ColorFilter {
+  constructor() {
+    super('No Filter', []);
+  }
+}
