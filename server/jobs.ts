@@ -1,0 +1,330 @@
+/**
+ * Real image work for the thirteen jobs, with sharp. The looks need not match the remote service's
+ * models; each does visibly what its button says. Every job first applies the photo's stored
+ * orientation, so results are upright.
+ */
+import sharp, { type Sharp } from 'sharp';
+import type { JobName } from '../src/service/jobCatalogue.ts';
+
+export interface JobResult {
+  readonly bytes: Buffer;
+  readonly contentType: 'image/jpeg' | 'image/png';
+}
+
+/** Largest input sharp will decode, in pixels (a decompression bomb stops here). */
+export const MAX_INPUT_PIXELS = 50_000_000;
+/** The enlarger works on a copy at most this long on its longer side, so 4x stays bounded. */
+export const ENLARGE_MAX_SIDE = 1536;
+
+interface Rgb {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+const load = (input: Buffer) => sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).rotate();
+
+/** Upright, opaque (transparent areas on white) RGB pixels. */
+async function rgb(input: Buffer | Sharp): Promise<Rgb> {
+  const image = Buffer.isBuffer(input) ? load(input) : input;
+  const { data, info } = await image
+    .flatten({ background: '#ffffff' })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+const fromRgb = (image: Rgb) =>
+  sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } });
+
+const jpeg = async (image: Sharp): Promise<JobResult> => ({
+  bytes: await image.jpeg({ quality: 92 }).toBuffer(),
+  contentType: 'image/jpeg',
+});
+
+/** One pass of sharp; sharp orders operations itself, so chained steps are separate passes. */
+const pass = async (image: Rgb, work: (s: Sharp) => Sharp): Promise<Rgb> =>
+  rgb(work(fromRgb(image)));
+
+const clamp = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
+const luma = (d: Buffer, i: number) =>
+  0.299 * (d[i] ?? 0) + 0.587 * (d[i + 1] ?? 0) + 0.114 * (d[i + 2] ?? 0);
+
+function map(image: Rgb, pixel: (d: Buffer, i: number, out: Buffer) => void): Rgb {
+  const out = Buffer.alloc(image.data.length);
+  for (let i = 0; i < image.data.length; i += 3) pixel(image.data, i, out);
+  return { ...image, data: out };
+}
+
+/** One channel of raw bytes; sharp may hand back three for a grey picture unless told. */
+const greyRaw = (image: Sharp) => image.toColourspace('b-w').extractChannel(0).raw().toBuffer();
+
+/** Edge strength 0..255 from a Laplacian of the grey image. */
+function edges(image: Rgb): Promise<Buffer> {
+  return greyRaw(
+    fromRgb(image)
+      .greyscale()
+      .blur(1)
+      .convolve({ width: 3, height: 3, kernel: [-1, -1, -1, -1, 8, -1, -1, -1, -1] }),
+  );
+}
+
+async function sketch(input: Buffer): Promise<JobResult> {
+  const meta = await load(input).toBuffer({ resolveWithObject: true });
+  const { width, height } = meta.info;
+  const grey = await greyRaw(sharp(meta.data).flatten({ background: '#ffffff' }).greyscale());
+  const inverted = await greyRaw(
+    sharp(grey, { raw: { width, height, channels: 1 } })
+      .negate()
+      .blur(8),
+  );
+  // Colour dodge of the grey picture with its blurred negative: flat areas go white, edges stay as pencil lines.
+  const out = Buffer.alloc(width * height);
+  for (let p = 0; p < width * height; p++) {
+    const base = grey[p] ?? 0;
+    const blend = inverted[p] ?? 0;
+    const dodge = blend >= 255 ? 255 : clamp((base * 255) / (255 - blend));
+    // A gamma above 1 darkens the strokes so they read as pencil, not as a faint wash.
+    out[p] = Math.round(255 * Math.pow(dodge / 255, 2.2));
+  }
+  return jpeg(sharp(out, { raw: { width, height, channels: 1 } }));
+}
+
+async function cartoon(input: Buffer): Promise<JobResult> {
+  const smooth = await pass(await pass(await rgb(input), (s) => s.median(5)), (s) => s.median(5));
+  const edge = await edges(smooth);
+  const step = 256 / 6;
+  const flat = map(smooth, (d, i, out) => {
+    const p = i / 3;
+    const dark = (edge[p] ?? 0) > 28 ? 0.25 : 1;
+    for (let c = 0; c < 3; c++) {
+      const q = Math.floor((d[i + c] ?? 0) / step) * step + step / 2;
+      out[i + c] = clamp(q * dark);
+    }
+  });
+  return jpeg(fromRgb(flat).modulate({ saturation: 1.25 }));
+}
+
+async function animePortrait(input: Buffer): Promise<JobResult> {
+  const soft = await pass(await rgb(input), (s) =>
+    s.median(3).modulate({ saturation: 1.6, brightness: 1.06 }),
+  );
+  const edge = await edges(soft);
+  const step = 256 / 10;
+  const toned = map(soft, (d, i, out) => {
+    const line = (edge[i / 3] ?? 0) > 40 ? 0.6 : 1;
+    // Soft posterise, a touch of pink in the highlights.
+    const warm = [1.04, 0.98, 1.02];
+    for (let c = 0; c < 3; c++) {
+      const v = d[i + c] ?? 0;
+      const q = Math.round(v / step) * step;
+      out[i + c] = clamp((0.6 * q + 0.4 * v) * (warm[c] ?? 1) * line);
+    }
+  });
+  return jpeg(fromRgb(toned).blur(0.6));
+}
+
+async function repairScratches(input: Buffer): Promise<JobResult> {
+  const photo = await rgb(input);
+  const median = await pass(photo, (s) => s.median(7));
+  // Thin scratches and dust differ sharply from their neighbourhood's median; only those pixels are replaced.
+  const repaired = map(photo, (d, i, out) => {
+    const off = Math.abs(luma(d, i) - luma(median.data, i)) > 35;
+    for (let c = 0; c < 3; c++) out[i + c] = (off ? median.data[i + c] : d[i + c]) ?? 0;
+  });
+  return jpeg(fromRgb(repaired).normalise({ lower: 1, upper: 99 }));
+}
+
+/** Luminance -> colour: cool shadows, skin-warm midtones, cream highlights. */
+const palette: readonly (readonly [number, number, number, number])[] = [
+  [0, 20, 22, 35],
+  [70, 70, 72, 95],
+  [140, 160, 125, 100],
+  [200, 215, 185, 160],
+  [255, 250, 245, 230],
+];
+
+function colorOf(l: number, c: number): number {
+  for (let k = 1; k < palette.length; k++) {
+    const hi = palette[k];
+    const lo = palette[k - 1];
+    if (hi && lo && l <= hi[0]) {
+      const t = (l - lo[0]) / (hi[0] - lo[0]);
+      return (lo[c + 1] ?? 0) + t * ((hi[c + 1] ?? 0) - (lo[c + 1] ?? 0));
+    }
+  }
+  return l;
+}
+
+async function colorize(input: Buffer): Promise<JobResult> {
+  const photo = await rgb(input);
+  const coloured = map(photo, (d, i, out) => {
+    const l = luma(d, i);
+    for (let c = 0; c < 3; c++) out[i + c] = clamp(0.85 * colorOf(l, c) + 0.15 * (d[i + c] ?? 0));
+  });
+  return jpeg(fromRgb(coloured).modulate({ saturation: 1.2 }));
+}
+
+async function retouch(input: Buffer): Promise<JobResult> {
+  const photo = await rgb(input);
+  const smooth = await pass(photo, (s) => s.blur(1.5));
+  // Smooth flat areas (skin), keep edges; then lift tones and colour.
+  const edge = await edges(photo);
+  const blended = map(photo, (d, i, out) => {
+    const keep = Math.min(1, (edge[i / 3] ?? 0) / 40);
+    for (let c = 0; c < 3; c++)
+      out[i + c] = clamp(keep * (d[i + c] ?? 0) + (1 - keep) * (smooth.data[i + c] ?? 0));
+  });
+  return jpeg(
+    fromRgb(await pass(blended, (s) => s.normalise({ lower: 1, upper: 99 })))
+      .modulate({ saturation: 1.15, brightness: 1.03 })
+      .sharpen({ sigma: 0.7 }),
+  );
+}
+
+const artifactPass = (image: Rgb) => pass(image, (s) => s.median(3).blur(0.6));
+
+async function dehaze(input: Buffer): Promise<JobResult> {
+  const photo = await rgb(input);
+  const stretched = await pass(photo, (s) => s.normalise({ lower: 0.5, upper: 99.5 }));
+  const local = await pass(stretched, (s) => s.clahe({ width: 64, height: 64, maxSlope: 3 }));
+  return jpeg(fromRgb(await artifactPass(local)).modulate({ saturation: 1.1 }));
+}
+
+/**
+ * Background removal: a flood fill from the border over pixels close to the border's colours,
+ * worked out on a copy at most `maskSide` long, then feathered and scaled back as the alpha channel.
+ */
+async function removeBackground(
+  input: Buffer,
+  maskSide: number,
+  tolerance: number,
+): Promise<JobResult> {
+  const full = await rgb(input);
+  const small = await pass(full, (s) =>
+    s.resize(maskSide, maskSide, { fit: 'inside', withoutEnlargement: true }),
+  );
+  const { width, height, data } = small;
+  const n = width * height;
+  const border: number[] = [];
+  for (let x = 0; x < width; x++) border.push(x, (height - 1) * width + x);
+  for (let y = 0; y < height; y++) border.push(y * width, y * width + width - 1);
+  let mr = 0;
+  let mg = 0;
+  let mb = 0;
+  for (const p of border) {
+    mr += data[p * 3] ?? 0;
+    mg += data[p * 3 + 1] ?? 0;
+    mb += data[p * 3 + 2] ?? 0;
+  }
+  mr /= border.length;
+  mg /= border.length;
+  mb /= border.length;
+  let spread = 0;
+  for (const p of border) {
+    spread += Math.hypot(
+      (data[p * 3] ?? 0) - mr,
+      (data[p * 3 + 1] ?? 0) - mg,
+      (data[p * 3 + 2] ?? 0) - mb,
+    );
+  }
+  // Varied borders widen the tolerance, but only so far: a busy background must not swallow the subject.
+  const far = Math.min(2 * tolerance, tolerance + 0.5 * (spread / border.length));
+  const dist = (a: number, b: number) =>
+    Math.hypot(
+      (data[a * 3] ?? 0) - (data[b * 3] ?? 0),
+      (data[a * 3 + 1] ?? 0) - (data[b * 3 + 1] ?? 0),
+      (data[a * 3 + 2] ?? 0) - (data[b * 3 + 2] ?? 0),
+    );
+  const fromMean = (p: number) =>
+    Math.hypot((data[p * 3] ?? 0) - mr, (data[p * 3 + 1] ?? 0) - mg, (data[p * 3 + 2] ?? 0) - mb);
+  const background = new Uint8Array(n);
+  const queue = new Int32Array(n);
+  let head = 0;
+  let tail = 0;
+  for (const p of border) {
+    if (!background[p] && fromMean(p) < far * 1.5) {
+      background[p] = 1;
+      queue[tail++] = p;
+    }
+  }
+  while (head < tail) {
+    const p = queue[head++] ?? 0;
+    const x = p % width;
+    const y = (p - x) / width;
+    const next = [
+      x > 0 ? p - 1 : -1,
+      x < width - 1 ? p + 1 : -1,
+      y > 0 ? p - width : -1,
+      y < height - 1 ? p + width : -1,
+    ];
+    for (const q of next) {
+      if (q < 0 || background[q]) continue;
+      const m = fromMean(q);
+      if (m < far || (m < 1.25 * far && dist(p, q) < tolerance / 8)) {
+        background[q] = 1;
+        queue[tail++] = q;
+      }
+    }
+  }
+  const mask = Buffer.alloc(n);
+  for (let p = 0; p < n; p++) mask[p] = background[p] ? 0 : 255;
+  const alpha = await greyRaw(
+    sharp(mask, { raw: { width, height, channels: 1 } })
+      .blur(1)
+      .resize(full.width, full.height, { fit: 'fill', kernel: 'cubic' }),
+  );
+  const bytes = await fromRgb(full)
+    .joinChannel(alpha, { raw: { width: full.width, height: full.height, channels: 1 } })
+    .png()
+    .toBuffer();
+  return { bytes, contentType: 'image/png' };
+}
+
+async function enlarge(input: Buffer): Promise<JobResult> {
+  const photo = await rgb(input);
+  const base =
+    Math.max(photo.width, photo.height) > ENLARGE_MAX_SIDE
+      ? await pass(photo, (s) => s.resize(ENLARGE_MAX_SIDE, ENLARGE_MAX_SIDE, { fit: 'inside' }))
+      : photo;
+  return jpeg(
+    fromRgb(base)
+      .resize(base.width * 4, base.height * 4, { kernel: 'lanczos3' })
+      .sharpen({ sigma: 0.8 }),
+  );
+}
+
+export const jobs: Readonly<Record<JobName, (input: Buffer) => Promise<JobResult>>> = {
+  EnlargeImage: enlarge,
+  DenoiserImage: async (input) =>
+    jpeg(fromRgb(await pass(await rgb(input), (s) => s.median(5))).sharpen({ sigma: 1 })),
+  SharpnerImage: async (input) =>
+    jpeg(fromRgb(await rgb(input)).sharpen({ sigma: 1.4, m1: 1.5, m2: 4 })),
+  ArtifectRemoverImage: async (input) => jpeg(fromRgb(await artifactPass(await rgb(input)))),
+  DehazeImage: dehaze,
+  SketchImage: sketch,
+  CartoonizerImage: cartoon,
+  PortraitImage: animePortrait,
+  RestoreImage: repairScratches,
+  ColorizerImage: colorize,
+  RetoucherImage: retouch,
+  RemoveBackgroundImageForHuman: (input) => removeBackground(input, 400, 55),
+  RemoveBackgroundImageForObject: (input) => removeBackground(input, 532, 40),
+};
+
+/** Whether the bytes are an image sharp can decode, and its upright size. */
+export async function probeImage(input: Buffer): Promise<{ width: number; height: number } | null> {
+  try {
+    const meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    if (!meta.width || !meta.height) return null;
+    // Decode a little to catch truncated files that only have a valid header.
+    await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).resize(8, 8).raw().toBuffer();
+    const turned = (meta.orientation ?? 1) >= 5;
+    return turned
+      ? { width: meta.height, height: meta.width }
+      : { width: meta.width, height: meta.height };
+  } catch {
+    return null;
+  }
+}
