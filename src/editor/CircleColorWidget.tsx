@@ -1,0 +1,38 @@
+import { cssColor, type Argb } from './colors.ts';
+import { useValue } from './hooks.ts';
+import type { ValueNotifier } from './valueNotifier.ts';
+
+interface Props {
+  readonly color: Argb;
+  readonly selected: ValueNotifier<Argb>;
+  readonly onTap: (color: Argb) => void;
+}
+
+/** A round swatch: larger with a thicker white ring while its colour is the selected one. */
+export function CircleColorWidget({ color, selected, onTap }: Props) {
+  const isSelected = useValue(selected) >>> 0 === color >>> 0;
+  const diameter = isSelected ? 25 : 21;
+  return (
+    <button
+      type="button"
+      aria-label={`colour ${color.toString(16)}`}
+      aria-pressed={isSelected}
+      data-color={color.toString(16)}
+      onClick={() => {
+        onTap(color);
+      }}
+      style={{
+        width: diameter,
+        height: diameter,
+        padding: 0,
+        borderRadius: '50%',
+        boxSizing: 'border-box',
+        border: `${String(isSelected ? 4 : 2)}px solid #fff`,
+        background: cssColor(color),
+        flex: 'none',
+        cursor: 'pointer',
+        touchAction: 'manipulation',
+      }}
+    />
+  );
+}

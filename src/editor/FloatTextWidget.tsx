@@ -1,0 +1,113 @@
+import { useLayoutEffect, useRef, type PointerEvent } from 'react';
+import type { FloatTextModel } from './floatTextModel.ts';
+import { intoTurnedLayer } from './geometry.ts';
+import { fitCanvas } from './hooks.ts';
+import type { ImageEditorState } from './imageEditorState.ts';
+import { layoutText, paintFloatText, type TextLayout } from './textLayout.ts';
+
+let measureContext: CanvasRenderingContext2D | null = null;
+
+/** The layout of a placed text, measured the same way the export measures it. */
+export function measureFloatText(model: FloatTextModel): TextLayout {
+  measureContext ??= document.createElement('canvas').getContext('2d');
+  if (!measureContext) throw new Error('no 2D canvas');
+  return layoutText(measureContext, model.text, model.style);
+}
+
+/** Draws one placed text; its margins, wrapping and dashed outline come from the shared layout. */
+export function FloatTextView({
+  model,
+  state,
+}: {
+  readonly model: FloatTextModel;
+  readonly state?: ImageEditorState;
+}) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const layout = measureFloatText(model);
+  const { width, height } = layout.size;
+  const selected = model.isSelected;
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx) return;
+    const ratio = fitCanvas(canvas, width, height);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    paintFloatText(ctx, model, layout);
+    state?.measured(model, { width, height });
+  });
+  return (
+    <canvas
+      ref={canvasRef}
+      data-testid="float-text"
+      data-text={model.text}
+      data-selected={selected ? 'true' : 'false'}
+      style={{ display: 'block' }}
+    />
+  );
+}
+
+interface DragProps {
+  readonly model: FloatTextModel;
+  readonly state: ImageEditorState;
+  readonly turns: number;
+}
+
+const SLOP = 3;
+
+/** A placed text with its drag: moves in the layer's own (turned) coordinates, dropped on the can it goes. */
+export function FloatTextWidget({ model, state, turns }: DragProps) {
+  const drag = useRef<{ pointer: number; x: number; y: number; started: boolean } | null>(null);
+
+  const onDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (drag.current) return;
+    drag.current = { pointer: e.pointerId, x: e.clientX, y: e.clientY, started: false };
+    e.currentTarget.setPointerCapture(e.pointerId);
+  };
+  const onMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (d?.pointer !== e.pointerId) return;
+    const dx = e.clientX - d.x;
+    const dy = e.clientY - d.y;
+    if (!d.started) {
+      if (Math.hypot(dx, dy) < SLOP) return;
+      d.started = true;
+      state.dragStart(model);
+    }
+    d.x = e.clientX;
+    d.y = e.clientY;
+    const moved = intoTurnedLayer(dx, dy, turns);
+    state.dragUpdate(model, moved.dx, moved.dy);
+  };
+  const finish = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const d = drag.current;
+    if (d?.pointer !== e.pointerId) return;
+    drag.current = null;
+    if (!d.started) return;
+    if (cancelled) state.dragCancel(model);
+    else state.dragEnd(model);
+  };
+
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        left: model.left,
+        top: model.top,
+        touchAction: 'none',
+        pointerEvents: 'auto',
+        cursor: 'move',
+      }}
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={(e) => {
+        finish(e, false);
+      }}
+      onPointerCancel={(e) => {
+        finish(e, true);
+      }}
+    >
+      <FloatTextView model={model} state={state} />
+    </div>
+  );
+}

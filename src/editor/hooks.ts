@@ -1,0 +1,26 @@
+import { useEffect, useReducer, useSyncExternalStore } from 'react';
+import type { ChangeNotifier } from '../state/changeNotifier.ts';
+import type { ValueNotifier } from './valueNotifier.ts';
+
+/** The notifier's value; the caller redraws whenever it changes. */
+export function useValue<T>(notifier: ValueNotifier<T>): T {
+  return useSyncExternalStore(notifier.subscribe, () => notifier.value);
+}
+
+/** Redraws the caller whenever the notifier fires, whatever it carries. */
+export function useRebuild(notifier: ChangeNotifier): void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => notifier.subscribe(bump), [notifier]);
+}
+
+/** Sizes a canvas's backing store for the screen's pixel ratio; returns the ratio used. */
+export function fitCanvas(canvas: HTMLCanvasElement, width: number, height: number): number {
+  const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  const w = Math.max(1, Math.round(width * ratio));
+  const h = Math.max(1, Math.round(height * ratio));
+  if (canvas.width !== w) canvas.width = w;
+  if (canvas.height !== h) canvas.height = h;
+  canvas.style.width = `${String(width)}px`;
+  canvas.style.height = `${String(height)}px`;
+  return ratio;
+}

@@ -1,0 +1,146 @@
+import type { ReactNode } from 'react';
+import { OperateType } from './editorPanelController.ts';
+import {
+  BackChevronIcon,
+  BrushIcon,
+  FlipIcon,
+  MosaicIcon,
+  NotesIcon,
+  RotateRightIcon,
+  UndoIcon,
+} from './icons.tsx';
+
+const WHITE = '#ffffff';
+const SELECTED = '#f44336';
+
+export interface BoxConstraints {
+  readonly maxWidth: number;
+  readonly maxHeight: number;
+}
+
+/** Supplies the look of the editor's chrome; the editor asks it for every piece. */
+export abstract class ImageEditorDelegate {
+  readonly doneWidgetConstraints: BoxConstraints = { maxWidth: 54, maxHeight: 32 };
+  readonly operateIconSize = 24;
+  readonly undoIconSize = 20;
+  readonly backIconSize = 22;
+
+  buildDoneWidget(): ReactNode {
+    return this.doneWidget(this.doneWidgetConstraints);
+  }
+  buildUndoWidget(): ReactNode {
+    return this.undoWidget(this.undoIconSize);
+  }
+  buildBackWidget(): ReactNode {
+    return this.backBtnWidget(this.backIconSize);
+  }
+  buildOperateWidget(type: OperateType, selected: boolean): ReactNode {
+    const color = selected ? SELECTED : WHITE;
+    const size = this.operateIconSize;
+    switch (type) {
+      case OperateType.brush:
+        return this.brushWidget(size, color);
+      case OperateType.text:
+        return this.addTextWidget(size, color);
+      case OperateType.flip:
+        return this.flipWidget(size, color);
+      case OperateType.rotated:
+        return this.rotateWidget(size, color);
+      case OperateType.mosaic:
+        return this.mosaicWidget(size, color);
+      case OperateType.non:
+        return <span style={{ display: 'inline-block', width: size, height: size }} />;
+    }
+  }
+
+  abstract doneWidget(constraints: BoxConstraints): ReactNode;
+  abstract undoWidget(size: number): ReactNode;
+  abstract backBtnWidget(size: number): ReactNode;
+  abstract brushWidget(size: number, color: string): ReactNode;
+  abstract addTextWidget(size: number, color: string): ReactNode;
+  abstract flipWidget(size: number, color: string): ReactNode;
+  abstract rotateWidget(size: number, color: string): ReactNode;
+  abstract mosaicWidget(size: number, color: string): ReactNode;
+  abstract get resetWidget(): ReactNode;
+  abstract get boldTagWidget(): ReactNode;
+  abstract get sliderLeftWidget(): ReactNode;
+  abstract get sliderRightWidget(): ReactNode;
+  abstract readonly textConfigModel: { readonly initSize: number };
+}
+
+export const sliderTheme = {
+  activeTrackColor: '#f83112',
+  inactiveTrackColor: 'rgba(255,255,255,0.502)',
+  thumbColor: '#ffffff',
+  trackHeight: 2,
+  overlayRadius: 0,
+} as const;
+
+export class DefaultImageEditorDelegate extends ImageEditorDelegate {
+  readonly textConfigModel = { initSize: 14 };
+
+  doneWidget(constraints: BoxConstraints): ReactNode {
+    return (
+      <span
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width: constraints.maxWidth,
+          height: constraints.maxHeight,
+          borderRadius: 6,
+          background: 'linear-gradient(to right, #4caf50, #69f0ae)',
+          color: WHITE,
+          fontSize: 15,
+        }}
+      >
+        Done
+      </span>
+    );
+  }
+  undoWidget(size: number): ReactNode {
+    return <UndoIcon size={size} color={WHITE} />;
+  }
+  backBtnWidget(size: number): ReactNode {
+    return <BackChevronIcon size={size} color={WHITE} />;
+  }
+  brushWidget(size: number, color: string): ReactNode {
+    return <BrushIcon size={size} color={color} />;
+  }
+  addTextWidget(size: number, color: string): ReactNode {
+    return <NotesIcon size={size} color={color} />;
+  }
+  flipWidget(size: number, color: string): ReactNode {
+    return <FlipIcon size={size} color={color} />;
+  }
+  rotateWidget(size: number, color: string): ReactNode {
+    return <RotateRightIcon size={size} color={color} />;
+  }
+  mosaicWidget(size: number, color: string): ReactNode {
+    return <MosaicIcon size={size} color={color} />;
+  }
+  get resetWidget(): ReactNode {
+    return <span style={{ color: WHITE, fontSize: 16 }}>Reset</span>;
+  }
+  get boldTagWidget(): ReactNode {
+    return <span style={{ color: WHITE, fontSize: 15, fontWeight: 700 }}>Bold</span>;
+  }
+  get sliderLeftWidget(): ReactNode {
+    return txtFlatWidget('small');
+  }
+  get sliderRightWidget(): ReactNode {
+    return txtFlatWidget('big');
+  }
+}
+
+function txtFlatWidget(text: string): ReactNode {
+  return <span style={{ color: 'rgba(255,255,255,0.502)', fontSize: 13 }}>{text}</span>;
+}
+
+let shared: ImageEditorDelegate | null = null;
+
+/** The delegate every editor uses, made on first use. */
+export function uiDelegate(): ImageEditorDelegate {
+  shared ??= new DefaultImageEditorDelegate();
+  return shared;
+}
