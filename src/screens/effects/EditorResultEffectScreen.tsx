@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { h, t, w } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
+import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../app/useNotifier.ts';
 import { debugLog } from '../../shared/log.ts';
 import { useEffectsDeps } from './effectsDeps.ts';
@@ -22,9 +23,7 @@ export default function EditorResultEffectScreen({ route }: ScreenProps) {
   // One action at a time: a second tap while the gallery or the share sheet works is ignored.
   const busy = useRef(false);
 
-  useEffect(() => {
-    navigator.setBackHandler(route, 'ignore');
-  }, [navigator, route]);
+  useBackBehaviour(route, 'ignore');
 
   const toDashboard = () => {
     if (navigator.top?.id === route.id) navigator.replace({ name: DASHBOARD, back: 'ignore' });

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { h, t, w } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
+import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../app/useNotifier.ts';
 import { debugLog } from '../../shared/log.ts';
 import { useEffectsDeps } from './effectsDeps.ts';
@@ -42,15 +43,15 @@ export default function EffectsScreen({ route }: ScreenProps) {
 
   useEffect(() => {
     open.current = true;
-    navigator.setBackHandler(route, () => {
-      provider.disposeAllFeatures();
-      provider.disposeImagePath();
-      navigator.remove(route);
-    });
     return () => {
       open.current = false;
     };
-  }, [navigator, provider, route]);
+  }, []);
+  useBackBehaviour(route, () => {
+    provider.disposeAllFeatures();
+    provider.disposeImagePath();
+    navigator.remove(route);
+  });
 
   const getImage = async () => {
     // A second tap while the picker or the decoder is busy would open a second selector.

@@ -1,0 +1,439 @@
+import type { ComponentType } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../../app/navigator.ts';
+import { NavigatorView } from '../../app/NavigatorView.tsx';
+import { AppContextReact, type ScreenProps } from '../../app/screenProps.ts';
+import type { FileSystem } from '../../platform/fs.ts';
+import type { PickedImage } from '../../platform/galleryPicker.ts';
+import type { Platform } from '../../platform/platform.ts';
+import type { AppContext } from '../../service/context.ts';
+import { setLogSinks } from '../../shared/log.ts';
+import { ProviderScreen } from '../../state/providerScreen.ts';
+import type { EffectsDeps, EffectsImage, RenderRequest } from './effectsEngine.ts';
+import { EffectsDepsContext } from './effectsDeps.ts';
+import { effectsRoutes } from './routes.ts';
+
+/** 43 names like the real catalogue, so the row is wider than the screen. */
+const NAMES = [
+  'No Filter',
+  'X-Pro II',
+  'Inkwell',
+  'Broken',
+  ...Array.from({ length: 39 }, (_, i) => `Preset ${String(i)}`),
+];
+
+const COLOURS: Record<string, [number, number, number]> = {
+  'No Filter': [200, 100, 50],
+  'X-Pro II': [251, 100, 0],
+  Inkwell: [118, 118, 118],
+};
+
+async function pngOf([r, g, b]: [number, number, number]): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(6, 4);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d context');
+  context.fillStyle = `rgb(${String(r)} ${String(g)} ${String(b)})`;
+  context.fillRect(0, 0, 6, 4);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+}
+
+interface Gate {
+  readonly name: string;
+  open: () => void;
+}
+
+function fakeWorld(
+  options: { picked?: PickedImage | null; decodable?: boolean; saved?: boolean | 'throws' } = {},
+) {
+  const files = new Map<string, Uint8Array>([['/temp/pick-1', new Uint8Array([1, 2, 3])]]);
+  const fs = {
+    readFile: (path: string) => {
+      const data = files.get(path);
+      return data
+        ? Promise.resolve(data.slice())
+        : Promise.reject(new Error(`No such file: ${path}`));
+    },
+    writeFile: (path: string, data: Uint8Array) => {
+      files.set(path, data.slice());
+      return Promise.resolve();
+    },
+  } as unknown as FileSystem;
+  const renders: RenderRequest[] = [];
+  const rendered = new Map<string, Uint8Array>();
+  const held = new Set<string>();
+  const gates: Gate[] = [];
+  const image: EffectsImage = { width: 600, height: 375, data: new Uint8Array(600 * 375 * 4) };
+  const toasts: string[] = [];
+  const saves: { id: number; imagePath: string }[] = [];
+  const gallery: string[] = [];
+  const shares: unknown[] = [];
+  const deps: EffectsDeps = {
+    engine: {
+      filterNames: NAMES,
+      decode: () =>
+        options.decodable === false
+          ? Promise.reject(new Error('Unsupported image format'))
+          : Promise.resolve(image),
+      render: async (request) => {
+        renders.push(request);
+        if (held.has(request.filterName)) {
+          await new Promise<void>((resolve) => {
+            gates.push({ name: request.filterName, open: resolve });
+          });
+        }
+        if (request.filterName === 'Broken') throw new Error('No encoder for this file');
+        const bytes = await pngOf(COLOURS[request.filterName] ?? [10, 20, 30]);
+        rendered.set(request.filterName, bytes);
+        return bytes;
+      },
+    },
+    saveRecord: (record) => {
+      saves.push(record);
+    },
+  };
+  const picked =
+    options.picked === undefined ? { path: '/temp/pick-1', name: 'IMG_1.jpg' } : options.picked;
+  const platform = {
+    fs,
+    directories: {
+      documents: () => Promise.resolve('/documents'),
+      temporary: () => Promise.resolve('/temp'),
+    },
+    picker: { pickImage: () => Promise.resolve(picked) },
+    saver: {
+      saveImage: ({ path, album }: { path: string; album: string }) => {
+        gallery.push(`${album}:${path}`);
+        if (options.saved === 'throws') return Promise.reject(new Error('no permission'));
+        return Promise.resolve(options.saved ?? true);
+      },
+    },
+    share: {
+      share: (o: unknown) => {
+        shares.push(o);
+        return Promise.resolve();
+      },
+    },
+  } as unknown as Platform;
+  const navigator = new Navigator();
+  const provider = new ProviderScreen();
+  const context: AppContext = {
+    navigator,
+    provider,
+    platform,
+    toast: { show: (text) => toasts.push(text) },
+    snackBars: { show: () => undefined },
+  };
+  return {
+    files,
+    renders,
+    rendered,
+    held,
+    gates,
+    image,
+    toasts,
+    saves,
+    gallery,
+    shares,
+    deps,
+    navigator,
+    provider,
+    context,
+  };
+}
+
+type World = ReturnType<typeof fakeWorld>;
+
+function Dashboard(_: ScreenProps) {
+  return <p>dashboard</p>;
+}
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+let backListener: (() => void) | null = null;
+
+function mount(world: World): void {
+  host = document.createElement('div');
+  host.style.cssText = 'position:relative;width:360px;height:800px';
+  document.body.append(host);
+  root = createRoot(host);
+  world.navigator.push({ name: 'DashBoardScreen' });
+  world.navigator.push({ name: 'EffectsScreen' });
+  const routes: Record<string, ComponentType<ScreenProps>> = {
+    ...effectsRoutes,
+    DashBoardScreen: Dashboard,
+  };
+  const shell = {
+    onBack: (listener: () => void) => {
+      backListener = listener;
+      return () => {
+        backListener = null;
+      };
+    },
+    exit: () => undefined,
+  };
+  root.render(
+    <AppContextReact.Provider value={world.context}>
+      <EffectsDepsContext.Provider value={world.deps}>
+        <NavigatorView
+          navigator={world.navigator}
+          routes={routes}
+          shell={shell}
+          crash={{ recordError: () => Promise.resolve() }}
+        />
+      </EffectsDepsContext.Provider>
+    </AppContextReact.Provider>,
+  );
+}
+
+afterEach(() => {
+  root?.unmount();
+  host?.remove();
+  root = null;
+  host = null;
+});
+
+const top = () => document.querySelector<HTMLElement>('[data-top="true"]');
+const names = (world: World) => world.navigator.routes.map((r) => r.name);
+const thumb = (name: string) =>
+  document.querySelector<HTMLElement>(`.fx-thumb[data-filter="${name}"]`);
+const preview = () => document.querySelector<HTMLElement>('[data-testid="filter-preview"]');
+const byText = (text: string) =>
+  [...(top()?.querySelectorAll<HTMLElement>('button, span, h1, p') ?? [])].find(
+    (e) => e.textContent === text,
+  );
+
+async function click(element: HTMLElement | null | undefined): Promise<void> {
+  expect(element).toBeTruthy();
+  element?.click();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function openSelector(world: World): Promise<void> {
+  mount(world);
+  await vi.waitFor(() => {
+    expect(byText('Add Image')).toBeTruthy();
+  });
+  await click(byText('Add Image'));
+  await vi.waitFor(() => {
+    expect(top()?.textContent).toContain('Add Filters');
+  });
+  expect(top()?.dataset.route).toBe('PhotoFilterSelector');
+}
+
+async function back(): Promise<void> {
+  backListener?.();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+describe('the effects tool', () => {
+  it('picks, previews, writes the chosen rendering and saves it', async () => {
+    const world = fakeWorld({ picked: { path: '/temp/pick-1', name: '../../IMG_1.jpg' } });
+    const lines: string[] = [];
+    const restore = setLogSinks([(line) => lines.push(line)]);
+    try {
+      await openSelector(world);
+      await vi.waitFor(() => {
+        expect(preview()?.dataset).toMatchObject({ filter: 'No Filter', state: 'ready' });
+      });
+      expect(world.renders[0]).toMatchObject({
+        filterName: 'No Filter',
+        filename: 'IMG_1.jpg',
+        image: world.image,
+      });
+
+      await vi.waitFor(() => {
+        expect(thumb('Inkwell')?.dataset.state).toBe('ready');
+      });
+      const before = world.renders.length;
+      await click(thumb('Inkwell'));
+      expect(preview()?.dataset).toMatchObject({ filter: 'Inkwell', state: 'ready' });
+      expect(world.renders.slice(before).map((r) => r.filterName)).not.toContain('Inkwell');
+
+      await click(thumb('X-Pro II'));
+      await vi.waitFor(() => {
+        expect(preview()?.dataset.state).toBe('ready');
+      });
+      await click(top()?.querySelector<HTMLElement>('[aria-label="Done"]'));
+      await vi.waitFor(() => {
+        expect(names(world)).toEqual([
+          'DashBoardScreen',
+          'EffectsScreen',
+          'EditorResultEffectScreen',
+        ]);
+      });
+
+      const path = '/documents/filtered_X-Pro II_IMG_1.jpg';
+      expect(world.files.get(path)).toEqual(world.rendered.get('X-Pro II'));
+      expect(world.provider.filteredImagePath).toBe(path);
+      expect(world.provider.filteredImage).toEqual({ path });
+      await vi.waitFor(() => {
+        expect(top()?.querySelector('img[alt="Filtered"]')).toBeTruthy();
+      });
+      expect(top()?.textContent).toContain('Edited Images');
+
+      await back();
+      expect(top()?.dataset.route).toBe('EditorResultEffectScreen');
+
+      world.provider.getFeature2();
+      world.provider.setSelectImagePath({ path: '/temp/pick-1' });
+      await click(byText('Save '));
+      await vi.waitFor(() => {
+        expect(names(world)).toEqual(['DashBoardScreen', 'EffectsScreen', 'DashBoardScreen']);
+      });
+      expect(world.saves).toEqual([{ id: 1, imagePath: path }]);
+      expect(world.gallery).toEqual([`Lumiq:${path}`]);
+      expect(world.toasts).toEqual(['Succesfully Saved']);
+      expect(lines).toContain('it is also done ');
+      expect(world.provider).toMatchObject({
+        feature2: false,
+        selectImagePath: null,
+        filteredImage: null,
+        filteredImagePath: null,
+      });
+    } finally {
+      restore();
+    }
+  });
+
+  it.each([
+    { case: 'a cancelled pick', picked: null, decodable: true },
+    {
+      case: 'a file that is not an image',
+      picked: { path: '/temp/pick-1', name: 'notimage.jpg' },
+      decodable: false,
+    },
+    {
+      case: 'a file that cannot be read',
+      picked: { path: '/temp/gone', name: 'gone.jpg' },
+      decodable: true,
+    },
+  ])('does nothing for $case', async ({ picked, decodable }) => {
+    const world = fakeWorld({ picked, decodable });
+    mount(world);
+    await vi.waitFor(() => {
+      expect(byText('Add Image')).toBeTruthy();
+    });
+    await click(byText('Add Image'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(names(world)).toEqual(['DashBoardScreen', 'EffectsScreen']);
+    expect(world.toasts).toEqual([]);
+  });
+
+  it('builds thumbnails only as they scroll into view', async () => {
+    const world = fakeWorld();
+    await openSelector(world);
+    await vi.waitFor(() => {
+      expect(thumb('X-Pro II')?.dataset.state).toBe('ready');
+    });
+    const last = NAMES.at(-1) ?? '';
+    expect(world.renders.map((r) => r.filterName)).not.toContain(last);
+    expect(thumb(last)?.dataset.state).toBe('unbuilt');
+    const row = document.querySelector<HTMLElement>('[data-testid="filter-row"]');
+    row?.scrollTo({ left: row.scrollWidth });
+    await vi.waitFor(() => {
+      expect(thumb(last)?.dataset.state).toBe('ready');
+    });
+  });
+
+  it('shows a failed rendering as "Error: " and its text, and renders it again on the next build', async () => {
+    const world = fakeWorld();
+    await openSelector(world);
+    await vi.waitFor(() => {
+      expect(thumb('Broken')?.textContent).toContain('Error: No encoder for this file');
+    });
+    const failures = () => world.renders.filter((r) => r.filterName === 'Broken').length;
+    expect(failures()).toBe(1);
+    await click(thumb('Broken'));
+    await vi.waitFor(() => {
+      expect(preview()?.textContent).toBe('Error: No encoder for this file');
+    });
+    expect(failures()).toBeGreaterThan(1);
+    await click(top()?.querySelector<HTMLElement>('[aria-label="Done"]'));
+    await vi.waitFor(() => {
+      expect(preview()?.dataset.state).toBe('failed');
+    });
+    expect(names(world)).toEqual(['DashBoardScreen', 'EffectsScreen', 'PhotoFilterSelector']);
+    expect([...world.files.keys()].filter((p) => p.startsWith('/documents/'))).toEqual([]);
+  });
+
+  it('waits for a selected rendering that is still running before it writes it', async () => {
+    const world = fakeWorld();
+    world.held.add('X-Pro II');
+    await openSelector(world);
+    await vi.waitFor(() => {
+      expect(world.gates.some((g) => g.name === 'X-Pro II')).toBe(true);
+    });
+    await click(thumb('X-Pro II'));
+    await click(top()?.querySelector<HTMLElement>('[aria-label="Done"]'));
+    expect(top()?.querySelector('[aria-label="Done"]')).toBeNull();
+    expect(top()?.querySelector('[role="progressbar"]')).toBeTruthy();
+    expect(world.renders.filter((r) => r.filterName === 'X-Pro II')).toHaveLength(1);
+    for (const gate of world.gates) gate.open();
+    await vi.waitFor(() => {
+      expect(top()?.dataset.route).toBe('EditorResultEffectScreen');
+    });
+    expect(world.files.get('/documents/filtered_X-Pro II_IMG_1.jpg')).toEqual(
+      world.rendered.get('X-Pro II'),
+    );
+  });
+
+  it.each([
+    { case: 'reports it did not save', saved: false as const },
+    { case: 'fails', saved: 'throws' as const },
+  ])(
+    'stays on the result screen with a message when the gallery saver $case',
+    async ({ saved }) => {
+      const world = fakeWorld({ saved });
+      await openSelector(world);
+      await vi.waitFor(() => {
+        expect(preview()?.dataset.state).toBe('ready');
+      });
+      await click(top()?.querySelector<HTMLElement>('[aria-label="Done"]'));
+      await vi.waitFor(() => {
+        expect(top()?.dataset.route).toBe('EditorResultEffectScreen');
+      });
+      await click(byText('Save '));
+      await vi.waitFor(() => {
+        expect(world.toasts).toEqual(['Something went wrong! try again']);
+      });
+      expect(top()?.dataset.route).toBe('EditorResultEffectScreen');
+      expect(world.saves).toHaveLength(1);
+      expect(world.provider.filteredImagePath).toBe('/documents/filtered_No Filter_IMG_1.jpg');
+    },
+  );
+
+  it('shares the filtered file with the subject "Lumiq" and goes home without clearing it', async () => {
+    const world = fakeWorld();
+    await openSelector(world);
+    await vi.waitFor(() => {
+      expect(preview()?.dataset.state).toBe('ready');
+    });
+    await click(top()?.querySelector<HTMLElement>('[aria-label="Done"]'));
+    await vi.waitFor(() => {
+      expect(top()?.dataset.route).toBe('EditorResultEffectScreen');
+    });
+    await click(top()?.querySelector<HTMLElement>('[aria-label="Share"]'));
+    await vi.waitFor(() => {
+      expect(top()?.dataset.route).toBe('DashBoardScreen');
+    });
+    expect(world.shares).toEqual([
+      { paths: ['/documents/filtered_No Filter_IMG_1.jpg'], subject: 'Lumiq' },
+    ]);
+    expect(world.provider.filteredImagePath).toBe('/documents/filtered_No Filter_IMG_1.jpg');
+    expect(world.saves).toEqual([]);
+  });
+
+  it('goes back from the selector to the effects screen, and from there clears the job flags and the picked image', async () => {
+    const world = fakeWorld();
+    await openSelector(world);
+    await back();
+    expect(names(world)).toEqual(['DashBoardScreen', 'EffectsScreen']);
+    expect(byText('Add Image')).toBeTruthy();
+    world.provider.getFeature3();
+    world.provider.setSelectImagePath({ path: '/temp/pick-1' });
+    await back();
+    expect(names(world)).toEqual(['DashBoardScreen']);
+    expect(world.provider).toMatchObject({ feature3: false, selectImagePath: null });
+  });
+});
