@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useConnectivityCheck } from '../../app/connectivityCheck.ts';
 import { h, t, w } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
@@ -32,15 +33,15 @@ export function FeatureScreen({
   const [dialogKey] = useState(createDialogKey);
   const open = useRef(true);
 
+  useBackBehaviour(route, () => {
+    leaveFeatureScreen(context, route);
+  });
   useEffect(() => {
     open.current = true;
-    context.navigator.setBackHandler(route, () => {
-      leaveFeatureScreen(context, route);
-    });
     return () => {
       open.current = false;
     };
-  }, [context, route]);
+  }, []);
 
   const picked = provider.selectImagePath;
   const onAddImage = () => {

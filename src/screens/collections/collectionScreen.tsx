@@ -1,0 +1,111 @@
+import { h, t, w } from '../../app/designFrame.ts';
+import { useAppContext } from '../../app/screenProps.ts';
+import { DARK_BLUE, DIVIDER_GREY } from '../result/colors.ts';
+import { Divider, ScreenHeader } from '../result/ScreenHeader.tsx';
+
+const asset = (name: string) => `${import.meta.env.BASE_URL}assets/Dashboard/${name}`;
+
+interface Entry {
+  readonly text: string;
+  readonly picture: string;
+  readonly opens: string;
+}
+
+const EDITOR_ENTRIES: readonly Entry[] = [
+  { text: 'Edited Images', picture: asset('Editor.png'), opens: 'EditorCollection' },
+  { text: 'Effects Images', picture: asset('Effects.png'), opens: 'EffectsCollection' },
+];
+
+const AI_ENTRIES: readonly Entry[] = [
+  { text: 'Enhance Images', picture: asset('Feature1.png'), opens: 'EnhanceCollection' },
+  { text: 'Restore Images', picture: asset('Feature2.png'), opens: 'RestoreCollection' },
+  { text: 'Cartoon Images', picture: asset('Feature3.png'), opens: 'CartoonCollection' },
+  { text: 'Remove Images', picture: asset('Feature4.png'), opens: 'BGRemoveCollection' },
+];
+
+function Heading({ text }: { readonly text: string }) {
+  return (
+    <h2
+      style={{
+        margin: `${h(4)} ${w(12)}`,
+        fontSize: t(20),
+        fontWeight: 700,
+        color: DARK_BLUE,
+      }}
+    >
+      {text}
+    </h2>
+  );
+}
+
+function EntryTile({ entry }: { readonly entry: Entry }) {
+  const { navigator } = useAppContext();
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        navigator.push({ name: entry.opens });
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: w(16),
+        width: '100%',
+        height: h(100),
+        padding: `${h(8)} ${w(10)}`,
+        boxSizing: 'border-box',
+        background: '#fff',
+        border: `1px solid ${DIVIDER_GREY}`,
+        borderRadius: t(10),
+        textAlign: 'left',
+        cursor: 'pointer',
+      }}
+    >
+      <img
+        src={entry.picture}
+        alt=""
+        style={{ width: w(80), height: '100%', objectFit: 'cover', borderRadius: t(6) }}
+      />
+      <span style={{ fontSize: t(18), fontWeight: 600, color: DARK_BLUE }}>{entry.text}</span>
+    </button>
+  );
+}
+
+function EntryList({ entries }: { readonly entries: readonly Entry[] }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: h(10), padding: `0 ${w(10)}` }}>
+      {entries.map((entry) => (
+        <EntryTile key={entry.opens} entry={entry} />
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The dashboard's collections tab: one entry per kind of saved result, each opening its screen on
+ * top of the dashboard. Back on this tab is the dashboard's, which ignores it.
+ */
+export function CollectionPage() {
+  return (
+    <div
+      data-testid="CollectionPage"
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        background: '#fff',
+        fontFamily: 'system-ui, sans-serif',
+        paddingBottom: h(12),
+        boxSizing: 'border-box',
+      }}
+    >
+      <ScreenHeader title="Collections" />
+      <Divider />
+      <Heading text="Editor" />
+      <Divider />
+      <EntryList entries={EDITOR_ENTRIES} />
+      <Heading text="AI Photo Editor" />
+      <Divider />
+      <EntryList entries={AI_ENTRIES} />
+    </div>
+  );
+}
