@@ -3,7 +3,8 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const folders = (names) => `(^|/)(${names.join('|')})(/|$)`;
+// Relative imports only: package names such as 'firebase/app' or '@capacitor/app' are not layers.
+const folders = (names) => `^\\.\\.?/(.*/)?(${names.join('|')})(/|$)`;
 const upper = ['app', 'screens'];
 const middle = ['state', 'service', 'collections', 'editor', 'effects'];
 

@@ -1,12 +1,16 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { startApp } from './app/startup.tsx';
+import { inMemoryFileSystem } from './platform/web/tempMemoryFs.ts';
+import { routes } from './screens/routes.ts';
 
-// Placeholder until the start-up sequence lands.
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <p>Lumiq</p>
-    </StrictMode>,
-  );
+const container = document.getElementById('root');
+if (container) {
+  startApp({
+    routes,
+    fs: inMemoryFileSystem(),
+    container,
+    keepCrashReports: import.meta.env.DEV,
+  }).catch((error: unknown) => {
+    // Before the error hooks exist there is nobody to report to: the console is all there is.
+    console.error('Lumiq could not start:', error);
+  });
 }

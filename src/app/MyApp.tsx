@@ -12,6 +12,7 @@ import { SnackBarQueue, ToastCenter } from './messages.ts';
 import { Navigator } from './navigator.ts';
 import { NavigatorView } from './NavigatorView.tsx';
 import { AppContextReact, type RouteTable } from './screenProps.ts';
+import { AppShellReact } from './shellContext.ts';
 import './myApp.css';
 
 export interface MyAppProps {
@@ -81,13 +82,15 @@ export function MyApp({ platform, shell, signIn, routes, home = 'SplashScreen' }
     <div className="lumiq-frame" lang="en-US" style={frameVariables(factors)}>
       <AppContextReact.Provider value={root.context}>
         <AuthProviderReact.Provider value={root.auth}>
-          <NavigatorView
-            navigator={root.navigator}
-            routes={routes}
-            shell={shell}
-            crash={platform.crash}
-          />
-          <MessagesView toasts={root.toasts} snackBars={root.snackBars} />
+          <AppShellReact.Provider value={shell}>
+            <NavigatorView
+              navigator={root.navigator}
+              routes={routes}
+              shell={shell}
+              crash={platform.crash}
+            />
+            <MessagesView toasts={root.toasts} snackBars={root.snackBars} />
+          </AppShellReact.Provider>
         </AuthProviderReact.Provider>
       </AppContextReact.Provider>
     </div>

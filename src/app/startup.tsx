@@ -1,0 +1,75 @@
+import { createRoot } from 'react-dom/client';
+import type { FileSystem } from '../platform/fs.ts';
+import { selectPlatform, type SelectedPlatform } from '../platform/selectPlatform.ts';
+import type { SignIn } from '../platform/signIn.ts';
+import { initializeFirebase } from '../platform/web/firebaseApp.ts';
+import { firestoreTokenSource } from '../platform/web/firestoreTokenSource.ts';
+import { configureServices } from '../service/config.ts';
+import { debugLog } from '../shared/log.ts';
+import { readSettings } from '../shared/settings.ts';
+import { setUncaughtHandler } from '../shared/uncaught.ts';
+import { installUncaughtErrorHook, reportFatal } from './crashHooks.ts';
+import { MyApp } from './MyApp.tsx';
+import type { RouteTable } from './screenProps.ts';
+
+export interface StartOptions {
+  readonly routes: RouteTable;
+  readonly fs: FileSystem;
+  readonly container: HTMLElement;
+  /** Development builds keep fatal reports in the page for the end-to-end tests. */
+  readonly keepCrashReports: boolean;
+  /** Prepares the box store in the documents directory and opens the boxes, in order. */
+  readonly openBoxes?: (selected: SelectedPlatform, documents: string) => Promise<void>;
+}
+
+/**
+ * Start-up, every waiting step finished before the next: platform bindings, the cloud, the two
+ * error hooks, analytics, preferences, the portrait lock (not waited for), the box store and its
+ * boxes, then the root. A failure before the hooks shows no screen; a later one is reported as
+ * fatal and the root is not shown.
+ */
+export async function startApp(options: StartOptions): Promise<void> {
+  const selected = await selectPlatform({
+    fs: options.fs,
+    keepCrashReports: options.keepCrashReports,
+  });
+  const { platform } = selected;
+
+  const settings = readSettings();
+  const cloud = await initializeFirebase(settings.firebase);
+
+  const crash = platform.crash;
+  installUncaughtErrorHook(crash);
+  setUncaughtHandler((error) => {
+    reportFatal(crash, error);
+  });
+
+  let signIn: SignIn;
+  try {
+    configureServices({
+      imageServiceUrl: settings.imageServiceUrl,
+      serviceToken: settings.serviceToken,
+      tokenSource: firestoreTokenSource(cloud, settings.firestoreEmulator),
+    });
+    await platform.analytics.start();
+    // The preferences handle is the platform's one store, obtained with the platform.
+    platform.orientation.lockPortrait().catch((error: unknown) => {
+      debugLog('portrait lock failed:', error);
+    });
+    const documents = await platform.directories.documents();
+    await options.openBoxes?.(selected, documents);
+    signIn = await selected.signIn(cloud, settings.authEmulatorUrl);
+  } catch (error) {
+    reportFatal(crash, error);
+    return;
+  }
+
+  createRoot(options.container, {
+    onUncaughtError(error, info) {
+      console.error(error);
+      reportFatal(crash, error, 'uncaught while rendering', [info.componentStack ?? '']);
+    },
+  }).render(
+    <MyApp platform={platform} shell={selected.shell} signIn={signIn} routes={options.routes} />,
+  );
+}

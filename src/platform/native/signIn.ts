@@ -1,0 +1,40 @@
+import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
+import type { FirebaseApp } from 'firebase/app';
+import type { SignIn } from '../signIn.ts';
+import { lazyAuth } from '../web/signIn.ts';
+
+/**
+ * Google sign-in on a phone: the native account chooser hands out the account's tokens (it does
+ * not sign in natively), then Firebase Authentication in the app signs in with that credential.
+ */
+export function nativeSignIn(app: FirebaseApp, emulatorUrl: string | null): SignIn {
+  const load = lazyAuth(app, emulatorUrl);
+  return {
+    async signInWithGoogle() {
+      let result;
+      try {
+        result = await FirebaseAuthentication.signInWithGoogle({ skipNativeAuth: true });
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        if (/cancel/i.test(message)) return null;
+        throw error;
+      }
+      const tokens = {
+        accessToken: result.credential?.accessToken ?? null,
+        idToken: result.credential?.idToken ?? null,
+      };
+      return {
+        email: result.user?.email ?? null,
+        displayName: result.user?.displayName ?? null,
+        authentication: () => Promise.resolve(tokens),
+      };
+    },
+    async signInWithCredential(tokens) {
+      const { firebase, auth } = await load();
+      await firebase.signInWithCredential(
+        auth,
+        firebase.GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken),
+      );
+    },
+  };
+}

@@ -1,0 +1,72 @@
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
+import type { GoogleAuthTokens, SignIn } from '../signIn.ts';
+
+type AuthModule = typeof import('firebase/auth');
+
+/** Closing the popup (or opening a second one) is the user's cancel, not a failure. */
+const CANCEL_CODES = new Set([
+  'auth/popup-closed-by-user',
+  'auth/cancelled-popup-request',
+  'auth/user-cancelled',
+]);
+
+function errorCode(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+  return typeof error.code === 'string' ? error.code : undefined;
+}
+
+/** Firebase Authentication, loaded on first use; in development it talks to the local emulator. */
+export function lazyAuth(
+  app: FirebaseApp,
+  emulatorUrl: string | null,
+): () => Promise<{ firebase: AuthModule; auth: Auth }> {
+  let loaded: Promise<{ firebase: AuthModule; auth: Auth }> | null = null;
+  return () => {
+    loaded ??= import('firebase/auth').then((firebase) => {
+      const auth = firebase.getAuth(app);
+      if (emulatorUrl) firebase.connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
+      return { firebase, auth };
+    });
+    return loaded;
+  };
+}
+
+/**
+ * Google sign-in in a browser: Firebase's Google popup (the emulator's account chooser in
+ * development). The popup signs in to Firebase itself, so the credential step only signs in
+ * when no user came out of it.
+ */
+export function webSignIn(app: FirebaseApp, emulatorUrl: string | null): SignIn {
+  const load = lazyAuth(app, emulatorUrl);
+  return {
+    async signInWithGoogle() {
+      const { firebase, auth } = await load();
+      let result;
+      try {
+        result = await firebase.signInWithPopup(auth, new firebase.GoogleAuthProvider());
+      } catch (error) {
+        if (CANCEL_CODES.has(errorCode(error) ?? '')) return null;
+        throw error;
+      }
+      const credential = firebase.GoogleAuthProvider.credentialFromResult(result);
+      const tokens: GoogleAuthTokens = {
+        accessToken: credential?.accessToken ?? null,
+        idToken: credential?.idToken ?? null,
+      };
+      return {
+        email: result.user.email,
+        displayName: result.user.displayName,
+        authentication: () => Promise.resolve(tokens),
+      };
+    },
+    async signInWithCredential(tokens) {
+      const { firebase, auth } = await load();
+      if (auth.currentUser) return;
+      await firebase.signInWithCredential(
+        auth,
+        firebase.GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken),
+      );
+    },
+  };
+}

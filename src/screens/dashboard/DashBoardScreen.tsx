@@ -1,0 +1,66 @@
+import { useEffect, useRef, useState } from 'react';
+import { h, w } from '../../app/designFrame.ts';
+import type { ScreenProps } from '../../app/screenProps.ts';
+import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
+import { apiCall } from '../../service/tokenFetch.ts';
+import { CollectionPage } from '../collections/collectionScreen.tsx';
+import { HomeScreen } from './HomeScreen.tsx';
+import { CollectionsIcon, HomeIcon } from './icons.tsx';
+import './dashboard.css';
+
+const TABS = [
+  { label: 'Home', Icon: HomeIcon },
+  { label: 'Collections', Icon: CollectionsIcon },
+] as const;
+
+/** The hub: the home tab and the collections tab behind a bottom bar. Back does nothing here. */
+export function DashBoardScreen({ route, isTop }: ScreenProps) {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  // Each page shown again starts afresh: a new key remounts it.
+  const [pageKey, setPageKey] = useState(0);
+  useBackBehaviour(route, 'ignore');
+
+  const fetched = useRef(false);
+  useEffect(() => {
+    if (fetched.current) return;
+    fetched.current = true;
+    void apiCall();
+  }, []);
+
+  return (
+    <div className="dash-screen" data-testid="dashboard">
+      <div className="dash-body">
+        {selectedIndex === 0 ? (
+          <HomeScreen key={pageKey} isTop={isTop} />
+        ) : (
+          <div key={pageKey} className="dash-page" data-testid="collections-tab">
+            <CollectionPage />
+          </div>
+        )}
+      </div>
+      <nav className="dash-bar" style={{ height: h(60) }} aria-label="Dashboard tabs">
+        <span
+          className="dash-bar-indicator"
+          style={{ width: '50%', transform: `translateX(${String(selectedIndex * 100)}%)` }}
+        />
+        {TABS.map(({ label, Icon }, index) => (
+          <button
+            key={label}
+            type="button"
+            className={index === selectedIndex ? 'dash-tab dash-tab-selected' : 'dash-tab'}
+            aria-label={label}
+            aria-selected={index === selectedIndex}
+            role="tab"
+            onClick={() => {
+              if (index === selectedIndex) return;
+              setSelectedIndex(index);
+              setPageKey((key) => key + 1);
+            }}
+          >
+            <Icon size={w(28)} />
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

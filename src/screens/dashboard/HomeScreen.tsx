@@ -1,0 +1,183 @@
+import { useEffect, useRef } from 'react';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import { Autoplay } from 'swiper/modules';
+import type { Swiper as SwiperInstance } from 'swiper';
+import 'swiper/css';
+import { asset } from '../../app/assets.ts';
+import { useConnectivityCheck } from '../../app/connectivityCheck.ts';
+import { h, px, t, w } from '../../app/designFrame.ts';
+import { OfflineView } from '../../app/OfflineView.tsx';
+import { useAppContext } from '../../app/screenProps.ts';
+
+export const CAROUSEL = [
+  { picture: 'assets/Dashboard/carouselimg1.png', opens: 'EnhanceImageScreen' },
+  { picture: 'assets/Dashboard/carouselimg2.png', opens: 'CartoonStyleImageScreen' },
+  { picture: 'assets/Dashboard/carouselimg3.png', opens: 'RemoveBackgroundScreen' },
+  { picture: 'assets/Dashboard/carouselimg4.png', opens: 'RestoreOldPhotoSCreen' },
+] as const;
+
+export const FEATURE_CARDS = [
+  { label: 'Enhance Image', picture: 'assets/Dashboard/Feature1.png', opens: 'EnhanceImageScreen' },
+  {
+    label: 'Restore Image',
+    picture: 'assets/Dashboard/Feature2.png',
+    opens: 'RestoreOldPhotoSCreen',
+  },
+  {
+    label: 'Cartonizer',
+    picture: 'assets/Dashboard/Feature3.png',
+    opens: 'CartoonStyleImageScreen',
+  },
+  {
+    label: 'BG Remover',
+    picture: 'assets/Dashboard/Feature4.png',
+    opens: 'RemoveBackgroundScreen',
+  },
+] as const;
+
+export const EDITOR_CARDS = [
+  { label: 'Image Edit', picture: 'assets/Dashboard/Editor.png', opens: 'ImageEditorScreen' },
+  { label: 'Effects', picture: 'assets/Dashboard/Effects.png', opens: 'EffectsScreen' },
+] as const;
+
+export const AUTOPLAY_MS = 4000;
+export const SLIDE_MS = 800;
+
+function Card({ label, picture, onOpen }: { label: string; picture: string; onOpen: () => void }) {
+  return (
+    <button
+      type="button"
+      className="home-card"
+      style={{ width: w(135), height: h(198), borderRadius: t(6) }}
+      onClick={onOpen}
+    >
+      <img
+        src={asset(picture)}
+        alt=""
+        className="home-card-picture"
+        style={{ borderRadius: t(6) }}
+      />
+      <span className="home-card-label" style={{ borderRadius: t(4), fontSize: t(15) }}>
+        {label}
+      </span>
+    </button>
+  );
+}
+
+/** The carousel: endless, 80 % slides, neighbours shrunk; it plays only while `playing`. */
+function Carousel({ playing, onTry }: { playing: boolean; onTry: (screen: string) => void }) {
+  const swiper = useRef<SwiperInstance | null>(null);
+  useEffect(() => {
+    const instance = swiper.current;
+    if (!instance?.autoplay) return;
+    if (playing) instance.autoplay.start();
+    else instance.autoplay.stop();
+  }, [playing]);
+
+  return (
+    <div className="home-carousel" style={{ height: h(292) }} data-testid="carousel">
+      <Swiper
+        modules={[Autoplay]}
+        slidesPerView={1.25}
+        centeredSlides
+        loop
+        speed={SLIDE_MS}
+        autoplay={{ delay: AUTOPLAY_MS, disableOnInteraction: false, pauseOnMouseEnter: false }}
+        onSwiper={(instance) => {
+          swiper.current = instance;
+          if (!playing) instance.autoplay.stop();
+        }}
+        className="home-swiper"
+      >
+        {CAROUSEL.map(({ picture, opens }, index) => (
+          <SwiperSlide key={picture} data-index={index}>
+            <div className="home-slide">
+              <img
+                src={asset(picture)}
+                alt=""
+                className="home-slide-picture"
+                style={{ width: w(350) }}
+              />
+              <button
+                type="button"
+                className="home-try"
+                style={{
+                  left: w(80),
+                  top: h(95),
+                  width: w(80),
+                  height: h(55),
+                  borderRadius: t(30),
+                  fontSize: t(20),
+                }}
+                onClick={() => {
+                  onTry(opens);
+                }}
+              >
+                Try
+              </button>
+            </div>
+          </SwiperSlide>
+        ))}
+      </Swiper>
+    </div>
+  );
+}
+
+/** The home tab, from which every feature opens on top of the dashboard. */
+export function HomeScreen({ isTop }: { isTop: boolean }) {
+  const { navigator, platform } = useAppContext();
+  const { isConnected, recheck } = useConnectivityCheck(platform.connectivity);
+  const open = (name: string): void => {
+    navigator.push({ name });
+  };
+
+  if (!isConnected) return <OfflineView onTryAgain={recheck} />;
+  return (
+    <div className="dash-page home-scroll" data-testid="home">
+      <header className="home-header" style={{ paddingLeft: w(12), paddingTop: h(10) }}>
+        <img
+          src={asset('assets/Dashboard/logo.png')}
+          alt=""
+          style={{ width: px(40), height: px(40) }}
+        />
+        <span style={{ width: w(4) }} />
+        <span className="home-title" style={{ fontSize: t(30) }}>
+          Lumiq
+        </span>
+      </header>
+      <div style={{ height: h(10) }} />
+      <Carousel playing={isTop} onTry={open} />
+      <h2 className="home-heading" style={{ fontSize: t(20), margin: `${h(12)} ${w(12)} ${h(8)}` }}>
+        AI Photo Editor
+      </h2>
+      <div className="home-row" style={{ gap: w(10), padding: `0 ${w(12)}` }}>
+        {FEATURE_CARDS.map((card) => (
+          <Card
+            key={card.label}
+            label={card.label}
+            picture={card.picture}
+            onOpen={() => {
+              open(card.opens);
+            }}
+          />
+        ))}
+      </div>
+      <h2 className="home-heading" style={{ fontSize: t(20), margin: `${h(12)} ${w(12)} ${h(8)}` }}>
+        Editors
+      </h2>
+      <div className="home-row home-row-centred" style={{ gap: w(10) }}>
+        {EDITOR_CARDS.map((card) => (
+          <Card
+            key={card.label}
+            label={card.label}
+            picture={card.picture}
+            onOpen={() => {
+              open(card.opens);
+            }}
+          />
+        ))}
+      </div>
+      <div style={{ height: h(20) }} />
+    </div>
+  );
+}
