@@ -26,8 +26,9 @@ export interface FileHandle {
   close(): Promise<void>;
 }
 
-/** An exclusive lock; release it to let the next opener in. */
+/** An exclusive lock on a lock file; release it to let the next opener in. */
 export interface FileLock {
+  /** Lets go of the lock and deletes the lock file. Releasing twice does nothing. */
   release(): Promise<void>;
 }
 
@@ -41,7 +42,10 @@ export interface FileSystem {
   mkdirs(dir: string): Promise<void>;
   list(dir: string): Promise<string[]>;
   open(path: string, options?: { create?: boolean }): Promise<FileHandle>;
-  /** Exclusive and non-blocking: resolves null at once when someone else holds it. */
+  /**
+   * Exclusive and non-blocking: creates the lock file if needed and resolves null at once when
+   * someone else (another process, tab or opener) holds it. A holder that died does not keep it.
+   */
   tryLock(path: string): Promise<FileLock | null>;
 }
 

@@ -1,0 +1,328 @@
+import type { FileHandle, FileLock, FileSystem } from '../platform/fs.ts';
+import { BoxListenable, ChangeBroadcast, type BoxChange, type BoxStream } from './changes.ts';
+import { BOX_CLOSED, BoxError, COMPACT_EOF } from './errors.ts';
+import { deletionFrame, valueFrame, type BoxFrame } from './frame.ts';
+import { FrameWriter } from './frameWriter.ts';
+import { KeyIndex } from './keyIndex.ts';
+import type { AdapterRegistry } from './registry.ts';
+import type { BoxKey } from './values.ts';
+
+/** Compaction is worth it once this many superseded frames pile up, and they are a fair share. */
+export type CompactionRule = (entries: number, deletedEntries: number) => boolean;
+
+export const defaultCompactionRule: CompactionRule = (entries, deleted) =>
+  deleted > 60 && (entries === 0 || deleted / entries > 0.15);
+
+/** Compaction copies frames in steps of this many bytes. */
+export const COMPACTION_STEP = 64_000;
+
+export interface BoxFiles {
+  readonly boxPath: string;
+  readonly compactionPath: string;
+  readonly lockPath: string;
+}
+
+/** What a box needs from its store. */
+export interface BoxOwner {
+  readonly registry: AdapterRegistry;
+  forget(box: Box): void;
+}
+
+const noop = (): void => undefined;
+
+function closedError(): BoxError {
+  return new BoxError(BOX_CLOSED);
+}
+
+/**
+ * One open box: every live entry in memory, its file appended to in order. A change reaches the
+ * index at once and the file through the write chain; compaction and close wait for both chains.
+ */
+export class Box<T = unknown> {
+  private isOpenFlag = true;
+  /** @internal exposed to the store for loading */
+  readonly index: KeyIndex;
+  private readonly broadcast = new ChangeBroadcast<T>();
+  private listenableCache: BoxListenable<T> | null = null;
+  private writeOffset = 0;
+  private compactionScheduled = false;
+  /** A failed append whose clean-up also failed: cut the file back before the next append. */
+  private tailDirty = false;
+  private readTail: Promise<unknown> = Promise.resolve();
+  private writeTail: Promise<unknown> = Promise.resolve();
+
+  /** @internal boxes are made by the store */
+  constructor(
+    readonly name: string,
+    readonly recordType: unknown,
+    private readonly owner: BoxOwner,
+    private readonly fs: FileSystem,
+    private readonly files: BoxFiles,
+    private handle: FileHandle | null,
+    private readonly lock: FileLock,
+    private readonly compactionRule: CompactionRule,
+  ) {
+    this.index = new KeyIndex(this, (change) => {
+      this.broadcast.emit(change as BoxChange<T>);
+    });
+  }
+
+  /** @internal the store sets where the next frame lands once the file is loaded */
+  setWriteOffset(offset: number): void {
+    this.writeOffset = offset;
+  }
+
+  get isOpen(): boolean {
+    return this.isOpenFlag;
+  }
+
+  get path(): string {
+    return this.files.boxPath;
+  }
+
+  private checkOpen(): void {
+    if (!this.isOpenFlag) throw closedError();
+  }
+
+  /** All live values in key order: the same objects, and the same array until the box changes. */
+  get values(): readonly T[] {
+    this.checkOpen();
+    return this.index.values() as readonly T[];
+  }
+
+  get keys(): readonly BoxKey[] {
+    this.checkOpen();
+    return this.index.keys();
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.index.length;
+  }
+
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+
+  get isNotEmpty(): boolean {
+    return this.length > 0;
+  }
+
+  get(key: BoxKey): T | undefined {
+    this.checkOpen();
+    return this.index.get(key)?.value as T | undefined;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    this.checkOpen();
+    return this.index.has(key);
+  }
+
+  /** Stores the value under the next auto-increment key and returns that key. */
+  async add(value: T): Promise<number> {
+    this.checkOpen();
+    const key = ++this.index.autoIncrement;
+    await this.put(key, value);
+    return key;
+  }
+
+  put(key: BoxKey, value: T): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  putAll(entries: ReadonlyMap<BoxKey, T> | Iterable<readonly [BoxKey, T]>): Promise<void> {
+    if (!this.isOpenFlag) return Promise.reject(closedError());
+    const frames: BoxFrame[] = [];
+    for (const [key, value] of entries) frames.push(valueFrame(key, value));
+    return this.writeBatch(frames);
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    if (!this.isOpenFlag) return Promise.reject(closedError());
+    const frames: BoxFrame[] = [];
+    for (const key of keys) if (this.index.has(key)) frames.push(deletionFrame(key));
+    return this.writeBatch(frames);
+  }
+
+  /** The change stream, optionally of one key. */
+  watch(key?: BoxKey): BoxStream<T> {
+    this.checkOpen();
+    return this.broadcast.stream(key);
+  }
+
+  /** The listener list for screens (addListener/removeListener, or subscribe for React). */
+  get listenable(): BoxListenable<T> {
+    this.checkOpen();
+    this.listenableCache ??= new BoxListenable(this.broadcast.stream());
+    return this.listenableCache;
+  }
+
+  private queueWrite<R>(task: () => Promise<R>): Promise<R> {
+    const run = this.writeTail.then(task);
+    this.writeTail = run.catch(noop);
+    return run;
+  }
+
+  private queueReadWrite<R>(task: () => Promise<R>): Promise<R> {
+    const run = Promise.all([this.readTail, this.writeTail]).then(task);
+    this.readTail = this.writeTail = run.catch(noop);
+    return run;
+  }
+
+  private async writeBatch(frames: BoxFrame[]): Promise<void> {
+    // Everything up to the queueing runs synchronously, so the pending transactions and the
+    // write chain stay in the same order; commit and rollback run inside the task for the same
+    // reason: the oldest pending transaction is always the one whose append just ended.
+    if (!this.index.beginTransaction(frames)) return;
+    await this.queueWrite(async () => {
+      try {
+        await this.append(frames);
+      } catch (error) {
+        this.index.rollback();
+        throw error;
+      }
+      this.index.commit();
+    });
+    if (this.compactionRule(this.index.length, this.index.deletedEntries)) await this.compact();
+  }
+
+  private async append(frames: BoxFrame[]): Promise<void> {
+    const handle = this.handle;
+    if (handle === null) throw closedError();
+    if (this.tailDirty) {
+      await handle.truncate(this.writeOffset);
+      this.tailDirty = false;
+    }
+    const writer = new FrameWriter(this.owner.registry);
+    for (const frame of frames) frame.length = writer.writeFrame(frame);
+    try {
+      await handle.write(this.writeOffset, writer.toBytes());
+    } catch (error) {
+      // Cut off whatever part of the batch reached the file, so the next append does not land
+      // behind a torn frame that would end the box at the next opening.
+      try {
+        await handle.truncate(this.writeOffset);
+      } catch {
+        this.tailDirty = true;
+      }
+      throw error;
+    }
+    for (const frame of frames) {
+      frame.offset = this.writeOffset;
+      this.writeOffset += frame.length;
+    }
+  }
+
+  /** Rewrites the file with only the live frames, once superseded frames exist. */
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (this.index.deletedEntries === 0) return;
+    if (!this.compactionScheduled) {
+      this.compactionScheduled = true;
+      await this.queueReadWrite(async () => {
+        await this.rewrite();
+        this.compactionScheduled = false;
+      });
+    }
+    this.index.deletedEntries = 0;
+  }
+
+  private async rewrite(): Promise<void> {
+    const handle = this.handle;
+    if (handle === null) throw closedError();
+    // Frames displaced by batches still waiting for their append are copied too: if such an
+    // append fails, its rollback puts them back into the index, and the file must still hold them.
+    const keep = new Set<BoxFrame>(this.index.liveFrames());
+    for (const transaction of this.index.pending) {
+      for (const frame of transaction.displaced.values()) keep.add(frame);
+    }
+    const frames = [...keep].filter((f) => f.offset >= 0).sort((a, b) => a.offset - b.offset);
+
+    const out = await this.fs.open(this.files.compactionPath, { create: true });
+    try {
+      await out.truncate(0);
+      let chunk: Uint8Array = new Uint8Array(0);
+      let chunkStart = 0;
+      let pieces: Uint8Array[] = [];
+      let pieceBytes = 0;
+      let outOffset = 0;
+      const flush = async (): Promise<void> => {
+        if (pieceBytes === 0) return;
+        const joined = new Uint8Array(pieceBytes);
+        let at = 0;
+        for (const piece of pieces) {
+          joined.set(piece, at);
+          at += piece.length;
+        }
+        await out.write(outOffset, joined);
+        outOffset += pieceBytes;
+        pieces = [];
+        pieceBytes = 0;
+      };
+      for (const frame of frames) {
+        if (frame.offset < chunkStart || frame.offset + frame.length > chunkStart + chunk.length) {
+          chunk = await handle.read(frame.offset, Math.max(COMPACTION_STEP, frame.length));
+          chunkStart = frame.offset;
+          if (chunk.length < frame.length) throw new BoxError(COMPACT_EOF);
+        }
+        const from = frame.offset - chunkStart;
+        pieces.push(chunk.subarray(from, from + frame.length));
+        pieceBytes += frame.length;
+        if (pieceBytes >= COMPACTION_STEP) await flush();
+      }
+      await flush();
+      // On disk before the rename: otherwise a power loss right after it could leave an empty box.
+      await out.flush();
+    } finally {
+      await out.close();
+    }
+
+    await handle.close();
+    this.handle = null;
+    try {
+      await this.fs.rename(this.files.compactionPath, this.files.boxPath);
+    } finally {
+      this.handle = await this.fs.open(this.files.boxPath, { create: true });
+    }
+    this.writeOffset = await this.handle.size();
+    let offset = 0;
+    for (const frame of frames) {
+      frame.offset = offset;
+      offset += frame.length;
+    }
+  }
+
+  /** Closes the box: listeners' streams end, the store forgets it, the file and lock are let go. */
+  async close(): Promise<void> {
+    if (!this.isOpenFlag) return;
+    this.isOpenFlag = false;
+    this.broadcast.close();
+    this.owner.forget(this as Box);
+    await this.queueReadWrite(async () => {
+      const handle = this.handle;
+      this.handle = null;
+      try {
+        await handle?.close();
+      } finally {
+        await this.lock.release();
+      }
+    });
+  }
+
+  /** @internal closes a box whose opening failed */
+  async abandon(): Promise<void> {
+    this.isOpenFlag = false;
+    this.broadcast.close();
+    const handle = this.handle;
+    this.handle = null;
+    try {
+      await handle?.close();
+    } finally {
+      await this.lock.release();
+    }
+  }
+}

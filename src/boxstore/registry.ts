@@ -1,0 +1,66 @@
+import { BoxError, typeIdNotAllowed } from './errors.ts';
+import type { FrameReader } from './frameReader.ts';
+import type { FrameWriter } from './frameWriter.ts';
+
+/** Encodes and decodes one record type. The frame writer writes the type byte, not the adapter. */
+export interface RecordAdapter<T> {
+  /** 0 … 223 for app adapters; stored as typeId + 32. */
+  readonly typeId: number;
+  /** The class whose instances this adapter writes (matched exactly first, then by instanceof). */
+  readonly recordType: { readonly prototype: unknown };
+  write(writer: FrameWriter, record: T): void;
+  read(reader: FrameReader): T;
+}
+
+export const FIRST_RECORD_TYPE_BYTE = 32;
+export const MAX_APP_TYPE_ID = 223;
+
+/** Maps stored type bytes to adapters, in registration order; shared by every box of a store. */
+export class AdapterRegistry {
+  private readonly byTypeByte = new Map<number, RecordAdapter<unknown>>();
+
+  /** Registers an app adapter under typeId + 32. A failure leaves the registry unchanged. */
+  registerAdapter<T>(adapter: RecordAdapter<T>): void {
+    const id = adapter.typeId;
+    if (!Number.isInteger(id) || id < 0 || id > MAX_APP_TYPE_ID) {
+      throw new BoxError(typeIdNotAllowed(id));
+    }
+    const typeByte = id + FIRST_RECORD_TYPE_BYTE;
+    if (this.byTypeByte.has(typeByte)) {
+      throw new BoxError(`An adapter for typeId ${id} is already registered.`);
+    }
+    this.byTypeByte.set(typeByte, adapter);
+  }
+
+  /** Built-in adapters live under their raw type bytes (16, 17, 18). */
+  registerBuiltIn(typeByte: number, adapter: RecordAdapter<unknown>): void {
+    this.byTypeByte.set(typeByte, adapter);
+  }
+
+  isRegistered(typeId: number): boolean {
+    return this.byTypeByte.has(typeId + FIRST_RECORD_TYPE_BYTE);
+  }
+
+  adapterForTypeByte(typeByte: number): RecordAdapter<unknown> | undefined {
+    return this.byTypeByte.get(typeByte);
+  }
+
+  /** The type byte and adapter for a value no built-in kind covers, or undefined. */
+  adapterForValue(value: unknown): [number, RecordAdapter<unknown>] | undefined {
+    const proto: unknown = Object.getPrototypeOf(Object(value));
+    for (const entry of this.byTypeByte) {
+      if (entry[1].recordType.prototype === proto) return entry;
+    }
+    for (const entry of this.byTypeByte) {
+      const prototype = entry[1].recordType.prototype;
+      if (
+        typeof prototype === 'object' &&
+        prototype !== null &&
+        Object.prototype.isPrototypeOf.call(prototype, value as object)
+      ) {
+        return entry;
+      }
+    }
+    return undefined;
+  }
+}

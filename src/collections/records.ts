@@ -1,0 +1,174 @@
+import {
+  BoxError,
+  BoxRecord,
+  TypeId,
+  type FrameReader,
+  type FrameWriter,
+  type RecordAdapter,
+} from '../boxstore/index.ts';
+
+// Six record types with the same three fields; each is its own class so that a box can only
+// hold its own kind and the adapter registry can tell them apart.
+
+export class BackgroundRemoveImages extends BoxRecord {
+  id: number | undefined = undefined;
+  imagePath: string | undefined = undefined;
+  isSelected = false;
+}
+
+export class CartoonImagesModel extends BoxRecord {
+  id: number | undefined = undefined;
+  imagePath: string | undefined = undefined;
+  isSelected = false;
+}
+
+export class EnhanceImagesModel extends BoxRecord {
+  id: number | undefined = undefined;
+  imagePath: string | undefined = undefined;
+  isSelected = false;
+}
+
+export class RestoreImagesModel extends BoxRecord {
+  id: number | undefined = undefined;
+  imagePath: string | undefined = undefined;
+  isSelected = false;
+}
+
+export class EditorImagesModel extends BoxRecord {
+  id: number | undefined = undefined;
+  imagePath: string | undefined = undefined;
+  isSelected = false;
+}
+
+export class EffectsImagesModel extends BoxRecord {
+  id: number | undefined = undefined;
+  imagePath: string | undefined = undefined;
+  isSelected = false;
+}
+
+/** The fields every collection record has. */
+export interface CollectionRecord extends BoxRecord {
+  id: number | undefined;
+  imagePath: string | undefined;
+  isSelected: boolean;
+}
+
+const ID = 0;
+const IMAGE_PATH = 1;
+const IS_SELECTED = 2;
+
+/**
+ * Writes fields 0 and 1 (and 2 where the selection is stored); reads any count of fields, the last
+ * pair for an index winning, unknown indices dropped.
+ */
+abstract class CollectionRecordAdapter<T extends CollectionRecord> implements RecordAdapter<T> {
+  abstract readonly typeId: number;
+  abstract readonly recordType: new () => T;
+  /** Only the editor and effects kinds keep isSelected in the file. */
+  protected abstract readonly storesSelection: boolean;
+
+  write(writer: FrameWriter, record: T): void {
+    writer.writeByte(this.storesSelection ? 3 : 2);
+    writer.writeByte(ID);
+    if (record.id === undefined) {
+      writer.writeByte(TypeId.null);
+    } else {
+      writer.writeByte(TypeId.int);
+      writer.writeInt(record.id);
+    }
+    writer.writeByte(IMAGE_PATH);
+    if (record.imagePath === undefined) {
+      writer.writeByte(TypeId.null);
+    } else {
+      writer.writeByte(TypeId.string);
+      writer.writeString(record.imagePath);
+    }
+    if (this.storesSelection) {
+      writer.writeByte(IS_SELECTED);
+      writer.writeByte(TypeId.bool);
+      writer.writeBool(record.isSelected);
+    }
+  }
+
+  read(reader: FrameReader): T {
+    const count = reader.readByte();
+    const fields = new Map<number, [number, unknown]>();
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      fields.set(index, reader.readTyped());
+    }
+    const record = new this.recordType();
+    const name = this.recordType.name;
+    const id = fields.get(ID);
+    if (id !== undefined && id[0] !== TypeId.null) {
+      if (id[0] !== TypeId.int) {
+        throw new BoxError(`Cannot read ${name}: field 0 (id) must be an integer or null.`);
+      }
+      record.id = id[1] as number;
+    }
+    const imagePath = fields.get(IMAGE_PATH);
+    if (imagePath !== undefined && imagePath[0] !== TypeId.null) {
+      if (imagePath[0] !== TypeId.string) {
+        throw new BoxError(`Cannot read ${name}: field 1 (imagePath) must be a text or null.`);
+      }
+      record.imagePath = imagePath[1] as string;
+    }
+    if (this.storesSelection) {
+      const selected = fields.get(IS_SELECTED);
+      if (selected?.[0] !== TypeId.bool) {
+        throw new BoxError(`Cannot read ${name}: field 2 (isSelected) must be a boolean.`);
+      }
+      record.isSelected = selected[1] as boolean;
+    }
+    return record;
+  }
+
+  /** Adapters are equal when they are of the same class and hold the same type id. */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof CollectionRecordAdapter &&
+      other.constructor === this.constructor &&
+      other.typeId === this.typeId
+    );
+  }
+
+  get hashCode(): number {
+    return this.typeId;
+  }
+}
+
+export class BackgroundRemoveImagesAdapter extends CollectionRecordAdapter<BackgroundRemoveImages> {
+  readonly typeId = 0;
+  readonly recordType = BackgroundRemoveImages;
+  protected readonly storesSelection = false;
+}
+
+export class CartoonImagesModelAdapter extends CollectionRecordAdapter<CartoonImagesModel> {
+  readonly typeId = 1;
+  readonly recordType = CartoonImagesModel;
+  protected readonly storesSelection = false;
+}
+
+export class EnhanceImagesModelAdapter extends CollectionRecordAdapter<EnhanceImagesModel> {
+  readonly typeId = 2;
+  readonly recordType = EnhanceImagesModel;
+  protected readonly storesSelection = false;
+}
+
+export class RestoreImagesModelAdapter extends CollectionRecordAdapter<RestoreImagesModel> {
+  readonly typeId = 3;
+  readonly recordType = RestoreImagesModel;
+  protected readonly storesSelection = false;
+}
+
+export class EditorImagesModelAdapter extends CollectionRecordAdapter<EditorImagesModel> {
+  readonly typeId = 4;
+  readonly recordType = EditorImagesModel;
+  protected readonly storesSelection = true;
+}
+
+export class EffectsImagesModelAdapter extends CollectionRecordAdapter<EffectsImagesModel> {
+  readonly typeId = 5;
+  readonly recordType = EffectsImagesModel;
+  protected readonly storesSelection = true;
+}

@@ -1,0 +1,251 @@
+import { FsError, type FileHandle, type FileLock, type FileSystem } from './fs.ts';
+
+/** Which operation to fail: the Nth counted one, once or from then on; a short write stores half. */
+export interface FaultPlan {
+  at: number;
+  mode: 'once' | 'always';
+  kind?: 'error' | 'short';
+}
+
+interface Entry {
+  data: Uint8Array;
+}
+
+export const INJECTED = 'Injected fault';
+
+function parentOf(path: string): string {
+  const at = path.lastIndexOf('/');
+  return at <= 0 ? '/' : path.slice(0, at);
+}
+
+function normalise(path: string): string {
+  if (!path.startsWith('/')) throw new FsError('EINVAL', `Not an absolute path: ${path}`);
+  const parts: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') throw new FsError('EINVAL', `Path leaves its directory: ${path}`);
+    parts.push(part);
+  }
+  return `/${parts.join('/')}`;
+}
+
+/**
+ * A file system in memory, for tests. Every operation (handle and lock operations included) is
+ * counted, so a test can fail the Nth one; `crash()` forgets open handles and locks the way the
+ * end of a process does.
+ */
+export class MemoryFileSystem implements FileSystem {
+  private readonly files = new Map<string, Entry>();
+  private readonly dirs = new Set<string>(['/']);
+  private readonly locks = new Set<string>();
+  private generation = 0;
+  private plan: FaultPlan | null = null;
+  private faultFired = false;
+  /** Operations counted so far. */
+  operations = 0;
+
+  /** Starts counting from zero with this plan (or none). */
+  injectFaults(plan: FaultPlan | null): void {
+    this.plan = plan;
+    this.faultFired = false;
+    this.operations = 0;
+  }
+
+  get faultHasFired(): boolean {
+    return this.faultFired;
+  }
+
+  /** Handles and locks of the "process" that used this file system are gone; files stay. */
+  crash(): void {
+    this.generation++;
+    this.locks.clear();
+  }
+
+  /** Direct access for tests: the bytes of a file, or undefined. */
+  peek(path: string): Uint8Array | undefined {
+    return this.files.get(normalise(path))?.data.slice();
+  }
+
+  /** Direct access for tests: writes a file (and its parents) without counting. */
+  poke(path: string, data: Uint8Array): void {
+    const p = normalise(path);
+    this.addDirs(parentOf(p));
+    this.files.set(p, { data: data.slice() });
+  }
+
+  private addDirs(dir: string): void {
+    let d = dir;
+    while (!this.dirs.has(d)) {
+      this.dirs.add(d);
+      d = parentOf(d);
+    }
+  }
+
+  /** Counts one operation and fails it if the plan says so; returns true for a short write. */
+  private tick(op: string): boolean {
+    const n = ++this.operations;
+    const plan = this.plan;
+    if (plan === null) return false;
+    const hit = plan.mode === 'once' ? n === plan.at : n >= plan.at;
+    if (!hit) return false;
+    this.faultFired = true;
+    if (plan.kind === 'short' && op === 'write') return true;
+    throw new FsError('EIO', `${INJECTED} at operation ${n} (${op})`);
+  }
+
+  private fault(n: number, op: string): never {
+    throw new FsError('EIO', `${INJECTED} at operation ${n} (${op})`);
+  }
+
+  private entry(path: string): Entry {
+    const e = this.files.get(normalise(path));
+    if (!e) throw new FsError('ENOENT', `No such file: ${path}`);
+    return e;
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this.run('readFile', () => this.entry(path).data.slice());
+  }
+
+  writeFile(path: string, data: Uint8Array): Promise<void> {
+    return this.run('write', (short) => {
+      const p = normalise(path);
+      if (!this.dirs.has(parentOf(p))) throw new FsError('ENOENT', `No such directory: ${path}`);
+      this.files.set(p, { data: data.slice(0, short ? data.length >> 1 : data.length) });
+      if (short) this.fault(this.operations, 'write');
+    });
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.run('exists', () => {
+      const p = normalise(path);
+      return this.files.has(p) || this.dirs.has(p);
+    });
+  }
+
+  delete(path: string): Promise<void> {
+    return this.run('delete', () => {
+      const p = normalise(path);
+      if (!this.files.delete(p)) throw new FsError('ENOENT', `No such file: ${path}`);
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.run('rename', () => {
+      const f = normalise(from);
+      const e = this.files.get(f);
+      if (!e) throw new FsError('ENOENT', `No such file: ${from}`);
+      this.files.delete(f);
+      this.files.set(normalise(to), e);
+    });
+  }
+
+  mkdirs(dir: string): Promise<void> {
+    return this.run('mkdirs', () => {
+      this.addDirs(normalise(dir));
+    });
+  }
+
+  list(dir: string): Promise<string[]> {
+    return this.run('list', () => {
+      const d = normalise(dir);
+      const prefix = d === '/' ? '/' : `${d}/`;
+      const names = new Set<string>();
+      for (const p of [...this.files.keys(), ...this.dirs]) {
+        if (p !== d && p.startsWith(prefix)) names.add(p.slice(prefix.length).split('/')[0] ?? '');
+      }
+      return [...names].sort();
+    });
+  }
+
+  open(path: string, options: { create?: boolean } = {}): Promise<FileHandle> {
+    return this.run('open', () => {
+      const p = normalise(path);
+      let e = this.files.get(p);
+      if (!e) {
+        if (!options.create) throw new FsError('ENOENT', `No such file: ${path}`);
+        if (!this.dirs.has(parentOf(p))) throw new FsError('ENOENT', `No such directory: ${path}`);
+        e = { data: new Uint8Array(0) };
+        this.files.set(p, e);
+      }
+      return this.handleFor(e);
+    });
+  }
+
+  tryLock(path: string): Promise<FileLock | null> {
+    return this.run('tryLock', () => {
+      const p = normalise(path);
+      if (this.locks.has(p)) return null;
+      if (!this.dirs.has(parentOf(p))) throw new FsError('ENOENT', `No such directory: ${path}`);
+      this.locks.add(p);
+      this.files.set(p, { data: new Uint8Array(0) });
+      const generation = this.generation;
+      let released = false;
+      return {
+        release: () =>
+          this.run('release', () => {
+            if (released || generation !== this.generation) return;
+            released = true;
+            this.locks.delete(p);
+            this.files.delete(p);
+          }),
+      };
+    });
+  }
+
+  private run<R>(op: string, body: (short: boolean) => R): Promise<R> {
+    try {
+      return Promise.resolve(body(this.tick(op)));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  private handleFor(entry: Entry): FileHandle {
+    const generation = this.generation;
+    let closed = false;
+    const live = (): void => {
+      if (closed || generation !== this.generation) throw new FsError('EINVAL', 'Handle is closed');
+    };
+    return {
+      size: () =>
+        this.run('size', () => {
+          live();
+          return entry.data.length;
+        }),
+      read: (offset, length) =>
+        this.run('read', () => {
+          live();
+          return entry.data.slice(offset, Math.min(entry.data.length, offset + length));
+        }),
+      write: (offset, data) =>
+        this.run('write', (short) => {
+          live();
+          const part = short ? data.subarray(0, data.length >> 1) : data;
+          const end = offset + part.length;
+          if (end > entry.data.length) {
+            const grown = new Uint8Array(end);
+            grown.set(entry.data);
+            entry.data = grown;
+          }
+          entry.data.set(part, offset);
+          if (short) this.fault(this.operations, 'write');
+        }),
+      truncate: (size) =>
+        this.run('truncate', () => {
+          live();
+          const next = new Uint8Array(size);
+          next.set(entry.data.subarray(0, size));
+          entry.data = next;
+        }),
+      flush: () =>
+        this.run('flush', () => {
+          live();
+        }),
+      close: () =>
+        this.run('close', () => {
+          closed = true;
+        }),
+    };
+  }
+}

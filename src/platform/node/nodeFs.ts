@@ -1,0 +1,262 @@
+import { constants, promises as fsp, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { FsError, type FileHandle, type FileLock, type FileSystem } from '../fs.ts';
+
+function toFsError(error: unknown, what: string): FsError {
+  if (error instanceof FsError) return error;
+  const code = (error as { code?: unknown }).code;
+  const message = error instanceof Error ? error.message : String(error);
+  switch (code) {
+    case 'ENOENT':
+      return new FsError('ENOENT', `No such file: ${what}`);
+    case 'EEXIST':
+      return new FsError('EEXIST', `Already exists: ${what}`);
+    case 'EBUSY':
+      return new FsError('EBUSY', `Busy: ${what}`);
+    case 'EINVAL':
+      return new FsError('EINVAL', message);
+    default:
+      return new FsError('EIO', message);
+  }
+}
+
+async function wrap<R>(what: string, body: () => Promise<R>): Promise<R> {
+  try {
+    return await body();
+  } catch (error) {
+    throw toFsError(error, what);
+  }
+}
+
+/** Linux: the start time of a process (clock ticks since boot), so a reused pid is told apart. */
+function processStart(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name in parentheses may hold spaces; fields after it are plain.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return fields[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: unknown }).code === 'EPERM';
+  }
+}
+
+/** Who holds a lock: "pid start", the start being empty where /proc is missing. */
+function ownerText(): string {
+  return `${process.pid} ${processStart(process.pid) ?? ''}`;
+}
+
+function holderIsAlive(text: string): boolean {
+  const [pidText, start = ''] = text.trim().split(' ');
+  const pid = Number(pidText);
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  if (!isAlive(pid)) return false;
+  if (start === '') return true;
+  const current = processStart(pid);
+  return current === null || current === start;
+}
+
+/** Lock files held by this process, so a second opener in the same process is refused too. */
+const heldHere = new Set<string>();
+
+/**
+ * node:fs under a root folder: app paths like "/documents/a.hoard" map to <root>/documents/a.hoard.
+ * Locks are lock files that name their holder (pid and start time); a lock whose holder is dead
+ * is stale and is taken over, so a killed process never leaves a box locked.
+ */
+export class NodeFileSystem implements FileSystem {
+  readonly root: string;
+
+  constructor(root: string) {
+    this.root = path.resolve(root);
+  }
+
+  /** The real path of an app path; refuses paths that would leave the root. */
+  resolve(appPath: string): string {
+    const normal = path.posix.normalize(`/${appPath}`);
+    if (normal.split('/').includes('..')) {
+      throw new FsError('EINVAL', `Path leaves its directory: ${appPath}`);
+    }
+    return path.join(this.root, normal);
+  }
+
+  readFile(p: string): Promise<Uint8Array> {
+    return wrap(p, async () => new Uint8Array(await fsp.readFile(this.resolve(p))));
+  }
+
+  writeFile(p: string, data: Uint8Array): Promise<void> {
+    return wrap(p, () => fsp.writeFile(this.resolve(p), data));
+  }
+
+  async exists(p: string): Promise<boolean> {
+    try {
+      await fsp.access(this.resolve(p));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  delete(p: string): Promise<void> {
+    return wrap(p, () => fsp.unlink(this.resolve(p)));
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return wrap(from, async () => {
+      const target = this.resolve(to);
+      await fsp.rename(this.resolve(from), target);
+      await syncDirectory(path.dirname(target));
+    });
+  }
+
+  mkdirs(dir: string): Promise<void> {
+    return wrap(dir, async () => {
+      await fsp.mkdir(this.resolve(dir), { recursive: true });
+    });
+  }
+
+  list(dir: string): Promise<string[]> {
+    return wrap(dir, async () => (await fsp.readdir(this.resolve(dir))).sort());
+  }
+
+  open(p: string, options: { create?: boolean } = {}): Promise<FileHandle> {
+    return wrap(p, async () => {
+      const flags = constants.O_RDWR | (options.create ? constants.O_CREAT : 0);
+      return new NodeFileHandle(await fsp.open(this.resolve(p), flags, 0o644), p);
+    });
+  }
+
+  tryLock(p: string): Promise<FileLock | null> {
+    return wrap(p, async () => {
+      const real = this.resolve(p);
+      if (heldHere.has(real)) return null;
+      // Claim with an exclusive create; a stale file is taken over under a short-lived guard so
+      // that two openers cannot both remove it and both believe they won.
+      for (let attempt = 0; attempt < 3; attempt++) {
+        if (await createExclusive(real, ownerText())) return this.held(real);
+        const holder = await readText(real);
+        if (holder !== null && holderIsAlive(holder)) return null;
+        const guard = `${real}.takeover`;
+        if (!(await createExclusive(guard, ownerText()))) {
+          const guardHolder = await readText(guard);
+          if (guardHolder !== null && holderIsAlive(guardHolder)) return null;
+          await fsp.rm(guard, { force: true });
+          continue;
+        }
+        try {
+          const again = await readText(real);
+          if (again !== null && holderIsAlive(again)) return null;
+          await fsp.writeFile(real, ownerText());
+          return this.held(real);
+        } finally {
+          await fsp.rm(guard, { force: true });
+        }
+      }
+      return null;
+    });
+  }
+
+  private held(real: string): FileLock {
+    heldHere.add(real);
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        heldHere.delete(real);
+        await fsp.rm(real, { force: true });
+      },
+    };
+  }
+}
+
+async function createExclusive(file: string, text: string): Promise<boolean> {
+  try {
+    await fsp.writeFile(file, text, { flag: 'wx' });
+    return true;
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'EEXIST') return false;
+    throw error;
+  }
+}
+
+async function readText(file: string): Promise<string | null> {
+  try {
+    return await fsp.readFile(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+async function syncDirectory(dir: string): Promise<void> {
+  // Makes a rename survive a power loss where the platform allows syncing a directory.
+  try {
+    const handle = await fsp.open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // not supported here (some platforms refuse to open directories)
+  }
+}
+
+class NodeFileHandle implements FileHandle {
+  constructor(
+    private readonly handle: fsp.FileHandle,
+    private readonly appPath: string,
+  ) {}
+
+  size(): Promise<number> {
+    return wrap(this.appPath, async () => (await this.handle.stat()).size);
+  }
+
+  read(offset: number, length: number): Promise<Uint8Array> {
+    return wrap(this.appPath, async () => {
+      const out = new Uint8Array(length);
+      let done = 0;
+      while (done < length) {
+        const { bytesRead } = await this.handle.read(out, done, length - done, offset + done);
+        if (bytesRead === 0) break;
+        done += bytesRead;
+      }
+      return done === length ? out : out.subarray(0, done);
+    });
+  }
+
+  write(offset: number, data: Uint8Array): Promise<void> {
+    return wrap(this.appPath, async () => {
+      let done = 0;
+      while (done < data.length) {
+        const { bytesWritten } = await this.handle.write(
+          data,
+          done,
+          data.length - done,
+          offset + done,
+        );
+        done += bytesWritten;
+      }
+    });
+  }
+
+  truncate(size: number): Promise<void> {
+    return wrap(this.appPath, () => this.handle.truncate(size));
+  }
+
+  flush(): Promise<void> {
+    return wrap(this.appPath, () => this.handle.sync());
+  }
+
+  close(): Promise<void> {
+    return wrap(this.appPath, () => this.handle.close());
+  }
+}
