@@ -1,0 +1,179 @@
+/**
+ * The filter selector in chromium with a 600-wide photo: time to the preview, to the first visible
+ * thumbnails and to all 43 thumbnails, and the longest main-thread task while they render (a
+ * long-task observer; the budget is 50 ms). Times are printed as ratios against one rendering of
+ * the same photo measured in the same run.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { chromium, type Page } from 'playwright';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => {
+        if (address && typeof address === 'object') resolve(address.port);
+        else reject(new Error('no port'));
+      });
+    });
+  });
+}
+
+async function startVite(port: number): Promise<ChildProcess> {
+  const child = spawn(
+    'npx',
+    ['vite', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
+    { stdio: ['ignore', 'pipe', 'inherit'], detached: true },
+  );
+  const base = `http://127.0.0.1:${String(port)}`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${base}/bench/effectsScreen.harness.html`)).ok) return child;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('vite did not start');
+}
+
+interface Run {
+  readonly preview: number;
+  readonly firstThumbnails: number;
+  readonly allThumbnails: number;
+  readonly longestTask: number;
+  readonly longTasks: number;
+  readonly longestFrameGap: number;
+}
+
+async function measure(page: Page, url: string): Promise<Run> {
+  await page.goto(url);
+  await page.getByText('Add Image').waitFor();
+  // Warm the selector's module and the workers once, so the run measures the screen itself.
+  return page.evaluate(async () => {
+    const wait = async (test: () => boolean, what: string): Promise<void> => {
+      const started = performance.now();
+      while (!test()) {
+        if (performance.now() - started > 120_000) throw new Error(`timed out waiting for ${what}`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    };
+    const longTasks: number[] = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: false });
+    let lastFrame = performance.now();
+    let longestFrameGap = 0;
+    let framing = true;
+    const frame = (now: number): void => {
+      longestFrameGap = Math.max(longestFrameGap, now - lastFrame);
+      lastFrame = now;
+      if (framing) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+
+    const started = performance.now();
+    [...document.querySelectorAll('button')].find((b) => b.textContent === 'Add Image')?.click();
+    const preview = (): HTMLElement | null =>
+      document.querySelector('[data-testid="filter-preview"]');
+    await wait(() => preview()?.dataset.state === 'ready', 'the preview');
+    const previewAt = performance.now() - started;
+
+    const row = document.querySelector<HTMLElement>('[data-testid="filter-row"]');
+    if (!row) throw new Error('no thumbnail row');
+    const thumbs = (): HTMLElement[] => [...row.querySelectorAll<HTMLElement>('.fx-thumb')];
+    const visible = (): HTMLElement[] =>
+      thumbs().filter((t) => t.getBoundingClientRect().left < row.getBoundingClientRect().right);
+    await wait(() => visible().every((t) => t.dataset.state === 'ready'), 'the first thumbnails');
+    const firstAt = performance.now() - started;
+
+    // Scroll along the row as a user would, a screen width at a time.
+    while (row.scrollLeft + row.clientWidth < row.scrollWidth - 1) {
+      row.scrollBy({ left: row.clientWidth });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await wait(() => thumbs().every((t) => t.dataset.state === 'ready'), 'all thumbnails');
+    const allAt = performance.now() - started;
+    framing = false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    return {
+      preview: previewAt,
+      firstThumbnails: firstAt,
+      allThumbnails: allAt,
+      longestTask: Math.max(0, ...longTasks),
+      longTasks: longTasks.length,
+      longestFrameGap,
+    };
+  });
+}
+
+/** One rendering ("No Filter", JPEG at quality 100) of the decoded 600-wide photo, on the page. */
+async function baseline(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    interface Image {
+      width: number;
+      height: number;
+      data: Uint8Array;
+    }
+    const effects = (await import(
+      /* @vite-ignore */ `${location.origin}/src/effects/index.ts`
+    )) as {
+      decodePickedImage(bytes: Uint8Array): Promise<Image>;
+      applyFilter(parameters: { filter: null; image: Image; filename: string }): Uint8Array;
+    };
+    const bytes = new Uint8Array(
+      await (await fetch('/tests/fixtures/photos/photo.jpg')).arrayBuffer(),
+    );
+    const image = await effects.decodePickedImage(bytes);
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const started = performance.now();
+      effects.applyFilter({ filter: null, image, filename: 'photo.jpg' });
+      times.push(performance.now() - started);
+    }
+    times.sort((a, b) => a - b);
+    return times[2] ?? 0;
+  });
+}
+
+const port = await freePort();
+const vite = await startVite(port);
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+try {
+  const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
+  const url = `http://127.0.0.1:${String(port)}/bench/effectsScreen.harness.html?photo=photo.jpg`;
+  await measure(page, url); // warm-up: module transforms, worker start
+  const runs: Run[] = [];
+  for (let i = 0; i < 3; i++) runs.push(await measure(page, url));
+  const base = await baseline(page);
+  const median = (pick: (r: Run) => number): number =>
+    runs.map(pick).sort((a, b) => a - b)[Math.floor(runs.length / 2)] ?? 0;
+  const ms = (v: number): string => `${v.toFixed(1)} ms`;
+  const ratio = (v: number): string => `${(v / base).toFixed(2)}x`;
+  console.log(`cores: ${String(await page.evaluate(() => navigator.hardwareConcurrency))}`);
+  console.log(`baseline, one rendering on the main thread: ${ms(base)}`);
+  for (const [label, pick] of [
+    ['time to the preview', (r: Run) => r.preview],
+    ['time to the first visible thumbnails', (r: Run) => r.firstThumbnails],
+    ['time until all 43 thumbnails are rendered', (r: Run) => r.allThumbnails],
+  ] as const) {
+    console.log(`${label}: ${ratio(median(pick))} of the baseline (${ms(median(pick))})`);
+  }
+  const longest = Math.max(...runs.map((r) => r.longestTask));
+  console.log(
+    `longest main-thread task while rendering: ${(longest / 50).toFixed(2)}x of the 50 ms budget ` +
+      `(${longest ? ms(longest) : 'none reported over 50 ms'}; long tasks per run: ` +
+      `${runs.map((r) => r.longTasks).join(', ')})`,
+  );
+  console.log(
+    `longest gap between frames: ${(median((r) => r.longestFrameGap) / 50).toFixed(2)}x of 50 ms ` +
+      `(${ms(median((r) => r.longestFrameGap))})`,
+  );
+} finally {
+  await browser.close();
+  if (vite.pid) process.kill(-vite.pid, 'SIGTERM');
+}
