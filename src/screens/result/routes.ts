@@ -1,3 +1,4 @@
 import type { RouteTable } from '../../app/screenProps.ts';
+import { ResultScreen } from './ResultScreen.tsx';
 
-export const resultRoutes: RouteTable = {};
+export const resultRoutes: RouteTable = { ResultScreen };
