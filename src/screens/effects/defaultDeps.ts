@@ -1,4 +1,29 @@
-import type { EffectsDeps } from './effectsEngine.ts';
+import { EffectsImagesModel, ImageBoxEffect } from '../../collections/index.ts';
+import { debugLog } from '../../shared/log.ts';
+import type { EffectsDeps, SaveEffectRecord } from './effectsEngine.ts';
+
+/**
+ * Adds the record to "effect_images", then saves it once more under the key the box gave it.
+ * Neither write is waited for; the box's own handling covers their failures.
+ */
+export const saveToEffectImages: SaveEffectRecord = ({ id, imagePath }) => {
+  try {
+    const record = new EffectsImagesModel();
+    record.isSelected = false;
+    record.id = id;
+    record.imagePath = imagePath;
+    ImageBoxEffect.getImageData()
+      .add(record)
+      .catch((error: unknown) => {
+        debugLog('could not add effects record:', error);
+      });
+    record.save().catch((error: unknown) => {
+      debugLog('could not save effects record again:', error);
+    });
+  } catch (error) {
+    debugLog('effect_images is not open:', error);
+  }
+};
 
 let made: EffectsDeps | null = null;
 
@@ -14,7 +39,7 @@ export function defaultEffectsDeps(): EffectsDeps {
       decode: () => Promise.reject(new Error('The filter engine is not available yet')),
       render: () => Promise.reject(new Error('The filter engine is not available yet')),
     },
-    saveRecord: () => undefined,
+    saveRecord: saveToEffectImages,
   };
   return made;
 }

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { BoxStore } from '../../boxstore/index.ts';
+import {
+  EffectsImagesModel,
+  ImageBoxEffect,
+  openCollectionBoxes,
+} from '../../collections/index.ts';
+import { MemoryFileSystem } from '../../platform/memoryFs.ts';
+import { saveToEffectImages } from './defaultDeps.ts';
+
+describe('saving an effects result', () => {
+  it('adds one record to "effect_images" and saves it again under its key', async () => {
+    const fs = new MemoryFileSystem();
+    BoxStore.init(fs, '/documents');
+    await openCollectionBoxes();
+    const box = ImageBoxEffect.getImageData();
+
+    saveToEffectImages({ id: 1, imagePath: '/documents/filtered_X-Pro II_IMG_1.jpg' });
+
+    expect(box.values).toHaveLength(1);
+    const record = box.values[0];
+    expect(record).toBeInstanceOf(EffectsImagesModel);
+    expect(record).toMatchObject({
+      id: 1,
+      imagePath: '/documents/filtered_X-Pro II_IMG_1.jpg',
+      isSelected: false,
+    });
+    await box.close();
+    // Two frames (add, then save under its key) that read back as one record.
+    const file = new TextDecoder('latin1').decode(
+      await fs.readFile('/documents/effect_images.hoard'),
+    );
+    expect(file.split('filtered_X-Pro II_IMG_1.jpg')).toHaveLength(3);
+    const reopened = new BoxStore().init(fs, '/documents');
+    await openCollectionBoxes(reopened);
+    expect(reopened.box('effect_images').values).toMatchObject([{ id: 1, isSelected: false }]);
+  });
+});
