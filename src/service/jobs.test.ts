@@ -1,0 +1,282 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSinks } from '../shared/log.ts';
+import { CartoonStylesFunctions } from './CartoonStylesFunctions.ts';
+import { configureServices, resetServiceState, setFetchedToken } from './config.ts';
+import { DialogKey } from './dialogs.ts';
+import { EnhanceImageActualFunctions } from './EnhanceImageActualFunctions.ts';
+import { removeBackgroundFunctions } from './removeBackgroundFunctions.ts';
+import { RestoreOldImagesFunctions } from './RestoreOldImagesFunctions.ts';
+import {
+  formFields,
+  json,
+  snapshot,
+  stack,
+  startRecordingServer,
+  testContext,
+  type RecordingServer,
+  type TestContext,
+} from './node/testKit.ts';
+import type { JobFunction } from './transform.ts';
+
+const CONFIGURED = 'c0ffee00c0ffee00c0ffee00c0ffee00';
+const FETCHED = 'fetched-token-from-the-cloud-0001';
+const UID = 'upload-id-42';
+
+const jobs: { name: string; run: JobFunction; jconfig: string; token: string; toast: number }[] = [
+  {
+    name: 'CartoonizerImage',
+    run: CartoonStylesFunctions.CartoonizerImage,
+    jconfig:
+      '{"job":"cartoonize","config":{"module":"cartoonize","module_params":{"model_name":"CartoonizeStable"}}}',
+    token: FETCHED,
+    toast: 20,
+  },
+  {
+    name: 'PortraitImage',
+    run: CartoonStylesFunctions.PortraitImage,
+    jconfig:
+      '{"job":"animegan","config":{"module":"animegan2","module_params":{"model_name":"Animegan2Stable","single_face":true}}}',
+    token: CONFIGURED,
+    toast: 20,
+  },
+  {
+    name: 'SketchImage',
+    run: CartoonStylesFunctions.SketchImage,
+    jconfig:
+      '{"job":"sketch","config":{"module":"sketch","module_params":{"model_name":"SketchStable","single_face":true,"composite":true,"sigma":0,"alpha":0}}}',
+    token: CONFIGURED,
+    toast: 20,
+  },
+  {
+    name: 'RestoreImage',
+    run: RestoreOldImagesFunctions.RestoreImage,
+    jconfig:
+      '{"job":"repair","config":{"module":"repair","module_params":{"model_name":"RepairStable","with_scratch":true,"inpainting":true}}}',
+    token: FETCHED,
+    toast: 30,
+  },
+  {
+    name: 'ColorizerImage',
+    run: RestoreOldImagesFunctions.ColorizerImage,
+    jconfig:
+      '{"job":"colorize","config":{"module":"deoldify","module_params":{"model_name":"ColorizeStable_pth","render_factor":30}}}',
+    token: CONFIGURED,
+    toast: 30,
+  },
+  {
+    name: 'RetoucherImage',
+    run: RestoreOldImagesFunctions.RetoucherImage,
+    jconfig:
+      '{"job":"perfect","config":{"module":"perfect","module_params":{"model_name":"perfect_2k"}}}',
+    token: CONFIGURED,
+    toast: 30,
+  },
+  {
+    name: 'EnlargeImage',
+    run: EnhanceImageActualFunctions.EnlargeImage,
+    jconfig:
+      '{"job":"enlarge","config":{"module":"enlarge","module_params":{"model_name":"EnlargeStable","auto_params":true,"suppress_noise":26,"remove_blur":26,"scale":"4x"}}}',
+    token: FETCHED,
+    toast: 20,
+  },
+  {
+    name: 'DenoiserImage',
+    run: EnhanceImageActualFunctions.DenoiserImage,
+    jconfig:
+      '{"job":"denoise","config":{"module":"denoise","module_params":{"model_name":"DenoiseStable","auto_params":true,"remove_noise":75,"sharpen":75}}}',
+    token: FETCHED,
+    toast: 20,
+  },
+  {
+    name: 'SharpnerImage',
+    run: EnhanceImageActualFunctions.SharpnerImage,
+    jconfig:
+      '{"job":"sharpen","config":{"module":"sharpen","module_params":{"model_name":"SharpenStable","auto_params":true,"sharpness":75,"suppress_noise":75}}}',
+    token: FETCHED,
+    toast: 6,
+  },
+  {
+    name: 'ArtifectRemoverImage',
+    run: EnhanceImageActualFunctions.ArtifectRemoverImage,
+    jconfig:
+      '{"job":"jpeg_artifact","config":{"module":"hinet_jpeg","module_params":{"model_name":"HinetStable","deblur":true}}}',
+    token: FETCHED,
+    toast: 20,
+  },
+  {
+    name: 'DehazeImage',
+    run: EnhanceImageActualFunctions.DehazeImage,
+    jconfig:
+      '{"job":"se-dehazing","config":[{"name":"dehazing","config":{"module":"dehazing","module_params":{"model_name":"DehazingStable","contrast":1,"brightness":20}}},{"name":"jpeg_artifact","config":{"module":"hinet_jpeg","module_params":{"model_name":"HinetStable","deblur":true}}}]}',
+    token: FETCHED,
+    toast: 20,
+  },
+  {
+    name: 'RemoveBackgroundImageForHuman',
+    run: removeBackgroundFunctions.RemoveBackgroundImageForHuman,
+    jconfig:
+      '{"job":"matting","config":{"module":"portrait_matting","module_params":{"model_name":"PortraitMattingStable","no_face_blur":false}}}',
+    token: FETCHED,
+    toast: 30,
+  },
+  {
+    name: 'RemoveBackgroundImageForObject',
+    run: removeBackgroundFunctions.RemoveBackgroundImageForObject,
+    jconfig:
+      '{"job":"matting","config":{"module":"matting","module_params":{"model_name":"MattingStable","rescale":532}}}',
+    token: CONFIGURED,
+    toast: 30,
+  },
+];
+
+const byName = (name: string) => {
+  const job = jobs.find((j) => j.name === name);
+  if (!job) throw new Error(name);
+  return job;
+};
+
+describe('job functions against a loopback server', () => {
+  let server: RecordingServer;
+  let context: TestContext;
+  let lines: string[];
+
+  beforeAll(async () => {
+    server = await startRecordingServer();
+  });
+  afterAll(() => server.close());
+
+  beforeEach(() => {
+    resetServiceState();
+    configureServices({
+      imageServiceUrl: server.url + '/',
+      serviceToken: CONFIGURED,
+      tokenSource: null,
+    });
+    setFetchedToken(FETCHED);
+    server.requests.length = 0;
+    context = testContext();
+    context.provider.setSelectImagePath({ path: '/temp/picked.jpg' });
+    context.provider.setUserIdVariable(UID);
+    context.provider.getFeature2();
+    lines = [];
+    return setLogSinks([(line) => lines.push(line)]);
+  });
+
+  it.each(jobs)('$name sends its exact form and stores the finished transform', async (job) => {
+    server.answer = () => json({ data: { status: 'finish', trans_id: 'T-' + job.name } });
+    let notified = 0;
+    context.provider.addListener(() => notified++);
+    await job.run(UID, context, new DialogKey());
+
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request?.method).toBe('POST');
+    expect(request?.path).toBe('/web_api/v1/transform');
+    expect(request?.headers['content-type']).toBe(
+      'application/x-www-form-urlencoded; charset=utf-8',
+    );
+    expect(formFields(request?.body ?? Buffer.alloc(0))).toEqual([
+      ['api_token', job.token],
+      ['uid', UID],
+      ['jconfig', job.jconfig],
+    ]);
+    expect(context.provider.transId).toBe('T-' + job.name);
+    expect(notified).toBe(2);
+    expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen']);
+    expect(lines).toContain('Successfully transform image');
+  });
+
+  it('logs the two extra lines of dehaze and sharpen in their places', async () => {
+    const reply = { data: { status: 'finish', trans_id: 'abc' } };
+    server.answer = () => json(reply);
+    await byName('DehazeImage').run(UID, context, new DialogKey());
+    expect(lines.slice(0, 3)).toEqual([
+      JSON.stringify(reply),
+      'finish',
+      'Successfully transform image',
+    ]);
+    lines.length = 0;
+    await byName('SharpnerImage').run(UID, context, new DialogKey());
+    expect(lines.slice(0, 3)).toEqual([
+      'finish',
+      'whole Data is printing ' + JSON.stringify(reply),
+      'Successfully transform image',
+    ]);
+  });
+
+  it.each([
+    { job: 'SharpnerImage', reply: { data: { status: 'busy' } }, seconds: 6 },
+    { job: 'RetoucherImage', reply: { data: {} }, seconds: 30 },
+    { job: 'EnlargeImage', reply: { data: { status: null, trans_id: 'x' } }, seconds: 20 },
+  ])(
+    '$job answering 200 without "finish" takes the maintenance path',
+    async ({ job, reply, seconds }) => {
+      server.answer = () => json(reply);
+      const transBefore = context.provider.transId;
+      await byName(job).run(UID, context, new DialogKey());
+      expect(context.toasts).toEqual([
+        { text: 'App is in Maintenance Mode! Please try later', seconds },
+      ]);
+      expect(context.provider.feature2).toBe(false);
+      expect(context.provider.selectImagePath).toBeNull();
+      expect(context.provider.transId).toBe(transBefore);
+      expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen', 'DashBoardScreen']);
+      expect(context.navigator.top?.args).toEqual({ initialTab: 0 });
+    },
+  );
+
+  const longId = 'a'.repeat(129);
+  it.each([
+    {
+      case: 'status 500',
+      answer: json({ data: { status: 'finish', trans_id: 'x' } }, 500),
+      log: 'failed',
+    },
+    {
+      case: 'a body that is not JSON',
+      answer: { status: 200, body: '<html>oops</html>' },
+      log: 'SyntaxError',
+    },
+    { case: 'no "data"', answer: json({ status: 'finish' }), log: 'no "data"' },
+    { case: 'no "trans_id"', answer: json({ data: { status: 'finish' } }), log: 'no "trans_id"' },
+    {
+      case: 'a path as "trans_id"',
+      answer: json({ data: { status: 'finish', trans_id: '../../evil' } }),
+      log: 'plain name',
+    },
+    {
+      case: 'a slash in "trans_id"',
+      answer: json({ data: { status: 'finish', trans_id: 'a/b' } }),
+      log: 'plain name',
+    },
+    {
+      case: 'an overlong "trans_id"',
+      answer: json({ data: { status: 'finish', trans_id: longId } }),
+      log: 'plain name',
+    },
+    {
+      case: 'a number as "trans_id"',
+      answer: json({ data: { status: 'finish', trans_id: 7 } }),
+      log: 'no "trans_id"',
+    },
+  ])('a transform answering with $case is logged and changes nothing', async ({ answer, log }) => {
+    server.answer = () => answer;
+    const before = snapshot(context.provider);
+    await byName('SketchImage').run(UID, context, new DialogKey());
+    expect(lines.some((line) => line.includes(log))).toBe(true);
+    expect(snapshot(context.provider)).toEqual(before);
+    expect(context.toasts).toEqual([]);
+    expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen', 'loadingDialog']);
+  });
+
+  it('a refused connection is logged and leaves the dialog up', async () => {
+    const closed = await startRecordingServer();
+    await closed.close();
+    configureServices({ imageServiceUrl: closed.url, serviceToken: CONFIGURED, tokenSource: null });
+    const before = snapshot(context.provider);
+    await byName('DenoiserImage').run(UID, context, new DialogKey());
+    expect(lines).toEqual([expect.stringContaining('fetch failed')]);
+    expect(snapshot(context.provider)).toEqual(before);
+    expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen', 'loadingDialog']);
+  });
+});
