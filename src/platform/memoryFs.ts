@@ -70,7 +70,10 @@ export class MemoryFileSystem implements FileSystem {
   poke(path: string, data: Uint8Array): void {
     const p = normalise(path);
     this.addDirs(parentOf(p));
-    this.files.set(p, { data: data.slice() });
+    // In place, as another process writing the file would: open handles see the new bytes.
+    const existing = this.files.get(p);
+    if (existing) existing.data = data.slice();
+    else this.files.set(p, { data: data.slice() });
   }
 
   private addDirs(dir: string): void {

@@ -1,0 +1,414 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../platform/memoryFs.ts';
+import { defaultCompactionRule, type Box } from './box.ts';
+import { BoxStore } from './boxStore.ts';
+import type { BoxChange } from './changes.ts';
+import { FrameWriter } from './frameWriter.ts';
+import { BoxRecord } from './record.ts';
+import { catchLog, DIR, entriesOf, entriesOnDisk, memoryStore, settle } from './testKit.ts';
+
+class Note extends BoxRecord {
+  constructor(public text = '') {
+    super();
+  }
+}
+const noteAdapter = {
+  typeId: 3,
+  recordType: Note,
+  write: (w: FrameWriter, n: Note) => {
+    w.writeString(n.text);
+  },
+  read: (r: import('./frameReader.ts').FrameReader) => new Note(r.readString()),
+};
+
+const BOX = `${DIR}/notes.hoard`;
+const COMPACT = `${DIR}/notes.hoardc`;
+const LOCK = `${DIR}/notes.lock`;
+
+let log: ReturnType<typeof catchLog> | null = null;
+afterEach(() => {
+  log?.stop();
+  log = null;
+});
+
+function frameBytes(...entries: [number, unknown][]): Uint8Array {
+  const { store } = memoryStore();
+  const w = new FrameWriter(store.registry);
+  for (const [key, value] of entries)
+    w.writeFrame({ key, value, deleted: false, length: 0, offset: -1 });
+  return w.toBytes().slice();
+}
+
+describe('opening', () => {
+  it('creates an empty box file and a lock file for a new box; the first add returns 0', async () => {
+    const { fs, store } = memoryStore();
+    const box = await store.openBox('notes');
+    expect(fs.peek(BOX)).toEqual(new Uint8Array(0));
+    expect(fs.peek(LOCK)).toBeDefined();
+    expect(box.isEmpty).toBe(true);
+    expect(await box.add('a')).toBe(0);
+    await box.close();
+    expect(fs.peek(LOCK)).toBeUndefined();
+  });
+
+  it('matches names without regard to case, and two opens at once make one box', async () => {
+    const { store } = memoryStore();
+    const [a, b] = await Promise.all([store.openBox('Notes'), store.openBox('NOTES')]);
+    expect(a).toBe(b);
+    expect(await store.openBox('notes')).toBe(a);
+    expect(store.isBoxOpen('nOtEs')).toBe(true);
+    expect(a.name).toBe('notes');
+  });
+
+  it('refuses a box that is not open, one open with another type, and an uninitialised store', async () => {
+    const { store } = memoryStore();
+    store.registerAdapter(noteAdapter);
+    expect(() => store.box('notes')).toThrow(/Box not found: "notes"/);
+    await store.openBox('notes', { recordType: Note });
+    expect(store.box('notes', Note)).toBe(store.box('NOTES'));
+    expect(() => store.box('notes', String)).toThrow(
+      'The box "notes" is already open with another type.',
+    );
+    await expect(store.openBox('notes', { recordType: Number })).rejects.toThrow(
+      'already open with another type',
+    );
+    await expect(new BoxStore().openBox('x')).rejects.toThrow(/not initialised/);
+  });
+
+  it('recovers a cut tail: logs, keeps the cut bytes beside the box, appends at the last frame end', async () => {
+    const { fs, store } = memoryStore();
+    const good = frameBytes([0, 'a'], [1, 'b']);
+    const cut = frameBytes([2, 'c']).slice(0, 10);
+    fs.poke(BOX, new Uint8Array([...good, ...cut]));
+    log = catchLog();
+    const box = await store.openBox('notes');
+    expect(log.lines[0]).toBe('Recovering corrupted box.');
+    const side = `${DIR}/notes.hoard.20261219T220459123Z.damaged`;
+    expect(log.lines[1]).toContain(side);
+    expect(fs.peek(side)).toEqual(cut);
+    expect(fs.peek(BOX)).toEqual(good);
+    expect(box.values).toEqual(['a', 'b']);
+    expect(await box.add('d')).toBe(2);
+    expect(fs.peek(BOX)).toEqual(frameBytes([0, 'a'], [1, 'b'], [2, 'd']));
+  });
+
+  it('leaves the box file untouched when the cut bytes cannot be kept', async () => {
+    const { fs, store } = memoryStore();
+    const bytes = new Uint8Array([...frameBytes([0, 'a']), 1, 2, 3]);
+    fs.poke(BOX, bytes);
+    const writeFile = fs.writeFile.bind(fs);
+    fs.writeFile = () => Promise.reject(new Error('disk full'));
+    log = catchLog();
+    await expect(store.openBox('notes')).rejects.toThrow('disk full');
+    fs.writeFile = writeFile;
+    expect(fs.peek(BOX)).toEqual(bytes);
+    expect(fs.peek(LOCK)).toBeUndefined();
+  });
+
+  it.each([
+    ['only the compaction file', false, true, ['Restoring compacted file.'], ['x']],
+    ['both files', true, true, [], ['kept']],
+  ])(
+    'with %s on disk, uses the right one and removes the compaction file',
+    async (_n, hasBox, hasCompact, lines, values) => {
+      const { fs, store } = memoryStore();
+      if (hasBox) fs.poke(BOX, frameBytes([0, 'kept']));
+      if (hasCompact) fs.poke(COMPACT, frameBytes([0, 'x']));
+      log = catchLog();
+      const box = await store.openBox('notes');
+      expect(log.lines).toEqual(lines);
+      expect(box.values).toEqual(values);
+      expect(fs.peek(COMPACT)).toBeUndefined();
+    },
+  );
+
+  it('fails on a frame it cannot decode, releases the lock and leaves the file as it was', async () => {
+    const { fs, store } = memoryStore();
+    const writer = memoryStore().store;
+    writer.registerAdapter(noteAdapter);
+    const w = new FrameWriter(writer.registry);
+    w.writeFrame({ key: 0, value: new Note('n'), deleted: false, length: 0, offset: -1 });
+    fs.poke(BOX, w.toBytes());
+    await expect(store.openBox('notes')).rejects.toThrow(
+      'Cannot read, unknown typeId: 35. Did you forget to register an adapter?',
+    );
+    expect(store.isBoxOpen('notes')).toBe(false);
+    expect(fs.peek(LOCK)).toBeUndefined();
+    expect(fs.peek(BOX)).toEqual(w.toBytes());
+  });
+
+  it('refuses a second opener while the box is open, and lets it in after close', async () => {
+    const fs = new MemoryFileSystem();
+    const first = memoryStore(fs).store;
+    const second = memoryStore(fs).store;
+    const box = await first.openBox('notes');
+    await expect(second.openBox('notes')).rejects.toThrow(
+      'The box "notes" is locked by another process.',
+    );
+    expect(fs.peek(LOCK)).toBeDefined();
+    await box.close();
+    await expect(second.openBox('notes')).resolves.toBeDefined();
+  });
+});
+
+describe('keys and frames', () => {
+  it('continues the counter past deleted keys until a compaction drops their frames', async () => {
+    const fs = new MemoryFileSystem();
+    let box = await memoryStore(fs).store.openBox('notes');
+    for (const v of ['a', 'b', 'c']) await box.add(v);
+    await box.delete(2);
+    expect(await box.add('d')).toBe(3);
+    await box.delete(3);
+    await box.close();
+    box = await memoryStore(fs).store.openBox('notes');
+    expect(await box.add('e')).toBe(4);
+    await box.delete(4);
+    await box.compact();
+    await box.close();
+    box = await memoryStore(fs).store.openBox('notes');
+    expect(await box.add('f')).toBe(2);
+  });
+
+  it('appends two frames for an add followed by a save, counting one superseded frame', async () => {
+    const { fs, store } = memoryStore();
+    store.registerAdapter(noteAdapter);
+    const box = await store.openBox<Note>('notes');
+    const note = new Note('hello');
+    const key = await box.add(note);
+    await note.save();
+    expect([note.key, note.box]).toEqual([key, box]);
+    expect(box.index.deletedEntries).toBe(1);
+    const w = new FrameWriter(store.registry);
+    w.writeFrame({ key, value: note, deleted: false, length: 0, offset: -1 });
+    w.writeFrame({ key, value: note, deleted: false, length: 0, offset: -1 });
+    expect(fs.peek(BOX)).toEqual(w.toBytes());
+  });
+
+  it('detaches a deleted record, so saving it again fails', async () => {
+    const { store } = memoryStore();
+    store.registerAdapter(noteAdapter);
+    const box = await store.openBox<Note>('notes');
+    const note = new Note();
+    await expect(note.save()).rejects.toThrow('This object is currently not in a box.');
+    await box.put(5, note);
+    await box.delete(5);
+    expect(note.isInBox).toBe(false);
+    await expect(note.save()).rejects.toThrow('This object is currently not in a box.');
+  });
+
+  it('refuses one record in two boxes or under two keys, and applies nothing of the batch', async () => {
+    const { store } = memoryStore();
+    store.registerAdapter(noteAdapter);
+    const a = await store.openBox<Note>('a');
+    const b = await store.openBox<Note>('b');
+    const note = new Note();
+    await a.put(1, note);
+    await expect(b.put(1, note)).rejects.toThrow(/two boxes/);
+    await expect(
+      a.putAll([
+        [9, new Note()],
+        [2, note],
+      ]),
+    ).rejects.toThrow(
+      'A record cannot be stored under two keys: it is stored under key 1, not under key 2.',
+    );
+    expect(a.keys).toEqual([1]);
+    expect(b.isEmpty).toBe(true);
+  });
+
+  it('orders integer keys before text keys, texts by code units', async () => {
+    const { store } = memoryStore();
+    const box = await store.openBox('notes');
+    await box.putAll([
+      ['b', 1],
+      [10, 2],
+      ['B', 3],
+      [2, 4],
+      ['a', 5],
+    ]);
+    expect(box.keys).toEqual([2, 10, 'B', 'a', 'b']);
+  });
+
+  it('answers from memory at once and gives the same objects every time', async () => {
+    const { store } = memoryStore();
+    const box = await store.openBox<object>('notes');
+    const value = [1, 2];
+    const done = box.put(0, value);
+    expect(box.length).toBe(1);
+    expect(box.values[0]).toBe(value);
+    expect(box.values).toBe(box.values);
+    await done;
+  });
+
+  it('writes nothing and says nothing when deleting a key that is not there', async () => {
+    const { fs, store } = memoryStore();
+    const box = await store.openBox('notes');
+    await box.add('a');
+    const events: BoxChange[] = [];
+    box.watch().listen((e) => events.push(e));
+    const before = fs.operations;
+    await box.deleteAll([7, 8]);
+    await settle();
+    expect(fs.operations).toBe(before);
+    expect(events).toEqual([]);
+  });
+});
+
+describe('compaction', () => {
+  it.each([
+    [406, 61, true],
+    [407, 61, false],
+    [0, 61, true],
+    [0, 60, false],
+    [10, 60, false],
+  ])('with %i live and %i superseded entries compacts: %s', (entries, deleted, expected) => {
+    expect(defaultCompactionRule(entries, deleted)).toBe(expected);
+  });
+
+  it('triggers on a write once the rule holds, leaving one frame per live key in offset order', async () => {
+    const { fs, store } = memoryStore();
+    const box = await store.openBox('notes');
+    await box.putAll([
+      [5, 'five'],
+      [1, 'one'],
+      [3, 'three'],
+    ]);
+    for (let i = 0; i < 61; i++) await box.put(1, `one${i}`);
+    expect(box.index.deletedEntries).toBe(0);
+    expect(fs.peek(BOX)).toEqual(frameBytes([5, 'five'], [3, 'three'], [1, 'one60']));
+    expect(fs.peek(COMPACT)).toBeUndefined();
+    const [five, three, one] = [5, 3, 1].map((k) => box.index.get(k));
+    expect([five?.offset, three?.offset, one?.offset]).toEqual([
+      0,
+      five?.length,
+      (five?.length ?? 0) + (three?.length ?? 0),
+    ]);
+    await box.add('next');
+    expect(entriesOnDisk(fs.peek(BOX) ?? new Uint8Array(), store).entries).toEqual(entriesOf(box));
+  });
+
+  it('fails with "Could not compact box: Unexpected EOF." when the file is shorter than its frames', async () => {
+    const { fs, store } = memoryStore();
+    const box = await store.openBox('notes');
+    await box.putAll([
+      [0, 'a'],
+      [1, 'b'],
+    ]);
+    await box.put(0, 'c');
+    const bytes = fs.peek(BOX) ?? new Uint8Array();
+    fs.poke(BOX, bytes.slice(0, bytes.length - 3));
+    await expect(box.compact()).rejects.toThrow('Could not compact box: Unexpected EOF.');
+    expect(fs.peek(BOX)).toEqual(bytes.slice(0, bytes.length - 3));
+    // the mark stays: no second attempt while the box is open
+    await box.compact();
+    await box.close();
+    fs.poke(COMPACT, new Uint8Array([1]));
+    await memoryStore(fs).store.openBox('notes');
+    expect(fs.peek(COMPACT)).toBeUndefined();
+  });
+});
+
+describe('listeners', () => {
+  it('hands changes out after the operation yields, in order, and ends streams on close', async () => {
+    const { store } = memoryStore();
+    const box = await store.openBox<string>('notes');
+    const events: unknown[] = [];
+    box.watch().listen(
+      (e) => events.push([e.key, e.value, e.deleted]),
+      () => events.push('done'),
+    );
+    box.watch(1).listen((e) => events.push(['only 1', e.key]));
+    const writing = box.putAll([
+      [0, 'a'],
+      [1, 'b'],
+    ]);
+    expect(events).toEqual([]);
+    await writing;
+    await box.delete(0);
+    await box.close();
+    await settle();
+    expect(events).toEqual([
+      [0, 'a', false],
+      [1, 'b', false],
+      ['only 1', 1],
+      [0, undefined, true],
+      'done',
+    ]);
+  });
+
+  it('calls screen callbacks in the order added and stops listening when the last one leaves', async () => {
+    const { store } = memoryStore();
+    const box = await store.openBox('notes');
+    const calls: string[] = [];
+    const first = (): void => {
+      calls.push('first');
+    };
+    box.listenable.addListener(first);
+    const unsubscribe = box.listenable.subscribe(() => calls.push('second'));
+    await box.add('x');
+    await settle();
+    unsubscribe();
+    box.listenable.removeListener(first);
+    expect(box.listenable.hasListeners).toBe(false);
+    await box.add('y');
+    await settle();
+    expect(calls).toEqual(['first', 'second']);
+  });
+});
+
+describe('a failed append', () => {
+  it('rolls the index back, tells listeners, cuts the torn frame off and lets the next add land cleanly', async () => {
+    const { fs, store } = memoryStore();
+    const box = await store.openBox<string>('notes');
+    await box.put(0, 'a');
+    const events: unknown[] = [];
+    box.watch().listen((e) => events.push([e.key, e.value]));
+    fs.injectFaults({ at: 1, mode: 'once', kind: 'short' });
+    await expect(
+      box.putAll([
+        [0, 'b'],
+        [1, 'c'],
+      ]),
+    ).rejects.toThrow('Injected fault');
+    expect(entriesOf(box)).toEqual([[0, 'a']]);
+    await settle();
+    expect(events).toEqual([
+      [0, 'b'],
+      [1, 'c'],
+      [0, 'a'],
+      [1, undefined],
+    ]);
+    expect(fs.peek(BOX)).toEqual(frameBytes([0, 'a']));
+    expect(await box.add('d')).toBe(2);
+    expect(fs.peek(BOX)).toEqual(frameBytes([0, 'a'], [2, 'd']));
+  });
+});
+
+describe('a closed box', () => {
+  const ops: [string, (box: Box) => unknown][] = [
+    ['values', (b) => b.values],
+    ['length', (b) => b.length],
+    ['isEmpty', (b) => b.isEmpty],
+    ['get', (b) => b.get(0)],
+    ['add', (b) => b.add(1)],
+    ['put', (b) => b.put(0, 1)],
+    ['putAll', (b) => b.putAll([[0, 1]])],
+    ['delete', (b) => b.delete(0)],
+    ['deleteAll', (b) => b.deleteAll([0])],
+    ['compact', (b) => b.compact()],
+    ['watch', (b) => b.watch()],
+    ['listenable', (b) => b.listenable],
+  ];
+
+  it.each(ops)('refuses %s with "Box has already been closed."', async (_n, op) => {
+    const { store } = memoryStore();
+    const box = await store.openBox('notes');
+    await box.add(0);
+    await box.close();
+    await box.close();
+    await expect(Promise.resolve().then(() => op(box))).rejects.toThrow(
+      'Box has already been closed.',
+    );
+    expect(store.isBoxOpen('notes')).toBe(false);
+  });
+});
