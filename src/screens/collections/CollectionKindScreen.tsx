@@ -5,7 +5,7 @@ import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../app/useNotifier.ts';
 import { DASHBOARD_SCREEN } from '../../service/dialogs.ts';
 import { debugLog } from '../../shared/log.ts';
-import { DARK_BLUE, PINK } from '../result/colors.ts';
+import { ACCENT, DARK_BLUE, PINK } from '../result/colors.ts';
 import { Divider, ScreenHeader } from '../result/ScreenHeader.tsx';
 import type { CollectionBox, CollectionRecord } from './collectionBox.ts';
 import { FileImage } from './FileImage.tsx';
@@ -147,7 +147,7 @@ export function CollectionKindScreen({
             height: h(48),
             border: 'none',
             borderRadius: t(14),
-            background: PINK,
+            background: ACCENT,
             color: '#fff',
             fontSize: t(18),
             fontWeight: 700,
@@ -256,7 +256,7 @@ function Tile({
         boxSizing: 'border-box',
         border: kind.framed ? '1px solid #000' : 'none',
         overflow: 'hidden',
-        background: '#fff',
+        background: '#F2F2F2',
         userSelect: 'none',
         WebkitUserSelect: 'none',
         WebkitTouchCallout: 'none',

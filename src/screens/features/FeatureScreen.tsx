@@ -16,7 +16,7 @@ import {
   pressJobButton,
 } from './featureActions.ts';
 import type { FeatureScreenConfig } from './catalogue.ts';
-import { PINK } from '../result/colors.ts';
+import { ACCENT, PINK } from '../result/colors.ts';
 
 const PLAIN_BUTTON = '#F0F1F9';
 const PLAIN_TEXT = '#898D9E';
@@ -175,7 +175,7 @@ export function FeatureScreen({
             width: w(180),
             height: h(60),
             borderRadius: t(14),
-            background: PINK,
+            background: ACCENT,
             color: '#fff',
             fontSize: t(18),
             fontWeight: 700,
