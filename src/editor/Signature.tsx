@@ -1,9 +1,8 @@
 import { memo, useEffect, useRef, type PointerEvent } from 'react';
 import { cssColor, type Argb } from './colors.ts';
 import { fitCanvas } from './hooks.ts';
-import { LiveBoardRenderer } from './liveBoardRenderer.ts';
 import type { SignatureController } from './signatureController.ts';
-import { paintPoints } from './signaturePainter.ts';
+import { BoardRenderer, paintBoard } from './signaturePainter.ts';
 import { SignatureState } from './signatureState.ts';
 
 interface BoardProps {
@@ -48,7 +47,7 @@ export function Signature({
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
     const ratio = fitCanvas(canvas, width, height);
-    const renderer = new LiveBoardRenderer(ctx, controller, ratio, width, height);
+    const renderer = new BoardRenderer(ctx, controller, ratio);
     renderer.repaintAll();
     return controller.subscribe(() => {
       renderer.update();
@@ -102,9 +101,7 @@ export const PaintedLayer = memo(function PaintedLayer({
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
     const ratio = fitCanvas(canvas, width, height);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    paintPoints(ctx, controller.points, controller.strokeColor, controller.drawStyle);
+    paintBoard(ctx, controller, ratio);
   }, [controller, width, height]);
   return (
     <canvas ref={canvasRef} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { CircleColorWidget } from './CircleColorWidget.tsx';
 import { brushColors, cssColor, type Argb } from './colors.ts';
-import { FloatTextModel } from './floatTextModel.ts';
+import type { FloatTextModel } from './floatTextModel.ts';
+import { buildModel } from './textEntry.ts';
 import { sliderTheme, uiDelegate } from './imageEditorDelegate.tsx';
 import { FONT_FAMILY } from './textLayout.ts';
 import { ValueNotifier } from './valueNotifier.ts';
@@ -10,33 +11,6 @@ import { useValue } from './hooks.ts';
 export const FOCUS_DELAY_MS = 160;
 export const MIN_FONT_SIZE = 14;
 export const MAX_FONT_SIZE = 36;
-const TOP_BAR = 44;
-
-export interface TextEntry {
-  readonly text: string;
-  readonly color: Argb;
-  readonly fontSize: number;
-  readonly fontWeight: 400 | 700;
-}
-
-/**
- * The placed text for an entry. It goes where the field showed it, less the top bar and T (the
- * text layer starts T down), or at (100, 200) when the field cannot be found.
- */
-export function buildModel(
-  entry: TextEntry,
-  fieldTopLeft: { x: number; y: number } | null,
-  statusBarHeight: number,
-): FloatTextModel {
-  const left = fieldTopLeft ? fieldTopLeft.x : 100;
-  const top = fieldTopLeft ? fieldTopLeft.y - TOP_BAR - statusBarHeight : 200;
-  return new FloatTextModel(
-    entry.text,
-    { color: entry.color, fontSize: entry.fontSize, fontWeight: entry.fontWeight },
-    left,
-    top,
-  );
-}
 
 interface Props {
   readonly statusBarHeight: number;

@@ -9,7 +9,7 @@ import {
   type TurnedBox,
 } from './geometry.ts';
 import type { ImageEditorState } from './imageEditorState.ts';
-import { paintPoints, type Canvas2D } from './signaturePainter.ts';
+import { paintBoard, type Canvas2D } from './signaturePainter.ts';
 import { layoutText, paintFloatText } from './textLayout.ts';
 
 export interface Picture {
@@ -82,11 +82,16 @@ export function composeCapture(
   ctx.rect(0, 0, box.width, box.height);
   ctx.clip();
   if (image) paintPicture(ctx, image, box, state.flipped);
+  // Each board is painted on its own canvas, as on screen, then laid on, bottom first.
+  const board = new OffscreenCanvas(
+    Math.max(1, Math.ceil(box.width)),
+    Math.max(1, Math.ceil(box.height)),
+  );
+  const boardCtx = board.getContext('2d');
   for (const layer of state.buildBrushCanvas()) {
-    const { points, strokeColor, drawStyle } = layer.controller;
-    ctx.save();
-    paintPoints(ctx, points, strokeColor, drawStyle);
-    ctx.restore();
+    if (!boardCtx) break;
+    paintBoard(boardCtx, layer.controller, 1);
+    ctx.drawImage(board, 0, 0);
   }
   ctx.restore();
 
