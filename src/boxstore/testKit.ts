@@ -42,7 +42,7 @@ function compare(a: BoxKey, b: BoxKey): number {
   return typeof a === 'number' ? -1 : 1;
 }
 
-export function entriesOf(box: Box): [BoxKey, unknown][] {
+export function entriesOf<T>(box: Box<T>): [BoxKey, unknown][] {
   return box.keys.map((k) => [k, box.get(k)]);
 }
 

@@ -1,4 +1,4 @@
-import { BoxStore, type Box } from '../boxstore/index.ts';
+import { BoxStore, type Box, type RecordAdapter } from '../boxstore/index.ts';
 import {
   BackgroundRemoveImages,
   BackgroundRemoveImagesAdapter,
@@ -39,7 +39,7 @@ export const collectionBoxes: readonly CollectionBoxSpec[] = [
 ];
 
 /** The six adapters in the order start-up registers them. */
-export function collectionAdapters() {
+export function collectionAdapters(): RecordAdapter<CollectionRecord>[] {
   return [
     new EnhanceImagesModelAdapter(),
     new CartoonImagesModelAdapter(),
@@ -47,7 +47,7 @@ export function collectionAdapters() {
     new BackgroundRemoveImagesAdapter(),
     new EditorImagesModelAdapter(),
     new EffectsImagesModelAdapter(),
-  ] as const;
+  ];
 }
 
 /** Registers the six adapters; ids already registered (a second start in one page) are skipped. */

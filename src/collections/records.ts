@@ -8,39 +8,46 @@ import {
 } from '../boxstore/index.ts';
 
 // Six record types with the same three fields; each is its own class so that a box can only
-// hold its own kind and the adapter registry can tell them apart.
+// hold its own kind and the adapter registry can tell them apart. The declared, never emitted
+// `recordKind` keeps TypeScript from treating the six shapes as one type.
 
 export class BackgroundRemoveImages extends BoxRecord {
+  declare protected readonly recordKind: 'BackgroundRemoveImages';
   id: number | undefined = undefined;
   imagePath: string | undefined = undefined;
   isSelected = false;
 }
 
 export class CartoonImagesModel extends BoxRecord {
+  declare protected readonly recordKind: 'CartoonImagesModel';
   id: number | undefined = undefined;
   imagePath: string | undefined = undefined;
   isSelected = false;
 }
 
 export class EnhanceImagesModel extends BoxRecord {
+  declare protected readonly recordKind: 'EnhanceImagesModel';
   id: number | undefined = undefined;
   imagePath: string | undefined = undefined;
   isSelected = false;
 }
 
 export class RestoreImagesModel extends BoxRecord {
+  declare protected readonly recordKind: 'RestoreImagesModel';
   id: number | undefined = undefined;
   imagePath: string | undefined = undefined;
   isSelected = false;
 }
 
 export class EditorImagesModel extends BoxRecord {
+  declare protected readonly recordKind: 'EditorImagesModel';
   id: number | undefined = undefined;
   imagePath: string | undefined = undefined;
   isSelected = false;
 }
 
 export class EffectsImagesModel extends BoxRecord {
+  declare protected readonly recordKind: 'EffectsImagesModel';
   id: number | undefined = undefined;
   imagePath: string | undefined = undefined;
   isSelected = false;
