@@ -1,0 +1,56 @@
+/**
+ * Runs the local image service and the Firestore stand-in until stopped. Settings come from the
+ * environment (scripts/start.mjs passes the development settings): the ports are those of
+ * VITE_IMAGE_SERVICE_URL and VITE_FIRESTORE_EMULATOR_HOST, which must be loopback.
+ */
+import { isLoopbackHost } from '../src/shared/settings.ts';
+import { startLocalServices } from './services.ts';
+
+function fail(message: string): never {
+  console.error(`lumiq services: ${message}`);
+  process.exit(1);
+}
+
+function loopbackPort(name: string, value: string | undefined): number {
+  if (!value) fail(`${name} is not set`);
+  let url: URL;
+  try {
+    url = new URL(value.includes('://') ? value : `http://${value}`);
+  } catch {
+    fail(`${name} is not an address: ${value}`);
+  }
+  if (!isLoopbackHost(url.hostname)) fail(`${name} must be a loopback address`);
+  const port = Number(url.port);
+  if (!(port > 0)) fail(`${name} needs an explicit port`);
+  return port;
+}
+
+const env = process.env;
+const configuredToken = env.VITE_SERVICE_TOKEN ?? '';
+if (!/^[0-9a-f]{32}$/.test(configuredToken)) {
+  fail('VITE_SERVICE_TOKEN must be 32 lowercase hexadecimal characters');
+}
+const fetchedToken = env.LUMIQ_FETCHED_TOKEN ?? '';
+if (fetchedToken === '') fail('LUMIQ_FETCHED_TOKEN is not set');
+
+const services = await startLocalServices({
+  imagePort: loopbackPort('VITE_IMAGE_SERVICE_URL', env.VITE_IMAGE_SERVICE_URL),
+  firestorePort: loopbackPort('VITE_FIRESTORE_EMULATOR_HOST', env.VITE_FIRESTORE_EMULATOR_HOST),
+  configuredToken,
+  tokenIds: [fetchedToken],
+  maintenance: env.LUMIQ_MAINTENANCE === '1',
+  ...(env.LUMIQ_DATA_DIR && { dataDir: env.LUMIQ_DATA_DIR }),
+}).catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
+
+console.log(`lumiq services: image service on ${services.imageServiceUrl}`);
+console.log(
+  `lumiq services: Firestore stand-in on ${services.firestore.host}:${services.firestore.port}`,
+);
+if (env.LUMIQ_MAINTENANCE === '1') console.log('lumiq services: maintenance mode is on');
+console.log('lumiq services: ready');
+
+const stop = () => {
+  void services.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
