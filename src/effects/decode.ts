@@ -1,0 +1,130 @@
+// Decoding a picked photo in the browser (UI thread or worker). PNG goes through a JS decoder so
+// semi-transparent pixels stay exact; every other format goes through the browser's decoders,
+// which also apply the stored EXIF orientation.
+import exifr from 'exifr';
+import { convertIndexedToRgb, decode as decodePng, hasPngSignature } from 'fast-png';
+import { resizeToWidth, type DecodedImage } from './image.ts';
+import { applyOrientation } from './orientation.ts';
+
+export class UndecodableImageError extends Error {
+  constructor(detail: string) {
+    super(`The file could not be read as an image (${detail})`);
+    this.name = 'UndecodableImageError';
+  }
+}
+
+/** Long enough for a very large photo on a slow phone; a decoder that never answers is a failure. */
+const DECODE_TIMEOUT_MS = 30_000;
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new UndecodableImageError('decoding took too long'));
+    }, ms);
+  });
+  return Promise.race([work, timeout]).finally(() => {
+    clearTimeout(timer);
+  });
+}
+
+/** PNG to straight 8-bit RGBA; null for layouts left to the browser (bit depths below 8). */
+function pngToRgba(bytes: Uint8Array): DecodedImage | null {
+  const png = decodePng(bytes);
+  const { width, height } = png;
+  const pixels = width * height;
+  const out = new Uint8Array(pixels * 4);
+  if (png.palette) {
+    const rgb = convertIndexedToRgb(png);
+    const step = rgb.length / pixels;
+    for (let p = 0; p < pixels; p++) {
+      out[p * 4] = rgb[p * step] ?? 0;
+      out[p * 4 + 1] = rgb[p * step + 1] ?? 0;
+      out[p * 4 + 2] = rgb[p * step + 2] ?? 0;
+      out[p * 4 + 3] = step === 4 ? (rgb[p * step + 3] ?? 255) : 255;
+    }
+    return { width, height, data: out };
+  }
+  if (png.depth !== 8 && png.depth !== 16) return null;
+  const { data, channels } = png;
+  const shift = png.depth === 16 ? 8 : 0;
+  const key = png.transparency;
+  for (let p = 0; p < pixels; p++) {
+    const at = p * channels;
+    const c0 = data[at] ?? 0;
+    const r = c0;
+    let g = c0;
+    let b = c0;
+    let a = 255 << shift;
+    if (channels >= 3) {
+      g = data[at + 1] ?? 0;
+      b = data[at + 2] ?? 0;
+    }
+    if (channels === 2) a = data[at + 1] ?? 0;
+    if (channels === 4) a = data[at + 3] ?? 0;
+    if (key && channels <= 3) {
+      const opaque = channels === 1 ? c0 !== key[0] : r !== key[0] || g !== key[1] || b !== key[2];
+      if (!opaque) a = 0;
+    }
+    out[p * 4] = r >> shift;
+    out[p * 4 + 1] = g >> shift;
+    out[p * 4 + 2] = b >> shift;
+    out[p * 4 + 3] = a >> shift;
+  }
+  return { width, height, data: out };
+}
+
+async function decodePngOriented(bytes: Uint8Array): Promise<DecodedImage | null> {
+  let image: DecodedImage | null;
+  try {
+    image = pngToRgba(bytes);
+  } catch (error) {
+    throw new UndecodableImageError(error instanceof Error ? error.message : String(error));
+  }
+  if (!image) return null;
+  let orientation: number | undefined;
+  try {
+    orientation = await exifr.orientation(bytes);
+  } catch {
+    // A PNG without readable EXIF is shown as stored.
+  }
+  return applyOrientation(image, orientation ?? 1);
+}
+
+async function decodeWithBrowser(bytes: Uint8Array): Promise<DecodedImage> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+      imageOrientation: 'from-image',
+      premultiplyAlpha: 'none',
+      colorSpaceConversion: 'none',
+    });
+  } catch (error) {
+    throw new UndecodableImageError(error instanceof Error ? error.message : String(error));
+  }
+  try {
+    const { width, height } = bitmap;
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new UndecodableImageError('no 2D canvas');
+    context.drawImage(bitmap, 0, 0);
+    const pixels = context.getImageData(0, 0, width, height, { colorSpace: 'srgb' }).data;
+    return { width, height, data: new Uint8Array(pixels.buffer) };
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Decodes by content, with the stored orientation applied, at full size. */
+export async function decodeImage(bytes: Uint8Array): Promise<DecodedImage> {
+  if (bytes.length === 0) throw new UndecodableImageError('the file is empty');
+  const work = async () =>
+    (hasPngSignature(bytes) ? await decodePngOriented(bytes) : null) ??
+    (await decodeWithBrowser(bytes));
+  return withTimeout(work(), DECODE_TIMEOUT_MS);
+}
+
+/** A picked photo as the effects tool uses it: decoded, upright, resized to 600 wide. */
+export async function decodePickedImage(bytes: Uint8Array): Promise<DecodedImage> {
+  return resizeToWidth(await decodeImage(bytes));
+}

@@ -1,0 +1,188 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { decodeImage, decodePickedImage } from './decode.ts';
+import { resizeToWidth, type DecodedImage } from './image.ts';
+import { presetByName, presetFiltersList } from './presets.ts';
+import { applyFilter } from './render.ts';
+import { createRenderPool, type RenderPool } from './renderPool.ts';
+
+async function bytesOf(name: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await fetch(`/tests/fixtures/photos/${name}`)).arrayBuffer());
+}
+
+/** Chromium's decoder without the PNG shortcut of `decodeImage`. */
+async function decodeWithCanvas(bytes: Uint8Array): Promise<Uint8ClampedArray> {
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+    premultiplyAlpha: 'none',
+  });
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d');
+  context?.drawImage(bitmap, 0, 0);
+  return context?.getImageData(0, 0, bitmap.width, bitmap.height).data ?? new Uint8ClampedArray();
+}
+
+function same(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+const photo = bytesOf('photo.jpg').then(decodePickedImage);
+let pool: RenderPool | undefined;
+afterEach(() => {
+  pool?.dispose();
+});
+
+describe('the render pool', () => {
+  it('renders every preset exactly as the rendering step does on this thread', async () => {
+    const image = await photo;
+    const four = createRenderPool({ size: 4 });
+    pool = four;
+    const bytes = await Promise.all(
+      presetFiltersList.map((f) =>
+        four.render({ filterName: f.name, image, filename: 'photo.PNG' }),
+      ),
+    );
+    expect(four.workerCount).toBe(4);
+    presetFiltersList.forEach((filter, i) => {
+      const expected = applyFilter({ filter, image, filename: 'photo.png' });
+      expect(same(bytes[i] ?? new Uint8Array(), expected), filter.name).toBe(true);
+    });
+  });
+
+  it('leaves the photo usable: each rendering gets its own copy', async () => {
+    const image = await photo;
+    const before = image.data.slice();
+    pool = createRenderPool({ size: 2 });
+    await pool.render({ filterName: 'Inkwell', image, filename: 'a.png' });
+    expect(image.data.byteLength).toBe(before.byteLength);
+    expect(same(image.data, before)).toBe(true);
+  });
+
+  it.each([
+    ['an extension without an encoder', 'Inkwell', 'photo.webp', /No encoder for "\.webp"/],
+    ['an unknown filter', 'Polaroid', 'photo.jpg', /Unknown filter "Polaroid"/],
+  ])('rejects with the error text for %s', async (_what, filterName, filename, message) => {
+    pool = createRenderPool({ size: 1 });
+    await expect(pool.render({ filterName, image: await photo, filename })).rejects.toThrow(
+      message,
+    );
+    // The worker is still there for the next rendering.
+    const ok = await pool.render({ filterName: 'Inkwell', image: await photo, filename: 'a.png' });
+    expect(ok.length).toBeGreaterThan(0);
+  });
+
+  it('stops an aborted rendering so the next one does not wait for it', async () => {
+    // A large photo makes a single rendering slow enough to abort while it runs.
+    const big: DecodedImage = { width: 3000, height: 3000, data: new Uint8Array(3000 * 3000 * 4) };
+    pool = createRenderPool({ size: 1 });
+    const controller = new AbortController();
+    const slow = pool.render({
+      filterName: 'Kelvin',
+      image: big,
+      filename: 'big.jpg',
+      signal: controller.signal,
+    });
+    const queued = new AbortController();
+    const never = pool.render({
+      filterName: 'Moon',
+      image: big,
+      filename: 'q.jpg',
+      signal: queued.signal,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    queued.abort();
+    controller.abort();
+    await expect(slow).rejects.toThrow(/abort/i);
+    await expect(never).rejects.toThrow(/abort/i);
+    const started = performance.now();
+    const small = await pool.render({
+      filterName: 'Inkwell',
+      image: await photo,
+      filename: 'a.png',
+    });
+    expect(small.length).toBeGreaterThan(0);
+    // The aborted 9-megapixel JPEG alone takes well over a second on one worker.
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+
+  it('shares a running rendering between callers, and cancelling one keeps it for the other', async () => {
+    const image = await photo;
+    let workers = 0;
+    pool = createRenderPool({
+      size: 2,
+      createWorker: () => {
+        workers++;
+        return new Worker(new URL('./render.worker.ts', import.meta.url), { type: 'module' });
+      },
+    });
+    const leaving = new AbortController();
+    const first = pool.render({
+      filterName: 'Lark',
+      image,
+      filename: 'a.bmp',
+      signal: leaving.signal,
+    });
+    const second = pool.render({ filterName: 'Lark', image, filename: 'a.bmp' });
+    leaving.abort();
+    await expect(first).rejects.toThrow(/abort/i);
+    const bytes = await second;
+    expect(
+      same(bytes, applyFilter({ filter: presetFiltersList[33] ?? null, image, filename: 'a.bmp' })),
+    ).toBe(true);
+    expect(workers).toBe(1);
+  });
+
+  it('rejects at once when the signal is already aborted', async () => {
+    pool = createRenderPool({ size: 1 });
+    const controller = new AbortController();
+    controller.abort();
+    await expect(
+      pool.render({
+        filterName: 'Moon',
+        image: await photo,
+        filename: 'a.jpg',
+        signal: controller.signal,
+      }),
+    ).rejects.toThrow(/abort/i);
+    expect(pool.workerCount).toBe(0);
+  });
+});
+
+describe("chromium's own decoders read what the renderer writes", () => {
+  // Chromium reads icons only up to 256 pixels a side (as Windows does), so those are tested at
+  // 256 wide; larger icons are read back by another library in the Node tests.
+  it.each([
+    ['bmp', 600],
+    ['png', 600],
+    ['ico', 256],
+    ['cur', 256],
+    ['gif', 600],
+    ['jpg', 600],
+  ])('%s, %i wide', async (format, width) => {
+    const image = resizeToWidth(await photo, width);
+    const filter = presetByName('Kelvin') ?? null;
+    const bytes = applyFilter({ filter, image, filename: `photo.${format}` });
+    const back = await decodeImage(bytes);
+    expect([back.width, back.height]).toEqual([image.width, image.height]);
+    const expected = image.data.slice();
+    filter?.apply(expected);
+    let worst = 0;
+    let sum = 0;
+    for (let i = 0; i < expected.length; i++) {
+      const d = Math.abs((back.data[i] ?? 0) - (expected[i] ?? 0));
+      worst = Math.max(worst, d);
+      sum += d;
+    }
+    if (format === 'jpg') expect(sum / expected.length).toBeLessThan(1.5);
+    else if (format === 'gif') expect(sum / expected.length).toBeLessThan(6);
+    else expect(worst).toBe(0);
+  });
+
+  it.each(['bmp', 'ico'])('%s keeps alpha as chromium reads it', async (format) => {
+    const image = resizeToWidth(await bytesOf('alpha.png').then(decodeImage), 256);
+    const back = await decodeWithCanvas(
+      applyFilter({ filter: null, image, filename: `a.${format}` }),
+    );
+    for (let i = 3; i < image.data.length; i += 4) {
+      if (back[i] !== image.data[i]) throw new Error(`alpha differs at byte ${String(i)}`);
+    }
+  });
+});
