@@ -1,0 +1,141 @@
+import { useRef } from 'react';
+import { h, t, w } from '../../app/designFrame.ts';
+import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
+import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
+import { useNotifier } from '../../app/useNotifier.ts';
+import { saveEditedImage, shareEditedImage, toDashboard } from './editorResultActions.ts';
+import { UploadArrowIcon } from './icons.tsx';
+import { useFilePicture } from './useFilePicture.ts';
+
+const LOGO_SRC = `${import.meta.env.BASE_URL}assets/Dashboard/logo.png`;
+const PINK = '#e91e63';
+
+/** Previews the edited picture; "Save ", "Home " and share are the only ways out. */
+export default function EditorResultEditorScreen({ route }: ScreenProps) {
+  const context = useAppContext();
+  const provider = useNotifier(context.provider);
+  const url = useFilePicture(context.platform.fs, provider.editedImage?.path);
+  // The first record saved from this screen always gets id 1.
+  const saveCounter = useRef(0);
+  useBackBehaviour(route, 'ignore');
+
+  const button = {
+    width: w(130),
+    height: h(50),
+    borderRadius: t(14),
+    border: 0,
+    background: 'rgba(233,30,99,0.4)',
+    color: '#fff',
+    fontSize: t(30),
+    fontWeight: 500,
+    whiteSpace: 'pre',
+    cursor: 'pointer',
+    padding: 0,
+  } as const;
+
+  return (
+    <div
+      data-testid="EditorResultEditorScreen"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        background: '#fff',
+        fontFamily: 'system-ui, sans-serif',
+        padding:
+          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <header
+        style={{ display: 'flex', alignItems: 'center', gap: w(10), padding: `${h(16)} ${w(16)}` }}
+      >
+        <img src={LOGO_SRC} alt="" style={{ width: w(40), height: h(40), objectFit: 'contain' }} />
+        <h1
+          style={{
+            flex: 1,
+            margin: 0,
+            fontSize: t(30),
+            color: '#0f2851',
+            fontWeight: 800,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          Edited Images
+        </h1>
+        <button
+          type="button"
+          aria-label="Share"
+          onClick={() => {
+            void shareEditedImage(context, route);
+          }}
+          style={{
+            flex: 'none',
+            width: w(40),
+            height: w(40),
+            borderRadius: '50%',
+            border: `3px solid #fbb0bb`,
+            background: '#fbb0bb',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            padding: 0,
+            cursor: 'pointer',
+          }}
+        >
+          <UploadArrowIcon size="60%" />
+        </button>
+      </header>
+      <hr style={{ border: 0, borderTop: '2px solid rgba(233,30,99,0.06)', margin: 0 }} />
+      <div style={{ padding: `${h(16)} ${w(16)}` }}>
+        <div
+          data-testid="edited-panel"
+          style={{
+            height: h(500),
+            boxSizing: 'border-box',
+            border: `${w(6)} solid ${PINK}`,
+            borderRadius: t(50),
+            background: PINK,
+            overflow: 'hidden',
+          }}
+        >
+          {url ? (
+            <img
+              src={url}
+              alt="Edited"
+              style={{
+                width: '100%',
+                height: '100%',
+                objectFit: 'cover',
+                borderRadius: t(44),
+                display: 'block',
+              }}
+            />
+          ) : null}
+        </div>
+      </div>
+      <div
+        style={{ display: 'flex', justifyContent: 'space-evenly', padding: `${h(8)} 0 ${h(20)}` }}
+      >
+        <button
+          type="button"
+          style={button}
+          onClick={() => {
+            void saveEditedImage(context, route, () => ++saveCounter.current);
+          }}
+        >
+          {'Save '}
+        </button>
+        <button
+          type="button"
+          style={button}
+          onClick={() => {
+            toDashboard(context, route);
+          }}
+        >
+          {'Home '}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,44 @@
+import { useRef } from 'react';
+import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
+import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
+import { ImageEditor } from '../../editor/ImageEditor.tsx';
+import type { EditorImageResult } from '../../editor/saveImage.ts';
+import type { FileRef } from '../../state/providerScreen.ts';
+import { SAVE_FAILED_TEXT } from './editorResultActions.ts';
+
+export const IMAGE_EDITOR_ROUTE = 'ImageEditor';
+
+export interface ImageEditorArgs {
+  readonly sourceImage: FileRef;
+  /** Receives the editor's outcome just before its route closes. */
+  readonly onResult: (result: EditorImageResult | null) => void;
+}
+
+/** The full-screen editor as a page on top of its host. */
+export default function ImageEditorRoute({ route }: ScreenProps<ImageEditorArgs>) {
+  const context = useAppContext();
+  const back = useRef<() => void>(() => {
+    context.navigator.remove(route);
+  });
+  useBackBehaviour(route, () => {
+    back.current();
+  });
+  const args = route.args;
+  if (!args) return null;
+  return (
+    <ImageEditor
+      sourceImage={args.sourceImage}
+      ports={context.platform}
+      registerBack={(handler) => {
+        back.current = handler;
+      }}
+      onExportFailed={() => {
+        context.toast.show(SAVE_FAILED_TEXT);
+      }}
+      onClose={(result) => {
+        args.onResult(result);
+        context.navigator.remove(route);
+      }}
+    />
+  );
+}

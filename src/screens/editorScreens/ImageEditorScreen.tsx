@@ -1,0 +1,139 @@
+import { h, t, w } from '../../app/designFrame.ts';
+import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
+import { useNotifier } from '../../app/useNotifier.ts';
+import type { EditorImageResult } from '../../editor/saveImage.ts';
+import type { AppContext } from '../../service/context.ts';
+import type { Route } from '../../shared/navigation.ts';
+import { debugLog } from '../../shared/log.ts';
+import { fileRef, type FileRef } from '../../state/providerScreen.ts';
+import { AddPhotoIcon } from './icons.tsx';
+import { IMAGE_EDITOR_ROUTE, type ImageEditorArgs } from './ImageEditorRoute.tsx';
+import { useFilePicture } from './useFilePicture.ts';
+
+export const EDITOR_RESULT_ROUTE = 'EditorResultEditorScreen';
+const LOGO_SRC = `${import.meta.env.BASE_URL}assets/Dashboard/logo.png`;
+
+/** Opens the editor on top of the host and waits for it; a result replaces the host. */
+export async function toImageEditor(
+  context: AppContext,
+  host: Route,
+  file: FileRef,
+): Promise<void> {
+  try {
+    const { provider, navigator } = context;
+    let outcome: EditorImageResult | null = null;
+    const editor = navigator.push<ImageEditorArgs>({
+      name: IMAGE_EDITOR_ROUTE,
+      args: {
+        sourceImage: file,
+        onResult: (result) => {
+          outcome = result;
+        },
+      },
+    });
+    await editor.closed;
+    const result = outcome as EditorImageResult | null;
+    if (!result) return;
+    provider.getEditedImageDownload(result.editedFile, result.editedFile.path);
+    if (navigator.top?.id === host.id) navigator.replace({ name: EDITOR_RESULT_ROUTE });
+    else {
+      navigator.remove(host);
+      navigator.push({ name: EDITOR_RESULT_ROUTE });
+    }
+  } catch (error) {
+    debugLog('the editor could not be opened', error);
+  }
+}
+
+/** The editor's host: pick a photo and the editor opens on it at once. */
+export default function ImageEditorScreen({ route }: ScreenProps) {
+  const context = useAppContext();
+  const provider = useNotifier(context.provider);
+  const picked = provider.selectImagePath;
+  const url = useFilePicture(context.platform.fs, picked?.path);
+
+  const getImage = async () => {
+    try {
+      const image = await context.platform.picker.pickImage();
+      if (!image) return;
+      await toImageEditor(context, route, fileRef(image.path));
+    } catch (error) {
+      debugLog('gallery pick failed', error);
+    }
+  };
+
+  return (
+    <div
+      data-testid="ImageEditorScreen"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        background: '#fff',
+        fontFamily: 'system-ui, sans-serif',
+        padding:
+          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <header
+        style={{ display: 'flex', alignItems: 'center', gap: w(10), padding: `${h(16)} ${w(16)}` }}
+      >
+        <img src={LOGO_SRC} alt="" style={{ width: w(40), height: h(40), objectFit: 'contain' }} />
+        <h1 style={{ margin: 0, fontSize: t(30), color: '#0f2851', fontWeight: 700 }}>Editor</h1>
+      </header>
+      <div style={{ padding: `${h(10)} ${w(16)}` }}>
+        <div
+          data-testid="editor-image-panel"
+          style={{
+            width: '100%',
+            height: h(458),
+            borderRadius: t(44),
+            overflow: 'hidden',
+            background: picked ? 'transparent' : '#fdb3be',
+          }}
+        >
+          {picked ? (
+            url ? (
+              <img
+                src={url}
+                alt="Picked"
+                style={{
+                  width: '100%',
+                  height: '100%',
+                  objectFit: 'cover',
+                  borderRadius: t(14),
+                  display: 'block',
+                }}
+              />
+            ) : null
+          ) : (
+            <button
+              type="button"
+              onClick={() => {
+                void getImage();
+              }}
+              style={{
+                width: '100%',
+                height: '100%',
+                border: 0,
+                background: 'transparent',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: h(8),
+                color: '#fff',
+                fontSize: t(16),
+                cursor: 'pointer',
+              }}
+            >
+              <AddPhotoIcon size={w(60)} />
+              <span>Add Image</span>
+            </button>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
