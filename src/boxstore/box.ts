@@ -187,12 +187,13 @@ export class Box<T = unknown> {
       }
       this.index.commit();
     });
-    if (this.compactionRule(this.index.length, this.index.deletedEntries)) await this.compact();
+    if (this.isOpenFlag && this.compactionRule(this.index.length, this.index.deletedEntries)) {
+      await this.compact();
+    }
   }
 
   private async append(frames: BoxFrame[]): Promise<void> {
-    const handle = this.handle;
-    if (handle === null) throw closedError();
+    const handle = await this.fileHandle();
     if (this.tailDirty) {
       await handle.truncate(this.writeOffset);
       this.tailDirty = false;
@@ -232,8 +233,7 @@ export class Box<T = unknown> {
   }
 
   private async rewrite(): Promise<void> {
-    const handle = this.handle;
-    if (handle === null) throw closedError();
+    const handle = await this.fileHandle();
     // Frames displaced by batches still waiting for their append are copied too: if such an
     // append fails, its rollback puts them back into the index, and the file must still hold them.
     const keep = new Set<BoxFrame>(this.index.liveFrames());
@@ -281,19 +281,23 @@ export class Box<T = unknown> {
       await out.close();
     }
 
-    await handle.close();
     this.handle = null;
-    try {
-      await this.fs.rename(this.files.compactionPath, this.files.boxPath);
-    } finally {
-      this.handle = await this.fs.open(this.files.boxPath, { create: true });
-    }
-    this.writeOffset = await this.handle.size();
+    await handle.close();
+    await this.fs.rename(this.files.compactionPath, this.files.boxPath);
+    // The file now holds the copied frames back to back; note that before anything else can fail.
     let offset = 0;
     for (const frame of frames) {
       frame.offset = offset;
       offset += frame.length;
     }
+    this.writeOffset = offset;
+    this.handle = await this.fs.open(this.files.boxPath, { create: true });
+  }
+
+  /** The box file's handle; one lost to a failed compaction step is opened again here. */
+  private async fileHandle(): Promise<FileHandle> {
+    this.handle ??= await this.fs.open(this.files.boxPath, { create: true });
+    return this.handle;
   }
 
   /** Closes the box: listeners' streams end, the store forgets it, the file and lock are let go. */
