@@ -3,15 +3,10 @@
 // which also apply the stored EXIF orientation.
 import exifr from 'exifr';
 import { convertIndexedToRgb, decode as decodePng, hasPngSignature } from 'fast-png';
-import { resizeToWidth, type DecodedImage } from './image.ts';
-import { applyOrientation } from './orientation.ts';
+import { resizeToWidth, UndecodableImageError, type DecodedImage } from './image.ts';
 
-export class UndecodableImageError extends Error {
-  constructor(detail: string) {
-    super(`The file could not be read as an image (${detail})`);
-    this.name = 'UndecodableImageError';
-  }
-}
+export { UndecodableImageError };
+import { applyOrientation } from './orientation.ts';
 
 /** Long enough for a very large photo on a slow phone; a decoder that never answers is a failure. */
 const DECODE_TIMEOUT_MS = 30_000;

@@ -41,3 +41,10 @@ export function assertImage(image: DecodedImage): void {
     throw new Error(`Image data has ${data.length} bytes, expected ${width * height * 4}`);
   }
 }
+
+export class UndecodableImageError extends Error {
+  constructor(detail: string) {
+    super(`The file could not be read as an image (${detail})`);
+    this.name = 'UndecodableImageError';
+  }
+}
