@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { Navigator } from './navigator.ts';
+
+const names = (n: Navigator) => n.routes.map((r) => r.name);
+
+function withStack(...routes: string[]) {
+  const navigator = new Navigator();
+  for (const name of routes) navigator.push({ name });
+  let notified = 0;
+  navigator.addListener(() => notified++);
+  return { navigator, notified: () => notified };
+}
+
+const settled = async (promise: Promise<void>) => {
+  let done = false;
+  void promise.then(() => (done = true));
+  await new Promise((r) => setTimeout(r, 0));
+  return done;
+};
+
+describe('Navigator', () => {
+  it.each([
+    {
+      op: 'push',
+      act: (n: Navigator) => void n.push({ name: 'C' }),
+      expected: ['A', 'B', 'C'],
+      closesB: false,
+    },
+    {
+      op: 'replace',
+      act: (n: Navigator) => void n.replace({ name: 'C' }),
+      expected: ['A', 'C'],
+      closesB: true,
+    },
+    {
+      op: 'pop',
+      act: (n: Navigator) => {
+        n.pop();
+      },
+      expected: ['A'],
+      closesB: true,
+    },
+    {
+      op: 'back on a closing route',
+      act: (n: Navigator) => {
+        n.back();
+      },
+      expected: ['A'],
+      closesB: true,
+    },
+  ])(
+    '$op changes the stack, notifies once and settles what left',
+    async ({ act, expected, closesB }) => {
+      const { navigator, notified } = withStack('A', 'B');
+      const b = navigator.top;
+      act(navigator);
+      expect(names(navigator)).toEqual(expected);
+      expect(notified()).toBe(1);
+      expect(await settled(b?.closed ?? Promise.resolve())).toBe(closesB);
+    },
+  );
+
+  it('back asks the top route: ignore keeps it, a handler runs instead of closing', () => {
+    const navigator = new Navigator();
+    navigator.push({ name: 'Dash', back: 'ignore' });
+    navigator.back();
+    expect(names(navigator)).toEqual(['Dash']);
+    const calls: string[] = [];
+    const feature = navigator.push({ name: 'Feature' });
+    navigator.setBackHandler(feature, () => {
+      calls.push('handler');
+      navigator.pop();
+    });
+    navigator.back();
+    expect(calls).toEqual(['handler']);
+    expect(names(navigator)).toEqual(['Dash']);
+  });
+
+  it('back never closes the last route', () => {
+    const { navigator } = withStack('Only');
+    navigator.back();
+    expect(names(navigator)).toEqual(['Only']);
+  });
+
+  it('remove takes a route out from the middle and ignores one already gone', async () => {
+    const { navigator, notified } = withStack('A', 'B', 'C');
+    const b = navigator.routes[1];
+    if (!b) throw new Error('no B');
+    navigator.remove(b);
+    navigator.remove(b);
+    expect(names(navigator)).toEqual(['A', 'C']);
+    expect(notified()).toBe(1);
+    expect(await settled(b.closed)).toBe(true);
+  });
+
+  it('gives each route its own id, kind and arguments', () => {
+    const navigator = new Navigator();
+    const a = navigator.push({ name: 'loadingDialog', kind: 'dialog', args: { key: 1 } });
+    const b = navigator.push({ name: 'X' });
+    expect(a.id).not.toBe(b.id);
+    expect([a.kind, a.args, b.kind, b.args]).toEqual(['dialog', { key: 1 }, 'screen', undefined]);
+  });
+});
