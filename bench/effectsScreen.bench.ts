@@ -41,103 +41,18 @@ async function startVite(port: number): Promise<ChildProcess> {
   throw new Error('vite did not start');
 }
 
-interface Run {
-  readonly preview: number;
-  readonly firstThumbnails: number;
-  readonly allThumbnails: number;
-  readonly longestTask: number;
-  readonly longTasks: number;
-  readonly longestFrameGap: number;
-}
+type Run = Awaited<ReturnType<Window['harness']['measure']>>;
 
+// Both run in the page through its harness (functions passed to evaluate would carry tsx's
+// helpers, which the page does not have).
 async function measure(page: Page, url: string): Promise<Run> {
   await page.goto(url);
   await page.getByText('Add Image').waitFor();
-  // Warm the selector's module and the workers once, so the run measures the screen itself.
-  return page.evaluate(async () => {
-    const wait = async (test: () => boolean, what: string): Promise<void> => {
-      const started = performance.now();
-      while (!test()) {
-        if (performance.now() - started > 120_000) throw new Error(`timed out waiting for ${what}`);
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-    };
-    const longTasks: number[] = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longTasks.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: false });
-    let lastFrame = performance.now();
-    let longestFrameGap = 0;
-    let framing = true;
-    const frame = (now: number): void => {
-      longestFrameGap = Math.max(longestFrameGap, now - lastFrame);
-      lastFrame = now;
-      if (framing) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-
-    const started = performance.now();
-    [...document.querySelectorAll('button')].find((b) => b.textContent === 'Add Image')?.click();
-    const preview = (): HTMLElement | null =>
-      document.querySelector('[data-testid="filter-preview"]');
-    await wait(() => preview()?.dataset.state === 'ready', 'the preview');
-    const previewAt = performance.now() - started;
-
-    const row = document.querySelector<HTMLElement>('[data-testid="filter-row"]');
-    if (!row) throw new Error('no thumbnail row');
-    const thumbs = (): HTMLElement[] => [...row.querySelectorAll<HTMLElement>('.fx-thumb')];
-    const visible = (): HTMLElement[] =>
-      thumbs().filter((t) => t.getBoundingClientRect().left < row.getBoundingClientRect().right);
-    await wait(() => visible().every((t) => t.dataset.state === 'ready'), 'the first thumbnails');
-    const firstAt = performance.now() - started;
-
-    // Scroll along the row as a user would, a screen width at a time.
-    while (row.scrollLeft + row.clientWidth < row.scrollWidth - 1) {
-      row.scrollBy({ left: row.clientWidth });
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    await wait(() => thumbs().every((t) => t.dataset.state === 'ready'), 'all thumbnails');
-    const allAt = performance.now() - started;
-    framing = false;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    return {
-      preview: previewAt,
-      firstThumbnails: firstAt,
-      allThumbnails: allAt,
-      longestTask: Math.max(0, ...longTasks),
-      longTasks: longTasks.length,
-      longestFrameGap,
-    };
-  });
+  return page.evaluate<Run>('window.harness.measure()');
 }
 
-/** One rendering ("No Filter", JPEG at quality 100) of the decoded 600-wide photo, on the page. */
-async function baseline(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    interface Image {
-      width: number;
-      height: number;
-      data: Uint8Array;
-    }
-    const effects = (await import(
-      /* @vite-ignore */ `${location.origin}/src/effects/index.ts`
-    )) as {
-      decodePickedImage(bytes: Uint8Array): Promise<Image>;
-      applyFilter(parameters: { filter: null; image: Image; filename: string }): Uint8Array;
-    };
-    const bytes = new Uint8Array(
-      await (await fetch('/tests/fixtures/photos/photo.jpg')).arrayBuffer(),
-    );
-    const image = await effects.decodePickedImage(bytes);
-    const times: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      const started = performance.now();
-      effects.applyFilter({ filter: null, image, filename: 'photo.jpg' });
-      times.push(performance.now() - started);
-    }
-    times.sort((a, b) => a - b);
-    return times[2] ?? 0;
-  });
+function baseline(page: Page): Promise<number> {
+  return page.evaluate<number>('window.harness.baseline()');
 }
 
 const port = await freePort();
@@ -159,7 +74,10 @@ try {
   for (const [label, pick] of [
     ['time to the preview', (r: Run) => r.preview],
     ['time to the first visible thumbnails', (r: Run) => r.firstThumbnails],
-    ['time until all 43 thumbnails are rendered', (r: Run) => r.allThumbnails],
+    [
+      'time until all 43 thumbnails are rendered, scrolling a screen width per 100 ms',
+      (r: Run) => r.allThumbnails,
+    ],
   ] as const) {
     console.log(`${label}: ${ratio(median(pick))} of the baseline (${ms(median(pick))})`);
   }

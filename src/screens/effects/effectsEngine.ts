@@ -7,7 +7,7 @@
 export interface EffectsImage {
   readonly width: number;
   readonly height: number;
-  readonly data: Uint8Array | Uint8ClampedArray;
+  readonly data: Uint8Array;
 }
 
 export interface RenderRequest {
