@@ -34,6 +34,12 @@ export async function startApp(options: StartOptions): Promise<void> {
     keepCrashReports: options.keepCrashReports,
   });
   const { platform } = selected;
+  if (options.keepCrashReports) {
+    // Development builds let the end-to-end tests read the app's own files.
+    (window as unknown as { __lumiqTest?: unknown }).__lumiqTest = {
+      readFile: (path: string) => platform.fs.readFile(path),
+    };
+  }
 
   const settings = readSettings();
   const cloud = await initializeFirebase(settings.firebase);

@@ -16,7 +16,10 @@ function errorCode(error: unknown): string | undefined {
   return typeof error.code === 'string' ? error.code : undefined;
 }
 
-/** Firebase Authentication, loaded on first use; in development it talks to the local emulator. */
+/**
+ * Firebase Authentication, loaded on first use. In development it talks to the local emulator
+ * and has no popup machinery, which would fetch Google's iframe script from the network.
+ */
 export function lazyAuth(
   app: FirebaseApp,
   emulatorUrl: string | null,
@@ -24,8 +27,11 @@ export function lazyAuth(
   let loaded: Promise<{ firebase: AuthModule; auth: Auth }> | null = null;
   return () => {
     loaded ??= import('firebase/auth').then((firebase) => {
-      const auth = firebase.getAuth(app);
-      if (emulatorUrl) firebase.connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
+      if (!emulatorUrl) return { firebase, auth: firebase.getAuth(app) };
+      const auth = firebase.initializeAuth(app, {
+        persistence: [firebase.indexedDBLocalPersistence, firebase.browserLocalPersistence],
+      });
+      firebase.connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
       return { firebase, auth };
     });
     return loaded;
@@ -39,6 +45,7 @@ export function lazyAuth(
  */
 export function webSignIn(app: FirebaseApp, emulatorUrl: string | null): SignIn {
   const load = lazyAuth(app, emulatorUrl);
+  if (emulatorUrl) return devSignIn(load);
   return {
     async signInWithGoogle() {
       const { firebase, auth } = await load();
@@ -63,6 +70,30 @@ export function webSignIn(app: FirebaseApp, emulatorUrl: string | null): SignIn 
     async signInWithCredential(tokens) {
       const { firebase, auth } = await load();
       if (auth.currentUser) return;
+      await firebase.signInWithCredential(
+        auth,
+        firebase.GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken),
+      );
+    },
+  };
+}
+
+/** Development: our own account chooser, then the emulator's sign-in with its credential. */
+function devSignIn(load: ReturnType<typeof lazyAuth>): SignIn {
+  return {
+    async signInWithGoogle() {
+      const { chooseDevAccount } = await import('./devAccountChooser.ts');
+      const chosen = await chooseDevAccount();
+      if (!chosen) return null;
+      const tokens: GoogleAuthTokens = { accessToken: null, idToken: chosen.idToken };
+      return {
+        email: chosen.email,
+        displayName: chosen.displayName,
+        authentication: () => Promise.resolve(tokens),
+      };
+    },
+    async signInWithCredential(tokens) {
+      const { firebase, auth } = await load();
       await firebase.signInWithCredential(
         auth,
         firebase.GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken),

@@ -1,3 +1,4 @@
+import '@fontsource/pacifico/latin-400.css';
 import { asset } from '../../app/assets.ts';
 import { h, t, w } from '../../app/designFrame.ts';
 
