@@ -1,4 +1,5 @@
 import { EffectsImagesModel, ImageBoxEffect } from '../../collections/index.ts';
+import { decodePickedImage, presetFiltersList, sharedRenderPool } from '../../effects/index.ts';
 import { debugLog } from '../../shared/log.ts';
 import type { EffectsDeps, SaveEffectRecord } from './effectsEngine.ts';
 
@@ -35,9 +36,9 @@ export function defaultEffectsDeps(): EffectsDeps {
   if (made) return made;
   made = {
     engine: {
-      filterNames: [],
-      decode: () => Promise.reject(new Error('The filter engine is not available yet')),
-      render: () => Promise.reject(new Error('The filter engine is not available yet')),
+      filterNames: presetFiltersList.map((filter) => filter.name),
+      decode: decodePickedImage,
+      render: (request) => sharedRenderPool().render(request),
     },
     saveRecord: saveToEffectImages,
   };
