@@ -9,6 +9,8 @@ const FETCHED = 'the-fetched-token-123';
 const fixture = (name: string) =>
   readFileSync(new URL(`../tests/fixtures/photos/${name}`, import.meta.url));
 const PHOTO = fixture('photo.jpg'); // 800 x 500
+const SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="90" height="90"><rect width="9" height="9"/></svg>';
 
 describe('the local image service', () => {
   let services: LocalServices;
@@ -156,6 +158,7 @@ describe('the local image service', () => {
     { case: 'the fetched token', bytes: PHOTO, token: FETCHED, status: 401 },
     { case: 'a text file', bytes: fixture('notimage.jpg'), token: CONFIGURED, status: 415 },
     { case: 'a truncated JPEG', bytes: PHOTO.subarray(0, 600), token: CONFIGURED, status: 415 },
+    { case: 'an SVG drawing', bytes: Buffer.from(SVG), token: CONFIGURED, status: 415 },
     {
       case: 'an oversized file',
       bytes: Buffer.alloc(300 * 1024, 0xff),
@@ -233,6 +236,43 @@ describe('the local image service', () => {
       expect(((await reply.json()) as { data: { status: string } }).data.status).not.toBe('finish');
     } finally {
       services.setMaintenance(false);
+    }
+  });
+
+  it('drops the oldest uploads and results once the store is over its limit', async () => {
+    const small = await startLocalServices({
+      configuredToken: CONFIGURED,
+      tokenIds: [FETCHED],
+      maxStoredBytes: PHOTO.length * 2 + 10,
+      log: () => undefined,
+    });
+    try {
+      const send = async () => {
+        const form = new FormData();
+        form.append('api_token', CONFIGURED);
+        form.append('file', new Blob([new Uint8Array(PHOTO)]), 'test.jpg');
+        const reply = await fetch(small.imageServiceUrl + '/web_api/v1/upload', {
+          method: 'POST',
+          body: form,
+        });
+        return ((await reply.json()) as { data: { uid: string } }).data.uid;
+      };
+      const first = await send();
+      const second = await send();
+      await send();
+      const run = (uid: string) =>
+        fetch(small.imageServiceUrl + '/web_api/v1/transform', {
+          method: 'POST',
+          body: new URLSearchParams([
+            ['api_token', CONFIGURED],
+            ['uid', uid],
+            ['jconfig', jobConfigText('SketchImage')],
+          ]),
+        });
+      expect((await run(first)).status).toBe(404);
+      expect((await run(second)).status).toBe(200);
+    } finally {
+      await small.close();
     }
   });
 

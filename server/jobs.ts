@@ -313,11 +313,22 @@ export const jobs: Readonly<Record<JobName, (input: Buffer) => Promise<JobResult
   RemoveBackgroundImageForObject: (input) => removeBackground(input, 532, 40),
 };
 
+/** Raster formats a gallery photo comes in; vector and document formats are refused. */
+const PHOTO_FORMATS = new Set<string | undefined>([
+  'jpeg',
+  'png',
+  'webp',
+  'gif',
+  'tiff',
+  'heif',
+  'avif',
+]);
+
 /** Whether the bytes are an image sharp can decode, and its upright size. */
 export async function probeImage(input: Buffer): Promise<{ width: number; height: number } | null> {
   try {
     const meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
-    if (!meta.width || !meta.height) return null;
+    if (!meta.width || !meta.height || !PHOTO_FORMATS.has(meta.format)) return null;
     // Decode a little to catch truncated files that only have a valid header.
     await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).resize(8, 8).raw().toBuffer();
     const turned = (meta.orientation ?? 1) >= 5;
