@@ -1,0 +1,40 @@
+// A box writer that the crash test kills at random moments. It announces each operation before
+// starting it ("i ...") and acknowledges it once the box has finished it ("a").
+import { NodeFileSystem } from '../../platform/node/nodeFs.ts';
+import { BoxStore } from '../boxStore.ts';
+
+const [root = '', runText = '0'] = process.argv.slice(2);
+const run = Number(runText);
+const say = (line: string): void => {
+  process.stdout.write(`${line}\n`);
+};
+
+const store = new BoxStore().init(new NodeFileSystem(root), '/documents');
+const box = await store.openBox<string>('crash');
+say('ready');
+let n = 0;
+const live = [...box.keys].filter((k): k is number => typeof k === 'number');
+for (;;) {
+  n++;
+  const choice = n % 10;
+  if (choice < 6 || live.length === 0) {
+    const value = `r${run}n${n}`;
+    say(`i add ${value}`);
+    const key = await box.add(value);
+    live.push(key);
+    say(`a ${key}`);
+  } else if (choice < 8) {
+    const key = live[(n * 7919) % live.length] ?? 0;
+    const value = `r${run}n${n}p`;
+    say(`i put ${key} ${value}`);
+    await box.put(key, value);
+    say('a');
+  } else {
+    const at = (n * 104729) % live.length;
+    const key = live[at] ?? 0;
+    say(`i delete ${key}`);
+    await box.delete(key);
+    live.splice(at, 1);
+    say('a');
+  }
+}
