@@ -79,13 +79,9 @@ export class NodeFileSystem implements FileSystem {
     this.root = path.resolve(root);
   }
 
-  /** The real path of an app path; refuses paths that would leave the root. */
+  /** The real path of an app path; ".." cannot climb above the root of an absolute path. */
   resolve(appPath: string): string {
-    const normal = path.posix.normalize(`/${appPath}`);
-    if (normal.split('/').includes('..')) {
-      throw new FsError('EINVAL', `Path leaves its directory: ${appPath}`);
-    }
-    return path.join(this.root, normal);
+    return path.join(this.root, path.posix.normalize(`/${appPath}`));
   }
 
   readFile(p: string): Promise<Uint8Array> {
