@@ -40,6 +40,9 @@ export const EDITOR_CARDS = [
   { label: 'Effects', picture: 'assets/Dashboard/Effects.png', opens: 'EffectsScreen' },
 ] as const;
 
+// Endless scrolling with centred 80 % pages needs more pages than four: the list runs twice.
+const LOOPED = [...CAROUSEL, ...CAROUSEL];
+
 export const AUTOPLAY_MS = 4000;
 export const SLIDE_MS = 800;
 
@@ -89,8 +92,8 @@ function Carousel({ playing, onTry }: { playing: boolean; onTry: (screen: string
         }}
         className="home-swiper"
       >
-        {CAROUSEL.map(({ picture, opens }, index) => (
-          <SwiperSlide key={picture} data-index={index}>
+        {LOOPED.map(({ picture, opens }, index) => (
+          <SwiperSlide key={index} data-page={index % CAROUSEL.length}>
             <div className="home-slide">
               <img
                 src={asset(picture)}

@@ -1,0 +1,165 @@
+import { act, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppShell } from '../platform/appShell.ts';
+import type { CrashReport } from '../platform/crashReporter.ts';
+import { webAppShell } from '../platform/web/webPorts.ts';
+import { Navigator } from './navigator.ts';
+import { NavigatorView } from './NavigatorView.tsx';
+import type { RouteTable, ScreenProps } from './screenProps.ts';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+function Counter({ route, isTop }: ScreenProps) {
+  const [count, setCount] = useState(0);
+  return (
+    <button
+      type="button"
+      data-testid={`counter-${route.name}`}
+      data-top={String(isTop)}
+      onClick={() => {
+        setCount((n) => n + 1);
+      }}
+    >
+      {count}
+    </button>
+  );
+}
+
+function Broken(): never {
+  throw new Error('drawing failed');
+}
+
+const table: RouteTable = { First: Counter, Second: Counter, Dialog: Counter, Broken };
+
+let root: Root | null = null;
+let container: HTMLElement | null = null;
+
+function mount(navigator: Navigator, shell: AppShell, reports: CrashReport[] = []) {
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  act(() => {
+    root?.render(
+      <NavigatorView
+        navigator={navigator}
+        routes={table}
+        shell={shell}
+        crash={{
+          recordError: (report) => {
+            reports.push(report);
+            return Promise.resolve();
+          },
+        }}
+      />,
+    );
+  });
+  const layer = (name: string) =>
+    container?.querySelector<HTMLElement>(`[data-route="${name}"]`) ?? null;
+  return { layer, counter: (name: string) => layer(name)?.querySelector('button') ?? null };
+}
+
+afterEach(() => {
+  act(() => root?.unmount());
+  container?.remove();
+  root = null;
+});
+
+const noBack: AppShell = { onBack: () => () => undefined, exit: () => undefined };
+
+describe('the navigator view', () => {
+  it('keeps a covered screen mounted with its state, and gives input only to the top screen', () => {
+    const navigator = new Navigator();
+    navigator.push({ name: 'First' });
+    const view = mount(navigator, noBack);
+    act(() => view.counter('First')?.click());
+    act(() => {
+      navigator.push({ name: 'Second' });
+    });
+    expect(view.layer('First')?.inert).toBe(true);
+    expect(view.layer('Second')?.inert).toBe(false);
+    expect(view.counter('Second')?.dataset.top).toBe('true');
+    expect(view.counter('First')?.dataset.top).toBe('false');
+
+    act(() => {
+      navigator.pop();
+    });
+    expect(view.counter('First')?.textContent).toBe('1');
+    expect(view.layer('First')?.inert).toBe(false);
+  });
+
+  it('leaves the screen under a dialog visible and awake to input, but no longer on top', () => {
+    const navigator = new Navigator();
+    navigator.push({ name: 'First' });
+    const view = mount(navigator, noBack);
+    act(() => {
+      navigator.push({ name: 'Dialog', kind: 'dialog' });
+    });
+    expect(view.layer('First')?.inert).toBe(false);
+    expect(view.layer('First')?.style.visibility).toBe('visible');
+    expect(view.counter('First')?.dataset.top).toBe('false');
+    expect(view.counter('Dialog')?.dataset.top).toBe('true');
+  });
+
+  it('mounts a replacing route afresh', () => {
+    const navigator = new Navigator();
+    navigator.push({ name: 'First' });
+    const view = mount(navigator, noBack);
+    act(() => view.counter('First')?.click());
+    act(() => {
+      navigator.replace({ name: 'First' });
+    });
+    expect(view.counter('First')?.textContent).toBe('0');
+  });
+
+  it('reports a screen that fails to draw as fatal and keeps the rest of the app', () => {
+    const navigator = new Navigator();
+    navigator.push({ name: 'First' });
+    const reports: CrashReport[] = [];
+    const view = mount(navigator, noBack, reports);
+    const quiet = console.error;
+    console.error = () => undefined;
+    try {
+      act(() => {
+        navigator.push({ name: 'Broken' });
+      });
+    } finally {
+      console.error = quiet;
+    }
+    expect(reports).toHaveLength(1);
+    expect(reports[0]?.fatal).toBe(true);
+    expect(reports[0]?.reason).toContain('Broken');
+    expect(view.counter('First')).not.toBeNull();
+    act(() => {
+      navigator.back();
+    });
+    expect(view.layer('Broken')).toBeNull();
+  });
+});
+
+describe('back in a browser', () => {
+  it('comes from the history guard and from Escape, and the guard is put back each time', async () => {
+    const navigator = new Navigator();
+    navigator.push({ name: 'First' });
+    navigator.push({ name: 'Second' });
+    navigator.push({ name: 'Dialog', kind: 'dialog' });
+    mount(navigator, webAppShell());
+    const length = history.length;
+
+    const popped = new Promise((done) => {
+      window.addEventListener('popstate', done, { once: true });
+    });
+    await act(async () => {
+      history.back();
+      await popped;
+    });
+    expect(navigator.routes.map((r) => r.name)).toEqual(['First', 'Second']);
+    expect(history.length).toBe(length);
+    expect(history.state).toHaveProperty('lumiqBackGuard');
+
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
+    expect(navigator.routes.map((r) => r.name)).toEqual(['First']);
+  });
+});

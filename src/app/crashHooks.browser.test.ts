@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CrashReport } from '../platform/crashReporter.ts';
+import { installUncaughtErrorHook } from './crashHooks.ts';
+
+let remove: (() => void) | null = null;
+afterEach(() => {
+  remove?.();
+});
+
+function hook(): CrashReport[] {
+  const reports: CrashReport[] = [];
+  remove = installUncaughtErrorHook({
+    recordError: (report) => {
+      reports.push(report);
+      return Promise.resolve();
+    },
+  });
+  return reports;
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 50));
+
+describe('the uncaught-error hook', () => {
+  it('reports an error thrown in a timer callback once, as fatal, and the page runs on', async () => {
+    const reports = hook();
+    setTimeout(() => {
+      throw new Error('late failure');
+    }, 0);
+    await settle();
+    expect(reports).toHaveLength(1);
+    expect(reports[0]?.fatal).toBe(true);
+    expect((reports[0]?.error as Error).message).toBe('late failure');
+    expect(reports[0]?.stack).toContain('late failure');
+  });
+
+  it('reports a promise nobody handled, with the current stack when the reason has none', async () => {
+    const reports = hook();
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a reason without a stack is the case under test
+    void Promise.reject('just a text');
+    await settle();
+    expect(reports).toHaveLength(1);
+    expect(reports[0]?.error).toBe('just a text');
+    expect(reports[0]?.stack).not.toBe('');
+  });
+});

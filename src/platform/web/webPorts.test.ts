@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { cleanFileName } from './files.ts';
+import { webConnectivity, webPreferences } from './webPorts.ts';
+
+describe('the browser connectivity', () => {
+  it.each<{ onLine: boolean; type: string | undefined; kind: string }>([
+    { onLine: false, type: 'wifi', kind: 'none' },
+    { onLine: true, type: 'wifi', kind: 'wifi' },
+    { onLine: true, type: 'cellular', kind: 'cellular' },
+    { onLine: true, type: 'ethernet', kind: 'ethernet' },
+    { onLine: true, type: 'none', kind: 'none' },
+    { onLine: true, type: undefined, kind: 'other' },
+    { onLine: true, type: 'bluetooth', kind: 'other' },
+  ])(
+    'reports $kind when online is $onLine and the network type $type',
+    async ({ onLine, type, kind }) => {
+      const nav = {
+        onLine,
+        connection: type === undefined ? undefined : { type },
+      } as unknown as Navigator;
+      expect(await webConnectivity(nav).current()).toBe(kind);
+    },
+  );
+});
+
+describe('the browser preferences', () => {
+  it('answers null for a key never written, then what was written', async () => {
+    const data = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => data.get(key) ?? null,
+      setItem: (key: string, value: string) => data.set(key, value),
+    } as unknown as Storage;
+    const preferences = webPreferences(storage);
+    expect(await preferences.getBool('AlreadySignedIn')).toBeNull();
+    await preferences.setBool('AlreadySignedIn', true);
+    expect(await preferences.getBool('AlreadySignedIn')).toBe(true);
+    expect(await webPreferences(storage).getBool('AlreadySignedIn')).toBe(true);
+  });
+});
+
+describe('names of picked files', () => {
+  it.each`
+    name                       | cleaned
+    ${'IMG_2041.jpg'}          | ${'IMG_2041.jpg'}
+    ${'../../documents/x.jpg'} | ${'_.._documents_x.jpg'}
+    ${'..'}                    | ${'image.jpg'}
+    ${'.hidden.png'}           | ${'hidden.png'}
+    ${'photo 1 (copy).jpeg'}   | ${'photo_1__copy_.jpeg'}
+    ${'a\\b/c\u0000.jpg'}      | ${'a_b_c_.jpg'}
+    ${''}                      | ${'image.jpg'}
+  `('turns $name into $cleaned', ({ name, cleaned }) => {
+    expect(cleanFileName(name as string)).toBe(cleaned);
+  });
+});
