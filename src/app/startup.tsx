@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import type { FileSystem } from '../platform/fs.ts';
-import { selectPlatform, type SelectedPlatform } from '../platform/selectPlatform.ts';
+import { selectPlatform } from '../platform/selectPlatform.ts';
+import { BoxStore } from '../boxstore/index.ts';
+import { openCollectionBoxes } from '../collections/index.ts';
 import type { SignIn } from '../platform/signIn.ts';
 import { initializeFirebase } from '../platform/web/firebaseApp.ts';
 import { firestoreTokenSource } from '../platform/web/firestoreTokenSource.ts';
@@ -18,8 +20,6 @@ export interface StartOptions {
   readonly container: HTMLElement;
   /** Development builds keep fatal reports in the page for the end-to-end tests. */
   readonly keepCrashReports: boolean;
-  /** Prepares the box store in the documents directory and opens the boxes, in order. */
-  readonly openBoxes?: (selected: SelectedPlatform, documents: string) => Promise<void>;
 }
 
 /**
@@ -63,7 +63,11 @@ export async function startApp(options: StartOptions): Promise<void> {
       debugLog('portrait lock failed:', error);
     });
     const documents = await platform.directories.documents();
-    await options.openBoxes?.(selected, documents);
+    await platform.fs.mkdirs(documents);
+    BoxStore.init(platform.fs, documents);
+    // A box that cannot be opened is reported and left as it is; the app starts without it.
+    const { failed } = await openCollectionBoxes();
+    for (const { name, error } of failed) reportFatal(crash, error, `opening the box ${name}`);
     signIn = await selected.signIn(cloud, settings.authEmulatorUrl);
   } catch (error) {
     reportFatal(crash, error);
