@@ -25,6 +25,12 @@ interface MatrixStep {
   readonly t: readonly (readonly Float64Array[])[];
 }
 
+/** v = round((t[0][r] + t[1][g]) + t[2][b]) for all three channels: grey. */
+interface GreyStep {
+  readonly kind: 'grey';
+  readonly t: readonly [Float64Array, Float64Array, Float64Array];
+}
+
 /** g = (wr[r] + wg[g]) + wb[b]; out_k = round(-g * a + keep[c_k]). */
 interface SaturationStep {
   readonly kind: 'saturation';
@@ -46,7 +52,7 @@ interface LutStep {
   readonly luts: Luts;
 }
 
-type MixStep = MatrixStep | SaturationStep | PixelStep;
+type MixStep = MatrixStep | GreyStep | SaturationStep | PixelStep;
 
 /** One pass over the buffer: tables alone, or a mixing step with the tables that follow it. */
 export type Pass = LutStep | (MixStep & { post: Luts | null });
@@ -87,7 +93,10 @@ function table(pre: Uint8Array, f: (c: number) => number): Float64Array {
 }
 
 /** The step of a known mixing sub-filter with the tables before it folded in, or null. */
-function mixStep(sub: ColorSubFilter, pre: Luts | null): MatrixStep | SaturationStep | null {
+function mixStep(
+  sub: ColorSubFilter,
+  pre: Luts | null,
+): MatrixStep | GreyStep | SaturationStep | null {
   const r = pre?.r ?? identity;
   const g = pre?.g ?? identity;
   const b = pre?.b ?? identity;
@@ -127,12 +136,10 @@ function mixStep(sub: ColorSubFilter, pre: Luts | null): MatrixStep | Saturation
     };
   }
   if (sub instanceof GrayScaleSubFilter) {
-    const row = [
-      table(r, (c) => 0.2126 * c),
-      table(g, (c) => 0.7152 * c),
-      table(b, (c) => 0.0722 * c),
-    ];
-    return { kind: 'matrix', t: [row, row, row] };
+    return {
+      kind: 'grey',
+      t: [table(r, (c) => 0.2126 * c), table(g, (c) => 0.7152 * c), table(b, (c) => 0.0722 * c)],
+    };
   }
   return null;
 }
@@ -163,57 +170,150 @@ export function compile(subFilters: readonly ColorSubFilter[]): Pass[] {
   return passes;
 }
 
-function runLuts(data: PixelBuffer, { r, g, b }: Luts): void {
+const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+/**
+ * Whole pixels as 32-bit words (one load and one store per pixel) where the platform is
+ * little-endian and the bytes are 4-aligned; null otherwise, and the byte loops run instead.
+ */
+function words(data: Uint8Array): Uint32Array | null {
+  if (!littleEndian || data.byteOffset % 4 !== 0 || data.length % 4 !== 0) return null;
+  return new Uint32Array(data.buffer, data.byteOffset, data.length / 4);
+}
+
+function runLuts(data: Uint8Array, { r, g, b }: Luts): void {
+  const w = words(data);
+  if (w) {
+    for (let i = 0; i < w.length; i++) {
+      const p = w[i] as number;
+      w[i] =
+        ((p & 0xff000000) |
+          ((b[(p >>> 16) & 255] as number) << 16) |
+          ((g[(p >>> 8) & 255] as number) << 8) |
+          (r[p & 255] as number)) >>>
+        0;
+    }
+    return;
+  }
   for (let i = 0; i < data.length; i += 4) {
-    data[i] = r[data[i] ?? 0] ?? 0;
-    data[i + 1] = g[data[i + 1] ?? 0] ?? 0;
-    data[i + 2] = b[data[i + 2] ?? 0] ?? 0;
+    data[i] = r[data[i] as number] as number;
+    data[i + 1] = g[data[i + 1] as number] as number;
+    data[i + 2] = b[data[i + 2] as number] as number;
   }
 }
 
-/** round then clampPixel, for a double result of a formula; NaN gives 0 as a byte store would. */
-function toByte(x: number): number {
-  if (!(x > 0)) return 0;
+/**
+ * round then clampPixel, for a double result of a formula; NaN gives 0, as a byte store would.
+ * floor(x + 0.5) is exact except just below n + 0.5 where the sum rounds up into the next
+ * power of two; the comparison with v - 0.5 (exact) takes that back.
+ */
+export function toByte(x: number): number {
   if (x >= 255.5) return 255;
-  const t = x | 0;
-  return x - t >= 0.5 ? t + 1 : t;
+  if (!(x > 0)) return 0;
+  let v = (x + 0.5) | 0;
+  if (x < v - 0.5) v--;
+  return v;
 }
 
-function runMatrix(data: PixelBuffer, t: MatrixStep['t'], post: Luts | null): void {
+function runMatrix(data: Uint8Array, t: MatrixStep['t'], post: Luts | null): void {
   const [r0, r1, r2] = t[0] as [Float64Array, Float64Array, Float64Array];
   const [g0, g1, g2] = t[1] as [Float64Array, Float64Array, Float64Array];
   const [b0, b1, b2] = t[2] as [Float64Array, Float64Array, Float64Array];
   const pr = post?.r ?? identity;
   const pg = post?.g ?? identity;
   const pb = post?.b ?? identity;
+  const w = words(data);
+  if (w) {
+    for (let i = 0; i < w.length; i++) {
+      const p = w[i] as number;
+      const r = p & 255;
+      const g = (p >>> 8) & 255;
+      const b = (p >>> 16) & 255;
+      const nr = pr[toByte((r0[r] as number) + (r1[g] as number) + (r2[b] as number))] as number;
+      const ng = pg[toByte((g0[r] as number) + (g1[g] as number) + (g2[b] as number))] as number;
+      const nb = pb[toByte((b0[r] as number) + (b1[g] as number) + (b2[b] as number))] as number;
+      w[i] = ((p & 0xff000000) | (nb << 16) | (ng << 8) | nr) >>> 0;
+    }
+    return;
+  }
   for (let i = 0; i < data.length; i += 4) {
-    const r = data[i] ?? 0;
-    const g = data[i + 1] ?? 0;
-    const b = data[i + 2] ?? 0;
-    data[i] = pr[toByte((r0[r] ?? 0) + (r1[g] ?? 0) + (r2[b] ?? 0))] ?? 0;
-    data[i + 1] = pg[toByte((g0[r] ?? 0) + (g1[g] ?? 0) + (g2[b] ?? 0))] ?? 0;
-    data[i + 2] = pb[toByte((b0[r] ?? 0) + (b1[g] ?? 0) + (b2[b] ?? 0))] ?? 0;
+    const r = data[i] as number;
+    const g = data[i + 1] as number;
+    const b = data[i + 2] as number;
+    data[i] = pr[toByte((r0[r] as number) + (r1[g] as number) + (r2[b] as number))] as number;
+    data[i + 1] = pg[toByte((g0[r] as number) + (g1[g] as number) + (g2[b] as number))] as number;
+    data[i + 2] = pb[toByte((b0[r] as number) + (b1[g] as number) + (b2[b] as number))] as number;
   }
 }
 
-function runSaturation(data: PixelBuffer, s: SaturationStep, post: Luts | null): void {
+function runGrey(data: Uint8Array, t: GreyStep['t'], post: Luts | null): void {
+  const [t0, t1, t2] = t;
+  const pr = post?.r ?? identity;
+  const pg = post?.g ?? identity;
+  const pb = post?.b ?? identity;
+  const w = words(data);
+  if (w) {
+    for (let i = 0; i < w.length; i++) {
+      const p = w[i] as number;
+      const v = toByte(
+        (t0[p & 255] as number) +
+          (t1[(p >>> 8) & 255] as number) +
+          (t2[(p >>> 16) & 255] as number),
+      );
+      w[i] =
+        ((p & 0xff000000) |
+          ((pb[v] as number) << 16) |
+          ((pg[v] as number) << 8) |
+          (pr[v] as number)) >>>
+        0;
+    }
+    return;
+  }
+  for (let i = 0; i < data.length; i += 4) {
+    const v = toByte(
+      (t0[data[i] as number] as number) +
+        (t1[data[i + 1] as number] as number) +
+        (t2[data[i + 2] as number] as number),
+    );
+    data[i] = pr[v] as number;
+    data[i + 1] = pg[v] as number;
+    data[i + 2] = pb[v] as number;
+  }
+}
+
+function runSaturation(data: Uint8Array, s: SaturationStep, post: Luts | null): void {
   const { a, wr, wg, wb } = s;
   const [kr, kg, kb] = s.keep;
   const pr = post?.r ?? identity;
   const pg = post?.g ?? identity;
   const pb = post?.b ?? identity;
+  const w = words(data);
+  if (w) {
+    for (let i = 0; i < w.length; i++) {
+      const p = w[i] as number;
+      const r = p & 255;
+      const g = (p >>> 8) & 255;
+      const b = (p >>> 16) & 255;
+      const m = -((wr[r] as number) + (wg[g] as number) + (wb[b] as number)) * a;
+      const nr = pr[toByte(m + (kr[r] as number))] as number;
+      const ng = pg[toByte(m + (kg[g] as number))] as number;
+      const nb = pb[toByte(m + (kb[b] as number))] as number;
+      w[i] = ((p & 0xff000000) | (nb << 16) | (ng << 8) | nr) >>> 0;
+    }
+    return;
+  }
   for (let i = 0; i < data.length; i += 4) {
-    const r = data[i] ?? 0;
-    const g = data[i + 1] ?? 0;
-    const b = data[i + 2] ?? 0;
-    const m = -((wr[r] ?? 0) + (wg[g] ?? 0) + (wb[b] ?? 0)) * a;
-    data[i] = pr[toByte(m + (kr[r] ?? 0))] ?? 0;
-    data[i + 1] = pg[toByte(m + (kg[g] ?? 0))] ?? 0;
-    data[i + 2] = pb[toByte(m + (kb[b] ?? 0))] ?? 0;
+    const r = data[i] as number;
+    const g = data[i + 1] as number;
+    const b = data[i + 2] as number;
+    const m = -((wr[r] as number) + (wg[g] as number) + (wb[b] as number)) * a;
+    data[i] = pr[toByte(m + (kr[r] as number))] as number;
+    data[i + 1] = pg[toByte(m + (kg[g] as number))] as number;
+    data[i + 2] = pb[toByte(m + (kb[b] as number))] as number;
   }
 }
 
-function runPixel(data: PixelBuffer, sub: ColorSubFilter, post: Luts | null): void {
+function runPixel(data: PixelBuffer, sub: ColorSubFilter): void {
   for (let i = 0; i < data.length; i += 4) {
     const p: RGBA = sub.applyFilter({
       red: data[i] ?? 0,
@@ -226,14 +326,23 @@ function runPixel(data: PixelBuffer, sub: ColorSubFilter, post: Luts | null): vo
     data[i + 2] = p.blue;
     data[i + 3] = p.alpha;
   }
-  if (post) runLuts(data, post);
 }
 
-export function run(passes: readonly Pass[], data: PixelBuffer): void {
+export function run(passes: readonly Pass[], pixels: PixelBuffer): void {
+  // One array type keeps the table loops monomorphic; stores of 0 … 255 are the same in both.
+  // Unknown steps store through the caller's array, as the plain chain does.
+  const bytes =
+    pixels instanceof Uint8Array
+      ? pixels
+      : new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length);
   for (const pass of passes) {
-    if (pass.kind === 'luts') runLuts(data, pass.luts);
-    else if (pass.kind === 'matrix') runMatrix(data, pass.t, pass.post);
-    else if (pass.kind === 'saturation') runSaturation(data, pass, pass.post);
-    else runPixel(data, pass.sub, pass.post);
+    if (pass.kind === 'luts') runLuts(bytes, pass.luts);
+    else if (pass.kind === 'matrix') runMatrix(bytes, pass.t, pass.post);
+    else if (pass.kind === 'grey') runGrey(bytes, pass.t, pass.post);
+    else if (pass.kind === 'saturation') runSaturation(bytes, pass, pass.post);
+    else {
+      runPixel(pixels, pass.sub);
+      if (pass.post) runLuts(bytes, pass.post);
+    }
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { toByte } from './fastPath.ts';
 import { applyReference, ColorFilter, NoFilter } from './filters.ts';
 import { clampPixel, round, type RGBA } from './pixel.ts';
 import { presetByName, presetFiltersList } from './presets.ts';
@@ -74,6 +75,39 @@ describe('rounding and clamping', () => {
     [-0.2, -0],
   ])('round(%d) is %d', (x, expected) => {
     expect(round(x)).toBe(expected);
+  });
+
+  it("the fast path's byte rounding equals clampPixel(round(x)) next to every half and edge", () => {
+    const step = (x: number, up: boolean): number => {
+      const bits = new BigInt64Array(Float64Array.of(x).buffer);
+      bits[0] = (bits[0] ?? 0n) + (x > 0 === up ? 1n : -1n);
+      return new Float64Array(bits.buffer)[0] ?? 0;
+    };
+    const probes = [
+      NaN,
+      Infinity,
+      -Infinity,
+      1e300,
+      -1e300,
+      2 ** 31,
+      2 ** 32 + 0.5,
+      -(2 ** 31) - 1,
+    ];
+    for (let n = -3; n <= 260; n++) {
+      for (const start of [n, n + 0.5, n - 0.5]) {
+        let up = start;
+        let down = start;
+        for (let k = 0; k < 4; k++) {
+          probes.push(up, down);
+          up = step(up, true);
+          down = step(down, false);
+        }
+      }
+    }
+    for (const x of probes) {
+      const expected = clampPixel(round(x));
+      expect(toByte(x), String(x)).toBe(Number.isNaN(expected) ? 0 : expected);
+    }
   });
 
   it.each([
@@ -195,6 +229,16 @@ describe('the preset catalogue', () => {
 });
 
 describe('the fast path of arbitrary chains', () => {
+  it('gives the same bytes in a canvas-style clamped array', () => {
+    const kelvin = presetByName('Kelvin');
+    const pixels = testPixels(500);
+    const plain = pixels.slice();
+    const clamped = new Uint8ClampedArray(pixels);
+    kelvin?.apply(plain);
+    kelvin?.apply(clamped);
+    expect(firstDifference(plain, new Uint8Array(clamped.buffer))).toBeNull();
+  });
+
   /** A sub-filter the fast path does not know, so it must be called per pixel. */
   class SwapRedBlue extends ColorSubFilter {
     readonly perChannel = false;

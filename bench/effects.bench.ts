@@ -1,0 +1,116 @@
+/**
+ * Filter passes over a 600 x 800 photo, per preset: the fast path against the reference chain
+ * (target: at least 10 times faster) and against a plain copy of the buffer (the memory-bound
+ * floor; aim: within 3 times). Then GIF encoding against JPEG at quality 100, with gifenc's
+ * quantiser over the whole photo and over the sample the encoder uses.
+ */
+import sharp from 'sharp';
+import { encodeGif, encodeJpeg, GIF_PALETTE_SAMPLE } from '../src/effects/codecs.ts';
+import { applyReference } from '../src/effects/filters.ts';
+import type { DecodedImage } from '../src/effects/image.ts';
+import { presetFiltersList } from '../src/effects/presets.ts';
+
+/** Median milliseconds of one call, over `samples` batches sized to take about `batchMs` each. */
+function time(work: () => void, samples = 7, batchMs = 40): number {
+  const start = performance.now();
+  work();
+  const once = Math.max(performance.now() - start, 0.01);
+  const batch = Math.max(1, Math.round(batchMs / once));
+  const results: number[] = [];
+  for (let s = 0; s < samples; s++) {
+    const t = performance.now();
+    for (let i = 0; i < batch; i++) work();
+    results.push((performance.now() - t) / batch);
+  }
+  results.sort((a, b) => a - b);
+  return results[Math.floor(samples / 2)] ?? 0;
+}
+
+function psnr(a: Uint8Array, b: Uint8Array): number {
+  let sum = 0;
+  let n = 0;
+  for (let i = 0; i < a.length; i++) {
+    if (i % 4 === 3) continue;
+    const d = (a[i] ?? 0) - (b[i] ?? 0);
+    sum += d * d;
+    n++;
+  }
+  return 10 * Math.log10((255 * 255) / (sum / n));
+}
+
+async function decode(bytes: Uint8Array): Promise<Uint8Array> {
+  return new Uint8Array(await sharp(bytes).ensureAlpha().raw().toBuffer());
+}
+
+const photoPath = new URL('../tests/fixtures/photos/photo.jpg', import.meta.url);
+const raw = await sharp(photoPath.pathname)
+  .resize({ width: 600, height: 800, fit: 'cover' })
+  .ensureAlpha()
+  .raw()
+  .toBuffer();
+const photo: DecodedImage = { width: 600, height: 800, data: new Uint8Array(raw) };
+const work = photo.data.slice();
+
+// Two floors: the native copy (memcpy, the buffer mostly in cache) and a JS loop that copies
+// the pixels word by word, which is what any per-pixel pass in JS costs at least.
+const copy = time(() => {
+  work.set(photo.data);
+});
+const source32 = new Uint32Array(photo.data.buffer, photo.data.byteOffset, 600 * 800);
+const work32 = new Uint32Array(work.buffer, work.byteOffset, 600 * 800);
+const loopCopy = time(() => {
+  for (let i = 0; i < source32.length; i++) work32[i] = source32[i] ?? 0;
+});
+console.log(
+  `baseline: native copy of the 600 x 800 buffer ${copy.toFixed(3)} ms; JS copy loop ${(loopCopy / copy).toFixed(1)}x it`,
+);
+console.log('preset                 fast/copy  fast/loop-copy  reference/fast');
+const overCopy: number[] = [];
+const overLoop: number[] = [];
+const speedUps: number[] = [];
+for (const filter of presetFiltersList) {
+  work.set(photo.data);
+  const fast = time(() => {
+    filter.apply(work);
+  });
+  work.set(photo.data);
+  const reference = time(
+    () => {
+      applyReference(filter, work);
+    },
+    3,
+    1,
+  );
+  overCopy.push(fast / copy);
+  overLoop.push(fast / loopCopy);
+  speedUps.push(reference / fast);
+  console.log(
+    `${filter.name.padEnd(22)} ${(fast / copy).toFixed(1).padStart(8)}x  ${(fast / loopCopy).toFixed(1).padStart(13)}x  ${(reference / fast).toFixed(0).padStart(13)}x`,
+  );
+}
+const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
+const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)] ?? 0;
+console.log(
+  `fast path vs copy: median ${median(overCopy).toFixed(1)}x, worst ${Math.max(...overCopy).toFixed(1)}x (aim: within 3x)`,
+);
+console.log(
+  `fast path vs JS copy loop: median ${median(overLoop).toFixed(1)}x, worst ${Math.max(...overLoop).toFixed(1)}x`,
+);
+console.log(
+  `fast path vs reference: median ${median(speedUps).toFixed(0)}x faster, least ${Math.min(...speedUps).toFixed(0)}x (target: 10x)`,
+);
+
+console.log('\nGIF against JPEG (quality 100), same photo');
+const jpeg = time(() => encodeJpeg(photo, 100), 3, 1);
+const gifSampled = time(() => encodeGif(photo), 3, 1);
+const gifFull = time(() => encodeGif(photo, Number.MAX_SAFE_INTEGER), 3, 1);
+const quality = async (bytes: Uint8Array) => psnr(await decode(bytes), photo.data).toFixed(1);
+console.log(
+  `JPEG q100: ${jpeg.toFixed(1)} ms (baseline), ${await quality(encodeJpeg(photo, 100))} dB`,
+);
+console.log(
+  `GIF, palette from the whole photo: ${(gifFull / jpeg).toFixed(2)}x JPEG, ${await quality(encodeGif(photo, Number.MAX_SAFE_INTEGER))} dB`,
+);
+console.log(
+  `GIF, palette from ${String(GIF_PALETTE_SAMPLE)} sampled pixels (used): ${(gifSampled / jpeg).toFixed(2)}x JPEG, ${await quality(encodeGif(photo))} dB`,
+);
