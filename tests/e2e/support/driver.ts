@@ -25,7 +25,7 @@
  * - `signIn()` / `cancelSignIn()`: the sign-in button and the emulator's account chooser.
  * - `readFile(path)`: bytes of a file of the app's own file system ("/documents/x.hoard").
  * - `crashReports()`: the fatal reports the page has made (development builds keep them).
- * - `screenshot(name)`: a 360 x 800 picture into test-results/screens/ (not committed).
+ * - `screenshot(name)`: a 360 x 800 picture into tmp/e2e-screens/ (not committed).
  * - `services.images.setMaintenance(true)` turns the image service's maintenance mode on.
  * - `launchPersistent(dir)` (fixture `persistent`): a browser with a profile folder, so the origin
  *   private file system survives closing and relaunching; see journey tests for use.
@@ -50,7 +50,8 @@ export { expect };
 
 const ROOT = resolve(import.meta.dirname, '../../..');
 export const PHOTOS = join(ROOT, 'tests/fixtures/photos');
-export const SCREENS = join(ROOT, 'test-results/screens');
+// Outside test-results/, which every Playwright run empties first.
+export const SCREENS = join(ROOT, 'tmp/e2e-screens');
 
 /** Values the local services and the app agree on in tests. */
 export const TEST_CONFIGURED_TOKEN = '0123456789abcdef0123456789abcdef';
@@ -260,7 +261,7 @@ export class AppDriver {
 
   async screenshot(name: string): Promise<void> {
     await mkdir(SCREENS, { recursive: true });
-    await this.page.screenshot({ path: join(SCREENS, `${name}.png`) });
+    await this.page.screenshot({ path: join(SCREENS, `${name}.png`), animations: 'disabled' });
   }
 }
 
