@@ -1,0 +1,103 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { OpfsFileSystem } from '../platform/web/opfsFs.ts';
+import { setLogSinks } from '../shared/log.ts';
+import { BoxStore } from './boxStore.ts';
+import { FrameWriter } from './frameWriter.ts';
+
+const dir = `/documents-${Math.random().toString(36).slice(2)}`;
+const systems: OpfsFileSystem[] = [];
+function fileSystem(): OpfsFileSystem {
+  const fs = new OpfsFileSystem();
+  systems.push(fs);
+  return fs;
+}
+afterAll(() => {
+  for (const fs of systems) fs.terminate();
+});
+
+function frames(...entries: [number, unknown][]): Uint8Array {
+  const w = new FrameWriter(new BoxStore().registry);
+  for (const [key, value] of entries)
+    w.writeFrame({ key, value, deleted: false, length: 0, offset: -1 });
+  return w.toBytes().slice();
+}
+
+describe('boxes in the Origin Private File System', () => {
+  it('keeps what was added across a reopening, compaction included', async () => {
+    const fs = fileSystem();
+    const box = await new BoxStore().init(fs, dir).openBox<string>('photos');
+    for (let i = 0; i < 100; i++) await box.add(`p${i}`);
+    await box.deleteAll([...Array(70).keys()]);
+    expect(await fs.exists(`${dir}/photos.hoardc`)).toBe(false);
+    expect(await fs.exists(`${dir}/photos.lock`)).toBe(true);
+    await box.close();
+    expect(await fs.exists(`${dir}/photos.lock`)).toBe(false);
+
+    const again = await new BoxStore().init(fileSystem(), dir).openBox<string>('photos');
+    expect(again.values).toEqual([...Array(30).keys()].map((i) => `p${i + 70}`));
+    const compacted = frames(
+      ...again.keys.map((k): [number, unknown] => [k as number, again.get(k)]),
+    );
+    await again.close();
+    // One frame per live key: the compaction's rename replaced the file.
+    expect(await fs.readFile(`${dir}/photos.hoard`)).toEqual(compacted);
+  });
+
+  it('refuses a second opener at once while the box is open, and admits it after close', async () => {
+    const box = await new BoxStore().init(fileSystem(), dir).openBox('locked');
+    const other = new BoxStore().init(fileSystem(), dir);
+    const started = performance.now();
+    await expect(other.openBox('locked')).rejects.toThrow(
+      'The box "locked" is locked by another process.',
+    );
+    expect(performance.now() - started).toBeLessThan(2000);
+    await box.close();
+    const second = await other.openBox('locked');
+    expect(second.isOpen).toBe(true);
+    await second.close();
+  });
+
+  it('frees the lock of a storage worker that died', async () => {
+    const dying = fileSystem();
+    await new BoxStore().init(dying, dir).openBox('orphan');
+    dying.terminate();
+    // The browser lets go of a dead worker's locks and handles; the next opener gets in.
+    let opened = null;
+    for (let attempt = 0; attempt < 50 && opened === null; attempt++) {
+      try {
+        opened = await new BoxStore().init(fileSystem(), dir).openBox('orphan');
+      } catch {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+    expect(opened?.isOpen).toBe(true);
+    await opened?.close();
+  });
+
+  it('recovers a cut file: the tail is set aside and the next frame lands at the cut', async () => {
+    const fs = fileSystem();
+    await fs.mkdirs(dir);
+    const good = frames([0, 'a'], [1, 'b']);
+    await fs.writeFile(
+      `${dir}/cut.hoard`,
+      new Uint8Array([...good, ...frames([2, 'c']).slice(0, 9)]),
+    );
+    const lines: string[] = [];
+    const stop = setLogSinks([(line) => lines.push(line)]);
+    try {
+      const box = await new BoxStore().init(fs, dir).openBox<string>('cut');
+      expect(lines[0]).toBe('Recovering corrupted box.');
+      expect(box.values).toEqual(['a', 'b']);
+      expect(await box.add('d')).toBe(2);
+      await box.close();
+    } finally {
+      stop();
+    }
+    expect(await fs.readFile(`${dir}/cut.hoard`)).toEqual(frames([0, 'a'], [1, 'b'], [2, 'd']));
+    const side = (await fs.list(dir)).filter(
+      (n) => n.startsWith('cut.hoard.') && n.endsWith('.damaged'),
+    );
+    expect(side).toHaveLength(1);
+    expect((await fs.readFile(`${dir}/${side[0] ?? ''}`)).length).toBe(9);
+  });
+});

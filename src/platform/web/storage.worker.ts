@@ -1,0 +1,269 @@
+/// <reference lib="webworker" />
+// Owns the Origin Private File System handles: sync access handles for in-place reads, writes,
+// truncation and flushes, and the locks of box files. The box engine stays on the UI thread and
+// sends its file work here in order.
+import type { FsErrorCode } from '../fs.ts';
+import type {
+  StorageArgs,
+  StorageOp,
+  StorageRequest,
+  StorageResponse,
+  StorageResult,
+} from './storageProtocol.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+class WorkerFsError extends Error {
+  constructor(
+    readonly code: FsErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function codeOf(error: unknown): FsErrorCode {
+  if (error instanceof WorkerFsError) return error.code;
+  const name = (error as { name?: unknown }).name;
+  switch (name) {
+    case 'NotFoundError':
+      return 'ENOENT';
+    case 'NoModificationAllowedError':
+    case 'InvalidStateError':
+      return 'EBUSY';
+    case 'TypeMismatchError':
+    case 'TypeError':
+      return 'EINVAL';
+    default:
+      return 'EIO';
+  }
+}
+
+function split(path: string): string[] {
+  if (!path.startsWith('/')) throw new WorkerFsError('EINVAL', `Not an absolute path: ${path}`);
+  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
+  if (parts.includes('..')) throw new WorkerFsError('EINVAL', `Path leaves its directory: ${path}`);
+  return parts;
+}
+
+async function directory(
+  parts: readonly string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
+async function parentAndName(
+  path: string,
+  createDirs = false,
+): Promise<[FileSystemDirectoryHandle, string]> {
+  const parts = split(path);
+  const name = parts.pop();
+  if (name === undefined) throw new WorkerFsError('EINVAL', `Not a file path: ${path}`);
+  return [await directory(parts, createDirs), name];
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const [dir, name] = await parentAndName(path);
+  return dir.getFileHandle(name, { create });
+}
+
+const handles = new Map<number, { path: string; access: FileSystemSyncAccessHandle }>();
+const locks = new Map<
+  number,
+  { path: string; access: FileSystemSyncAccessHandle; let_go: () => void }
+>();
+let nextId = 1;
+
+function handle(id: number): FileSystemSyncAccessHandle {
+  const entry = handles.get(id);
+  if (!entry) throw new WorkerFsError('EINVAL', 'Handle is closed');
+  return entry.access;
+}
+
+/** Runs body over a sync handle of the file: the one this worker holds open, or a short-lived one. */
+async function withAccess<R>(
+  path: string,
+  create: boolean,
+  body: (a: FileSystemSyncAccessHandle) => R,
+): Promise<R> {
+  for (const entry of handles.values()) if (entry.path === path) return body(entry.access);
+  const access = await (await fileHandle(path, create)).createSyncAccessHandle();
+  try {
+    return body(access);
+  } finally {
+    access.close();
+  }
+}
+
+function readAll(access: FileSystemSyncAccessHandle, offset: number, length: number): Uint8Array {
+  const size = access.getSize();
+  const out = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+  let done = 0;
+  while (done < out.length) {
+    const n = access.read(out.subarray(done), { at: offset + done });
+    if (n === 0) break;
+    done += n;
+  }
+  return done === out.length ? out : out.subarray(0, done);
+}
+
+function writeAll(access: FileSystemSyncAccessHandle, offset: number, data: Uint8Array): void {
+  let done = 0;
+  while (done < data.length) {
+    const n = access.write(data.subarray(done), { at: offset + done });
+    if (n <= 0) throw new WorkerFsError('EIO', 'Write made no progress (storage full?)');
+    done += n;
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  const parts = split(path);
+  const name = parts.pop();
+  if (name === undefined) return true;
+  try {
+    const dir = await directory(parts, false);
+    try {
+      await dir.getFileHandle(name);
+      return true;
+    } catch {
+      await dir.getDirectoryHandle(name);
+      return true;
+    }
+  } catch {
+    return false;
+  }
+}
+
+interface MovableHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+const ops: { [K in StorageOp]: (...args: StorageArgs<K>) => Promise<StorageResult<K>> } = {
+  readFile: (path) => withAccess(path, false, (a) => readAll(a, 0, a.getSize())),
+  writeFile: (path, data) =>
+    withAccess(path, true, (a) => {
+      a.truncate(0);
+      writeAll(a, 0, data);
+      a.flush();
+    }),
+  exists,
+  delete: async (path) => {
+    const [dir, name] = await parentAndName(path);
+    await dir.removeEntry(name);
+  },
+  rename: async (from, to) => {
+    const source = await fileHandle(from, false);
+    const [dir, name] = await parentAndName(to);
+    // Replaces the target. If the page dies between the two steps only the source remains;
+    // the box store restores a box from its compaction file in that case.
+    try {
+      await dir.removeEntry(name);
+    } catch (error) {
+      if (codeOf(error) !== 'ENOENT') throw error;
+    }
+    await (source as unknown as MovableHandle).move(dir, name);
+  },
+  mkdirs: async (dir) => {
+    await directory(split(dir), true);
+  },
+  list: async (path) => {
+    const dir = await directory(split(path), false);
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names.sort();
+  },
+  open: async (path, create) => {
+    const access = await (await fileHandle(path, create)).createSyncAccessHandle();
+    const id = nextId++;
+    handles.set(id, { path, access });
+    return id;
+  },
+  size: (h) => Promise.resolve(handle(h).getSize()),
+  read: (h, offset, length) => Promise.resolve(readAll(handle(h), offset, length)),
+  write: (h, offset, data) => {
+    writeAll(handle(h), offset, data);
+    return Promise.resolve();
+  },
+  truncate: (h, size) => {
+    handle(h).truncate(size);
+    return Promise.resolve();
+  },
+  flush: (h) => {
+    handle(h).flush();
+    return Promise.resolve();
+  },
+  close: (h) => {
+    handles.get(h)?.access.close();
+    handles.delete(h);
+    return Promise.resolve();
+  },
+  tryLock: async (path) => {
+    // Web Locks are freed by the browser when a tab or worker dies; the exclusive sync handle
+    // on the lock file also keeps out an opener that does not use Web Locks.
+    const letGo = await new Promise<(() => void) | null>((resolve, reject) => {
+      navigator.locks
+        .request(`lumiq-box-lock:${path}`, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+          if (lock === null) {
+            resolve(null);
+            return undefined;
+          }
+          return new Promise<void>((release) => {
+            resolve(() => {
+              release();
+            });
+          });
+        })
+        .catch(reject);
+    });
+    if (letGo === null) return null;
+    try {
+      const access = await (await fileHandle(path, true)).createSyncAccessHandle();
+      access.truncate(0);
+      const id = nextId++;
+      locks.set(id, { path, access, let_go: letGo });
+      return id;
+    } catch (error) {
+      letGo();
+      if (codeOf(error) === 'EBUSY') return null;
+      throw error;
+    }
+  },
+  release: async (id) => {
+    const entry = locks.get(id);
+    if (!entry) return;
+    locks.delete(id);
+    try {
+      entry.access.close();
+      const [dir, name] = await parentAndName(entry.path);
+      await dir.removeEntry(name).catch(() => undefined);
+    } finally {
+      entry.let_go();
+    }
+  },
+};
+
+// One request at a time, in arrival order: the box engine relies on its file work keeping order.
+let queue: Promise<unknown> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<StorageRequest>) => {
+  const { id, op, args } = event.data;
+  queue = queue.then(async () => {
+    let response: StorageResponse;
+    const transfer: Transferable[] = [];
+    try {
+      const run = ops[op] as (...a: unknown[]) => Promise<unknown>;
+      const value = await run(...args);
+      if (value instanceof Uint8Array) transfer.push(value.buffer as ArrayBuffer);
+      response = { id, ok: true, value };
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      response = { id, ok: false, code: codeOf(error), message };
+    }
+    self.postMessage(response, transfer);
+  });
+};

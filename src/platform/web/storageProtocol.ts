@@ -1,0 +1,35 @@
+import type { FsErrorCode } from '../fs.ts';
+
+/** The storage worker's operations, as the signatures of their answers. */
+export interface StorageOps {
+  readFile(path: string): Uint8Array;
+  writeFile(path: string, data: Uint8Array): void;
+  exists(path: string): boolean;
+  delete(path: string): void;
+  rename(from: string, to: string): void;
+  mkdirs(dir: string): void;
+  list(dir: string): string[];
+  open(path: string, create: boolean): number;
+  size(handle: number): number;
+  read(handle: number, offset: number, length: number): Uint8Array;
+  write(handle: number, offset: number, data: Uint8Array): void;
+  truncate(handle: number, size: number): void;
+  flush(handle: number): void;
+  close(handle: number): void;
+  tryLock(path: string): number | null;
+  release(lock: number): void;
+}
+
+export type StorageOp = keyof StorageOps;
+export type StorageArgs<K extends StorageOp> = Parameters<StorageOps[K]>;
+export type StorageResult<K extends StorageOp> = ReturnType<StorageOps[K]>;
+
+export interface StorageRequest {
+  id: number;
+  op: StorageOp;
+  args: unknown[];
+}
+
+export type StorageResponse =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; code: FsErrorCode; message: string };
