@@ -38,13 +38,14 @@ import {
   type Page,
 } from '@playwright/test';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright';
 import { createServer, type ViteDevServer } from 'vite';
 import { startLocalServices, type LocalServices } from '../../../server/services.ts';
 import { chromiumArgs, findChromium } from '../../../scripts/chromium.mjs';
-import { DEMO_PROJECT, freePort, startAuthEmulator, type AuthEmulator } from './authEmulator.ts';
+import { startAuthEmulator } from '../../../scripts/services.mjs';
 
 export { expect };
 
@@ -56,6 +57,29 @@ export const SCREENS = join(ROOT, 'tmp/e2e-screens');
 /** Values the local services and the app agree on in tests. */
 export const TEST_CONFIGURED_TOKEN = '0123456789abcdef0123456789abcdef';
 export const TEST_FETCHED_TOKEN = 'fetched-token-for-tests';
+
+export const DEMO_PROJECT = 'demo-lumiq';
+
+export interface AuthEmulator {
+  /** For VITE_FIREBASE_AUTH_EMULATOR_URL, e.g. http://127.0.0.1:9123. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** A port that was free a moment ago. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createNetServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => {
+        done(port);
+      });
+    });
+  });
+}
 
 export interface Services {
   readonly baseURL: string;
@@ -71,10 +95,18 @@ async function startServices(
     tokenIds: [TEST_FETCHED_TOKEN],
     log: () => undefined,
   });
-  const auth = await startAuthEmulator().catch(async (error: unknown) => {
-    await images.close();
-    throw error;
-  });
+  const auth: AuthEmulator = await startAuthEmulator({
+    port: await freePort(),
+    hubPort: await freePort(),
+    loggingPort: await freePort(),
+    projectId: DEMO_PROJECT,
+    quiet: true,
+  })
+    .then((emulator) => ({ url: emulator.url, close: emulator.stop }))
+    .catch(async (error: unknown) => {
+      await images.close();
+      throw error;
+    });
   const port = await freePort();
   // Vite reads VITE_* settings from the environment ahead of the .env files.
   Object.assign(process.env, {
