@@ -69,19 +69,35 @@ describe('the render pool', () => {
     expect(ok.length).toBeGreaterThan(0);
   });
 
-  it('stops an aborted rendering so the next one does not wait for it', async () => {
-    // A large photo makes a single rendering slow enough to abort while it runs.
+  it('stops the worker of an aborted rendering and drops an aborted queued one', async () => {
+    // A large photo keeps the first rendering running while it is aborted.
     const big: DecodedImage = { width: 3000, height: 3000, data: new Uint8Array(3000 * 3000 * 4) };
-    pool = createRenderPool({ size: 1 });
-    const controller = new AbortController();
+    let terminated = 0;
+    let created = 0;
+    pool = createRenderPool({
+      size: 1,
+      createWorker: () => {
+        created++;
+        const worker = new Worker(new URL('./render.worker.ts', import.meta.url), {
+          type: 'module',
+        });
+        const terminate = worker.terminate.bind(worker);
+        worker.terminate = () => {
+          terminated++;
+          terminate();
+        };
+        return worker;
+      },
+    });
+    const running = new AbortController();
+    const queued = new AbortController();
     const slow = pool.render({
       filterName: 'Kelvin',
       image: big,
       filename: 'big.jpg',
-      signal: controller.signal,
+      signal: running.signal,
     });
-    const queued = new AbortController();
-    const never = pool.render({
+    const waiting = pool.render({
       filterName: 'Moon',
       image: big,
       filename: 'q.jpg',
@@ -89,18 +105,18 @@ describe('the render pool', () => {
     });
     await new Promise((resolve) => setTimeout(resolve, 50));
     queued.abort();
-    controller.abort();
+    expect(terminated).toBe(0); // dropped from the queue, no worker involved
+    running.abort();
+    expect(terminated).toBe(1);
     await expect(slow).rejects.toThrow(/abort/i);
-    await expect(never).rejects.toThrow(/abort/i);
-    const started = performance.now();
+    await expect(waiting).rejects.toThrow(/abort/i);
     const small = await pool.render({
       filterName: 'Inkwell',
       image: await photo,
       filename: 'a.png',
     });
     expect(small.length).toBeGreaterThan(0);
-    // The aborted 9-megapixel JPEG alone takes well over a second on one worker.
-    expect(performance.now() - started).toBeLessThan(1000);
+    expect(created).toBe(2);
   });
 
   it('shares a running rendering between callers, and cancelling one keeps it for the other', async () => {
@@ -128,6 +144,23 @@ describe('the render pool', () => {
       same(bytes, applyFilter({ filter: presetFiltersList[33] ?? null, image, filename: 'a.bmp' })),
     ).toBe(true);
     expect(workers).toBe(1);
+  });
+
+  it('stops idle workers after a while, and closing rejects what still waits', async () => {
+    const image = await photo;
+    const reaped = createRenderPool({ size: 2, idleMs: 50 });
+    pool = reaped;
+    await Promise.all([
+      reaped.render({ filterName: 'Moon', image, filename: 'a.png' }),
+      reaped.render({ filterName: 'Lark', image, filename: 'a.png' }),
+    ]);
+    expect(reaped.workerCount).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(reaped.workerCount).toBe(0);
+    const waiting = reaped.render({ filterName: 'Moon', image, filename: 'b.jpg' });
+    reaped.dispose();
+    await expect(waiting).rejects.toThrow(/closed/);
+    expect(reaped.workerCount).toBe(0);
   });
 
   it('rejects at once when the signal is already aborted', async () => {
