@@ -87,6 +87,11 @@ try {
       `(${longest ? ms(longest) : 'none reported over 50 ms'}; long tasks per run: ` +
       `${runs.map((r) => r.longTasks).join(', ')})`,
   );
+  const afterPreview = Math.max(...runs.map((r) => r.longestTaskAfterPreview));
+  console.log(
+    `  of which after the preview showed (renderings only): ${(afterPreview / 50).toFixed(2)}x ` +
+      `(${afterPreview ? ms(afterPreview) : 'none over 50 ms'})`,
+  );
   console.log(
     `longest gap between frames: ${(median((r) => r.longestFrameGap) / 50).toFixed(2)}x of 50 ms ` +
       `(${ms(median((r) => r.longestFrameGap))})`,

@@ -73,6 +73,8 @@ export interface SelectorRun {
   readonly allThumbnails: number;
   readonly longestTask: number;
   readonly longTasks: number;
+  /** Long tasks after the preview showed, when only renderings and thumbnails were at work. */
+  readonly longestTaskAfterPreview: number;
   readonly longestFrameGap: number;
 }
 
@@ -90,9 +92,11 @@ async function until(test: () => boolean, what: string): Promise<void> {
  * longest gap between frames all along.
  */
 async function measure(): Promise<SelectorRun> {
-  const longTasks: number[] = [];
+  const longTasks: { start: number; duration: number }[] = [];
   const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) {
+      longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
   });
   observer.observe({ type: 'longtask', buffered: false });
   let lastFrame = performance.now();
@@ -110,7 +114,8 @@ async function measure(): Promise<SelectorRun> {
   const preview = (): HTMLElement | null =>
     document.querySelector('[data-testid="filter-preview"]');
   await until(() => preview()?.dataset.state === 'ready', 'the preview');
-  const previewAt = performance.now() - started;
+  const previewShown = performance.now();
+  const previewAt = previewShown - started;
 
   const row = document.querySelector<HTMLElement>('[data-testid="filter-row"]');
   if (!row) throw new Error('no thumbnail row');
@@ -133,8 +138,12 @@ async function measure(): Promise<SelectorRun> {
     preview: previewAt,
     firstThumbnails: firstAt,
     allThumbnails: allAt,
-    longestTask: Math.max(0, ...longTasks),
+    longestTask: Math.max(0, ...longTasks.map((t) => t.duration)),
     longTasks: longTasks.length,
+    longestTaskAfterPreview: Math.max(
+      0,
+      ...longTasks.filter((t) => t.start >= previewShown).map((t) => t.duration),
+    ),
     longestFrameGap,
   };
 }
