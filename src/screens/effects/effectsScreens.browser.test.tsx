@@ -432,6 +432,11 @@ describe('the effects tool', () => {
     expect(byText('Add Image')).toBeTruthy();
     world.provider.getFeature3();
     world.provider.setSelectImagePath({ path: '/temp/pick-1' });
+    // The panel follows the shared state: a picked image replaces "Add Image".
+    await vi.waitFor(() => {
+      expect(top()?.querySelector('[data-testid="effects-panel"] img')).toBeTruthy();
+    });
+    expect(byText('Add Image')).toBeUndefined();
     await back();
     expect(names(world)).toEqual(['DashBoardScreen']);
     expect(world.provider).toMatchObject({ feature3: false, selectImagePath: null });
