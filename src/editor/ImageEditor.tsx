@@ -99,7 +99,8 @@ export function ImageEditor(props: ImageEditorProps) {
       style={{
         position: 'absolute',
         inset: 0,
-        overflow: 'hidden',
+        // clip, not hidden: focusing the text field must not scroll the editor.
+        overflow: 'clip',
         background: '#000',
         userSelect: 'none',
         WebkitUserSelect: 'none',
@@ -279,7 +280,7 @@ function EditorCanvas({
       data-turns={state.rotateTurns}
       data-flipped={state.flipped ? 'true' : 'false'}
     >
-      <div style={{ ...turned.inner, overflow: 'hidden' }}>
+      <div style={{ ...turned.inner, overflow: 'clip' }}>
         <PictureLayer
           picture={picture}
           width={turned.width}

@@ -17,6 +17,10 @@ export interface Picture {
   readonly height: number;
 }
 
+function layerCanvas(width: number, height: number): OffscreenCanvas {
+  return new OffscreenCanvas(Math.max(1, Math.round(width)), Math.max(1, Math.round(height)));
+}
+
 /** Moves the context into a turned box's own coordinates (origin at its unturned top-left). */
 export function enterTurnedBox(ctx: Canvas2D, box: TurnedBox): void {
   ctx.translate(box.cx, box.cy);
@@ -76,23 +80,26 @@ export function composeCapture(
 ): void {
   const rect = canvasRect(win);
   const box = turnedBox(rect, state.rotateTurns);
+  // The layers are drawn upright on canvases of their own, as the screen does, and only then
+  // turned: a quarter turn of a whole-pixel canvas moves pixels without resampling them.
+  const content = layerCanvas(box.width, box.height);
+  const contentCtx = content.getContext('2d');
+  if (contentCtx) {
+    if (image) paintPicture(contentCtx, image, box, state.flipped);
+    const board = layerCanvas(box.width, box.height);
+    const boardCtx = board.getContext('2d');
+    for (const layer of state.buildBrushCanvas()) {
+      if (!boardCtx) break;
+      paintBoard(boardCtx, layer.controller, 1);
+      contentCtx.drawImage(board, 0, 0);
+    }
+  }
   ctx.save();
   enterTurnedBox(ctx, box);
   ctx.beginPath();
   ctx.rect(0, 0, box.width, box.height);
   ctx.clip();
-  if (image) paintPicture(ctx, image, box, state.flipped);
-  // Each board is painted on its own canvas, as on screen, then laid on, bottom first.
-  const board = new OffscreenCanvas(
-    Math.max(1, Math.ceil(box.width)),
-    Math.max(1, Math.ceil(box.height)),
-  );
-  const boardCtx = board.getContext('2d');
-  for (const layer of state.buildBrushCanvas()) {
-    if (!boardCtx) break;
-    paintBoard(boardCtx, layer.controller, 1);
-    ctx.drawImage(board, 0, 0);
-  }
+  ctx.drawImage(content, 0, 0);
   ctx.restore();
 
   paintTrashCan(ctx, state, win);
@@ -102,10 +109,11 @@ export function composeCapture(
   enterTurnedBox(ctx, textBox);
   for (const model of state.floatTexts) {
     const layout = layoutText(ctx, model.text, model.style);
-    ctx.save();
-    ctx.translate(model.left, model.top);
-    paintFloatText(ctx, model, layout);
-    ctx.restore();
+    const item = layerCanvas(layout.size.width, layout.size.height);
+    const itemCtx = item.getContext('2d');
+    if (!itemCtx) continue;
+    paintFloatText(itemCtx, model, layout);
+    ctx.drawImage(item, model.left, model.top);
   }
   ctx.restore();
 }

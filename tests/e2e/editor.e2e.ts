@@ -1,0 +1,236 @@
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { test, expect, SCREENS, type AppDriver } from './support/driver.ts';
+
+type XY = readonly [number, number];
+
+/** A one-finger drag as the phone's touch screen reports it. */
+async function touchDrag(page: Page, points: readonly XY[], id = 1): Promise<void> {
+  const client: CDPSession = await page.context().newCDPSession(page);
+  const at = ([x, y]: XY) => [{ x, y, id, radiusX: 1, radiusY: 1, force: 1 }];
+  const [first, ...rest] = points;
+  if (!first) return;
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(first) });
+  for (const p of rest) {
+    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
+  }
+  // A finger that rests before lifting: no fling follows, which would swallow the next tap.
+  await page.waitForTimeout(120);
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await client.detach();
+  // Let the page take the lifted finger before the next touch.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+}
+
+const line = (from: XY, to: XY, steps = 12): XY[] =>
+  Array.from({ length: steps + 1 }, (_, i) => [
+    from[0] + ((to[0] - from[0]) * i) / steps,
+    from[1] + ((to[1] - from[1]) * i) / steps,
+  ]);
+
+async function centre(locator: Locator): Promise<XY> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not laid out');
+  return [box.x + box.width / 2, box.y + box.height / 2];
+}
+
+async function openEditor(app: AppDriver): Promise<void> {
+  await app.open({ signedIn: true, skipSplash: true });
+  await app.expectTop('DashBoardScreen');
+  await app.top().getByText('Image Edit', { exact: true }).tap();
+  await app.expectTop('ImageEditorScreen');
+  await expect(app.top().getByText('Add Image')).toBeVisible();
+  await app.pick('photo.jpg', () => app.top().getByText('Add Image').tap());
+  await app.expectTop('ImageEditor', 30_000);
+  await expect(app.top().getByTestId('picture')).toBeVisible();
+}
+
+const tool = (app: AppDriver, name: string) => app.top().getByRole('button', { name, exact: true });
+
+async function addText(
+  app: AppDriver,
+  text: string,
+  style: { bold?: boolean; biggest?: boolean; lastSwatch?: boolean } = {},
+): Promise<void> {
+  await tool(app, 'Text').tap();
+  const page = app.top().getByTestId('text-editor-page');
+  await expect(page).toBeVisible();
+  await expect(page.getByRole('textbox')).toBeFocused();
+  await app.page.keyboard.type(text);
+  if (style.bold) await page.getByRole('button', { name: 'Bold' }).tap();
+  if (style.biggest) {
+    await page.getByRole('slider', { name: 'size' }).focus();
+    await app.page.keyboard.press('End');
+  }
+  if (style.lastSwatch) await page.getByRole('button', { name: 'colour ff4e43db' }).tap();
+  await page.getByRole('button', { name: 'Done' }).tap();
+  await expect(page).toHaveCount(0);
+}
+
+/**
+ * Compares a screenshot of the editor with the exported PNG laid over black, inside the canvas
+ * below the top bar: the share of screen pixels the export does not show.
+ */
+async function mismatch(page: Page, shot: Buffer, exported: string, top: number, bottom: number) {
+  return page.evaluate(
+    async ({ shot64, url, top, bottom }) => {
+      const load = async (blob: Blob) => createImageBitmap(blob);
+      const a = await load(await (await fetch(`data:image/png;base64,${shot64}`)).blob());
+      const b = await load(await (await fetch(url)).blob());
+      const draw = (image: ImageBitmap, black: boolean) => {
+        const c = new OffscreenCanvas(a.width, a.height);
+        const ctx = c.getContext('2d');
+        if (!ctx) throw new Error('no canvas');
+        if (black) {
+          ctx.fillStyle = '#000';
+          ctx.fillRect(0, 0, a.width, a.height);
+        }
+        ctx.drawImage(image, 0, 0);
+        return ctx.getImageData(0, top, a.width, bottom - top).data;
+      };
+      const x = draw(a, false);
+      const y = draw(b, true);
+      const width = a.width;
+      const rows = bottom - top;
+      const channelGap = (i: number, j: number) =>
+        Math.max(
+          Math.abs((x[i] ?? 0) - (y[j] ?? 0)),
+          Math.abs((x[i + 1] ?? 0) - (y[j + 1] ?? 0)),
+          Math.abs((x[i + 2] ?? 0) - (y[j + 2] ?? 0)),
+        );
+      // A pixel is off when no pixel of the export within one step matches it: the screen's
+      // compositor may resample by half a pixel, but a missing stroke or text is still caught.
+      let off = 0;
+      for (let py = 1; py < rows - 1; py++) {
+        for (let px = 1; px < width - 1; px++) {
+          const i = (py * width + px) * 4;
+          let best = 255;
+          for (let dy = -1; dy <= 1 && best > 64; dy++) {
+            for (let dx = -1; dx <= 1 && best > 64; dx++) {
+              best = Math.min(best, channelGap(i, ((py + dy) * width + px + dx) * 4));
+            }
+          }
+          if (best > 64) off++;
+        }
+      }
+      return { size: [b.width, b.height], off: off / (width * rows) };
+    },
+    { shot64: shot.toString('base64'), url: exported, top, bottom },
+  );
+}
+
+test.describe('the photo editor', () => {
+  test('draws, stamps, places texts, turns and mirrors, and saves what it showed', async ({
+    app,
+    page,
+  }) => {
+    await openEditor(app);
+    const editor = app.top();
+    await expect(editor.getByTestId('second-panel')).toHaveCSS('opacity', '0');
+    await expect(editor.getByRole('button', { name: 'Reset' })).toHaveCount(0);
+
+    // Nothing draws before a drawing tool is chosen.
+    await touchDrag(page, line([60, 200], [300, 200]));
+    await expect(editor.getByTestId('brush-stack')).toHaveAttribute('data-layers', '1');
+
+    await tool(app, 'Draw').tap();
+    await expect(editor.getByRole('button', { name: 'colour fffa4d32' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await touchDrag(page, line([60, 250], [300, 250]));
+    await editor.getByRole('button', { name: 'colour ff1f8be5' }).tap();
+    await expect(editor.getByTestId('brush-stack')).toHaveAttribute('data-layers', '2');
+    await touchDrag(page, line([180, 150], [180, 400]));
+    await touchDrag(page, line([80, 420], [280, 300]));
+    await editor.getByRole('button', { name: 'undo' }).tap();
+
+    await tool(app, 'Mosaic').tap();
+    await expect(editor.getByTestId('brush-stack')).toHaveAttribute('data-layers', '3');
+    await touchDrag(page, line([70, 480], [290, 470], 30));
+    await app.screenshot('editor-drawn');
+
+    await addText(app, 'Hello Lumiq', { bold: true, biggest: true, lastSwatch: true });
+    const hello = editor.locator('[data-testid="float-text"][data-text="Hello Lumiq"]');
+    await expect(hello).toBeVisible();
+    const box = await hello.boundingBox();
+    expect(box?.height).toBeGreaterThan(40);
+    const start = await centre(hello);
+    await touchDrag(page, line(start, [start[0] - 20, 330]));
+    const moved = await centre(hello);
+    expect(Math.round(moved[1])).toBe(330);
+    await expect(editor.getByTestId('top-bar')).toHaveAttribute('data-visible', 'true');
+
+    // Cancel places nothing and brings the bars back.
+    await tool(app, 'Text').tap();
+    await expect(editor.getByTestId('control-bar')).toHaveAttribute('data-visible', 'false');
+    await app.page.keyboard.type('never');
+    await app.top().getByRole('button', { name: 'Cancel' }).tap();
+    await expect(editor.getByTestId('float-text')).toHaveCount(1);
+    await expect(editor.getByTestId('control-bar')).toHaveAttribute('data-visible', 'true');
+
+    // A second text dropped on the trash can is gone.
+    await addText(app, 'bin me');
+    const bin = editor.locator('[data-testid="float-text"][data-text="bin me"]');
+    const from = await centre(bin);
+    const client = await page.context().newCDPSession(page);
+    const touch = ([x, y]: XY) => [{ x, y, id: 7, radiusX: 1, radiusY: 1, force: 1 }];
+    await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(from) });
+    for (const p of line(from, [187, 742], 16)) {
+      await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: touch(p) });
+    }
+    await expect(editor.getByTestId('trash-can')).toHaveAttribute('data-visible', 'true');
+    await expect(editor.getByText('release to delete')).toBeVisible();
+    await app.screenshot('editor-trash-can');
+    await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await client.detach();
+    await expect(bin).toHaveCount(0);
+    await expect(hello).toHaveCount(1);
+
+    await tool(app, 'Rotate').tap();
+    await expect(editor.getByRole('button', { name: 'Reset' })).toBeVisible();
+    await expect(editor.getByTestId('editor-canvas')).toHaveAttribute('data-turns', '1');
+    await tool(app, 'Flip').tap();
+    await expect(editor.getByTestId('editor-canvas')).toHaveAttribute('data-flipped', 'true');
+    await expect(editor.getByRole('button', { name: 'Reset' })).toHaveCount(0);
+    // Let the bars finish sliding back before the picture is taken.
+    await page.waitForTimeout(400);
+    const shot = await page.screenshot();
+    await app.screenshot('editor-before-done');
+
+    await tool(app, 'Done').tap();
+    await app.expectTop('EditorResultEditorScreen', 30_000);
+    const edited = app.top().getByRole('img', { name: 'Edited' });
+    await expect(edited).toBeVisible();
+    const url = await edited.getAttribute('src');
+    const canvasBottom = 800 - 105;
+    const exportedBytes = await page.evaluate(async (src) => {
+      const bytes = new Uint8Array(await (await fetch(src)).arrayBuffer());
+      return Array.from(bytes);
+    }, url ?? '');
+    await writeFile(join(SCREENS, 'editor-export.png'), Uint8Array.from(exportedBytes));
+    const compared = await mismatch(page, shot, url ?? '', 60, canvasBottom);
+    expect(compared.size).toEqual([360, 800]);
+    expect(compared.off).toBeLessThan(0.0005);
+    await app.screenshot('editor-result');
+
+    await app.back();
+    await app.expectTop('EditorResultEditorScreen');
+    await app.top().getByRole('button', { name: 'Save ' }).tap();
+    await app.expectToast('Successfully Saved');
+    await app.expectTop('DashBoardScreen');
+    await app.top().getByRole('tab', { name: 'Collections' }).tap();
+    await app.top().getByText('Edited Images').tap();
+    await app.expectTop('EditorCollection');
+    await expect(app.top().getByTestId('collection-tile')).toHaveCount(1);
+    expect(await app.crashReports()).toEqual([]);
+  });
+
+  test('the back arrow returns to the host, which still offers "Add Image"', async ({ app }) => {
+    await openEditor(app);
+    await app.top().getByRole('button', { name: 'back' }).tap();
+    await app.expectTop('ImageEditorScreen');
+    await expect(app.top().getByText('Add Image')).toBeVisible();
+  });
+});
