@@ -1,4 +1,5 @@
 import { decodeTga } from '@lunapaint/tga-codec';
+import { decode as decodeBmp } from 'bmp-ts';
 import { decodeIco } from 'icojs';
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
@@ -94,6 +95,17 @@ describe('lossless formats keep every filtered pixel, alpha included', () => {
       async (bytes) => {
         const { image } = await decodeTga(bytes);
         return { width: image.width, height: image.height, data: new Uint8Array(image.data) };
+      },
+    ],
+    [
+      'bmp',
+      (bytes) => {
+        const bmp = decodeBmp(Buffer.from(bytes), { toRGBA: true });
+        return Promise.resolve({
+          width: bmp.width,
+          height: bmp.height,
+          data: new Uint8Array(bmp.data),
+        });
       },
     ],
     ...(['ico', 'cur'] as const).map((kind): [string, (b: Uint8Array) => Promise<DecodedImage>] => [
