@@ -61,7 +61,7 @@ export function paintMosaic(ctx: Canvas2D, points: readonly Point[]): void {
 }
 
 /** Tiles are whole device pixels, so their clips have no soft edge. */
-const TILE = 32;
+const TILE = 16;
 const HALF = STROKE_WIDTH / 2;
 /** Antialiasing reaches about one device pixel past the geometry. */
 const FRINGE = 1.5;
@@ -91,19 +91,37 @@ interface Group {
 interface Item {
   readonly group: Group;
   readonly index: number;
-  bounds: Rect;
-  cells: string[];
+  /** The centre line (a point for a dot) and how far paint reaches around it. */
+  from: Point;
+  to: Point;
+  reach: number;
+  cells: number[];
 }
 
-const grow = (a: Point, b: Point, m: number): Rect => ({
-  x0: Math.min(a.x, b.x) - m,
-  y0: Math.min(a.y, b.y) - m,
-  x1: Math.max(a.x, b.x) + m,
-  y1: Math.max(a.y, b.y) + m,
-});
-
-const overlaps = (a: Rect, b: Rect): boolean =>
-  a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
+/** Whether segment a-b, grown by `m` on every side, meets the rectangle (Liang-Barsky). */
+function segmentMeets(a: Point, b: Point, m: number, r: Rect): boolean {
+  const x0 = r.x0 - m;
+  const y0 = r.y0 - m;
+  const x1 = r.x1 + m;
+  const y1 = r.y1 + m;
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  let t0 = 0;
+  let t1 = 1;
+  const clip = (p: number, q: number): boolean => {
+    if (p === 0) return q >= 0;
+    const t = q / p;
+    if (p < 0) {
+      if (t > t1) return false;
+      if (t > t0) t0 = t;
+    } else {
+      if (t < t0) return false;
+      if (t < t1) t1 = t;
+    }
+    return true;
+  };
+  return clip(-dx, a.x - x0) && clip(dx, x1 - a.x) && clip(-dy, a.y - y0) && clip(dy, y1 - a.y);
+}
 
 /** How far a miter join at `b` between a->b and b->c reaches from b (a bevel past the limit). */
 function joinReach(a: Point, b: Point, c: Point): number {
@@ -128,7 +146,9 @@ export class BoardRenderer {
   private painted = 0;
   private generation = -1;
   private groups = new Map<number, Group>();
-  private grid = new Map<string, Item[]>();
+  private grid = new Map<number, Item[]>();
+  private readonly columns: number;
+  private readonly rows: number;
   private readonly deviceWidth: number;
   private readonly deviceHeight: number;
 
@@ -140,6 +160,8 @@ export class BoardRenderer {
   ) {
     this.deviceWidth = ctx.canvas.width;
     this.deviceHeight = ctx.canvas.height;
+    this.columns = Math.ceil(this.deviceWidth / TILE);
+    this.rows = Math.ceil(this.deviceHeight / TILE);
   }
 
   /** Brings the canvas up to date with the controller's points. */
@@ -158,7 +180,7 @@ export class BoardRenderer {
       this.painted = points.length;
       return;
     }
-    const dirty = new Set<string>();
+    const dirty = new Set<number>();
     for (let i = this.painted; i < points.length; i++) {
       const point = points[i];
       if (point) for (const key of this.add(point)) dirty.add(key);
@@ -189,7 +211,7 @@ export class BoardRenderer {
   }
 
   /** Records a sample; returns the tiles whose paint (or whose set of pieces) it changed. */
-  private add(point: Point): string[] {
+  private add(point: Point): number[] {
     let group = this.groups.get(point.pointerId);
     if (!group) {
       group = {
@@ -215,9 +237,9 @@ export class BoardRenderer {
       verts.push(point);
       group.reach.push(HALF);
     }
-    const dirty: string[] = [];
+    const dirty: number[] = [];
     if (group.count === 1) {
-      group.dot = this.insert(group, -1, grow(point, point, DOT_RADIUS + FRINGE));
+      group.dot = this.insert(group, -1, point, point, DOT_RADIUS + FRINGE);
       dirty.push(...group.dot.cells);
     } else if (group.count === 4) {
       if (group.dot) {
@@ -234,46 +256,56 @@ export class BoardRenderer {
     return dirty;
   }
 
-  /** (Re)places segment j with bounds that cover its caps or joins; returns the tiles involved. */
-  private placeSegment(group: Group, j: number): string[] {
+  /** (Re)places segment j with a reach that covers its caps or joins; returns the tiles involved. */
+  private placeSegment(group: Group, j: number): number[] {
     const a = group.verts[j - 1];
     const b = group.verts[j];
     if (!a || !b) return [];
     const reach = Math.max(group.reach[j - 1] ?? HALF, group.reach[j] ?? HALF) + FRINGE;
-    const bounds = grow(a, b, reach);
     const existing = group.segments[j];
     if (existing) {
       const before = existing.cells;
       this.remove(existing);
-      existing.bounds = bounds;
+      existing.reach = reach;
       this.place(existing);
       return [...before, ...existing.cells];
     }
-    const item = this.insert(group, j, bounds);
+    const item = this.insert(group, j, a, b, reach);
     group.segments[j] = item;
     return item.cells;
   }
 
-  private cellsOf(r: Rect): string[] {
+  /** The tiles an item's paint can reach (and whose paint therefore includes it). */
+  private cellsOf(item: Item): number[] {
     const s = this.scale;
-    const keys: string[] = [];
-    const tx0 = Math.max(0, Math.floor((r.x0 * s) / TILE));
-    const ty0 = Math.max(0, Math.floor((r.y0 * s) / TILE));
-    const tx1 = Math.min(Math.ceil(this.deviceWidth / TILE) - 1, Math.floor((r.x1 * s) / TILE));
-    const ty1 = Math.min(Math.ceil(this.deviceHeight / TILE) - 1, Math.floor((r.y1 * s) / TILE));
-    for (let tx = tx0; tx <= tx1; tx++)
-      for (let ty = ty0; ty <= ty1; ty++) keys.push(`${tx},${ty}`);
-    return keys;
+    const { from: a, to: b, reach: m } = item;
+    const tx0 = Math.max(0, Math.floor(((Math.min(a.x, b.x) - m) * s) / TILE));
+    const ty0 = Math.max(0, Math.floor(((Math.min(a.y, b.y) - m) * s) / TILE));
+    const tx1 = Math.min(this.columns - 1, Math.floor(((Math.max(a.x, b.x) + m) * s) / TILE));
+    const ty1 = Math.min(this.rows - 1, Math.floor(((Math.max(a.y, b.y) + m) * s) / TILE));
+    const cells: number[] = [];
+    for (let ty = ty0; ty <= ty1; ty++) {
+      for (let tx = tx0; tx <= tx1; tx++) {
+        const tile: Rect = {
+          x0: (tx * TILE) / s,
+          y0: (ty * TILE) / s,
+          x1: ((tx + 1) * TILE) / s,
+          y1: ((ty + 1) * TILE) / s,
+        };
+        if (segmentMeets(a, b, m, tile)) cells.push(ty * this.columns + tx);
+      }
+    }
+    return cells;
   }
 
-  private insert(group: Group, index: number, bounds: Rect): Item {
-    const item: Item = { group, index, bounds, cells: [] };
+  private insert(group: Group, index: number, from: Point, to: Point, reach: number): Item {
+    const item: Item = { group, index, from, to, reach, cells: [] };
     this.place(item);
     return item;
   }
 
   private place(item: Item): void {
-    item.cells = this.cellsOf(item.bounds);
+    item.cells = this.cellsOf(item);
     for (const key of item.cells) {
       const list = this.grid.get(key);
       if (list) list.push(item);
@@ -291,16 +323,16 @@ export class BoardRenderer {
     item.cells = [];
   }
 
-  private paintTile(key: string): void {
-    const [tx = 0, ty = 0] = key.split(',').map(Number);
+  private paintTile(key: number): void {
+    const tx = key % this.columns;
+    const ty = Math.floor(key / this.columns);
     const s = this.scale;
     const dx0 = tx * TILE;
     const dy0 = ty * TILE;
     const dw = Math.min(TILE, this.deviceWidth - dx0);
     const dh = Math.min(TILE, this.deviceHeight - dy0);
     if (dw <= 0 || dh <= 0) return;
-    const area: Rect = { x0: dx0 / s, y0: dy0 / s, x1: (dx0 + dw) / s, y1: (dy0 + dh) / s };
-    const items = (this.grid.get(key) ?? []).filter((item) => overlaps(item.bounds, area));
+    const items = (this.grid.get(key) ?? []).slice();
     items.sort((a, b) => a.group.order - b.group.order || a.index - b.index);
 
     const ctx = this.ctx;
