@@ -49,6 +49,12 @@ describe('decoding a picked photo', () => {
     },
   );
 
+  it('turns a PNG upright by the orientation in its eXIf chunk', async () => {
+    const image = await decodeImage(await bytesOf('orient-6.png'));
+    expect([image.width, image.height]).toEqual([160, 120]);
+    expect(meanDifference(image, await upright)).toBeLessThan(4);
+  });
+
   it('tells a mirrored or turned picture apart from the upright one', async () => {
     // Guards the bound above: the fixture is far from symmetric.
     const reference = await upright;
