@@ -14,6 +14,11 @@
  *   worker; rejects with the rendering's error text, or with the signal's reason when aborted.
  *
  * `DecodedImage` is { width, height, data }: straight (not premultiplied) RGBA bytes.
+ *
+ * Where things run: pixel.ts, subFilters.ts, fastPath.ts, filters.ts, presets.ts, image.ts,
+ * orientation.ts, codecs.ts and render.ts run anywhere (UI thread, workers, Node); decode.ts
+ * needs a browser (createImageBitmap, OffscreenCanvas); renderPool.ts runs on the UI thread and
+ * render.worker.ts in the workers (built against the WebWorker library); node/ is Node only.
  */
 export type { RGBA } from './pixel.ts';
 export { clampPixel } from './pixel.ts';
