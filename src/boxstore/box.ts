@@ -22,6 +22,58 @@ export interface BoxFiles {
   readonly lockPath: string;
 }
 
+/**
+ * Compaction's write buffer. The copying runs in plain synchronous code: locals of an async
+ * function that live across an await are slow to reach in a hot loop.
+ */
+class FrameCopier {
+  private buffer = new Uint8Array(2 * COMPACTION_STEP);
+  length = 0;
+
+  /** Copies frames from `first` on while they lie inside the chunk and the buffer has room. */
+  copy(frames: readonly BoxFrame[], first: number, chunk: Uint8Array, chunkStart: number): number {
+    const chunkEnd = chunkStart + chunk.length;
+    let i = first;
+    while (i < frames.length && this.length < COMPACTION_STEP) {
+      const frame = frames[i] as BoxFrame;
+      const length = frame.length;
+      const from = frame.offset - chunkStart;
+      if (from < 0 || frame.offset + length > chunkEnd) break;
+      if (this.length + length > this.buffer.length) {
+        const bigger = new Uint8Array(this.length + length);
+        bigger.set(this.buffer.subarray(0, this.length));
+        this.buffer = bigger;
+      }
+      const buffer = this.buffer;
+      const at = this.length;
+      if (length <= 64) {
+        // Small frames (the app's records) copy faster byte by byte than through a view.
+        for (let b = 0; b < length; b++) buffer[at + b] = chunk[from + b] as number;
+      } else {
+        buffer.set(chunk.subarray(from, from + length), at);
+      }
+      this.length += length;
+      i++;
+    }
+    return i;
+  }
+
+  bytes(): Uint8Array {
+    return this.buffer.subarray(0, this.length);
+  }
+
+  clear(): void {
+    this.length = 0;
+  }
+}
+
+function isSortedByOffset(frames: readonly BoxFrame[]): boolean {
+  for (let i = 1; i < frames.length; i++) {
+    if ((frames[i - 1] as BoxFrame).offset > (frames[i] as BoxFrame).offset) return false;
+  }
+  return true;
+}
+
 /** What a box needs from its store. */
 export interface BoxOwner {
   readonly registry: AdapterRegistry;
@@ -236,45 +288,43 @@ export class Box<T = unknown> {
     const handle = await this.fileHandle();
     // Frames displaced by batches still waiting for their append are copied too: if such an
     // append fails, its rollback puts them back into the index, and the file must still hold them.
-    const keep = new Set<BoxFrame>(this.index.liveFrames());
-    for (const transaction of this.index.pending) {
-      for (const frame of transaction.displaced.values()) keep.add(frame);
+    const frames = this.index.liveFrames().filter((f) => f.offset >= 0);
+    if (this.index.pending.length > 0) {
+      const live = new Set(frames);
+      for (const transaction of this.index.pending) {
+        for (const frame of transaction.displaced.values()) {
+          if (frame.offset >= 0 && !live.has(frame)) {
+            live.add(frame);
+            frames.push(frame);
+          }
+        }
+      }
     }
-    const frames = [...keep].filter((f) => f.offset >= 0).sort((a, b) => a.offset - b.offset);
+    if (!isSortedByOffset(frames)) frames.sort((a, b) => a.offset - b.offset);
 
     const out = await this.fs.open(this.files.compactionPath, { create: true });
     try {
       await out.truncate(0);
+      const copier = new FrameCopier();
       let chunk: Uint8Array = new Uint8Array(0);
       let chunkStart = 0;
-      let pieces: Uint8Array[] = [];
-      let pieceBytes = 0;
       let outOffset = 0;
-      const flush = async (): Promise<void> => {
-        if (pieceBytes === 0) return;
-        const joined = new Uint8Array(pieceBytes);
-        let at = 0;
-        for (const piece of pieces) {
-          joined.set(piece, at);
-          at += piece.length;
-        }
-        await out.write(outOffset, joined);
-        outOffset += pieceBytes;
-        pieces = [];
-        pieceBytes = 0;
-      };
-      for (const frame of frames) {
+      let next = 0;
+      while (next < frames.length) {
+        const frame = frames[next] as BoxFrame;
         if (frame.offset < chunkStart || frame.offset + frame.length > chunkStart + chunk.length) {
           chunk = await handle.read(frame.offset, Math.max(COMPACTION_STEP, frame.length));
           chunkStart = frame.offset;
           if (chunk.length < frame.length) throw new BoxError(COMPACT_EOF);
         }
-        const from = frame.offset - chunkStart;
-        pieces.push(chunk.subarray(from, from + frame.length));
-        pieceBytes += frame.length;
-        if (pieceBytes >= COMPACTION_STEP) await flush();
+        next = copier.copy(frames, next, chunk, chunkStart);
+        if (copier.length >= COMPACTION_STEP) {
+          await out.write(outOffset, copier.bytes());
+          outOffset += copier.length;
+          copier.clear();
+        }
       }
-      await flush();
+      if (copier.length > 0) await out.write(outOffset, copier.bytes());
       // On disk before the rename: otherwise a power loss right after it could leave an empty box.
       await out.flush();
     } finally {

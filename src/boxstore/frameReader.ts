@@ -159,43 +159,48 @@ export class FrameReader {
 
   /** Reads one typed value. */
   read(): unknown {
-    return this.readTyped()[1];
+    return this.readValueOfType(this.readByte());
   }
 
   /** Reads one typed value and tells its type byte (adapters check their fields' kinds by it). */
   readTyped(): [typeId: number, value: unknown] {
     const typeId = this.readByte();
+    return [typeId, this.readValueOfType(typeId)];
+  }
+
+  /** Reads the payload of a value whose type byte has just been read. */
+  readValueOfType(typeId: number): unknown {
     switch (typeId) {
       case TypeId.null:
-        return [typeId, null];
+        return null;
       case TypeId.int:
-        return [typeId, this.readInt()];
+        return this.readInt();
       case TypeId.double:
-        return [typeId, this.readDouble()];
+        return this.readDouble();
       case TypeId.bool:
-        return [typeId, this.readBool()];
+        return this.readBool();
       case TypeId.string:
-        return [typeId, this.readString()];
+        return this.readString();
       case TypeId.byteList:
-        return [typeId, this.readByteList()];
+        return this.readByteList();
       case TypeId.intList:
-        return [typeId, this.readIntList()];
+        return this.readIntList();
       case TypeId.doubleList:
-        return [typeId, this.readDoubleList()];
+        return this.readDoubleList();
       case TypeId.boolList:
-        return [typeId, this.readBoolList()];
+        return this.readBoolList();
       case TypeId.stringList:
-        return [typeId, this.readStringList()];
+        return this.readStringList();
       case TypeId.list:
-        return [typeId, this.readList()];
+        return this.readList();
       case TypeId.map:
-        return [typeId, this.readMap()];
+        return this.readMap();
       case TypeId.referenceList:
-        return [typeId, this.readReferenceList()];
+        return this.readReferenceList();
     }
     const adapter = this.registry.adapterForTypeByte(typeId);
     if (!adapter) throw new BoxError(unknownReadType(typeId));
-    return [typeId, adapter.read(this)];
+    return adapter.read(this);
   }
 
   /**

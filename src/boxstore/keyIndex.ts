@@ -123,9 +123,12 @@ export class KeyIndex {
       if (typeof frame.key === 'number' && frame.key > this.autoIncrement) {
         this.autoIncrement = frame.key;
       }
-      if (frame.value instanceof BoxRecord) {
-        this.checkRecords([frame]);
-        attachRecord(frame.value, this.home, frame.key);
+      const record = frame.value;
+      if (record instanceof BoxRecord) {
+        if (record.box !== null && (record.box !== this.home || record.key !== frame.key)) {
+          this.checkRecords([frame]);
+        }
+        attachRecord(record, this.home, frame.key);
       }
       displaced = this.set(frame);
     }

@@ -99,33 +99,47 @@ abstract class CollectionRecordAdapter<T extends CollectionRecord> implements Re
 
   read(reader: FrameReader): T {
     const count = reader.readByte();
-    const fields = new Map<number, [number, unknown]>();
+    // Type byte and value per known index; -1 while absent. Unknown indices are read and dropped.
+    let idType = -1;
+    let idValue: unknown = null;
+    let pathType = -1;
+    let pathValue: unknown = null;
+    let selectedType = -1;
+    let selectedValue: unknown = null;
     for (let i = 0; i < count; i++) {
       const index = reader.readByte();
-      fields.set(index, reader.readTyped());
+      const typeId = reader.readByte();
+      const value = reader.readValueOfType(typeId);
+      if (index === ID) {
+        idType = typeId;
+        idValue = value;
+      } else if (index === IMAGE_PATH) {
+        pathType = typeId;
+        pathValue = value;
+      } else if (index === IS_SELECTED) {
+        selectedType = typeId;
+        selectedValue = value;
+      }
     }
     const record = new this.recordType();
     const name = this.recordType.name;
-    const id = fields.get(ID);
-    if (id !== undefined && id[0] !== TypeId.null) {
-      if (id[0] !== TypeId.int) {
+    if (idType !== -1 && idType !== TypeId.null) {
+      if (idType !== TypeId.int) {
         throw new BoxError(`Cannot read ${name}: field 0 (id) must be an integer or null.`);
       }
-      record.id = id[1] as number;
+      record.id = idValue as number;
     }
-    const imagePath = fields.get(IMAGE_PATH);
-    if (imagePath !== undefined && imagePath[0] !== TypeId.null) {
-      if (imagePath[0] !== TypeId.string) {
+    if (pathType !== -1 && pathType !== TypeId.null) {
+      if (pathType !== TypeId.string) {
         throw new BoxError(`Cannot read ${name}: field 1 (imagePath) must be a text or null.`);
       }
-      record.imagePath = imagePath[1] as string;
+      record.imagePath = pathValue as string;
     }
     if (this.storesSelection) {
-      const selected = fields.get(IS_SELECTED);
-      if (selected?.[0] !== TypeId.bool) {
+      if (selectedType !== TypeId.bool) {
         throw new BoxError(`Cannot read ${name}: field 2 (isSelected) must be a boolean.`);
       }
-      record.isSelected = selected[1] as boolean;
+      record.isSelected = selectedValue as boolean;
     }
     return record;
   }

@@ -1,4 +1,15 @@
-import { constants, promises as fsp, readFileSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  fsyncSync,
+  ftruncateSync,
+  openSync,
+  promises as fsp,
+  readFileSync,
+  readSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 import { FsError, type FileHandle, type FileLock, type FileSystem } from '../fs.ts';
 
@@ -126,7 +137,7 @@ export class NodeFileSystem implements FileSystem {
   open(p: string, options: { create?: boolean } = {}): Promise<FileHandle> {
     return wrap(p, async () => {
       const flags = constants.O_RDWR | (options.create ? constants.O_CREAT : 0);
-      return new NodeFileHandle(await fsp.open(this.resolve(p), flags, 0o644), p);
+      return Promise.resolve(new NodeFileHandle(openSync(this.resolve(p), flags, 0o644), p));
     });
   }
 
@@ -206,53 +217,71 @@ async function syncDirectory(dir: string): Promise<void> {
   }
 }
 
+/**
+ * Positional work on an open file. The calls are synchronous underneath: each is one short
+ * system call, and a trip through libuv's thread pool costs ten times as much as the call itself.
+ */
 class NodeFileHandle implements FileHandle {
+  private fd: number | null;
+
   constructor(
-    private readonly handle: fsp.FileHandle,
+    fd: number,
     private readonly appPath: string,
-  ) {}
+  ) {
+    this.fd = fd;
+  }
+
+  private run<R>(body: (fd: number) => R): Promise<R> {
+    try {
+      if (this.fd === null) throw new FsError('EINVAL', `Handle is closed: ${this.appPath}`);
+      return Promise.resolve(body(this.fd));
+    } catch (error) {
+      return Promise.reject(toFsError(error, this.appPath));
+    }
+  }
 
   size(): Promise<number> {
-    return wrap(this.appPath, async () => (await this.handle.stat()).size);
+    return this.run((fd) => fstatSync(fd).size);
   }
 
   read(offset: number, length: number): Promise<Uint8Array> {
-    return wrap(this.appPath, async () => {
+    return this.run((fd) => {
       const out = new Uint8Array(length);
       let done = 0;
       while (done < length) {
-        const { bytesRead } = await this.handle.read(out, done, length - done, offset + done);
-        if (bytesRead === 0) break;
-        done += bytesRead;
+        const n = readSync(fd, out, done, length - done, offset + done);
+        if (n === 0) break;
+        done += n;
       }
       return done === length ? out : out.subarray(0, done);
     });
   }
 
   write(offset: number, data: Uint8Array): Promise<void> {
-    return wrap(this.appPath, async () => {
+    return this.run((fd) => {
       let done = 0;
       while (done < data.length) {
-        const { bytesWritten } = await this.handle.write(
-          data,
-          done,
-          data.length - done,
-          offset + done,
-        );
-        done += bytesWritten;
+        done += writeSync(fd, data, done, data.length - done, offset + done);
       }
     });
   }
 
   truncate(size: number): Promise<void> {
-    return wrap(this.appPath, () => this.handle.truncate(size));
+    return this.run((fd) => {
+      ftruncateSync(fd, size);
+    });
   }
 
   flush(): Promise<void> {
-    return wrap(this.appPath, () => this.handle.sync());
+    return this.run((fd) => {
+      fsyncSync(fd);
+    });
   }
 
   close(): Promise<void> {
-    return wrap(this.appPath, () => this.handle.close());
+    return this.run((fd) => {
+      this.fd = null;
+      closeSync(fd);
+    });
   }
 }
