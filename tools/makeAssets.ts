@@ -179,7 +179,7 @@ for (const picture of pictures) {
   mkdirSync(dirname(file), { recursive: true });
   await sharp(Buffer.from(picture.svg))
     .resize(picture.width, picture.height)
-    .png({ compressionLevel: 9, palette: picture.width * picture.height > 100_000 })
+    .png({ compressionLevel: 9 })
     .toFile(file);
   console.log(file);
 }
