@@ -45,7 +45,8 @@ interface Intent {
 /** Runs the child until a random moment, kills it with SIGKILL, and returns what it acknowledged. */
 function runChild(root: string, run: number, killAfterMs: number) {
   return new Promise<{ lines: string[] }>((resolve, reject) => {
-    const proc = spawn(process.execPath, [child, root, String(run)], {
+    const logPath = path.join(work, `log-${run}.txt`);
+    const proc = spawn(process.execPath, [child, root, String(run), logPath], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -66,7 +67,7 @@ function runChild(root: string, run: number, killAfterMs: number) {
     proc.on('close', (_code, signal) => {
       if (signal !== 'SIGKILL')
         reject(new Error(`child ended on its own: ${err || out.slice(-300)}`));
-      else resolve({ lines: out.split('\n').slice(0, -1) });
+      else resolve({ lines: readFileSync(logPath, 'utf8').split('\n').slice(0, -1) });
     });
   });
 }

@@ -1,17 +1,21 @@
 // A box writer that the crash test kills at random moments. It announces each operation before
-// starting it ("i ...") and acknowledges it once the box has finished it ("a").
+// starting it ("i ...") and acknowledges it once the box has finished it ("a"), in a log file
+// written synchronously, so that nothing it said is lost with the process.
+import { openSync, writeSync } from 'node:fs';
 import { NodeFileSystem } from '../../platform/node/nodeFs.ts';
 import { BoxStore } from '../boxStore.ts';
 
-const [root = '', runText = '0'] = process.argv.slice(2);
+const [root = '', runText = '0', logPath = ''] = process.argv.slice(2);
 const run = Number(runText);
+const log = openSync(logPath, 'w');
 const say = (line: string): void => {
-  process.stdout.write(`${line}\n`);
+  writeSync(log, `${line}\n`);
 };
 
 const store = new BoxStore().init(new NodeFileSystem(root), '/documents');
 const box = await store.openBox<string>('crash');
 say('ready');
+process.stdout.write('ready\n');
 let n = 0;
 const live = [...box.keys].filter((k): k is number => typeof k === 'number');
 for (;;) {
