@@ -12,6 +12,8 @@
  *   Throws `UnsupportedFormatError` for other extensions. Synchronous; the source is not changed.
  * - `sharedRenderPool().render({ filterName, image, filename, signal })`: the same rendering on a
  *   worker; rejects with the rendering's error text, or with the signal's reason when aborted.
+ *   `sharedRenderPool().decode(bytes, signal)` is `decodePickedImage` on a worker, which keeps
+ *   the decoding of a large photo off the UI thread.
  *
  * `DecodedImage` is { width, height, data }: straight (not premultiplied) RGBA bytes.
  *

@@ -1,9 +1,10 @@
 // A pool of render workers. Each rendering gets its own copy of the photo (transferred, so the
 // copy costs one memcpy and no structured clone); identical renderings that are already waiting
-// or running are shared; a rendering nobody waits for any more is dropped from the queue, or its
-// worker is stopped and replaced, so it never keeps a worker busy.
+// or running are shared; a job nobody waits for any more is dropped from the queue, or its worker
+// is stopped and replaced, so it never keeps a worker busy. The workers also decode picked photos,
+// which keeps large decodes off the UI thread.
 import type { DecodedImage } from './image.ts';
-import type { RenderJobMessage, RenderResultMessage } from './renderProtocol.ts';
+import type { JobMessage, ResultMessage } from './renderProtocol.ts';
 
 export interface RenderRequest {
   /** A preset's display name ("No Filter", "X-Pro II", …), or null for no filter. */
@@ -18,9 +19,14 @@ export interface RenderRequest {
 export interface RenderPool {
   /** Encoded bytes of the filtered photo; rejects with the rendering's error text. */
   render(request: RenderRequest): Promise<Uint8Array>;
+  /**
+   * `decodePickedImage` on a worker: upright, 600 wide. The bytes are copied, not taken.
+   * Rejects with the decoder's error text.
+   */
+  decode(bytes: Uint8Array, signal?: AbortSignal): Promise<DecodedImage>;
   /** Workers running now (started lazily, stopped after a while idle). */
   readonly workerCount: number;
-  /** Stops every worker; waiting renderings reject. */
+  /** Stops every worker; waiting calls reject. */
   dispose(): void;
 }
 
@@ -32,20 +38,27 @@ export interface RenderPoolOptions {
   readonly createWorker?: () => Worker;
 }
 
+type Outcome = { readonly value: unknown } | { readonly error: Error };
+
 interface Waiter {
-  resolve(bytes: Uint8Array): void;
-  reject(error: Error): void;
+  settle(outcome: Outcome, copy: boolean): void;
 }
 
 interface Job {
-  readonly key: string;
-  readonly request: RenderRequest;
+  /** Jobs with the same key are shared; null for jobs that never are. */
+  readonly key: string | null;
+  /** The message for the worker (with fresh copies to transfer), given the job's id. */
+  readonly message: (id: number) => { message: JobMessage; transfer: Transferable[] };
+  /** The value a successful result stands for; `copy` for every waiter after the first. */
+  readonly value: (result: ResultMessage & { ok: true }, copy: boolean) => unknown;
   readonly waiters: Set<Waiter>;
+  result?: ResultMessage & { ok: true };
+  id?: number;
   slot?: Slot;
 }
 
 interface Slot {
-  worker: Worker;
+  readonly worker: Worker;
   job?: Job;
   idleTimer?: ReturnType<typeof setTimeout>;
 }
@@ -61,8 +74,10 @@ function abortReason(signal: AbortSignal): Error {
   const reason: unknown = signal.reason;
   return reason instanceof Error
     ? reason
-    : new DOMException('The rendering was cancelled', 'AbortError');
+    : new DOMException('The work was cancelled', 'AbortError');
 }
+
+const closed = () => new Error('The render pool has been closed');
 
 export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
   const size = Math.max(1, options.size ?? (globalThis.navigator.hardwareConcurrency || 4));
@@ -72,22 +87,21 @@ export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
   const queue: Job[] = [];
   const shared = new Map<string, Job>();
   const imageIds = new WeakMap<DecodedImage, number>();
-  const jobIds = new WeakMap<Job, number>();
   let nextImageId = 1;
   let nextJobId = 1;
   let disposed = false;
 
-  const keyOf = ({ filterName, image, filename }: RenderRequest): string => {
+  const imageId = (image: DecodedImage): number => {
     let id = imageIds.get(image);
     if (id === undefined) {
       id = nextImageId++;
       imageIds.set(image, id);
     }
-    return `${String(id)}\u0000${filterName ?? '\u0001'}\u0000${filename}`;
+    return id;
   };
 
   const finish = (job: Job) => {
-    if (shared.get(job.key) === job) shared.delete(job.key);
+    if (job.key !== null && shared.get(job.key) === job) shared.delete(job.key);
     const index = queue.indexOf(job);
     if (index >= 0) queue.splice(index, 1);
   };
@@ -102,19 +116,19 @@ export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
     clearTimeout(slot.idleTimer);
     slot.job = job;
     job.slot = slot;
-    const { image } = job.request;
-    const data = image.data.slice().buffer;
-    const id = nextJobId++;
-    jobIds.set(job, id);
-    const message: RenderJobMessage = {
-      id,
-      filterName: job.request.filterName,
-      width: image.width,
-      height: image.height,
-      data,
-      filename: job.request.filename,
-    };
-    slot.worker.postMessage(message, [data]);
+    job.id = nextJobId++;
+    const { message, transfer } = job.message(job.id);
+    slot.worker.postMessage(message, transfer);
+  };
+
+  const settle = (job: Job, outcome: Outcome) => {
+    finish(job);
+    let copy = false;
+    for (const waiter of job.waiters) {
+      waiter.settle(outcome, copy);
+      copy = true;
+    }
+    job.waiters.clear();
   };
 
   const idle = (slot: Slot) => {
@@ -129,27 +143,28 @@ export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
     }, idleMs);
   };
 
-  const settle = (job: Job, outcome: { bytes: Uint8Array } | { error: Error }) => {
-    finish(job);
-    let first = true;
-    for (const waiter of job.waiters) {
-      if ('error' in outcome) waiter.reject(outcome.error);
-      else waiter.resolve(first ? outcome.bytes : outcome.bytes.slice());
-      first = false;
+  const pump = () => {
+    while (queue.length > 0) {
+      const free = [...slots].find((s) => !s.job);
+      const slot = free ?? (slots.size < size ? spawn() : undefined);
+      const job = slot && queue.shift();
+      if (!slot || !job) return;
+      start(slot, job);
     }
-    job.waiters.clear();
   };
 
   const spawn = (): Slot => {
     const slot: Slot = { worker: createWorker() };
-    slot.worker.onmessage = (event: MessageEvent<RenderResultMessage>) => {
+    slot.worker.onmessage = (event: MessageEvent<ResultMessage>) => {
       const job = slot.job;
-      if (!job || jobIds.get(job) !== event.data.id) return;
       const result = event.data;
-      settle(
-        job,
-        result.ok ? { bytes: new Uint8Array(result.bytes) } : { error: new Error(result.message) },
-      );
+      if (!job || job.id !== result.id) return;
+      if (result.ok) {
+        job.result = result;
+        settle(job, { value: result });
+      } else {
+        settle(job, { error: new Error(result.message) });
+      }
       idle(slot);
     };
     slot.worker.onerror = (event: ErrorEvent) => {
@@ -163,16 +178,6 @@ export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
     return slot;
   };
 
-  const pump = () => {
-    while (queue.length > 0) {
-      const free = [...slots].find((s) => !s.job);
-      const slot = free ?? (slots.size < size ? spawn() : undefined);
-      const job = slot && queue.shift();
-      if (!slot || !job) return;
-      start(slot, job);
-    }
-  };
-
   /** The last waiter has gone: drop the job, stopping its worker if it is running. */
   const abandon = (job: Job) => {
     finish(job);
@@ -183,43 +188,81 @@ export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
     }
   };
 
+  function enqueue<T>(job: Job, signal: AbortSignal | undefined): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const onAbort = () => {
+        if (!job.waiters.delete(waiter)) return;
+        reject(abortReason(signal as AbortSignal));
+        if (job.waiters.size === 0) abandon(job);
+      };
+      const waiter: Waiter = {
+        settle: (outcome, copy) => {
+          signal?.removeEventListener('abort', onAbort);
+          if ('error' in outcome) reject(outcome.error);
+          else if (job.result) resolve(job.value(job.result, copy) as T);
+        },
+      };
+      job.waiters.add(waiter);
+      signal?.addEventListener('abort', onAbort, { once: true });
+      pump();
+    });
+  }
+
   return {
     get workerCount() {
       return slots.size;
     },
 
     render(request) {
-      const { signal } = request;
-      if (disposed) return Promise.reject(new Error('The render pool has been closed'));
+      const { signal, image, filterName, filename } = request;
+      if (disposed) return Promise.reject(closed());
       if (signal?.aborted) return Promise.reject(abortReason(signal));
-      const key = keyOf(request);
+      const key = `${String(imageId(image))}\u0000${filterName ?? '\u0001'}\u0000${filename}`;
       let job = shared.get(key);
       if (!job) {
-        job = { key, request, waiters: new Set() };
+        job = {
+          key,
+          waiters: new Set(),
+          message: (id) => {
+            const data = image.data.slice().buffer;
+            const { width, height } = image;
+            const message: JobMessage = {
+              kind: 'render',
+              id,
+              filterName,
+              width,
+              height,
+              data,
+              filename,
+            };
+            return { message, transfer: [data] };
+          },
+          value: (result, copy) => {
+            const bytes = new Uint8Array('bytes' in result ? result.bytes : new ArrayBuffer(0));
+            return copy ? bytes.slice() : bytes;
+          },
+        };
         shared.set(key, job);
         queue.push(job);
       }
-      const owner = job;
-      return new Promise<Uint8Array>((resolve, reject) => {
-        const onAbort = () => {
-          if (!owner.waiters.delete(waiter)) return;
-          reject(abortReason(signal as AbortSignal));
-          if (owner.waiters.size === 0) abandon(owner);
-        };
-        const waiter: Waiter = {
-          resolve: (bytes) => {
-            signal?.removeEventListener('abort', onAbort);
-            resolve(bytes);
-          },
-          reject: (error) => {
-            signal?.removeEventListener('abort', onAbort);
-            reject(error);
-          },
-        };
-        owner.waiters.add(waiter);
-        signal?.addEventListener('abort', onAbort, { once: true });
-        pump();
-      });
+      return enqueue<Uint8Array>(job, signal);
+    },
+
+    decode(bytes, signal) {
+      if (disposed) return Promise.reject(closed());
+      if (signal?.aborted) return Promise.reject(abortReason(signal));
+      const copy = bytes.slice().buffer;
+      const job: Job = {
+        key: null,
+        waiters: new Set(),
+        message: (id) => ({ message: { kind: 'decode', id, bytes: copy }, transfer: [copy] }),
+        value: (result): DecodedImage =>
+          'data' in result
+            ? { width: result.width, height: result.height, data: new Uint8Array(result.data) }
+            : { width: 0, height: 0, data: new Uint8Array(0) },
+      };
+      queue.push(job);
+      return enqueue<DecodedImage>(job, signal);
     },
 
     dispose() {
@@ -227,7 +270,7 @@ export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
       const jobs = new Set([...queue, ...[...slots].flatMap((s) => (s.job ? [s.job] : []))]);
       for (const slot of [...slots]) stopSlot(slot);
       queue.length = 0;
-      for (const job of jobs) settle(job, { error: new Error('The render pool has been closed') });
+      for (const job of jobs) settle(job, { error: closed() });
     },
   };
 }
