@@ -40,6 +40,21 @@ export function TextEditorPage({ statusBarHeight, origin, onClose }: Props) {
   const [fontSize, setFontSize] = useState(delegate.textConfigModel.initSize);
   const [fontWeight, setFontWeight] = useState<400 | 700>(400);
 
+  // The body shrinks to stay above the on-screen keyboard, which narrows the visual viewport.
+  const [visibleHeight, setVisibleHeight] = useState<number | null>(null);
+  useEffect(() => {
+    const viewport = typeof visualViewport === 'undefined' ? null : visualViewport;
+    if (!viewport) return;
+    const follow = () => {
+      const hidden = window.innerHeight - viewport.height;
+      setVisibleHeight(hidden > 1 ? viewport.height : null);
+    };
+    viewport.addEventListener('resize', follow);
+    return () => {
+      viewport.removeEventListener('resize', follow);
+    };
+  }, []);
+
   useEffect(() => {
     const timer = setTimeout(() => {
       fieldRef.current?.focus();
@@ -68,7 +83,10 @@ export function TextEditorPage({ statusBarHeight, origin, onClose }: Props) {
       data-testid="text-editor-page"
       style={{
         position: 'absolute',
-        inset: 0,
+        left: 0,
+        right: 0,
+        top: 0,
+        ...(visibleHeight === null ? { bottom: 0 } : { height: visibleHeight }),
         zIndex: 10,
         backdropFilter: 'blur(10px)',
         WebkitBackdropFilter: 'blur(10px)',

@@ -64,6 +64,7 @@ async function addText(
     await app.page.keyboard.press('End');
   }
   if (style.lastSwatch) await page.getByRole('button', { name: 'colour ff4e43db' }).tap();
+  await app.screenshot(`editor-text-page-${text.replace(/\W/g, '')}`);
   await page.getByRole('button', { name: 'Done' }).tap();
   await expect(page).toHaveCount(0);
 }
