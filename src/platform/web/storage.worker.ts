@@ -157,14 +157,17 @@ const ops: { [K in StorageOp]: (...args: StorageArgs<K>) => Promise<StorageResul
   rename: async (from, to) => {
     const source = await fileHandle(from, false);
     const [dir, name] = await parentAndName(to);
-    // Replaces the target. If the page dies between the two steps only the source remains;
-    // the box store restores a box from its compaction file in that case.
+    const movable = source as unknown as MovableHandle;
     try {
-      await dir.removeEntry(name);
+      // Chromium replaces an existing target in one step.
+      await movable.move(dir, name);
     } catch (error) {
-      if (codeOf(error) !== 'ENOENT') throw error;
+      if (codeOf(error) === 'ENOENT') throw error;
+      // Elsewhere: remove the target first. If the page dies between the two steps only the
+      // source remains, and the box store restores a box from its compaction file then.
+      await dir.removeEntry(name);
+      await movable.move(dir, name);
     }
-    await (source as unknown as MovableHandle).move(dir, name);
   },
   mkdirs: async (dir) => {
     await directory(split(dir), true);

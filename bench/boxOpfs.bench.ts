@@ -1,0 +1,28 @@
+// In chromium: records added and saved per second in a box over OPFS, against IndexedDB puts of
+// the same records, each awaited one after another as the app does.
+import { rmSync } from 'node:fs';
+import { openPage, openProfile, startPageServer } from './browserSupport.ts';
+
+const COUNT = 2000;
+const { server, url } = await startPageServer();
+const { context, profileDir } = await openProfile();
+try {
+  const page = await openPage(context, url);
+  const result = await page.evaluate((count) => window.boxPage.bench(count), COUNT);
+  const idb = result.idbPerSecond;
+  console.log(`IndexedDB put, one transaction each: ${idb.toFixed(0)} records/s`);
+  console.log(
+    `box add + save, compacting as the app does: ${result.boxPerSecond.toFixed(0)} records/s; ` +
+      `ratio ${(result.boxPerSecond / idb).toFixed(2)} (target >= 5)`,
+  );
+  // The same without compaction: what the appends alone cost (compaction's OPFS renames and
+  // handle reopenings take tens of milliseconds each in chromium).
+  console.log(
+    `box add + save, appends only: ${result.appendsPerSecond.toFixed(0)} records/s; ` +
+      `ratio ${(result.appendsPerSecond / idb).toFixed(2)}`,
+  );
+} finally {
+  await context.close();
+  await server.close();
+  rmSync(profileDir, { recursive: true, force: true });
+}

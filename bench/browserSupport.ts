@@ -1,0 +1,45 @@
+// Serves bench/page with Vite on a port of its own and opens it in Debian's chromium.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export async function startPageServer(): Promise<{ server: ViteDevServer; url: string }> {
+  const server = await createServer({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    server: { host: '127.0.0.1', port: 0, strictPort: false },
+    worker: { format: 'es' },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (address === null || address === undefined || typeof address === 'string') {
+    throw new Error('no port');
+  }
+  return { server, url: `http://127.0.0.1:${String(address.port)}/bench/page/index.html` };
+}
+
+/** A persistent profile, so OPFS and IndexedDB live on disk as they do for a real user. */
+export async function openProfile(
+  profileDir = mkdtempSync(path.join(tmpdir(), 'lumiq-profile-')),
+): Promise<{ context: BrowserContext; profileDir: string }> {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    headless: true,
+  });
+  return { context, profileDir };
+}
+
+export async function openPage(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => document.getElementById('state')?.textContent === 'ready');
+  return page;
+}
