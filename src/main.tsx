@@ -1,12 +1,23 @@
 import { startApp } from './app/startup.tsx';
+import type { FileSystem } from './platform/fs.ts';
+import { OpfsFileSystem } from './platform/web/opfsFs.ts';
 import { inMemoryFileSystem } from './platform/web/tempMemoryFs.ts';
 import { routes } from './screens/routes.ts';
+
+/** The origin private file system where the browser has one; otherwise files live until reload. */
+function appFileSystem(): FileSystem {
+  // Old browsers and some private modes lack it, whatever the DOM types say.
+  const storage = navigator.storage as Partial<StorageManager> | undefined;
+  if (typeof storage?.getDirectory === 'function') return new OpfsFileSystem();
+  console.warn('This browser has no origin private file system: saved pictures last until reload.');
+  return inMemoryFileSystem();
+}
 
 const container = document.getElementById('root');
 if (container) {
   startApp({
     routes,
-    fs: inMemoryFileSystem(),
+    fs: appFileSystem(),
     container,
     keepCrashReports: import.meta.env.DEV,
   }).catch((error: unknown) => {

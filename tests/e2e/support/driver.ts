@@ -255,7 +255,15 @@ export class AppDriver {
     const chooser = await this.openAccountChooser();
     await chooser.getByRole('button', { name: 'Add new account' }).click();
     await chooser.getByRole('button', { name: 'Auto-generate user information' }).click();
-    await chooser.getByRole('button', { name: 'Sign in with Google.com' }).click();
+    const closed = chooser.waitForEvent('close');
+    // The chooser closes itself on this click, which can end the click before Playwright does.
+    await chooser
+      .getByRole('button', { name: 'Sign in with Google.com' })
+      .click({ noWaitAfter: true })
+      .catch((error: unknown) => {
+        if (!chooser.isClosed()) throw error;
+      });
+    await closed;
   }
 
   /** Opens the account chooser and closes it without choosing. */
