@@ -27,15 +27,20 @@ try {
   const median = (runs: PoolRun[], key: 'first' | 'last') =>
     runs.map((r) => r[key]).sort((a, b) => a - b)[Math.floor(runs.length / 2)] ?? 0;
   const one: PoolRun[] = [];
+  const four: PoolRun[] = [];
   const many: PoolRun[] = [];
   for (let i = 0; i < 3; i++) {
     one.push(await run(1));
+    four.push(await run(4));
     many.push(await run(cores));
   }
   const oneLast = median(one, 'last');
   console.log(`one worker, all 43 renderings: ${oneLast.toFixed(0)} ms (baseline)`);
   console.log(
     `one worker: first result after ${(median(one, 'first') / oneLast).toFixed(3)}x the baseline`,
+  );
+  console.log(
+    `pool of 4 workers: speed-up ${(oneLast / median(four, 'last')).toFixed(2)}x, first result after ${(median(four, 'first') / oneLast).toFixed(3)}x the baseline`,
   );
   console.log(`pool of ${String(cores)} workers (the cores chromium reports):`);
   console.log(`  speed-up over one worker: ${(oneLast / median(many, 'last')).toFixed(2)}x`);
