@@ -41,6 +41,7 @@ export function FloatTextView({
       ref={canvasRef}
       data-testid="float-text"
       data-text={model.text}
+      data-style={`${String(model.style.fontWeight)} ${String(model.style.fontSize)} ${model.style.color.toString(16)}`}
       data-selected={selected ? 'true' : 'false'}
       style={{ display: 'block' }}
     />

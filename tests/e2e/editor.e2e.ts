@@ -35,13 +35,17 @@ async function centre(locator: Locator): Promise<XY> {
   return [box.x + box.width / 2, box.y + box.height / 2];
 }
 
-async function openEditor(app: AppDriver): Promise<void> {
+/** A tap on a phone, a click with a mouse. */
+const press = (locator: Locator, mouse: boolean): Promise<void> =>
+  mouse ? locator.click() : locator.tap();
+
+async function openEditor(app: AppDriver, mouse = false): Promise<void> {
   await app.open({ signedIn: true, skipSplash: true });
   await app.expectTop('DashBoardScreen');
-  await app.top().getByText('Image Edit', { exact: true }).tap();
+  await press(app.top().getByText('Image Edit', { exact: true }), mouse);
   await app.expectTop('ImageEditorScreen');
   await expect(app.top().getByText('Add Image')).toBeVisible();
-  await app.pick('photo.jpg', () => app.top().getByText('Add Image').tap());
+  await app.pick('photo.jpg', () => press(app.top().getByText('Add Image'), mouse));
   await app.expectTop('ImageEditor', 30_000);
   await expect(app.top().getByTestId('picture')).toBeVisible();
 }
@@ -155,6 +159,7 @@ test.describe('the photo editor', () => {
     await addText(app, 'Hello Lumiq', { bold: true, biggest: true, lastSwatch: true });
     const hello = editor.locator('[data-testid="float-text"][data-text="Hello Lumiq"]');
     await expect(hello).toBeVisible();
+    await expect(hello).toHaveAttribute('data-style', '700 36 ff4e43db');
     const box = await hello.boundingBox();
     expect(box?.height).toBeGreaterThan(40);
     const start = await centre(hello);
@@ -163,9 +168,19 @@ test.describe('the photo editor', () => {
     expect(Math.round(moved[1])).toBe(330);
     await expect(editor.getByTestId('top-bar')).toHaveAttribute('data-visible', 'true');
 
-    // Cancel places nothing and brings the bars back.
+    // Cancel places nothing and brings the bars back; the page starts afresh every time.
     await tool(app, 'Text').tap();
     await expect(editor.getByTestId('control-bar')).toHaveAttribute('data-visible', 'false');
+    const fresh = app.top().getByTestId('text-editor-page');
+    await expect(fresh.getByRole('slider', { name: 'size' })).toHaveValue('14');
+    await expect(fresh.getByRole('button', { name: 'Bold' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    await expect(fresh.getByRole('button', { name: 'colour fffa4d32' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await app.page.keyboard.type('never');
     await app.top().getByRole('button', { name: 'Cancel' }).tap();
     await expect(editor.getByTestId('float-text')).toHaveCount(1);
@@ -226,6 +241,47 @@ test.describe('the photo editor', () => {
     await app.expectTop('EditorCollection');
     await expect(app.top().getByTestId('collection-tile')).toHaveCount(1);
     expect(await app.crashReports()).toEqual([]);
+  });
+
+  test.describe('with a mouse on a desktop', () => {
+    test.use({ hasTouch: false, isMobile: false });
+
+    test('draws with the mouse and drags a text onto the trash can', async ({ app, page }) => {
+      await openEditor(app, true);
+      const editor = app.top();
+      await editor.getByRole('button', { name: 'Draw', exact: true }).click();
+      await page.mouse.move(60, 250);
+      await page.mouse.down();
+      for (const [x, y] of line([60, 250], [300, 250])) await page.mouse.move(x, y);
+      await page.mouse.up();
+      const painted = await editor
+        .getByTestId('live-board')
+        .evaluate((canvas: HTMLCanvasElement) => {
+          const box = canvas.getBoundingClientRect();
+          const ratio = canvas.width / box.width;
+          const ctx = canvas.getContext('2d');
+          const at = (x: number, y: number) =>
+            Array.from(
+              ctx?.getImageData((x - box.left) * ratio, (y - box.top) * ratio, 1, 1).data ?? [],
+            );
+          return { on: at(180, 250), off: at(180, 270) };
+        });
+      expect(painted.on).toEqual([250, 77, 50, 255]);
+      expect(painted.off[3]).toBe(0);
+
+      await editor.getByRole('button', { name: 'Text', exact: true }).click();
+      await expect(app.top().getByRole('textbox')).toBeFocused();
+      await page.keyboard.type('mouse');
+      await app.top().getByTestId('text-editor-page').getByRole('button', { name: 'Done' }).click();
+      const text = editor.locator('[data-testid="float-text"][data-text="mouse"]');
+      const [x, y] = await centre(text);
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (const p of line([x, y], [187, 742], 16)) await page.mouse.move(p[0], p[1]);
+      await expect(editor.getByText('release to delete')).toBeVisible();
+      await page.mouse.up();
+      await expect(text).toHaveCount(0);
+    });
   });
 
   test('the back arrow returns to the host, which still offers "Add Image"', async ({ app }) => {
