@@ -226,7 +226,12 @@ describe('keys and frames', () => {
       [2, 4],
       ['a', 5],
     ]);
-    expect(box.keys).toEqual([2, 10, 'B', 'a', 'b']);
+    await box.putAll([
+      [4294967295, 6],
+      [2 ** 24, 7],
+    ]);
+    expect(box.keys).toEqual([2, 10, 2 ** 24, 4294967295, 'B', 'a', 'b']);
+    expect(box.values).toEqual([4, 2, 7, 6, 3, 5, 1]);
   });
 
   it('answers from memory at once and gives the same objects every time', async () => {

@@ -14,10 +14,25 @@ function keyText(key: BoxKey): string {
   return typeof key === 'number' ? String(key) : JSON.stringify(key);
 }
 
-/** The live entries of one box, in key order, with its counters and pending transactions. */
+/** Integer keys below this live in an array indexed by key; others in a map. */
+const DENSE_LIMIT = 1 << 24;
+
+function isDense(key: BoxKey): key is number {
+  return typeof key === 'number' && key >= 0 && key < DENSE_LIMIT && Number.isInteger(key);
+}
+
+/**
+ * The live entries of one box, in key order, with its counters and pending transactions.
+ * Auto-increment keys are small integers, so they are kept in an array indexed by key: loading
+ * and key order come almost free. Other keys sit in a map beside a sorted list of them; every
+ * one of them sorts after the array's keys.
+ */
 export class KeyIndex {
-  private readonly frames = new Map<BoxKey, BoxFrame>();
-  private readonly sortedKeys: BoxKey[] = [];
+  private readonly dense: (BoxFrame | undefined)[] = [];
+  private denseCount = 0;
+  private readonly sparse = new Map<BoxKey, BoxFrame>();
+  private readonly sparseKeys: BoxKey[] = [];
+  private keysCache: BoxKey[] | null = null;
   private valuesCache: unknown[] | null = null;
   autoIncrement = -1;
   deletedEntries = 0;
@@ -29,63 +44,117 @@ export class KeyIndex {
   ) {}
 
   get length(): number {
-    return this.frames.size;
+    return this.denseCount + this.sparse.size;
   }
 
   get(key: BoxKey): BoxFrame | undefined {
-    return this.frames.get(key);
+    return isDense(key) ? this.dense[key] : this.sparse.get(key);
   }
 
   has(key: BoxKey): boolean {
-    return this.frames.has(key);
+    return this.get(key) !== undefined;
   }
 
+  /** Live keys in key order; the same array until a key comes or goes. */
   keys(): readonly BoxKey[] {
-    return this.sortedKeys;
+    if (this.keysCache === null) {
+      const keys: BoxKey[] = [];
+      const sparse = this.sparseKeys;
+      const negatives = this.negativeCount();
+      for (let i = 0; i < negatives; i++) keys.push(sparse[i] as BoxKey);
+      const dense = this.dense;
+      for (let k = 0; k < dense.length; k++) if (dense[k] !== undefined) keys.push(k);
+      for (let i = negatives; i < sparse.length; i++) keys.push(sparse[i] as BoxKey);
+      this.keysCache = keys;
+    }
+    return this.keysCache;
   }
 
   /** Live frames in key order. */
   liveFrames(): BoxFrame[] {
-    return this.sortedKeys.map((k) => this.frames.get(k) as BoxFrame);
+    const frames: BoxFrame[] = [];
+    const sparse = this.sparseKeys;
+    const negatives = this.negativeCount();
+    for (let i = 0; i < negatives; i++)
+      frames.push(this.sparse.get(sparse[i] as BoxKey) as BoxFrame);
+    for (const frame of this.dense) if (frame !== undefined) frames.push(frame);
+    for (let i = negatives; i < sparse.length; i++) {
+      frames.push(this.sparse.get(sparse[i] as BoxKey) as BoxFrame);
+    }
+    return frames;
+  }
+
+  /** Negative numbers lie outside the key domain, but if used they still sort first. */
+  private negativeCount(): number {
+    let n = 0;
+    const sparse = this.sparseKeys;
+    while (n < sparse.length && typeof sparse[n] === 'number' && (sparse[n] as number) < 0) n++;
+    return n;
   }
 
   /** Live values in key order; the same array until the index changes. */
   values(): readonly unknown[] {
-    this.valuesCache ??= this.sortedKeys.map((k) => (this.frames.get(k) as BoxFrame).value);
+    this.valuesCache ??= this.liveFrames().map((f) => f.value);
     return this.valuesCache;
   }
 
   private position(key: BoxKey): number {
+    const keys = this.sparseKeys;
     let lo = 0;
-    let hi = this.sortedKeys.length;
+    let hi = keys.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (compareKeys(this.sortedKeys[mid] as BoxKey, key) < 0) lo = mid + 1;
+      if (compareKeys(keys[mid] as BoxKey, key) < 0) lo = mid + 1;
       else hi = mid;
     }
     return lo;
   }
 
   private set(frame: BoxFrame): BoxFrame | undefined {
-    const previous = this.frames.get(frame.key);
-    this.frames.set(frame.key, frame);
-    if (previous === undefined) {
-      const keys = this.sortedKeys;
-      const last = keys[keys.length - 1];
-      if (last === undefined || compareKeys(last, frame.key) < 0) keys.push(frame.key);
-      else keys.splice(this.position(frame.key), 0, frame.key);
-    }
+    const key = frame.key;
     this.valuesCache = null;
+    if (isDense(key)) {
+      const previous = this.dense[key];
+      this.dense[key] = frame;
+      if (previous === undefined) {
+        this.denseCount++;
+        this.keysCache = null;
+      }
+      return previous;
+    }
+    const previous = this.sparse.get(key);
+    this.sparse.set(key, frame);
+    if (previous === undefined) {
+      const keys = this.sparseKeys;
+      const last = keys[keys.length - 1];
+      if (last === undefined || compareKeys(last, key) < 0) keys.push(key);
+      else keys.splice(this.position(key), 0, key);
+      this.keysCache = null;
+    }
     return previous;
   }
 
   private remove(key: BoxKey): BoxFrame | undefined {
-    const previous = this.frames.get(key);
+    if (isDense(key)) {
+      const previous = this.dense[key];
+      if (previous === undefined) return undefined;
+      this.dense[key] = undefined;
+      this.denseCount--;
+      // Trailing holes would only lengthen every walk over the array.
+      while (this.dense.length > 0 && this.dense[this.dense.length - 1] === undefined) {
+        this.dense.pop();
+      }
+      this.keysCache = null;
+      this.valuesCache = null;
+      return previous;
+    }
+    const previous = this.sparse.get(key);
     if (previous === undefined) return undefined;
-    this.frames.delete(key);
+    this.sparse.delete(key);
     const at = this.position(key);
-    if (at === this.sortedKeys.length - 1) this.sortedKeys.pop();
-    else this.sortedKeys.splice(at, 1);
+    if (at === this.sparseKeys.length - 1) this.sparseKeys.pop();
+    else this.sparseKeys.splice(at, 1);
+    this.keysCache = null;
     this.valuesCache = null;
     return previous;
   }
