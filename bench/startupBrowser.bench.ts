@@ -1,0 +1,149 @@
+/**
+ * Start-up to the splash in the browser, on a production build: launch with the six boxes
+ * holding 1,000 records each, against launch with an empty store, in the same run. The boxes are
+ * written by the box store on node:fs and copied into the page's origin private file system.
+ */
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type BrowserContext } from 'playwright';
+import { build, preview } from 'vite';
+import { BoxStore } from '../src/boxstore/index.ts';
+import {
+  collectionBoxes,
+  openCollectionBox,
+  openCollectionBoxes,
+} from '../src/collections/index.ts';
+import { NodeFileSystem } from '../src/platform/node/nodeFs.ts';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const RECORDS = 1000;
+const SAMPLES = 7;
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => {
+        done(typeof address === 'object' && address ? address.port : 0);
+      });
+    });
+  });
+}
+
+async function boxFiles(root: string): Promise<Record<string, number[]>> {
+  const store = new BoxStore().init(new NodeFileSystem(root), '/documents');
+  await openCollectionBoxes(store);
+  for (const { name, recordType } of collectionBoxes) {
+    const box = await openCollectionBox(name, store);
+    const entries: [number, InstanceType<typeof recordType>][] = [];
+    for (let id = 0; id < RECORDS; id++) {
+      const record = new recordType();
+      record.id = id;
+      record.imagePath = `/documents/enlarged${String(id).padStart(8, '0')}abcdef.jpg`;
+      entries.push([id, record]);
+    }
+    await box.putAll(entries);
+  }
+  await store.close();
+  const files: Record<string, number[]> = {};
+  for (const { name } of collectionBoxes) {
+    files[`${name}.hoard`] = [...(await readFile(join(root, 'documents', `${name}.hoard`)))];
+  }
+  return files;
+}
+
+async function seed(context: BrowserContext, base: string, files: Record<string, number[]>) {
+  const page = await context.newPage();
+  await page.goto(`${base}/assets/google.png`);
+  await page.evaluate(async (all) => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    for (const [name, bytes] of Object.entries(all)) {
+      const file = await documents.getFileHandle(name, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    }
+  }, files);
+  await page.close();
+}
+
+/** Median milliseconds from navigation to the splash screen being in the page. */
+async function timeToSplash(context: BrowserContext, base: string): Promise<number> {
+  const page = await context.newPage();
+  page.on('console', (message) => {
+    // A box that failed to open would make the full store look cheap: say so.
+    if (message.type() === 'error') console.log(`(page error: ${message.text()})`);
+  });
+  const times: number[] = [];
+  for (let sample = 0; sample <= SAMPLES; sample++) {
+    await page.goto(base);
+    const handle = await page.waitForFunction(
+      () => (document.querySelector('[data-route="SplashScreen"]') ? performance.now() : 0),
+      undefined,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    // The first load fills the browser's caches; it is not counted.
+    if (sample > 0) times.push(await handle.jsonValue());
+  }
+  await page.close();
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] ?? 0;
+}
+
+const work = await mkdtemp(join(tmpdir(), 'lumiq-startup-bench-'));
+const contexts: BrowserContext[] = [];
+try {
+  Object.assign(process.env, {
+    VITE_IMAGE_SERVICE_URL: 'http://127.0.0.1:9',
+    VITE_SERVICE_TOKEN: '0123456789abcdef0123456789abcdef',
+    VITE_FIREBASE_API_KEY: 'demo-api-key',
+    VITE_FIREBASE_AUTH_DOMAIN: 'demo-lumiq.firebaseapp.com',
+    VITE_FIREBASE_PROJECT_ID: 'demo-lumiq',
+    VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+  });
+  const outDir = join(work, 'dist');
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir },
+  });
+  const port = await freePort();
+  const server = await preview({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
+  const base = `http://127.0.0.1:${String(port)}`;
+  const files = await boxFiles(join(work, 'node'));
+  const launch = async (profile: string) => {
+    const context = await chromium.launchPersistentContext(join(work, profile), {
+      executablePath: findChromium(),
+      args: chromiumArgs,
+      viewport: { width: 360, height: 800 },
+    });
+    contexts.push(context);
+    return context;
+  };
+  const empty = await launch('empty');
+  const full = await launch('full');
+  await seed(full, base, files);
+  const emptyMs = await timeToSplash(empty, base);
+  const fullMs = await timeToSplash(full, base);
+  console.log(`start-up to the splash, empty store (baseline): ${emptyMs.toFixed(0)} ms`);
+  console.log(
+    `start-up to the splash, six boxes of ${String(RECORDS)} records: ${fullMs.toFixed(0)} ms = ${(fullMs / emptyMs).toFixed(2)} x the empty store (the boxes add ${(fullMs - emptyMs).toFixed(0)} ms)`,
+  );
+  await server.close();
+} finally {
+  await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
+  await rm(work, { recursive: true, force: true });
+}
