@@ -308,6 +308,7 @@ describe('compaction', () => {
     await box.compact();
     await box.close();
     fs.poke(COMPACT, new Uint8Array([1]));
+    log = catchLog();
     await memoryStore(fs).store.openBox('notes');
     expect(fs.peek(COMPACT)).toBeUndefined();
   });
@@ -387,6 +388,58 @@ describe('a failed append', () => {
     expect(await box.add('d')).toBe(2);
     expect(fs.peek(BOX)).toEqual(frameBytes([0, 'a'], [2, 'd']));
   });
+});
+
+describe('overlapping batches', () => {
+  it.each([
+    ['the first', 1, [[1, 'x']]],
+    ['the second', 2, []],
+    [
+      'the third',
+      3,
+      [
+        [0, 'c'],
+        [1, 'x'],
+      ],
+    ],
+    ['none of the', 99, [[1, 'x']]],
+  ])(
+    'when %s of three unawaited appends fails, memory and file agree and listeners saw it all',
+    async (_n, failing, expected) => {
+      const { fs, store } = memoryStore();
+      const box = await store.openBox<string>('notes');
+      await box.put(0, 'a');
+      const mirror = new Map(entriesOf(box));
+      box.watch().listen((e) => {
+        if (e.deleted) mirror.delete(e.key);
+        else mirror.set(e.key, e.value);
+      });
+      // Counted from here: each batch costs one write; the fault hits the chosen one.
+      let writes = 0;
+      const handleWrites = box as unknown as {
+        handle: { write: (o: number, d: Uint8Array) => Promise<void> };
+      };
+      const original = handleWrites.handle.write.bind(handleWrites.handle);
+      handleWrites.handle.write = (offset, data) => {
+        writes++;
+        return writes === failing ? Promise.reject(new Error('disk gone')) : original(offset, data);
+      };
+      const results = await Promise.allSettled([
+        box.put(0, 'b'),
+        box.putAll([
+          [0, 'c'],
+          [1, 'x'],
+        ]),
+        box.delete(0),
+      ]);
+      expect(results.filter((r) => r.status === 'rejected')).toHaveLength(failing <= 3 ? 1 : 0);
+      await settle();
+      const onDisk = entriesOnDisk(fs.peek(BOX) ?? new Uint8Array(), store).entries;
+      expect(entriesOf(box)).toEqual(expected);
+      expect(onDisk).toEqual(expected);
+      expect([...mirror].sort((a, b) => Number(a[0]) - Number(b[0]))).toEqual(expected);
+    },
+  );
 });
 
 describe('a closed box', () => {
