@@ -1,7 +1,7 @@
 /**
  * Measures the JavaScript the splash screen needs: the entry chunk with everything it imports
  * statically, plus the chunks start-up loads before the splash shows (the Firebase core and the
- * sign-in adapter), gzipped. Run `npx tsx tools/bundleBudget.ts` for the figure.
+ * sign-in adapter, and Analytics where a real project has it), gzipped. Run `npx tsx tools/bundleBudget.ts` for the figure.
  */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,7 +12,11 @@ import { build } from 'vite';
 export const BUDGET_BYTES = 250 * 1024;
 
 /** Dynamic imports that start-up waits for before it shows the splash. */
-const STARTUP_CHUNKS = ['node_modules/firebase/app/', 'src/platform/web/signIn.ts'];
+const STARTUP_CHUNKS = [
+  'node_modules/firebase/app/',
+  'node_modules/firebase/analytics/',
+  'src/platform/web/signIn.ts',
+];
 
 interface ManifestChunk {
   readonly file: string;

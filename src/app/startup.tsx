@@ -4,7 +4,7 @@ import { selectPlatform } from '../platform/selectPlatform.ts';
 import { BoxStore } from '../boxstore/index.ts';
 import { openCollectionBoxes } from '../collections/index.ts';
 import type { SignIn } from '../platform/signIn.ts';
-import { initializeFirebase } from '../platform/web/firebaseApp.ts';
+import { initializeFirebase, startFirebaseAnalytics } from '../platform/web/firebaseApp.ts';
 import { firestoreTokenSource } from '../platform/web/firestoreTokenSource.ts';
 import { configureServices } from '../service/config.ts';
 import { debugLog } from '../shared/log.ts';
@@ -57,7 +57,12 @@ export async function startApp(options: StartOptions): Promise<void> {
       serviceToken: settings.serviceToken,
       tokenSource: firestoreTokenSource(cloud, settings.firestoreEmulator),
     });
-    await platform.analytics.start();
+    // Analytics runs only against a real project that has it; the local stand-ins have none.
+    if (settings.firebase.measurementId && !settings.authEmulatorUrl) {
+      await startFirebaseAnalytics(cloud);
+    } else {
+      await platform.analytics.start();
+    }
     // The preferences handle is the platform's one store, obtained with the platform.
     platform.orientation.lockPortrait().catch((error: unknown) => {
       debugLog('portrait lock failed:', error);

@@ -6,3 +6,9 @@ export async function initializeFirebase(config: FirebaseWebConfig): Promise<Fir
   const { initializeApp } = await import('firebase/app');
   return initializeApp(config);
 }
+
+/** Firebase Analytics: the app logs no events of its own, it only obtains the instance. */
+export async function startFirebaseAnalytics(app: FirebaseApp): Promise<void> {
+  const analytics = await import('firebase/analytics');
+  if (await analytics.isSupported()) analytics.getAnalytics(app);
+}
