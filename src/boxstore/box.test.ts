@@ -442,6 +442,35 @@ describe('overlapping batches', () => {
   );
 });
 
+describe('a compaction behind a pending append', () => {
+  it('keeps the frame that append displaced, so a rollback finds it in the file', async () => {
+    const { fs, store } = memoryStore();
+    const box = await store.openBox<string>('notes');
+    await box.put(0, 'a');
+    await box.put(0, 'a2');
+    await box.put(1, 'one');
+    const compacting = box.compact();
+    const handle = (
+      box as unknown as { handle: { write: (o: number, d: Uint8Array) => Promise<void> } }
+    ).handle;
+    // The compaction reopens the file; fail the first append made through the new handle.
+    const open = fs.open.bind(fs);
+    fs.open = async (path, options) => {
+      const h = await open(path, options);
+      if (path === BOX) h.write = () => Promise.reject(new Error('disk gone'));
+      return h;
+    };
+    const failing = box.put(0, 'b');
+    await compacting;
+    await expect(failing).rejects.toThrow('disk gone');
+    expect(entriesOf(box)).toEqual([
+      [0, 'a2'],
+      [1, 'one'],
+    ]);
+    expect(entriesOnDisk(fs.peek(BOX) ?? new Uint8Array(), store).entries).toEqual(entriesOf(box));
+  });
+});
+
 describe('a closed box', () => {
   const ops: [string, (box: Box) => unknown][] = [
     ['values', (b) => b.values],
