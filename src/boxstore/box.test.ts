@@ -450,9 +450,6 @@ describe('a compaction behind a pending append', () => {
     await box.put(0, 'a2');
     await box.put(1, 'one');
     const compacting = box.compact();
-    const handle = (
-      box as unknown as { handle: { write: (o: number, d: Uint8Array) => Promise<void> } }
-    ).handle;
     // The compaction reopens the file; fail the first append made through the new handle.
     const open = fs.open.bind(fs);
     fs.open = async (path, options) => {
