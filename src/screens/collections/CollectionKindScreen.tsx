@@ -220,10 +220,10 @@ function Message({ text, children }: { readonly text: string; readonly children?
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        paddingTop: h(200),
+        padding: `${h(200)} ${w(24)} 0`,
       }}
     >
-      <p style={{ margin: 0, fontSize: t(20), color: DARK_BLUE }}>{text}</p>
+      <p style={{ margin: 0, fontSize: t(20), color: DARK_BLUE, textAlign: 'center' }}>{text}</p>
       {children}
     </div>
   );
