@@ -46,12 +46,20 @@ function split(path: string): string[] {
   return parts;
 }
 
+// Directory handles are kept: every look-up is a trip to the browser process, and nothing here
+// removes a directory.
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
 async function directory(
   parts: readonly string[],
   create: boolean,
 ): Promise<FileSystemDirectoryHandle> {
+  const path = parts.join('/');
+  const known = directories.get(path);
+  if (known) return known;
   let dir = await navigator.storage.getDirectory();
   for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  directories.set(path, dir);
   return dir;
 }
 
