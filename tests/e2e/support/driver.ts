@@ -324,8 +324,16 @@ export const test = base.extend<
     },
     { scope: 'worker', timeout: 180_000 },
   ],
-  app: async ({ page, services }, use) => {
+  app: async ({ page, services }, use, testInfo) => {
+    // The page's console goes with a failed test's report: start-up errors show nowhere else.
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+    page.on('pageerror', (error) => lines.push(`pageerror: ${error.stack ?? error.message}`));
     await use(new AppDriver(page, services));
+    if (testInfo.status !== testInfo.expectedStatus) {
+      await testInfo.attach('page console', { body: lines.join('\n'), contentType: 'text/plain' });
+      console.log(`--- page console of "${testInfo.title}":\n${lines.join('\n')}`);
+    }
   },
   persistent: async ({ services }, use) => {
     const profile = await mkdtemp(join(tmpdir(), 'lumiq-profile-'));
