@@ -1,0 +1,80 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppContextReact } from '../../app/screenProps.ts';
+import type { NetworkKind } from '../../platform/connectivity.ts';
+import { featureScreens } from './catalogue.ts';
+import { FeatureScreen } from './FeatureScreen.tsx';
+import { fakeContext, type FakeContext } from './node/fakeContext.ts';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+afterEach(() => {
+  act(() => root?.unmount());
+  host?.remove();
+});
+
+const pause = (ms = 10) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function show(network: { kind: NetworkKind }): Promise<FakeContext> {
+  const context = fakeContext();
+  context.platform.connectivity.current = () => Promise.resolve(network.kind);
+  context.navigator.push({ name: 'DashBoardScreen' });
+  const route = context.navigator.push({ name: 'EnhanceImageScreen' });
+  const config = featureScreens.find((c) => c.route === 'EnhanceImageScreen');
+  if (!config) throw new Error('no config');
+  host = document.createElement('div');
+  host.style.cssText = 'position:relative;width:360px;height:800px';
+  document.body.append(host);
+  const mounted = createRoot(host);
+  root = mounted;
+  await act(async () => {
+    mounted.render(
+      <AppContextReact.Provider value={context}>
+        <FeatureScreen config={config} route={route} isTop />
+      </AppContextReact.Provider>,
+    );
+    await pause();
+  });
+  return context;
+}
+
+const panel = () => host?.querySelector('[data-testid="image-panel"]')?.textContent ?? '';
+const pressed = () =>
+  [...(host?.querySelectorAll('button[aria-pressed="true"]') ?? [])].map((b) => b.textContent);
+
+describe('the feature screen panel', () => {
+  it('offline until the network returns and "Try Again" is pressed', async () => {
+    const network: { kind: NetworkKind } = { kind: 'none' };
+    await show(network);
+    expect(panel()).toContain('Please connect internet');
+    network.kind = 'cellular';
+    const tryAgain = [...(host?.querySelectorAll('button') ?? [])].find(
+      (b) => b.textContent === 'Try Again',
+    );
+    await act(async () => {
+      tryAgain?.click();
+      await pause();
+    });
+    expect(panel()).toContain('Add Image');
+  });
+
+  it('shows a picked photo whatever the network, and highlights the shared state flag', async () => {
+    const context = await show({ kind: 'none' });
+    await act(async () => {
+      context.provider.setSelectImagePath({ path: '/temp/p.jpg' });
+      context.provider.getFeature4();
+      await pause();
+    });
+    expect(panel()).not.toContain('Please connect internet');
+    expect(host?.querySelector('img[alt="Picked photo"]')).not.toBeNull();
+    expect(pressed()).toEqual(['AI Artifacts']);
+    await act(async () => {
+      context.provider.disposeAllFeatures();
+      await pause();
+    });
+    expect(pressed()).toEqual([]);
+  });
+});
