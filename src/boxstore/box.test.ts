@@ -92,6 +92,17 @@ describe('opening', () => {
     expect(fs.peek(BOX)).toEqual(frameBytes([0, 'a'], [1, 'b'], [2, 'd']));
   });
 
+  it('keeps every damaged tail, even two within the same millisecond', async () => {
+    const { fs, store } = memoryStore();
+    log = catchLog();
+    for (const tail of [Uint8Array.of(1, 2), Uint8Array.of(3)]) {
+      fs.poke(BOX, new Uint8Array([...frameBytes([0, 'a']), ...tail]));
+      await (await store.openBox('notes')).close();
+    }
+    expect(fs.peek(`${DIR}/notes.hoard.20261219T220459123Z.damaged`)).toEqual(Uint8Array.of(1, 2));
+    expect(fs.peek(`${DIR}/notes.hoard.20261219T220459123Z-1.damaged`)).toEqual(Uint8Array.of(3));
+  });
+
   it('leaves the box file untouched when the cut bytes cannot be kept', async () => {
     const { fs, store } = memoryStore();
     const bytes = new Uint8Array([...frameBytes([0, 'a']), 1, 2, 3]);

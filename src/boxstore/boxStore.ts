@@ -164,7 +164,11 @@ export class BoxStore implements BoxOwner {
       } else {
         debugLog(RECOVERING);
         // Keep the bytes being cut: valid frames may follow a damaged one.
-        const sidePath = joinPath(dir, `${name}.hoard.${fileTimestamp(this.now())}.damaged`);
+        const stamp = fileTimestamp(this.now());
+        let sidePath = joinPath(dir, `${name}.hoard.${stamp}.damaged`);
+        for (let n = 1; await fs.exists(sidePath); n++) {
+          sidePath = joinPath(dir, `${name}.hoard.${stamp}-${String(n)}.damaged`);
+        }
         await fs.writeFile(sidePath, bytes.slice(recovery));
         debugLog(
           `Kept the ${size - recovery} bytes cut from box "${name}" at offset ${recovery} in ${sidePath}`,
