@@ -153,7 +153,13 @@ export function webShareSheet(fs: FileSystem, nav: Navigator = navigator): Share
           });
         }),
       );
-      if (typeof nav.share === 'function' && nav.canShare({ files })) {
+      // Some browsers have share() without canShare(), and some cannot share files at all.
+      const sharing = nav as Partial<Pick<Navigator, 'share' | 'canShare'>>;
+      if (
+        typeof sharing.share === 'function' &&
+        typeof sharing.canShare === 'function' &&
+        sharing.canShare({ files })
+      ) {
         try {
           await nav.share({ files, ...(subject && { title: subject }), ...(text && { text }) });
         } catch (error) {
