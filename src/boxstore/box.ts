@@ -184,8 +184,10 @@ export class Box<T = unknown> {
 
   putAll(entries: ReadonlyMap<BoxKey, T> | Iterable<readonly [BoxKey, T]>): Promise<void> {
     if (!this.isOpenFlag) return Promise.reject(closedError());
+    // A map's semantics: a key given twice is written once, with its last value.
+    const unique: ReadonlyMap<BoxKey, T> = entries instanceof Map ? entries : new Map(entries);
     const frames: BoxFrame[] = [];
-    for (const [key, value] of entries) frames.push(valueFrame(key, value));
+    for (const [key, value] of unique) frames.push(valueFrame(key, value));
     return this.writeBatch(frames);
   }
 
@@ -196,7 +198,7 @@ export class Box<T = unknown> {
   deleteAll(keys: Iterable<BoxKey>): Promise<void> {
     if (!this.isOpenFlag) return Promise.reject(closedError());
     const frames: BoxFrame[] = [];
-    for (const key of keys) if (this.index.has(key)) frames.push(deletionFrame(key));
+    for (const key of new Set(keys)) if (this.index.has(key)) frames.push(deletionFrame(key));
     return this.writeBatch(frames);
   }
 
