@@ -127,6 +127,12 @@ async function startServices(
       // One optimizer cache per worker: dev servers side by side must not share it.
       cacheDir: join(tmpdir(), `lumiq-e2e-vite-${String(workerIndex)}`),
       server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null },
+      // Every dependency is found by one scan of all app sources before the first page loads:
+      // one discovered later re-bundles them all, and a page caught in between fails to load.
+      optimizeDeps: {
+        force: true,
+        entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}', '!src/**/node/**'],
+      },
       logLevel: 'error',
       clearScreen: false,
     });
