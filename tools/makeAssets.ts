@@ -1,5 +1,5 @@
 /**
- * Draws the app's pictures (public/assets/) from SVG: our own simple artwork, no photos or
+ * Draws the app's pictures (public/assets/, the app icons) from SVG: our own simple artwork, no photos or
  * third-party marks. Run with `npx tsx tools/makeAssets.ts` after changing a drawing.
  */
 import { mkdirSync } from 'node:fs';
@@ -158,6 +158,10 @@ const banners: Record<string, string> = {
 
 const pictures: Picture[] = [
   { path: 'assets/Dashboard/logo.png', width: 400, height: 400, svg: logo },
+  // The installed app's icons and the browser tab's icon.
+  { path: 'icons/icon-192.png', width: 192, height: 192, svg: logo },
+  { path: 'icons/icon-512.png', width: 512, height: 512, svg: logo },
+  { path: 'favicon.png', width: 48, height: 48, svg: logo },
   { path: 'assets/google.png', width: 64, height: 64, svg: signInMark },
   { path: 'assets/SplashScreen.png', width: 540, height: 1200, svg: splash },
   ...Object.entries(cards).map(([name, body]) => ({
