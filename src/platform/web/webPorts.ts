@@ -207,6 +207,11 @@ export function webAppShell(win: Window = window): AppShell {
       // Past the guard and the app's own entry: whatever the tab showed before the app.
       leaving = true;
       win.history.go(-2);
+      // With nothing before the app the page stays where it is, and back must work again.
+      win.setTimeout(() => {
+        leaving = false;
+        if (!isGuard(win.history.state)) win.history.pushState({ [GUARD]: true }, '');
+      }, 1000);
     },
   };
 }
