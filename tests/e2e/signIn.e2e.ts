@@ -34,3 +34,14 @@ test.describe('first launch', () => {
     expect(await app.crashReports()).toEqual([]);
   });
 });
+
+test('back on the sign-in screen leaves the app for what the tab showed before', async ({
+  app,
+  page,
+}) => {
+  await page.goto('about:blank');
+  await app.open();
+  await app.expectTop('LoginScreen', 10_000);
+  await page.goBack({ waitUntil: 'commit' });
+  await expect.poll(() => page.url(), { timeout: 10_000 }).toBe('about:blank');
+});
