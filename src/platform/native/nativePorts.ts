@@ -16,6 +16,7 @@ import type { GallerySaver } from '../gallerySaver.ts';
 import type { OrientationLock } from '../orientation.ts';
 import type { Preferences } from '../preferences.ts';
 import type { ShareSheet } from '../shareSheet.ts';
+import { redact } from '../../shared/log.ts';
 import { baseName, cleanFileName, mimeTypeOf } from '../web/files.ts';
 
 /** The plugins report a user's cancel as an error whose message says so. */
@@ -73,7 +74,8 @@ export const nativeCrashReporter: CrashReporter = {
   async recordError(report) {
     const message = report.error instanceof Error ? report.error.message : String(report.error);
     const lines = [report.reason, ...(report.information ?? []), report.stack].filter(Boolean);
-    await FirebaseCrashlytics.recordException({ message: [message, ...lines].join('\n') });
+    // Crash reports leave the device: no service token may be in them.
+    await FirebaseCrashlytics.recordException({ message: redact([message, ...lines].join('\n')) });
   },
 };
 

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { forgetSecrets, registerSecret, setLogSinks } from '../../shared/log.ts';
 import { cleanFileName } from './files.ts';
-import { webConnectivity, webPreferences } from './webPorts.ts';
+import { webConnectivity, webCrashReporter, webPreferences } from './webPorts.ts';
 
 describe('the browser connectivity', () => {
   it.each<{ onLine: boolean; type: string | undefined; kind: string }>([
@@ -50,5 +51,26 @@ describe('names of picked files', () => {
     ${''}                      | ${'image.jpg'}
   `('turns $name into $cleaned', ({ name, cleaned }) => {
     expect(cleanFileName(name as string)).toBe(cleaned);
+  });
+});
+
+describe('the browser crash reporter', () => {
+  it('never lets a service token reach the console or the log', async () => {
+    const token = '0123456789abcdef0123456789abcdef';
+    registerSecret(token);
+    const lines: string[] = [];
+    const restore = setLogSinks([(line) => lines.push(line)]);
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const error = new Error(`upload refused for api_token=${token}`);
+      await webCrashReporter(false).recordError({ error, stack: error.stack ?? '', fatal: true });
+      const everything = [...lines, ...printed.mock.calls.flat().map(String)].join('\n');
+      expect(everything).toContain('upload refused');
+      expect(everything).not.toContain(token);
+    } finally {
+      printed.mockRestore();
+      restore();
+      forgetSecrets();
+    }
   });
 });

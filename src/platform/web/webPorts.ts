@@ -8,7 +8,7 @@ import type { GallerySaver } from '../gallerySaver.ts';
 import type { OrientationLock } from '../orientation.ts';
 import type { Preferences } from '../preferences.ts';
 import type { ShareSheet } from '../shareSheet.ts';
-import { debugLog } from '../../shared/log.ts';
+import { debugLog, redact } from '../../shared/log.ts';
 import { baseName, bytesToBlob, cleanFileName, downloadBytes, mimeTypeOf } from './files.ts';
 
 interface NetworkInformation {
@@ -76,7 +76,8 @@ export function webCrashReporter(keep: boolean): CrashReporter {
     recordError(report) {
       if (keep) (window.__lumiqCrashReports ??= []).push(report);
       debugLog(report.fatal ? 'fatal error:' : 'error:', report.error, report.reason ?? '');
-      console.error(report.error);
+      // The console is a log too: no token may reach it, so the stack is redacted first.
+      console.error(redact(report.stack));
       return Promise.resolve();
     },
   };
