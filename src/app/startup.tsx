@@ -7,7 +7,7 @@ import type { SignIn } from '../platform/signIn.ts';
 import { initializeFirebase, startFirebaseAnalytics } from '../platform/web/firebaseApp.ts';
 import { firestoreTokenSource } from '../platform/web/firestoreTokenSource.ts';
 import { configureServices } from '../service/config.ts';
-import { debugLog } from '../shared/log.ts';
+import { debugLog, redact } from '../shared/log.ts';
 import { readSettings } from '../shared/settings.ts';
 import { setUncaughtHandler } from '../shared/uncaught.ts';
 import { installUncaughtErrorHook, reportFatal } from './crashHooks.ts';
@@ -79,9 +79,16 @@ export async function startApp(options: StartOptions): Promise<void> {
     return;
   }
 
+  // React prints the errors it catches; here they pass the token redaction on the way.
+  const print = (error: unknown): void => {
+    console.error(redact(error instanceof Error ? (error.stack ?? error.message) : String(error)));
+  };
   createRoot(options.container, {
+    onCaughtError(error) {
+      print(error);
+    },
     onUncaughtError(error, info) {
-      console.error(error);
+      print(error);
       reportFatal(crash, error, 'uncaught while rendering', [info.componentStack ?? '']);
     },
   }).render(
