@@ -47,6 +47,9 @@ test.describe('start-up', () => {
     await second.app.top().getByText('Enhance Images').click();
     await second.app.expectTop('EnhanceCollection');
     await expect(second.app.top().getByText('Library is empty.')).toBeVisible();
+    // And on disk, once the app has gone, the damaged file is still as it was.
+    await second.app.page.goto(`${services.baseURL}/assets/google.png`);
+    expect([...(await second.app.readOpfs('/documents/cartoon_images.hoard'))]).toEqual(damaged);
     await second.close();
   });
 });

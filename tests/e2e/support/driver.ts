@@ -23,7 +23,8 @@
  * - `pick(photo, tap)`: runs `tap` (e.g. tapping "Add Image") and answers the gallery with the
  *   fixture tests/fixtures/photos/<photo>; `cancelPick(tap)` closes the gallery instead.
  * - `signIn()` / `cancelSignIn()`: the sign-in button and the emulator's account chooser.
- * - `readFile(path)`: bytes of a file of the app's own file system ("/documents/x.hoard").
+ * - `readFile(path)`: bytes of a file of the app's own file system ("/documents/x.hoard"), read
+ *   through the running app; `readOpfs(path)` reads the origin private file system directly.
  * - `crashReports()`: the fatal reports the page has made (development builds keep them).
  * - `screenshot(name)`: a 360 x 800 picture into tmp/e2e-screens/ (not committed).
  * - `services.images.setMaintenance(true)` turns the image service's maintenance mode on.
@@ -285,6 +286,22 @@ export class AppDriver {
       ).__lumiqTest;
       if (!hook) throw new Error('The app exposes no test hook (not a development build?)');
       return Array.from(await hook.readFile(at));
+    }, path);
+    return Uint8Array.from(bytes);
+  }
+
+  /**
+   * Bytes of a file straight from the origin private file system ("/documents/x.hoard"), without
+   * the app: for a page of the app's origin where the app is not running or has let go of it.
+   */
+  async readOpfs(path: string): Promise<Uint8Array> {
+    const bytes = await this.page.evaluate(async (at) => {
+      const parts = at.split('/').filter((part) => part !== '');
+      const name = parts.pop() ?? '';
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      const file = await (await dir.getFileHandle(name)).getFile();
+      return Array.from(new Uint8Array(await file.arrayBuffer()));
     }, path);
     return Uint8Array.from(bytes);
   }
