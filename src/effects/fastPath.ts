@@ -2,6 +2,9 @@
 // channel-mixing steps (saturation, sepia, grey) keep their double arithmetic per pixel, but every
 // product of a channel with a constant is read from a table built with the very same expression,
 // so the sums, and therefore the results, are bit-identical to the straightforward chain.
+//
+// Pixels move as 32-bit little-endian words: red in the low byte, alpha in the high byte. Every
+// table that yields a channel holds it already shifted into place, so a result is an OR of loads.
 import type { RGBA } from './pixel.ts';
 import {
   GrayScaleSubFilter,
@@ -19,43 +22,89 @@ interface Luts {
   readonly b: Uint8Array;
 }
 
-/** out_k = round((t[k][0][r] + t[k][1][g]) + t[k][2][b]): sepia and grey. */
-interface MatrixStep {
+/**
+ * Rounding, clamping and the tables that follow a mixing step, for one result channel whose
+ * double value x is known to lie in a bounded range. With `bias` = K + 0.5 (K whole, chosen so
+ * that x + bias >= 1), `(x + bias) | 0` is floor(x + 0.5) + K unless the addition rounded up to
+ * the next whole number; `x < i - bias` (exact: small integers and halves) detects that. The
+ * table maps floor(x + 0.5) + K to clampPixel(round(x)), then through the later tables, shifted
+ * into the channel's place. floor(x + 0.5) differs from rounding half away from zero only for
+ * negative halves, which clamp to 0 either way.
+ */
+export interface OutTable {
+  readonly bias: number;
+  readonly t: Int32Array;
+}
+
+/** Widest range of a mixing result the tables cover; wilder parameters run per pixel. */
+const MAX_RANGE = 1 << 14;
+
+/**
+ * The table for results in [lo, hi] mapped by `post`, shifted left by `shift`, or null when the
+ * range is not finite or too wide for a table.
+ */
+export function outTable(lo: number, hi: number, post: Uint8Array, shift: number): OutTable | null {
+  if (!Number.isFinite(lo) || !Number.isFinite(hi) || hi - lo > MAX_RANGE) return null;
+  const k = Math.max(0, Math.ceil(-lo) + 1);
+  const t = new Int32Array(Math.ceil(hi) + k + 2);
+  for (let i = 0; i < t.length; i++) {
+    const v = i - k;
+    t[i] = (post[v <= 0 ? 0 : v >= 255 ? 255 : v] ?? 0) << shift;
+  }
+  return { bias: k + 0.5, t };
+}
+
+/** The table's index for x; x must lie in the range the table was built for. */
+export function outIndex(x: number, bias: number): number {
+  const i = (x + bias) | 0;
+  return x < i - bias ? i - 1 : i;
+}
+
+/** Per-channel tables, each entry already shifted into its channel's place. */
+interface LutPass {
+  readonly kind: 'luts';
+  readonly r: Int32Array;
+  readonly g: Int32Array;
+  readonly b: Int32Array;
+}
+
+/**
+ * Sepia: out_k = ((m[r][k] + m[g][k]) + m[b][k]), the products interleaved so that the three
+ * products of one input channel sit side by side: m[12 v + k] for red v, m[12 v + 4 + k] for
+ * green, m[12 v + 8 + k] for blue.
+ */
+interface MatrixPass {
   readonly kind: 'matrix';
-  readonly t: readonly (readonly Float64Array[])[];
+  readonly m: Float64Array;
+  readonly out: readonly [OutTable, OutTable, OutTable];
 }
 
-/** v = round((t[0][r] + t[1][g]) + t[2][b]) for all three channels: grey. */
-interface GreyStep {
+/** Grey: v = (t[3 r] + t[3 g + 1]) + t[3 b + 2]; one table yields all three channels. */
+interface GreyPass {
   readonly kind: 'grey';
-  readonly t: readonly [Float64Array, Float64Array, Float64Array];
+  readonly t: Float64Array;
+  readonly out: OutTable;
 }
 
-/** g = (wr[r] + wg[g]) + wb[b]; out_k = round(-g * a + keep[c_k]). */
-interface SaturationStep {
+/**
+ * Saturation: g = (0.2989 r + 0.587 g) + 0.114 b; out_k = (-g) * a + c_k * (1 + a). For a byte
+ * v, w[8 v] … w[8 v + 5] hold red's weight and kept part, green's, then blue's, so that each
+ * input channel's two products share a cache line.
+ */
+interface SaturationPass {
   readonly kind: 'saturation';
   readonly a: number;
-  readonly wr: Float64Array;
-  readonly wg: Float64Array;
-  readonly wb: Float64Array;
-  readonly keep: readonly [Float64Array, Float64Array, Float64Array];
+  readonly w: Float64Array;
+  readonly out: readonly [OutTable, OutTable, OutTable];
 }
 
-/** A sub-filter of unknown kind: called per pixel. */
-interface PixelStep {
+/** A step without tables: called per pixel, as the plain chain does. */
+interface PixelPass {
   readonly kind: 'pixel';
   readonly sub: ColorSubFilter;
 }
 
-interface LutStep {
-  readonly kind: 'luts';
-  readonly luts: Luts;
-}
-
-type MixStep = MatrixStep | GreyStep | SaturationStep | PixelStep;
-
-/** One pass over the buffer: tables alone, or a mixing step with the tables that follow it. */
-export type Pass = LutStep | (MixStep & { post: Luts | null });
+export type Pass = LutPass | MatrixPass | GreyPass | SaturationPass | PixelPass;
 
 const identity = Uint8Array.from({ length: 256 }, (_, i) => i);
 
@@ -85,236 +134,258 @@ function isIdentity(luts: Luts): boolean {
   return true;
 }
 
-/** A table of `f(pre[v])` for every byte v. */
-function table(pre: Uint8Array, f: (c: number) => number): Float64Array {
-  const t = new Float64Array(256);
-  for (let v = 0; v < 256; v++) t[v] = f(pre[v] ?? 0);
-  return t;
+function lutPass({ r, g, b }: Luts): LutPass {
+  const shifted = (t: Uint8Array, shift: number) => Int32Array.from(t, (v) => v << shift);
+  return { kind: 'luts', r: shifted(r, 0), g: shifted(g, 8), b: shifted(b, 16) };
 }
 
-/** The step of a known mixing sub-filter with the tables before it folded in, or null. */
-function mixStep(
-  sub: ColorSubFilter,
-  pre: Luts | null,
-): MatrixStep | GreyStep | SaturationStep | null {
+/** The values of `f(pre[v])` for every byte v, with their least and greatest. */
+function products(
+  pre: Uint8Array,
+  f: (c: number) => number,
+): { v: Float64Array; lo: number; hi: number } {
+  const v = new Float64Array(256);
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let i = 0; i < 256; i++) {
+    const x = f(pre[i] ?? 0);
+    v[i] = x;
+    // NaN fails both comparisons; it is caught below, as a sum that is not finite.
+    lo = x < lo ? x : lo;
+    hi = x > hi ? x : hi;
+    if (Number.isNaN(x)) lo = NaN;
+  }
+  return { v, lo, hi };
+}
+
+type Product = ReturnType<typeof products>;
+
+/** Lays tables side by side: entry `stride * v + k` is table k's value for v. */
+function interleave(tables: readonly Float64Array[], stride: number): Float64Array {
+  const out = new Float64Array(256 * stride);
+  tables.forEach((t, k) => {
+    for (let v = 0; v < 256; v++) out[stride * v + k] = t[v] ?? 0;
+  });
+  return out;
+}
+
+/** Bounds of (x + y) + z: rounded addition never decreases when an operand grows. */
+const sumRange = (x: Product, y: Product, z: Product): [number, number] => [
+  x.lo + y.lo + z.lo,
+  x.hi + y.hi + z.hi,
+];
+
+/**
+ * The pass of a known mixing sub-filter with the tables before (`pre`) and after (`post`) it
+ * folded in, or null when it has no table form.
+ */
+function mixPass(sub: ColorSubFilter, pre: Luts | null, post: Luts | null): Pass | null {
   const r = pre?.r ?? identity;
   const g = pre?.g ?? identity;
   const b = pre?.b ?? identity;
+  const pr = post?.r ?? identity;
+  const pg = post?.g ?? identity;
+  const pb = post?.b ?? identity;
   if (sub instanceof SaturationSubFilter) {
     const a = Math.max(sub.amount, -1);
-    const keep = (t: Uint8Array) => table(t, (c) => c * (1 + a));
+    const wr = products(r, (c) => 0.2989 * c);
+    const wg = products(g, (c) => 0.587 * c);
+    const wb = products(b, (c) => 0.114 * c);
+    const kr = products(r, (c) => c * (1 + a));
+    const kg = products(g, (c) => c * (1 + a));
+    const kb = products(b, (c) => c * (1 + a));
+    const [glo, ghi] = sumRange(wr, wg, wb);
+    // (-g) * a is monotonic in g, rising or falling with the sign of a.
+    const m1 = -glo * a;
+    const m2 = -ghi * a;
+    const mlo = Math.min(m1, m2);
+    const mhi = Math.max(m1, m2);
+    const out = [
+      outTable(mlo + kr.lo, mhi + kr.hi, pr, 0),
+      outTable(mlo + kg.lo, mhi + kg.hi, pg, 8),
+      outTable(mlo + kb.lo, mhi + kb.hi, pb, 16),
+    ] as const;
+    if (!out[0] || !out[1] || !out[2] || Number.isNaN(mlo + mhi)) return null;
     return {
       kind: 'saturation',
       a,
-      wr: table(r, (c) => 0.2989 * c),
-      wg: table(g, (c) => 0.587 * c),
-      wb: table(b, (c) => 0.114 * c),
-      keep: [keep(r), keep(g), keep(b)],
+      w: interleave([wr.v, kr.v, wg.v, kg.v, wb.v, kb.v], 8),
+      out: [out[0], out[1], out[2]],
     };
   }
   if (sub instanceof SepiaSubFilter) {
     const a = sub.amount;
-    return {
-      kind: 'matrix',
-      t: [
-        [
-          table(r, (c) => c * (1 - 0.607 * a)),
-          table(g, (c) => c * 0.769 * a),
-          table(b, (c) => c * 0.189 * a),
-        ],
-        [
-          table(r, (c) => c * 0.349 * a),
-          table(g, (c) => c * (1 - 0.314 * a)),
-          table(b, (c) => c * 0.168 * a),
-        ],
-        [
-          table(r, (c) => c * 0.272 * a),
-          table(g, (c) => c * 0.534 * a),
-          table(b, (c) => c * (1 - 0.869 * a)),
-        ],
+    const rows = [
+      [
+        products(r, (c) => c * (1 - 0.607 * a)),
+        products(g, (c) => c * 0.769 * a),
+        products(b, (c) => c * 0.189 * a),
       ],
-    };
+      [
+        products(r, (c) => c * 0.349 * a),
+        products(g, (c) => c * (1 - 0.314 * a)),
+        products(b, (c) => c * 0.168 * a),
+      ],
+      [
+        products(r, (c) => c * 0.272 * a),
+        products(g, (c) => c * 0.534 * a),
+        products(b, (c) => c * (1 - 0.869 * a)),
+      ],
+    ] as const;
+    const out = rows.map(([x, y, z], k) =>
+      outTable(...sumRange(x, y, z), [pr, pg, pb][k] ?? identity, 8 * k),
+    );
+    if (!out[0] || !out[1] || !out[2]) return null;
+    // Red's products for the three results at 0 … 2, green's at 4 … 6, blue's at 8 … 10.
+    const m = new Float64Array(256 * 12);
+    for (let k = 0; k < 3; k++) {
+      const [x, y, z] = rows[k] ?? rows[0];
+      for (let v = 0; v < 256; v++) {
+        m[12 * v + k] = x.v[v] ?? 0;
+        m[12 * v + 4 + k] = y.v[v] ?? 0;
+        m[12 * v + 8 + k] = z.v[v] ?? 0;
+      }
+    }
+    return { kind: 'matrix', m, out: [out[0], out[1], out[2]] };
   }
   if (sub instanceof GrayScaleSubFilter) {
-    return {
-      kind: 'grey',
-      t: [table(r, (c) => 0.2126 * c), table(g, (c) => 0.7152 * c), table(b, (c) => 0.0722 * c)],
-    };
+    const x = products(r, (c) => 0.2126 * c);
+    const y = products(g, (c) => 0.7152 * c);
+    const z = products(b, (c) => 0.0722 * c);
+    const [lo, hi] = sumRange(x, y, z);
+    const red = outTable(lo, hi, pr, 0);
+    const green = outTable(lo, hi, pg, 8);
+    const blue = outTable(lo, hi, pb, 16);
+    if (!red || !green || !blue) return null;
+    // After grey all three channels carry one value, so one table yields the whole result.
+    const t = red.t.map((v, i) => v | (green.t[i] ?? 0) | (blue.t[i] ?? 0));
+    return { kind: 'grey', t: interleave([x.v, y.v, z.v], 3), out: { bias: red.bias, t } };
   }
   return null;
 }
 
-/** Turns a chain into as few passes as it allows; most presets need one. */
+/**
+ * Turns a chain into as few passes as it allows: the per-channel steps around each mixing step
+ * fold into its tables, so most presets need one pass.
+ */
 export function compile(subFilters: readonly ColorSubFilter[]): Pass[] {
-  const passes: Pass[] = [];
+  // Split into mixing steps, each with the per-channel run before it, and a final run.
+  const segments: { pre: Luts | null; sub: ColorSubFilter }[] = [];
   let pending: Luts | null = null;
   for (const sub of subFilters) {
     if (sub.perChannel) {
       pending = compose(pending, lutsOf(sub));
-      continue;
-    }
-    const mix = mixStep(sub, pending);
-    if (mix) {
-      passes.push({ ...mix, post: null });
     } else {
-      if (pending) passes.push({ kind: 'luts', luts: pending });
-      passes.push({ kind: 'pixel', sub, post: null });
+      segments.push({ pre: pending, sub });
+      pending = null;
     }
-    pending = null;
   }
-  if (pending && !isIdentity(pending)) {
-    const last = passes.at(-1);
-    if (last && last.kind !== 'luts') last.post = pending;
-    else passes.push({ kind: 'luts', luts: pending });
-  }
+  const tail = pending && !isIdentity(pending) ? pending : null;
+  const passes: Pass[] = [];
+  segments.forEach(({ pre, sub }, i) => {
+    const post = i === segments.length - 1 ? tail : null;
+    const mix = mixPass(sub, pre, post);
+    if (mix) {
+      passes.push(mix);
+      return;
+    }
+    if (pre && !isIdentity(pre)) passes.push(lutPass(pre));
+    passes.push({ kind: 'pixel', sub });
+    if (post) passes.push(lutPass(post));
+  });
+  if (segments.length === 0 && tail) passes.push(lutPass(tail));
   return passes;
 }
 
-const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
-
-/**
- * Whole pixels as 32-bit words (one load and one store per pixel) where the platform is
- * little-endian and the bytes are 4-aligned; null otherwise, and the byte loops run instead.
- */
-function words(data: Uint8Array): Uint32Array | null {
-  if (!littleEndian || data.byteOffset % 4 !== 0 || data.length % 4 !== 0) return null;
-  return new Uint32Array(data.buffer, data.byteOffset, data.length / 4);
-}
-
-function runLuts(data: Uint8Array, { r, g, b }: Luts): void {
-  const w = words(data);
-  if (w) {
-    for (let i = 0; i < w.length; i++) {
-      const p = w[i] as number;
-      w[i] =
-        ((p & 0xff000000) |
-          ((b[(p >>> 16) & 255] as number) << 16) |
-          ((g[(p >>> 8) & 255] as number) << 8) |
-          (r[p & 255] as number)) >>>
-        0;
-    }
-    return;
+function runLuts(buffer: ArrayBufferLike, at: number, n: number, { r, g, b }: LutPass): void {
+  const w = new Int32Array(buffer, at, n);
+  const even = n & ~1;
+  // Two pixels per round: the loop's own overhead is a large part of so light a body.
+  for (let i = 0; i < even; i += 2) {
+    const p = w[i] as number;
+    const q = w[i + 1] as number;
+    w[i] =
+      (p & -0x1000000) |
+      (b[(p >> 16) & 255] as number) |
+      (g[(p >> 8) & 255] as number) |
+      (r[p & 255] as number);
+    w[i + 1] =
+      (q & -0x1000000) |
+      (b[(q >> 16) & 255] as number) |
+      (g[(q >> 8) & 255] as number) |
+      (r[q & 255] as number);
   }
-  for (let i = 0; i < data.length; i += 4) {
-    data[i] = r[data[i] as number] as number;
-    data[i + 1] = g[data[i + 1] as number] as number;
-    data[i + 2] = b[data[i + 2] as number] as number;
+  if (even < n) {
+    const p = w[even] as number;
+    w[even] =
+      (p & -0x1000000) |
+      (b[(p >> 16) & 255] as number) |
+      (g[(p >> 8) & 255] as number) |
+      (r[p & 255] as number);
   }
 }
 
-/**
- * round then clampPixel, for a double result of a formula; NaN gives 0, as a byte store would.
- * floor(x + 0.5) is exact except just below n + 0.5 where the sum rounds up into the next
- * power of two; the comparison with v - 0.5 (exact) takes that back.
- */
-export function toByte(x: number): number {
-  if (x >= 255.5) return 255;
-  if (!(x > 0)) return 0;
-  let v = (x + 0.5) | 0;
-  if (x < v - 0.5) v--;
-  return v;
-}
-
-function runMatrix(data: Uint8Array, t: MatrixStep['t'], post: Luts | null): void {
-  const [r0, r1, r2] = t[0] as [Float64Array, Float64Array, Float64Array];
-  const [g0, g1, g2] = t[1] as [Float64Array, Float64Array, Float64Array];
-  const [b0, b1, b2] = t[2] as [Float64Array, Float64Array, Float64Array];
-  const pr = post?.r ?? identity;
-  const pg = post?.g ?? identity;
-  const pb = post?.b ?? identity;
-  const w = words(data);
-  if (w) {
-    for (let i = 0; i < w.length; i++) {
-      const p = w[i] as number;
-      const r = p & 255;
-      const g = (p >>> 8) & 255;
-      const b = (p >>> 16) & 255;
-      const nr = pr[toByte((r0[r] as number) + (r1[g] as number) + (r2[b] as number))] as number;
-      const ng = pg[toByte((g0[r] as number) + (g1[g] as number) + (g2[b] as number))] as number;
-      const nb = pb[toByte((b0[r] as number) + (b1[g] as number) + (b2[b] as number))] as number;
-      w[i] = ((p & 0xff000000) | (nb << 16) | (ng << 8) | nr) >>> 0;
-    }
-    return;
-  }
-  for (let i = 0; i < data.length; i += 4) {
-    const r = data[i] as number;
-    const g = data[i + 1] as number;
-    const b = data[i + 2] as number;
-    data[i] = pr[toByte((r0[r] as number) + (r1[g] as number) + (r2[b] as number))] as number;
-    data[i + 1] = pg[toByte((g0[r] as number) + (g1[g] as number) + (g2[b] as number))] as number;
-    data[i + 2] = pb[toByte((b0[r] as number) + (b1[g] as number) + (b2[b] as number))] as number;
+function runGrey(buffer: ArrayBufferLike, at: number, n: number, { t, out }: GreyPass): void {
+  const w = new Int32Array(buffer, at, n);
+  const { bias, t: o } = out;
+  for (let i = 0; i < n; i++) {
+    const p = w[i] as number;
+    const x =
+      (t[3 * (p & 255)] as number) +
+      (t[3 * ((p >> 8) & 255) + 1] as number) +
+      (t[3 * ((p >> 16) & 255) + 2] as number);
+    let j = (x + bias) | 0;
+    if (x < j - bias) j--;
+    w[i] = (p & -0x1000000) | (o[j] as number);
   }
 }
 
-function runGrey(data: Uint8Array, t: GreyStep['t'], post: Luts | null): void {
-  const [t0, t1, t2] = t;
-  const pr = post?.r ?? identity;
-  const pg = post?.g ?? identity;
-  const pb = post?.b ?? identity;
-  const w = words(data);
-  if (w) {
-    for (let i = 0; i < w.length; i++) {
-      const p = w[i] as number;
-      const v = toByte(
-        (t0[p & 255] as number) +
-          (t1[(p >>> 8) & 255] as number) +
-          (t2[(p >>> 16) & 255] as number),
-      );
-      w[i] =
-        ((p & 0xff000000) |
-          ((pb[v] as number) << 16) |
-          ((pg[v] as number) << 8) |
-          (pr[v] as number)) >>>
-        0;
-    }
-    return;
-  }
-  for (let i = 0; i < data.length; i += 4) {
-    const v = toByte(
-      (t0[data[i] as number] as number) +
-        (t1[data[i + 1] as number] as number) +
-        (t2[data[i + 2] as number] as number),
-    );
-    data[i] = pr[v] as number;
-    data[i + 1] = pg[v] as number;
-    data[i + 2] = pb[v] as number;
+function runMatrix(buffer: ArrayBufferLike, at: number, n: number, { m, out }: MatrixPass): void {
+  const w = new Int32Array(buffer, at, n);
+  const [{ bias: cr, t: tr }, { bias: cg, t: tg }, { bias: cb, t: tb }] = out;
+  for (let i = 0; i < n; i++) {
+    const p = w[i] as number;
+    const r = 12 * (p & 255);
+    const g = 12 * ((p >> 8) & 255) + 4;
+    const b = 12 * ((p >> 16) & 255) + 8;
+    const xr = (m[r] as number) + (m[g] as number) + (m[b] as number);
+    const xg = (m[r + 1] as number) + (m[g + 1] as number) + (m[b + 1] as number);
+    const xb = (m[r + 2] as number) + (m[g + 2] as number) + (m[b + 2] as number);
+    let jr = (xr + cr) | 0;
+    let jg = (xg + cg) | 0;
+    let jb = (xb + cb) | 0;
+    if (xr < jr - cr) jr--;
+    if (xg < jg - cg) jg--;
+    if (xb < jb - cb) jb--;
+    w[i] = (p & -0x1000000) | (tr[jr] as number) | (tg[jg] as number) | (tb[jb] as number);
   }
 }
 
-function runSaturation(data: Uint8Array, s: SaturationStep, post: Luts | null): void {
-  const { a, wr, wg, wb } = s;
-  const [kr, kg, kb] = s.keep;
-  const pr = post?.r ?? identity;
-  const pg = post?.g ?? identity;
-  const pb = post?.b ?? identity;
-  const w = words(data);
-  if (w) {
-    for (let i = 0; i < w.length; i++) {
-      const p = w[i] as number;
-      const r = p & 255;
-      const g = (p >>> 8) & 255;
-      const b = (p >>> 16) & 255;
-      const m = -((wr[r] as number) + (wg[g] as number) + (wb[b] as number)) * a;
-      const nr = pr[toByte(m + (kr[r] as number))] as number;
-      const ng = pg[toByte(m + (kg[g] as number))] as number;
-      const nb = pb[toByte(m + (kb[b] as number))] as number;
-      w[i] = ((p & 0xff000000) | (nb << 16) | (ng << 8) | nr) >>> 0;
-    }
-    return;
-  }
-  for (let i = 0; i < data.length; i += 4) {
-    const r = data[i] as number;
-    const g = data[i + 1] as number;
-    const b = data[i + 2] as number;
-    const m = -((wr[r] as number) + (wg[g] as number) + (wb[b] as number)) * a;
-    data[i] = pr[toByte(m + (kr[r] as number))] as number;
-    data[i + 1] = pg[toByte(m + (kg[g] as number))] as number;
-    data[i + 2] = pb[toByte(m + (kb[b] as number))] as number;
+function runSaturation(buffer: ArrayBufferLike, at: number, n: number, s: SaturationPass): void {
+  const w = new Int32Array(buffer, at, n);
+  const { a, w: t } = s;
+  const [{ bias: cr, t: tr }, { bias: cg, t: tg }, { bias: cb, t: tb }] = s.out;
+  for (let i = 0; i < n; i++) {
+    const p = w[i] as number;
+    const r = 8 * (p & 255);
+    const g = 8 * ((p >> 8) & 255) + 2;
+    const b = 8 * ((p >> 16) & 255) + 4;
+    const m = -((t[r] as number) + (t[g] as number) + (t[b] as number)) * a;
+    const xr = m + (t[r + 1] as number);
+    const xg = m + (t[g + 1] as number);
+    const xb = m + (t[b + 1] as number);
+    let jr = (xr + cr) | 0;
+    let jg = (xg + cg) | 0;
+    let jb = (xb + cb) | 0;
+    if (xr < jr - cr) jr--;
+    if (xg < jg - cg) jg--;
+    if (xb < jb - cb) jb--;
+    w[i] = (p & -0x1000000) | (tr[jr] as number) | (tg[jg] as number) | (tb[jb] as number);
   }
 }
 
-function runPixel(data: PixelBuffer, sub: ColorSubFilter): void {
-  for (let i = 0; i < data.length; i += 4) {
+function runPixel(data: PixelBuffer, sub: ColorSubFilter, pixels: number): void {
+  for (let i = 0; i < 4 * pixels; i += 4) {
     const p: RGBA = sub.applyFilter({
       red: data[i] ?? 0,
       green: data[i + 1] ?? 0,
@@ -328,21 +399,49 @@ function runPixel(data: PixelBuffer, sub: ColorSubFilter): void {
   }
 }
 
-export function run(passes: readonly Pass[], pixels: PixelBuffer): void {
-  // One array type keeps the table loops monomorphic; stores of 0 … 255 are the same in both.
-  // Unknown steps store through the caller's array, as the plain chain does.
-  const bytes =
-    pixels instanceof Uint8Array
-      ? pixels
-      : new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.length);
-  for (const pass of passes) {
-    if (pass.kind === 'luts') runLuts(bytes, pass.luts);
-    else if (pass.kind === 'matrix') runMatrix(bytes, pass.t, pass.post);
-    else if (pass.kind === 'grey') runGrey(bytes, pass.t, pass.post);
-    else if (pass.kind === 'saturation') runSaturation(bytes, pass, pass.post);
-    else {
-      runPixel(pixels, pass.sub);
-      if (pass.post) runLuts(bytes, pass.post);
-    }
+const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+/** The chain run per pixel, for platforms where the word layout above does not hold. */
+function runPlain(subFilters: readonly ColorSubFilter[], pixels: PixelBuffer): void {
+  for (const sub of subFilters) runPixel(pixels, sub, pixels.length >> 2);
+}
+
+/**
+ * Runs the passes over the whole pixels of the buffer (trailing bytes of a partial pixel are
+ * left alone, as the plain chain leaves them). A buffer that does not start on a 4-byte boundary
+ * is worked on in an aligned copy.
+ */
+export function run(
+  passes: readonly Pass[],
+  subFilters: readonly ColorSubFilter[],
+  pixels: PixelBuffer,
+): void {
+  if (!littleEndian) {
+    runPlain(subFilters, pixels);
+    return;
   }
+  const count = pixels.length >> 2;
+  if (count === 0 || passes.length === 0) return;
+  const aligned = pixels.byteOffset % 4 === 0;
+  // A copy of the same kind of array, so unknown steps store exactly as they would in place.
+  const work = aligned ? pixels : pixels.slice(0, 4 * count);
+  for (const pass of passes) {
+    if (pass.kind === 'luts') runLuts(work.buffer, work.byteOffset, count, pass);
+    else if (pass.kind === 'matrix') runMatrix(work.buffer, work.byteOffset, count, pass);
+    else if (pass.kind === 'grey') runGrey(work.buffer, work.byteOffset, count, pass);
+    else if (pass.kind === 'saturation') runSaturation(work.buffer, work.byteOffset, count, pass);
+    // Unknown steps store through the caller's kind of array, as the plain chain does.
+    else runPixel(work, pass.sub, count);
+  }
+  if (work !== pixels) pixels.set(work);
+}
+
+/**
+ * round then clampPixel, for a double result of a formula; NaN gives 0, as a byte store would.
+ * The general form of what the tables above do for bounded results.
+ */
+export function toByte(x: number): number {
+  if (x >= 255.5) return 255;
+  if (!(x > 0)) return 0;
+  return outIndex(x, 0.5);
 }

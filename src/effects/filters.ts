@@ -22,7 +22,7 @@ export class ColorFilter extends Filter {
   /** Bit-identical to `applyReference`, using lookup tables where the chain allows. */
   apply(pixels: PixelBuffer): void {
     this.#passes ??= compile(this.subFilters);
-    run(this.#passes, pixels);
+    run(this.#passes, this.subFilters, pixels);
   }
 }
 
