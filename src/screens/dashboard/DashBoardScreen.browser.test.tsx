@@ -1,0 +1,150 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MyApp } from '../../app/MyApp.tsx';
+import type { NetworkKind } from '../../platform/connectivity.ts';
+import type { Platform } from '../../platform/platform.ts';
+import { realClock } from '../../platform/clock.ts';
+import { fixedDirectories } from '../../platform/directories.ts';
+import { inMemoryFileSystem } from '../../platform/web/tempMemoryFs.ts';
+import { configureServices, resetServiceState } from '../../service/config.ts';
+import type { RouteTable } from '../../app/screenProps.ts';
+import { dashboardRoutes } from './routes.ts';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+/** Connectivity that answers only when the test says so. */
+function heldConnectivity() {
+  const waiting: ((kind: NetworkKind) => void)[] = [];
+  return {
+    port: { current: () => new Promise<NetworkKind>((answer) => waiting.push(answer)) },
+    answerAll(kind: NetworkKind) {
+      for (const answer of waiting.splice(0)) answer(kind);
+    },
+    get asked() {
+      return waiting.length;
+    },
+  };
+}
+
+function platformWith(connectivity: Platform['connectivity']): Platform {
+  const none = () => Promise.reject(new Error('not in this test'));
+  return {
+    fs: inMemoryFileSystem(),
+    directories: fixedDirectories,
+    picker: { pickImage: () => Promise.resolve(null) },
+    saver: { saveImage: none },
+    share: { share: none },
+    connectivity,
+    preferences: { getBool: () => Promise.resolve(null), setBool: () => Promise.resolve() },
+    orientation: { lockPortrait: () => Promise.resolve() },
+    crash: { recordError: () => Promise.resolve() },
+    analytics: { start: () => Promise.resolve() },
+    clock: realClock,
+  };
+}
+
+let root: Root | null = null;
+let container: HTMLElement | null = null;
+let tokenFetches = 0;
+
+beforeEach(() => {
+  tokenFetches = 0;
+  configureServices({
+    imageServiceUrl: 'http://127.0.0.1:9',
+    serviceToken: '0123456789abcdef0123456789abcdef',
+    tokenSource: {
+      readTokenIds: () => {
+        tokenFetches++;
+        return Promise.resolve(['fetched']);
+      },
+    },
+  });
+});
+
+afterEach(() => {
+  act(() => root?.unmount());
+  container?.remove();
+  root = null;
+  resetServiceState();
+});
+
+const Screen = () => null;
+const routes: RouteTable = { ...dashboardRoutes, EnhanceImageScreen: Screen };
+
+function mount(platform: Platform) {
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  act(() => {
+    root?.render(
+      <MyApp
+        platform={platform}
+        shell={{ onBack: () => () => undefined, exit: () => undefined }}
+        signIn={{
+          signInWithGoogle: () => Promise.resolve(null),
+          signInWithCredential: () => Promise.resolve(),
+        }}
+        routes={routes}
+        home="DashBoardScreen"
+      />,
+    );
+  });
+  const find = (text: string) =>
+    [
+      ...(container?.querySelectorAll<HTMLElement>(
+        '[data-top="true"] button, [data-top="true"] p',
+      ) ?? []),
+    ].find((element) => element.textContent === text);
+  const tab = (name: string) =>
+    container?.querySelector<HTMLButtonElement>(`[data-top="true"] [aria-label="${name}"]`);
+  return {
+    find,
+    tab,
+    home: () => container?.querySelector('[data-top="true"] [data-testid="home"]'),
+  };
+}
+
+const flush = () => act(() => new Promise((done) => setTimeout(done, 0)));
+
+describe('the dashboard', () => {
+  it('shows the offline view until the first connectivity answer, then the home tab', async () => {
+    const connectivity = heldConnectivity();
+    const view = mount(platformWith(connectivity.port));
+    expect(view.find('Please connect internet')).toBeDefined();
+    expect(view.home()).toBeNull();
+    await act(async () => {
+      connectivity.answerAll('wifi');
+      await Promise.resolve();
+    });
+    expect(view.home()).not.toBeNull();
+  });
+
+  it('checks again when its home tab is shown again, and only a new dashboard fetches the token', async () => {
+    const connectivity = heldConnectivity();
+    const view = mount(platformWith(connectivity.port));
+    await flush();
+    expect(tokenFetches).toBe(1);
+    expect(connectivity.asked).toBe(1);
+
+    act(() => view.tab('Collections')?.click());
+    act(() => view.tab('Home')?.click());
+    expect(connectivity.asked).toBe(2);
+    await flush();
+    expect(tokenFetches).toBe(1);
+  });
+
+  it('drops a connectivity answer that comes after its tab was left', async () => {
+    const connectivity = heldConnectivity();
+    const view = mount(platformWith(connectivity.port));
+    act(() => view.tab('Collections')?.click());
+    await act(async () => {
+      connectivity.answerAll('wifi');
+      await Promise.resolve();
+    });
+    act(() => view.tab('Home')?.click());
+    // The new home tab has asked again and has had no answer yet.
+    expect(view.find('Please connect internet')).toBeDefined();
+    expect(view.home()).toBeNull();
+  });
+});
