@@ -1,4 +1,4 @@
-import { act, useState } from 'react';
+import { act, useContext, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppShell } from '../platform/appShell.ts';
@@ -6,7 +6,9 @@ import type { CrashReport } from '../platform/crashReporter.ts';
 import { webAppShell } from '../platform/web/webPorts.ts';
 import { Navigator } from './navigator.ts';
 import { NavigatorView } from './NavigatorView.tsx';
-import type { RouteTable, ScreenProps } from './screenProps.ts';
+import { AppContextReact, type RouteTable, type ScreenProps } from './screenProps.ts';
+import type { AppContext } from '../service/context.ts';
+import { useBackBehaviour } from './useBackBehaviour.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -30,7 +32,27 @@ function Broken(): never {
   throw new Error('drawing failed');
 }
 
-const table: RouteTable = { First: Counter, Second: Counter, Dialog: Counter, Broken };
+/** Back clears its ticks first, and closes only when nothing is ticked. */
+function Ticks({ route }: ScreenProps) {
+  const [ticks, setTicks] = useState(0);
+  const context = useContext(AppContextReact);
+  useBackBehaviour(route, () => {
+    if (ticks > 0) setTicks(0);
+    else context?.navigator.pop();
+  });
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        setTicks((n) => n + 1);
+      }}
+    >
+      {ticks}
+    </button>
+  );
+}
+
+const table: RouteTable = { First: Counter, Second: Counter, Dialog: Counter, Broken, Ticks };
 
 let root: Root | null = null;
 let container: HTMLElement | null = null;
@@ -41,17 +63,19 @@ function mount(navigator: Navigator, shell: AppShell, reports: CrashReport[] = [
   root = createRoot(container);
   act(() => {
     root?.render(
-      <NavigatorView
-        navigator={navigator}
-        routes={table}
-        shell={shell}
-        crash={{
-          recordError: (report) => {
-            reports.push(report);
-            return Promise.resolve();
-          },
-        }}
-      />,
+      <AppContextReact.Provider value={{ navigator } as unknown as AppContext}>
+        <NavigatorView
+          navigator={navigator}
+          routes={table}
+          shell={shell}
+          crash={{
+            recordError: (report) => {
+              reports.push(report);
+              return Promise.resolve();
+            },
+          }}
+        />
+      </AppContextReact.Provider>,
     );
   });
   const layer = (name: string) =>
@@ -134,6 +158,25 @@ describe('the navigator view', () => {
       navigator.back();
     });
     expect(view.layer('Broken')).toBeNull();
+  });
+});
+
+describe("a screen's own back", () => {
+  it('runs the handler of its latest render', () => {
+    const navigator = new Navigator();
+    navigator.push({ name: 'First' });
+    navigator.push({ name: 'Ticks' });
+    const view = mount(navigator, noBack);
+    act(() => view.counter('Ticks')?.click());
+    act(() => view.counter('Ticks')?.click());
+    act(() => {
+      navigator.back();
+    });
+    expect(view.counter('Ticks')?.textContent).toBe('0');
+    act(() => {
+      navigator.back();
+    });
+    expect(navigator.routes.map((r) => r.name)).toEqual(['First']);
   });
 });
 
