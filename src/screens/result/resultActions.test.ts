@@ -120,6 +120,21 @@ describe('Home  and share', () => {
     expect(context.provider.feature2).toBe(true);
   });
 
+  it.each([
+    { case: '"Home " while the share sheet is open', home: true },
+    { case: 'two taps on share', home: false },
+  ])('one new dashboard after $case', async (row) => {
+    const { context, route } = onResultScreen('Enhance Images');
+    const open: (() => void)[] = [];
+    context.platform.share.share = () => new Promise<void>((resolve) => void open.push(resolve));
+    const shares = [shareResult(context, route)];
+    if (row.home) toDashboard(context, route);
+    else shares.push(shareResult(context, route));
+    for (const finish of open) finish();
+    await Promise.all(shares);
+    expect(names(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen', 'DashBoardScreen']);
+  });
+
   it('Home  replaces the result screen and clears nothing', () => {
     const { context, route } = onResultScreen('Enhance Images');
     toDashboard(context, route);

@@ -21,9 +21,13 @@ export interface ResultKind {
   store(id: number, imagePath: string): void;
 }
 
-/** Replaces the result screen with a new dashboard on its home tab. */
+/**
+ * Replaces the result screen with a new dashboard on its home tab. Once the screen has already
+ * gone (a share that returns after "Home ", a second tap), there is nothing left to replace.
+ */
 export function toDashboard(context: AppContext, route: Route): void {
   const { navigator } = context;
+  if (!navigator.routes.some((candidate) => candidate.id === route.id)) return;
   if (navigator.top?.id === route.id) {
     navigator.replace({ name: DASHBOARD_SCREEN, args: { initialTab: 0 } });
     return;
