@@ -133,6 +133,13 @@ describe('a collection screen', () => {
     expect(tiles()).toHaveLength(2);
     expect(tiles()[0]?.querySelector('img')).not.toBeNull();
     expect(tiles()[1]?.querySelector('[data-blank="true"]')).not.toBeNull();
+    // On a 720 x 640 screen the gaps between rows take the height factor, those in a row the width.
+    host?.style.setProperty('--lumiq-fw', '2');
+    host?.style.setProperty('--lumiq-fh', '0.875');
+    const grid = within().querySelector('[data-testid="collection-grid"]');
+    if (!grid) throw new Error('no grid');
+    const { rowGap, columnGap } = getComputedStyle(grid);
+    expect([rowGap, columnGap]).toEqual(['1.3125px', '3px']);
     await act(async () => {
       memory.add('/documents/c.jpg');
       await new Promise((r) => setTimeout(r, 20));

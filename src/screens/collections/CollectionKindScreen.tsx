@@ -164,7 +164,9 @@ export function CollectionKindScreen({
         style={{
           display: 'grid',
           gridTemplateColumns: `repeat(${String(kind.columns)}, 1fr)`,
-          gap: w(kind.spacing),
+          // Rows stack down the column (height factor); tiles sit side by side (width factor).
+          rowGap: h(kind.spacing),
+          columnGap: w(kind.spacing),
         }}
       >
         {records.map((record, index) => (
