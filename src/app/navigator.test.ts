@@ -93,6 +93,17 @@ describe('Navigator', () => {
     expect(await settled(b.closed)).toBe(true);
   });
 
+  it('every change leaves a stack read before it as it was', () => {
+    const { navigator } = withStack('A', 'B', 'C');
+    const before = navigator.routes;
+    for (const route of before) if (route.name !== 'A') navigator.remove(route);
+    navigator.push({ name: 'D' });
+    navigator.replace({ name: 'E' });
+    navigator.pop();
+    expect(before.map((r) => r.name)).toEqual(['A', 'B', 'C']);
+    expect(names(navigator)).toEqual(['A']);
+  });
+
   it('gives each route its own id, kind and arguments', () => {
     const navigator = new Navigator();
     const a = navigator.push({ name: 'loadingDialog', kind: 'dialog', args: { key: 1 } });

@@ -62,8 +62,9 @@ export class Navigator extends ChangeNotifier implements Navigation {
   remove(route: Route): void {
     const at = this.entries.findIndex((e) => e.id === route.id);
     if (at < 0) return;
-    const [old] = this.entries.splice(at, 1);
-    this.entries = [...this.entries];
+    // A fresh array, never a change in place: a stack read earlier keeps what it showed.
+    const old = this.entries[at];
+    this.entries = this.entries.filter((_, index) => index !== at);
     old?.settle();
     this.notifyListeners();
   }
