@@ -24,6 +24,7 @@ describe('resizing to 600 wide', () => {
     [3, 1, 200],
     [4032, 3024, 450],
     [599, 1000, 1001], // 1001.669…
+    [15, 11, 439], // 11 / 15 * 600 is 439.99999999999994, where 11 * 600 / 15 would give 440
     [7000, 1, 1], // would truncate to 0: kept at one row
   ])('%i x %i becomes 600 x %i', (width, height, expected) => {
     const out = resizeToWidth(coordinates(width, height));
@@ -50,7 +51,8 @@ describe('resizing to 600 wide', () => {
   it('copies an image that already has the size, into a buffer of its own', () => {
     const source = coordinates(600, 800);
     const out = resizeToWidth(source);
-    expect(out.data).not.toBe(source.data);
+    // Identity, not contents: a deep comparison of 2 MB arrays takes seconds.
+    expect(out.data.buffer === source.data.buffer).toBe(false);
     expect(Buffer.compare(out.data, source.data)).toBe(0);
   });
 
