@@ -41,6 +41,28 @@ function psnr(a: Uint8Array, b: Uint8Array): number {
   return 10 * Math.log10((255 * 255) / (sum / n));
 }
 
+/** Every quantisation step of a JPEG's tables (DQT segments before the scan). */
+function quantisationSteps(bytes: Uint8Array): number[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const steps: number[] = [];
+  for (let at = 2; at + 4 <= bytes.length && bytes[at] === 0xff;) {
+    const marker = bytes[at + 1];
+    const length = view.getUint16(at + 2);
+    if (marker === 0xda) break;
+    if (marker === 0xdb) {
+      for (let t = at + 4; t < at + 2 + length;) {
+        const wide = (bytes[t] ?? 0) >> 4 === 1;
+        for (let k = 0; k < 64; k++) {
+          steps.push(wide ? view.getUint16(t + 1 + 2 * k) : (bytes[t + 1 + k] ?? 0));
+        }
+        t += 1 + (wide ? 128 : 64);
+      }
+    }
+    at += 2 + length;
+  }
+  return steps;
+}
+
 function filtered(image: DecodedImage, name: string): Uint8Array {
   const data = image.data.slice();
   presetByName(name)?.apply(data);
@@ -83,6 +105,14 @@ describe('rendering', () => {
   it('writes JPEG for a capitalised JPG name, recognisable by its magic bytes', () => {
     const bytes = applyFilter({ filter: null, image: photo, filename: 'IMG_1.JPG' });
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  });
+
+  it('writes JPEG at quality 100: every quantisation step is 1', () => {
+    const steps = quantisationSteps(
+      applyFilter({ filter: kelvin, image: photo, filename: 'a.jpeg' }),
+    );
+    expect(steps.length).toBeGreaterThanOrEqual(128);
+    expect(steps.every((step) => step === 1)).toBe(true);
   });
 });
 
