@@ -12,6 +12,7 @@ import './effects.css';
 
 const ALBUM = 'Lumiq';
 const DASHBOARD = 'DashBoardScreen';
+const SAVE_FAILED_TEXT = 'Something went wrong! try again';
 
 /** Shows the filtered photo and offers saving it, going home, or sharing it. */
 export default function EditorResultEffectScreen({ route }: ScreenProps) {
@@ -35,16 +36,25 @@ export default function EditorResultEffectScreen({ route }: ScreenProps) {
     busy.current = true;
     try {
       saveCounter.current += 1;
-      saveRecord({ id: saveCounter.current, imagePath: path });
-      let saved = false;
+      try {
+        saveRecord({ id: saveCounter.current, imagePath: path });
+      } catch (error) {
+        // "effect_images" could not be opened: nothing was kept, so do not claim a save.
+        debugLog('could not store the effects record', error);
+        toast.show(SAVE_FAILED_TEXT);
+        return;
+      }
+      let saved: boolean;
       try {
         saved = await platform.saver.saveImage({ path, album: ALBUM });
       } catch (error) {
+        // The saver ended with an error instead of a report: the screen stays as it is.
         debugLog('gallery save failed', error);
+        return;
       }
       if (!saved) {
         // The record stays in its box; the user can try the gallery again from here.
-        toast.show('Something went wrong! try again');
+        toast.show(SAVE_FAILED_TEXT);
         return;
       }
       debugLog('it is also done ');

@@ -35,4 +35,11 @@ describe('saving an effects result', () => {
     await openCollectionBoxes(reopened);
     expect(reopened.box('effect_images').values).toMatchObject([{ id: 1, isSelected: false }]);
   });
+
+  it('fails at once when "effect_images" is not open, so the screen does not report a save', () => {
+    BoxStore.init(new MemoryFileSystem(), '/documents');
+    expect(() => {
+      saveToEffectImages({ id: 1, imagePath: '/documents/filtered_Moon_a.jpg' });
+    }).toThrow(/effect_images/);
+  });
 });

@@ -5,25 +5,21 @@ import type { EffectsDeps, SaveEffectRecord } from './effectsEngine.ts';
 
 /**
  * Adds the record to "effect_images", then saves it once more under the key the box gave it.
- * Neither write is waited for; the box's own handling covers their failures.
+ * Neither write is waited for; the box's own handling covers their failures. Throws when the box
+ * is not open (it could not be opened at start-up), so the screen can say the save failed.
  */
 export const saveToEffectImages: SaveEffectRecord = ({ id, imagePath }) => {
-  try {
-    const record = new EffectsImagesModel();
-    record.isSelected = false;
-    record.id = id;
-    record.imagePath = imagePath;
-    ImageBoxEffect.getImageData()
-      .add(record)
-      .catch((error: unknown) => {
-        debugLog('could not add effects record:', error);
-      });
-    record.save().catch((error: unknown) => {
-      debugLog('could not save effects record again:', error);
-    });
-  } catch (error) {
-    debugLog('effect_images is not open:', error);
-  }
+  const box = ImageBoxEffect.getImageData();
+  const record = new EffectsImagesModel();
+  record.isSelected = false;
+  record.id = id;
+  record.imagePath = imagePath;
+  box.add(record).catch((error: unknown) => {
+    debugLog('could not add effects record:', error);
+  });
+  record.save().catch((error: unknown) => {
+    debugLog('could not save effects record again:', error);
+  });
 };
 
 let made: EffectsDeps | null = null;

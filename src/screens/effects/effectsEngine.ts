@@ -28,7 +28,10 @@ export interface EffectsEngine {
   render(request: RenderRequest): Promise<Uint8Array>;
 }
 
-/** Stores one saved effects result in the "effect_images" box; the caller does not wait. */
+/**
+ * Stores one saved effects result in the "effect_images" box; the caller does not wait. Throws
+ * when the box is not open.
+ */
 export type SaveEffectRecord = (record: {
   readonly id: number;
   readonly imagePath: string;

@@ -44,7 +44,12 @@ interface Gate {
 }
 
 function fakeWorld(
-  options: { picked?: PickedImage | null; decodable?: boolean; saved?: boolean | 'throws' } = {},
+  options: {
+    picked?: PickedImage | null;
+    decodable?: boolean;
+    saved?: boolean | 'throws';
+    boxOpen?: boolean;
+  } = {},
 ) {
   const files = new Map<string, Uint8Array>([['/temp/pick-1', new Uint8Array([1, 2, 3])]]);
   const fs = {
@@ -89,6 +94,7 @@ function fakeWorld(
       },
     },
     saveRecord: (record) => {
+      if (options.boxOpen === false) throw new Error('Box not found: "effect_images" is not open.');
       saves.push(record);
     },
   };
@@ -379,29 +385,47 @@ describe('the effects tool', () => {
   });
 
   it.each([
-    { case: 'reports it did not save', saved: false as const },
-    { case: 'fails', saved: 'throws' as const },
-  ])(
-    'stays on the result screen with a message when the gallery saver $case',
-    async ({ saved }) => {
-      const world = fakeWorld({ saved });
-      await openSelector(world);
-      await vi.waitFor(() => {
-        expect(preview()?.dataset.state).toBe('ready');
-      });
-      await click(top()?.querySelector<HTMLElement>('[aria-label="Done"]'));
-      await vi.waitFor(() => {
-        expect(top()?.dataset.route).toBe('EditorResultEffectScreen');
-      });
-      await click(byText('Save '));
-      await vi.waitFor(() => {
-        expect(world.toasts).toEqual(['Something went wrong! try again']);
-      });
-      expect(top()?.dataset.route).toBe('EditorResultEffectScreen');
-      expect(world.saves).toHaveLength(1);
-      expect(world.provider.filteredImagePath).toBe('/documents/filtered_No Filter_IMG_1.jpg');
+    {
+      case: 'the gallery saver reports it did not save',
+      options: { saved: false },
+      toasts: ['Something went wrong! try again'],
+      saves: 1,
+      gallery: 1,
     },
-  );
+    {
+      case: 'the gallery saver fails',
+      options: { saved: 'throws' },
+      toasts: [],
+      saves: 1,
+      gallery: 1,
+    },
+    {
+      case: '"effect_images" is not open',
+      options: { boxOpen: false },
+      toasts: ['Something went wrong! try again'],
+      saves: 0,
+      gallery: 0,
+    },
+  ] as const)('stays on the result screen, keeping the result, when $case', async (row) => {
+    const world = fakeWorld(row.options);
+    await openSelector(world);
+    await vi.waitFor(() => {
+      expect(preview()?.dataset.state).toBe('ready');
+    });
+    await click(top()?.querySelector<HTMLElement>('[aria-label="Done"]'));
+    await vi.waitFor(() => {
+      expect(top()?.dataset.route).toBe('EditorResultEffectScreen');
+    });
+    await click(byText('Save '));
+    await vi.waitFor(() => {
+      expect(world.gallery).toHaveLength(row.gallery);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(world.toasts).toEqual(row.toasts);
+    expect(top()?.dataset.route).toBe('EditorResultEffectScreen');
+    expect(world.saves).toHaveLength(row.saves);
+    expect(world.provider.filteredImagePath).toBe('/documents/filtered_No Filter_IMG_1.jpg');
+  });
 
   it('shares the filtered file with the subject "Lumiq" and goes home without clearing it', async () => {
     const world = fakeWorld();
