@@ -18,8 +18,9 @@ function ImagePanel({ onAdd }: { onAdd: () => void }) {
   const url = useFileUrl(platform.fs, picked?.path);
   const panel = { width: '100%', height: h(458), borderRadius: t(44), overflow: 'hidden' };
   if (picked) {
+    // The picture brings its own, smaller corners: the panel must not clip it to its own.
     return (
-      <div style={panel} data-testid="effects-panel">
+      <div style={{ ...panel, overflow: 'visible' }} data-testid="effects-panel">
         {url ? <img className="fx-cover" style={{ borderRadius: t(14) }} src={url} alt="" /> : null}
       </div>
     );

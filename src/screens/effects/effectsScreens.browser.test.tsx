@@ -460,6 +460,11 @@ describe('the effects tool', () => {
     await vi.waitFor(() => {
       expect(top()?.querySelector('[data-testid="effects-panel"] img')).toBeTruthy();
     });
+    // Its corners are rounded by 14, not clipped to the empty panel's 44.
+    const panel = top()?.querySelector<HTMLElement>('[data-testid="effects-panel"]');
+    const picture = panel?.querySelector('img');
+    expect(picture && getComputedStyle(picture).borderRadius).toBe('14px');
+    expect(panel && getComputedStyle(panel).overflow).toBe('visible');
     expect(byText('Add Image')).toBeUndefined();
     await back();
     expect(names(world)).toEqual(['DashBoardScreen']);
