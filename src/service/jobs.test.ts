@@ -204,18 +204,16 @@ describe('job functions against a loopback server', () => {
     ]);
   });
 
-  it.each([
-    { job: 'SharpnerImage', reply: { data: { status: 'busy' } }, seconds: 6 },
-    { job: 'RetoucherImage', reply: { data: {} }, seconds: 30 },
-    { job: 'EnlargeImage', reply: { data: { status: null, trans_id: 'x' } }, seconds: 20 },
-  ])(
-    '$job answering 200 without "finish" takes the maintenance path',
-    async ({ job, reply, seconds }) => {
+  // Each job with its own toast time; the replies take turns: another status, none, a null one.
+  const notFinished = [{ data: { status: 'busy' } }, { data: {} }, { data: { status: null } }];
+  it.each(jobs.map((job, at) => ({ ...job, reply: notFinished[at % notFinished.length] })))(
+    '$name answering 200 without "finish" takes the maintenance path',
+    async ({ run, reply, toast }) => {
       server.answer = () => json(reply);
       const transBefore = context.provider.transId;
-      await byName(job).run(UID, context, new DialogKey());
+      await run(UID, context, new DialogKey());
       expect(context.toasts).toEqual([
-        { text: 'App is in Maintenance Mode! Please try later', seconds },
+        { text: 'App is in Maintenance Mode! Please try later', seconds: toast },
       ]);
       expect(context.provider.feature2).toBe(false);
       expect(context.provider.selectImagePath).toBeNull();
