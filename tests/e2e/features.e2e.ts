@@ -80,3 +80,22 @@ test('maintenance mode: the toast, a fresh dashboard, the job and photo cleared'
   await openFeature(app, 'RestoreOldPhotoSCreen');
   await expect(app.top().locator('[aria-pressed="true"]')).toHaveCount(0);
 });
+
+test('a feature screen opened offline asks for a network; "Try Again" online shows "Add Image"', async ({
+  app,
+  page,
+}) => {
+  await app.open({ signedIn: true, skipSplash: true });
+  await app.expectTop('DashBoardScreen');
+  await page.context().setOffline(true);
+  await app.top().getByText('Enhance Image', { exact: true }).tap();
+  await app.expectTop('EnhanceImageScreen');
+  const panel = app.top().getByTestId('image-panel');
+  await expect(panel.getByText('Please connect internet', { exact: true })).toBeVisible();
+  await app.screenshot('feature-offline');
+  await jobButton(app, 'AI Enlarger').tap();
+  await app.expectToast('please first upload image');
+  await page.context().setOffline(false);
+  await panel.getByRole('button', { name: 'Try Again' }).tap();
+  await expect(panel.getByText('Add Image', { exact: true })).toBeVisible();
+});

@@ -70,6 +70,7 @@ for (const feature of FEATURES) {
       if (index === 0) await app.screenshot(`feature-${feature.screen}`);
       await addPhoto(app);
       await runJob(app, job);
+      if (index === 0) await app.screenshot(`feature-${feature.screen}-job`);
       await generate(app);
       if (index === 0) await app.screenshot(`result-${feature.screen}`);
       await app.top().getByRole('button', { name: 'Save', exact: true }).tap();
