@@ -1,14 +1,15 @@
-import { act } from 'react';
+import { act, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../../app/MyApp.tsx';
 import type { NetworkKind } from '../../platform/connectivity.ts';
 import type { Platform } from '../../platform/platform.ts';
-import { realClock } from '../../platform/clock.ts';
+import { realClock, type Clock } from '../../platform/clock.ts';
 import { fixedDirectories } from '../../platform/directories.ts';
 import { inMemoryFileSystem } from '../../platform/web/tempMemoryFs.ts';
 import { configureServices, resetServiceState } from '../../service/config.ts';
-import type { RouteTable } from '../../app/screenProps.ts';
+import { useAppContext, type RouteTable } from '../../app/screenProps.ts';
+import type { Navigation } from '../../shared/navigation.ts';
 import { dashboardRoutes } from './routes.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -27,7 +28,31 @@ function heldConnectivity() {
   };
 }
 
-function platformWith(connectivity: Platform['connectivity']): Platform {
+/** Timers that run only when the test fires them. */
+function manualClock() {
+  const timers = new Set<{ ms: number; run: () => void }>();
+  const clock: Clock = {
+    now: () => 0,
+    setTimeout(run, ms) {
+      const timer = { ms, run };
+      timers.add(timer);
+      return () => {
+        timers.delete(timer);
+      };
+    },
+  };
+  return {
+    clock,
+    pending: () => [...timers].map((timer) => timer.ms),
+    fireAll() {
+      const due = [...timers];
+      timers.clear();
+      for (const timer of due) timer.run();
+    },
+  };
+}
+
+function platformWith(connectivity: Platform['connectivity'], clock: Clock = realClock): Platform {
   const none = () => Promise.reject(new Error('not in this test'));
   return {
     fs: inMemoryFileSystem(),
@@ -40,7 +65,7 @@ function platformWith(connectivity: Platform['connectivity']): Platform {
     orientation: { lockPortrait: () => Promise.resolve() },
     crash: { recordError: () => Promise.resolve() },
     analytics: { start: () => Promise.resolve() },
-    clock: realClock,
+    clock,
   };
 }
 
@@ -69,7 +94,15 @@ afterEach(() => {
   resetServiceState();
 });
 
-const Screen = () => null;
+const opened: { navigator: Navigation | null } = { navigator: null };
+/** Stands for a feature screen; it hands the test the navigator. */
+const Screen = () => {
+  const { navigator } = useAppContext();
+  useEffect(() => {
+    opened.navigator = navigator;
+  });
+  return null;
+};
 const routes: RouteTable = { ...dashboardRoutes, EnhanceImageScreen: Screen };
 
 function mount(platform: Platform) {
@@ -102,6 +135,9 @@ function mount(platform: Platform) {
     find,
     tab,
     home: () => container?.querySelector('[data-top="true"] [data-testid="home"]'),
+    activePage: () =>
+      container?.querySelector('.swiper-slide-active')?.getAttribute('data-page') ?? null,
+    wrapper: () => container?.querySelector<HTMLElement>('.swiper-wrapper') ?? null,
   };
 }
 
@@ -146,5 +182,40 @@ describe('the dashboard', () => {
     // The new home tab has asked again and has had no answer yet.
     expect(view.find('Please connect internet')).toBeDefined();
     expect(view.home()).toBeNull();
+  });
+
+  it('moves the carousel on every 4 seconds by a linear 800 ms slide, only while it is on top', async () => {
+    const timers = manualClock();
+    const view = mount(platformWith({ current: () => Promise.resolve('wifi') }, timers.clock));
+    await flush();
+    expect(view.activePage()).toBe('0');
+    expect(timers.pending()).toEqual([4000]);
+
+    const wrapper = view.wrapper();
+    if (!wrapper) throw new Error('no carousel');
+    for (const page of ['1', '2', '3', '0']) {
+      act(() => {
+        timers.fireAll();
+      });
+      expect(view.activePage()).toBe(page);
+      expect(wrapper.style.transitionDuration).toBe('800ms');
+      expect(getComputedStyle(wrapper).transitionTimingFunction).toBe('linear');
+      expect(timers.pending()).toEqual([4000]);
+      // The slide's end, without waiting the 800 ms for it.
+      act(() => {
+        wrapper.dispatchEvent(new Event('transitionend'));
+      });
+    }
+
+    // A screen on top stops it; back on top, it counts 4 seconds afresh.
+    act(() => view.find('Enhance Image')?.click());
+    expect(opened.navigator).not.toBeNull();
+    expect(timers.pending()).toEqual([]);
+    act(() => opened.navigator?.pop());
+    expect(timers.pending()).toEqual([4000]);
+    act(() => {
+      timers.fireAll();
+    });
+    expect(view.activePage()).toBe('1');
   });
 });

@@ -1,6 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
-import { Autoplay } from 'swiper/modules';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import { asset } from '../../app/assets.ts';
@@ -8,6 +7,7 @@ import { useConnectivityCheck } from '../../app/connectivityCheck.ts';
 import { h, px, t, w } from '../../app/designFrame.ts';
 import { OfflineView } from '../../app/OfflineView.tsx';
 import { useAppContext } from '../../app/screenProps.ts';
+import type { Clock } from '../../platform/clock.ts';
 
 export const CAROUSEL = [
   { picture: 'assets/Dashboard/carouselimg1.png', opens: 'EnhanceImageScreen' },
@@ -67,29 +67,45 @@ function Card({ label, picture, onOpen }: { label: string; picture: string; onOp
   );
 }
 
-/** The carousel: endless, 80 % slides, neighbours shrunk; it plays only while `playing`. */
-function Carousel({ playing, onTry }: { playing: boolean; onTry: (screen: string) => void }) {
-  const swiper = useRef<SwiperInstance | null>(null);
+/**
+ * The carousel: endless, 80 % slides, neighbours shrunk; while `playing` it moves on every
+ * 4 seconds. Its own timer rather than Swiper's autoplay, which waits for each slide to end
+ * before it starts counting again (a move every 4.8 s).
+ */
+function Carousel({
+  playing,
+  clock,
+  onTry,
+}: {
+  playing: boolean;
+  clock: Clock;
+  onTry: (screen: string) => void;
+}) {
+  const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
   useEffect(() => {
-    const instance = swiper.current;
-    if (!instance?.autoplay) return;
-    if (playing) instance.autoplay.start();
-    else instance.autoplay.stop();
-  }, [playing]);
+    if (!playing || !swiper) return;
+    let cancel = (): void => undefined;
+    const next = (): void => {
+      cancel = clock.setTimeout(() => {
+        if (swiper.destroyed) return;
+        swiper.slideNext(SLIDE_MS);
+        next();
+      }, AUTOPLAY_MS);
+    };
+    next();
+    return () => {
+      cancel();
+    };
+  }, [playing, swiper, clock]);
 
   return (
     <div className="home-carousel" style={{ height: h(292) }} data-testid="carousel">
       <Swiper
-        modules={[Autoplay]}
         slidesPerView={1.25}
         centeredSlides
         loop
         speed={SLIDE_MS}
-        autoplay={{ delay: AUTOPLAY_MS, disableOnInteraction: false, pauseOnMouseEnter: false }}
-        onSwiper={(instance) => {
-          swiper.current = instance;
-          if (!playing) instance.autoplay.stop();
-        }}
+        onSwiper={setSwiper}
         className="home-swiper"
       >
         {LOOPED.map(({ picture, opens }, index) => (
@@ -149,7 +165,7 @@ export function HomeScreen({ isTop }: { isTop: boolean }) {
         </span>
       </header>
       <div style={{ height: h(10) }} />
-      <Carousel playing={isTop} onTry={open} />
+      <Carousel playing={isTop} clock={platform.clock} onTry={open} />
       <h2 className="home-heading" style={{ fontSize: t(20), margin: `${h(12)} ${w(12)} ${h(8)}` }}>
         AI Photo Editor
       </h2>
