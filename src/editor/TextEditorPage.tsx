@@ -11,6 +11,8 @@ import { useValue } from './hooks.ts';
 export const FOCUS_DELAY_MS = 160;
 export const MIN_FONT_SIZE = 14;
 export const MAX_FONT_SIZE = 36;
+/** What takes a tap on the page itself; a tap anywhere else focuses the text field. */
+const CONTROLS = 'button, input, textarea';
 
 interface Props {
   readonly statusBarHeight: number;
@@ -96,10 +98,10 @@ export function TextEditorPage({ statusBarHeight, origin, onClose }: Props) {
         paddingTop: statusBarHeight,
       }}
       onPointerDown={(e) => {
-        if (e.target === e.currentTarget || (e.target as HTMLElement).dataset.blank === 'true') {
-          e.preventDefault();
-          if (document.activeElement !== fieldRef.current) fieldRef.current?.focus();
-        }
+        // Any tap that no control takes, the bars and row gaps included, brings the keyboard back.
+        if (e.target instanceof Element && e.target.closest(CONTROLS)) return;
+        e.preventDefault();
+        if (document.activeElement !== fieldRef.current) fieldRef.current?.focus();
       }}
     >
       <style>{sliderCss}</style>
@@ -137,7 +139,7 @@ export function TextEditorPage({ statusBarHeight, origin, onClose }: Props) {
           {delegate.buildDoneWidget()}
         </button>
       </div>
-      <div data-blank="true" style={{ flex: 1 }} />
+      <div style={{ flex: 1 }} />
       <textarea
         ref={fieldRef}
         value={text}
@@ -165,7 +167,7 @@ export function TextEditorPage({ statusBarHeight, origin, onClose }: Props) {
           maxHeight: Math.ceil(fontSize * 1.25) * 50,
         }}
       />
-      <div data-blank="true" style={{ flex: 1 }} />
+      <div style={{ flex: 1 }} />
       <div style={{ ...row, height: 36 }}>
         <button
           type="button"

@@ -1,0 +1,106 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FloatTextModel } from './floatTextModel.ts';
+import { TextEditorPage } from './TextEditorPage.tsx';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+
+function open(): {
+  page: HTMLElement;
+  field: HTMLTextAreaElement;
+  closed: (FloatTextModel | null)[];
+} {
+  host = document.createElement('div');
+  host.style.cssText = 'position:relative;width:360px;height:800px';
+  document.body.append(host);
+  const closed: (FloatTextModel | null)[] = [];
+  root = createRoot(host);
+  act(() => {
+    root?.render(
+      <TextEditorPage
+        statusBarHeight={0}
+        origin={() => ({ x: 0, y: 0 })}
+        onClose={(model) => closed.push(model)}
+      />,
+    );
+  });
+  const page = host.querySelector<HTMLElement>('[data-testid="text-editor-page"]');
+  const field = host.querySelector('textarea');
+  if (!page || !field) throw new Error('page not shown');
+  return { page, field, closed };
+}
+
+/** A pointer press at the centre of an element, as a finger or a mouse gives it. */
+function press(target: Element): void {
+  const box = target.getBoundingClientRect();
+  const init = {
+    bubbles: true,
+    cancelable: true,
+    clientX: box.left + box.width / 2,
+    clientY: box.top + box.height / 2,
+  };
+  act(() => {
+    target.dispatchEvent(new PointerEvent('pointerdown', init));
+  });
+}
+
+afterEach(() => {
+  act(() => root?.unmount());
+  host?.remove();
+  root = null;
+  host = null;
+  vi.useRealTimers();
+});
+
+describe('the text editor page', () => {
+  it('gives the field the keyboard 160 ms after opening, not before', () => {
+    vi.useFakeTimers();
+    const { field } = open();
+    act(() => {
+      vi.advanceTimersByTime(159);
+    });
+    expect(document.activeElement).not.toBe(field);
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(document.activeElement).toBe(field);
+  });
+
+  it('does not focus a field whose page closed before the delay ran out', () => {
+    vi.useFakeTimers();
+    const { field } = open();
+    act(() => root?.unmount());
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
+    expect(document.activeElement).not.toBe(field);
+  });
+
+  it.each<{ name: string; target: (page: HTMLElement) => Element | null; focuses: boolean }>([
+    { name: 'the blank body', target: (p) => p, focuses: true },
+    // The middle of the top bar, between "Cancel" and the done button.
+    {
+      name: 'the top bar between its buttons',
+      target: (p) => p.children[1] ?? null,
+      focuses: true,
+    },
+    {
+      name: 'a gap in the style row',
+      target: (p) => p.querySelector('input')?.previousElementSibling ?? null,
+      focuses: true,
+    },
+    { name: 'the colour row between swatches', target: (p) => p.lastElementChild, focuses: true },
+    { name: 'a swatch', target: (p) => p.querySelector('[data-color]'), focuses: false },
+    { name: 'the size slider', target: (p) => p.querySelector('input'), focuses: false },
+  ])('a press on $name focuses the field: $focuses', ({ target, focuses }) => {
+    const { page, field } = open();
+    const at = target(page);
+    if (!at) throw new Error('no such part');
+    press(at);
+    expect(document.activeElement === field).toBe(focuses);
+  });
+});
