@@ -74,7 +74,7 @@ export default function EditorResultEditorScreen({ route }: ScreenProps) {
             width: w(40),
             height: w(40),
             borderRadius: '50%',
-            border: `3px solid #fbb0bb`,
+            border: `${w(3)} solid #fbb0bb`,
             background: '#fbb0bb',
             display: 'flex',
             alignItems: 'center',
@@ -86,7 +86,7 @@ export default function EditorResultEditorScreen({ route }: ScreenProps) {
           <UploadArrowIcon size="60%" />
         </button>
       </header>
-      <hr style={{ border: 0, borderTop: '2px solid rgba(233,30,99,0.06)', margin: 0 }} />
+      <hr style={{ border: 0, borderTop: `${h(2)} solid rgba(233,30,99,0.06)`, margin: 0 }} />
       <div style={{ padding: `${h(16)} ${w(16)}` }}>
         <div
           data-testid="edited-panel"

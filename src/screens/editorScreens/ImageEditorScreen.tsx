@@ -80,7 +80,7 @@ export default function ImageEditorScreen({ route }: ScreenProps) {
         style={{ display: 'flex', alignItems: 'center', gap: w(10), padding: `${h(16)} ${w(16)}` }}
       >
         <img src={LOGO_SRC} alt="" style={{ width: w(40), height: h(40), objectFit: 'contain' }} />
-        <h1 style={{ margin: 0, fontSize: t(30), color: '#0f2851', fontWeight: 700 }}>Editor</h1>
+        <h1 style={{ margin: 0, fontSize: t(30), color: '#0f2851', fontWeight: 400 }}>Editor</h1>
       </header>
       <div style={{ padding: `${h(10)} ${w(16)}` }}>
         <div
@@ -89,7 +89,8 @@ export default function ImageEditorScreen({ route }: ScreenProps) {
             width: '100%',
             height: h(458),
             borderRadius: t(44),
-            overflow: 'hidden',
+            // A picked photo keeps its own, smaller corners; only the pink panel is rounded by 44.
+            overflow: picked ? 'visible' : 'hidden',
             background: picked ? 'transparent' : '#fdb3be',
           }}
         >
