@@ -85,16 +85,25 @@ function Carousel({
   useEffect(() => {
     if (!playing || !swiper) return;
     let cancel = (): void => undefined;
-    const next = (): void => {
+    const schedule = (): void => {
+      cancel();
       cancel = clock.setTimeout(() => {
         if (swiper.destroyed) return;
         swiper.slideNext(SLIDE_MS);
-        next();
+        schedule();
       }, AUTOPLAY_MS);
     };
-    next();
+    // A finger on the carousel holds it; the count starts again when it lets go.
+    const hold = (): void => {
+      cancel();
+    };
+    swiper.on('touchStart', hold);
+    swiper.on('touchEnd', schedule);
+    schedule();
     return () => {
       cancel();
+      swiper.off('touchStart', hold);
+      swiper.off('touchEnd', schedule);
     };
   }, [playing, swiper, clock]);
 
