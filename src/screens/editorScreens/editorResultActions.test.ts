@@ -66,6 +66,14 @@ describe('saving an edited image', () => {
     expect(stored.map((r) => r.id)).toEqual([1, 2]);
   });
 
+  it('takes a second tap before the gallery answers as a second record, yet leaves one dashboard', async () => {
+    const { context, stored, save } = onResultScreen();
+    expect(await Promise.all([save(), save()])).toEqual([true, true]);
+    expect(stored.map((r) => r.id)).toEqual([1, 2]);
+    expect(context.saved).toHaveLength(2);
+    expect(names(context)).toEqual(['DashBoardScreen', 'DashBoardScreen']);
+  });
+
   it('shares the file with subject "Lumiq", then goes home without saving', async () => {
     const { context, route, stored } = onResultScreen();
     await shareEditedImage(context, route);

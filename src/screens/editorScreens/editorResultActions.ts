@@ -24,9 +24,13 @@ export function storeEditedRecord(id: number, imagePath: string): void {
   });
 }
 
-/** Puts a new dashboard where the result screen is. */
+/**
+ * Puts a new dashboard where the result screen is. Once the screen has gone (a second "Save "
+ * finishing after the first) there is nothing left to replace, and no second dashboard is stacked.
+ */
 export function toDashboard(context: AppContext, route: Route): void {
   const { navigator } = context;
+  if (!navigator.routes.some((r) => r.id === route.id)) return;
   if (navigator.top?.id === route.id) {
     navigator.replace({ name: DASHBOARD_SCREEN, args: { initialTab: 0 } });
   } else {
