@@ -3,12 +3,23 @@
  * (target: at least 10 times faster) and against a plain copy of the buffer (the memory-bound
  * floor; aim: within 3 times). Then GIF encoding against JPEG at quality 100, with gifenc's
  * quantiser over the whole photo and over the sample the encoder uses.
+ *
+ * Fairness: both paths run in the same process on the same photo, each warmed up first, then
+ * measured in alternating rounds (the order flipping every round, so drift in clock speed or in
+ * the collector's backlog falls on both); every figure is a median of the rounds. Each run
+ * starts from a fresh copy of the photo, and the copy is not timed.
  */
 import sharp from 'sharp';
 import { encodeGif, encodeJpeg, GIF_PALETTE_SAMPLE } from '../src/effects/codecs.ts';
-import { applyReference } from '../src/effects/filters.ts';
+import { applyReference, type ColorFilter } from '../src/effects/filters.ts';
 import type { DecodedImage } from '../src/effects/image.ts';
 import { presetFiltersList } from '../src/effects/presets.ts';
+
+const median = (xs: readonly number[]): number => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+};
 
 /** Median milliseconds of one call, over `samples` batches sized to take about `batchMs` each. */
 function time(work: () => void, samples = 7, batchMs = 40): number {
@@ -22,10 +33,8 @@ function time(work: () => void, samples = 7, batchMs = 40): number {
     for (let i = 0; i < batch; i++) work();
     results.push((performance.now() - t) / batch);
   }
-  results.sort((a, b) => a - b);
-  return results[Math.floor(samples / 2)] ?? 0;
+  return median(results);
 }
-
 function psnr(a: Uint8Array, b: Uint8Array): number {
   let sum = 0;
   let n = 0;
@@ -56,31 +65,65 @@ const work = photo.data.slice();
 const copy = time(() => {
   work.set(photo.data);
 });
-const source32 = new Uint32Array(photo.data.buffer, photo.data.byteOffset, 600 * 800);
-const work32 = new Uint32Array(work.buffer, work.byteOffset, 600 * 800);
+const source32 = new Int32Array(photo.data.buffer, photo.data.byteOffset, 600 * 800);
+const work32 = new Int32Array(work.buffer, work.byteOffset, 600 * 800);
 const loopCopy = time(() => {
-  for (let i = 0; i < source32.length; i++) work32[i] = source32[i] ?? 0;
+  const n = source32.length;
+  for (let i = 0; i < n; i++) work32[i] = source32[i] as number;
 });
+
+/** Milliseconds of one pass of `pass` over a fresh copy of the photo; the copy is not timed. */
+function onePass(pass: (pixels: Uint8Array) => void, repeat = 1): number {
+  let total = 0;
+  for (let i = 0; i < repeat; i++) {
+    work.set(photo.data);
+    const t = performance.now();
+    pass(work);
+    total += performance.now() - t;
+  }
+  return total / repeat;
+}
+
+const ROUNDS = 5;
+/** Fast passes per round: a single one is too short for the clock to resolve well. */
+const FAST_REPEAT = 5;
+
+function measure(filter: ColorFilter): { fast: number; reference: number } {
+  const fastPass = (pixels: Uint8Array) => {
+    filter.apply(pixels);
+  };
+  const referencePass = (pixels: Uint8Array) => {
+    applyReference(filter, pixels);
+  };
+  onePass(fastPass, FAST_REPEAT);
+  onePass(referencePass);
+  const fast: number[] = [];
+  const reference: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      reference.push(onePass(referencePass));
+      fast.push(onePass(fastPass, FAST_REPEAT));
+    } else {
+      fast.push(onePass(fastPass, FAST_REPEAT));
+      reference.push(onePass(referencePass));
+    }
+  }
+  return { fast: median(fast), reference: median(reference) };
+}
+
 console.log(
-  `baseline: native copy of the 600 x 800 buffer ${copy.toFixed(3)} ms; JS copy loop ${(loopCopy / copy).toFixed(1)}x it`,
+  `baseline: native copy of the 600 x 800 buffer ${copy.toFixed(3)} ms; JS word-copy loop ${loopCopy.toFixed(3)} ms (${(loopCopy / copy).toFixed(1)}x the native copy)`,
 );
-console.log('preset                 fast/copy  fast/loop-copy  reference/fast');
+console.log(
+  `medians of ${String(ROUNDS)} alternating rounds after a warm-up\n` +
+    'preset                 fast/copy  fast/loop-copy  reference/fast',
+);
 const overCopy: number[] = [];
 const overLoop: number[] = [];
 const speedUps: number[] = [];
 for (const filter of presetFiltersList) {
-  work.set(photo.data);
-  const fast = time(() => {
-    filter.apply(work);
-  });
-  work.set(photo.data);
-  const reference = time(
-    () => {
-      applyReference(filter, work);
-    },
-    3,
-    1,
-  );
+  if (filter.subFilters.length === 0) continue; // "No Filter": nothing to run on either path
+  const { fast, reference } = measure(filter);
   overCopy.push(fast / copy);
   overLoop.push(fast / loopCopy);
   speedUps.push(reference / fast);
@@ -88,13 +131,11 @@ for (const filter of presetFiltersList) {
     `${filter.name.padEnd(22)} ${(fast / copy).toFixed(1).padStart(8)}x  ${(fast / loopCopy).toFixed(1).padStart(13)}x  ${(reference / fast).toFixed(0).padStart(13)}x`,
   );
 }
-const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
-const median = (xs: number[]) => sorted(xs)[Math.floor(xs.length / 2)] ?? 0;
 console.log(
-  `fast path vs copy: median ${median(overCopy).toFixed(1)}x, worst ${Math.max(...overCopy).toFixed(1)}x (aim: within 3x)`,
+  `fast path vs native copy: median ${median(overCopy).toFixed(1)}x, worst ${Math.max(...overCopy).toFixed(1)}x (aim: within 3x)`,
 );
 console.log(
-  `fast path vs JS copy loop: median ${median(overLoop).toFixed(1)}x, worst ${Math.max(...overLoop).toFixed(1)}x`,
+  `fast path vs JS word-copy loop: median ${median(overLoop).toFixed(1)}x, worst ${Math.max(...overLoop).toFixed(1)}x`,
 );
 console.log(
   `fast path vs reference: median ${median(speedUps).toFixed(0)}x faster, least ${Math.min(...speedUps).toFixed(0)}x (target: 10x)`,

@@ -108,12 +108,15 @@ export type Pass = LutPass | MatrixPass | GreyPass | SaturationPass | PixelPass;
 
 const identity = Uint8Array.from({ length: 256 }, (_, i) => i);
 
-function lutsOf(sub: ColorSubFilter): Luts {
+/** The step's tables, or null when some byte maps to something other than a byte (NaN). */
+function lutsOf(sub: ColorSubFilter): Luts | null {
   const r = new Uint8Array(256);
   const g = new Uint8Array(256);
   const b = new Uint8Array(256);
+  const isByte = (v: number) => Number.isInteger(v) && v >= 0 && v <= 255;
   for (let v = 0; v < 256; v++) {
     const p = sub.applyFilter({ red: v, green: v, blue: v, alpha: 255 });
+    if (!isByte(p.red) || !isByte(p.green) || !isByte(p.blue)) return null;
     r[v] = p.red;
     g[v] = p.green;
     b[v] = p.blue;
@@ -266,15 +269,20 @@ function mixPass(sub: ColorSubFilter, pre: Luts | null, post: Luts | null): Pass
 
 /**
  * Turns a chain into as few passes as it allows: the per-channel steps around each mixing step
- * fold into its tables, so most presets need one pass.
+ * fold into its tables, so most presets need one pass. Null when the chain must run pixel by
+ * pixel: the passes store every intermediate result as a byte, which is exact only while each
+ * step yields bytes. A step without tables may yield anything (a NaN from wild parameters, or
+ * any value from an unknown step), so it may only come last.
  */
-export function compile(subFilters: readonly ColorSubFilter[]): Pass[] {
+export function compile(subFilters: readonly ColorSubFilter[]): Pass[] | null {
   // Split into mixing steps, each with the per-channel run before it, and a final run.
   const segments: { pre: Luts | null; sub: ColorSubFilter }[] = [];
   let pending: Luts | null = null;
   for (const sub of subFilters) {
     if (sub.perChannel) {
-      pending = compose(pending, lutsOf(sub));
+      const luts = lutsOf(sub);
+      if (!luts) return null;
+      pending = compose(pending, luts);
     } else {
       segments.push({ pre: pending, sub });
       pending = null;
@@ -282,17 +290,17 @@ export function compile(subFilters: readonly ColorSubFilter[]): Pass[] {
   }
   const tail = pending && !isIdentity(pending) ? pending : null;
   const passes: Pass[] = [];
-  segments.forEach(({ pre, sub }, i) => {
-    const post = i === segments.length - 1 ? tail : null;
-    const mix = mixPass(sub, pre, post);
+  for (const [i, { pre, sub }] of segments.entries()) {
+    const last = i === segments.length - 1;
+    const mix = mixPass(sub, pre, last ? tail : null);
     if (mix) {
       passes.push(mix);
-      return;
+      continue;
     }
+    if (!last || tail) return null;
     if (pre && !isIdentity(pre)) passes.push(lutPass(pre));
     passes.push({ kind: 'pixel', sub });
-    if (post) passes.push(lutPass(post));
-  });
+  }
   if (segments.length === 0 && tail) passes.push(lutPass(tail));
   return passes;
 }
@@ -401,22 +409,35 @@ function runPixel(data: PixelBuffer, sub: ColorSubFilter, pixels: number): void 
 
 const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
-/** The chain run per pixel, for platforms where the word layout above does not hold. */
+/** The whole chain pixel by pixel, each step receiving the previous one's result as it is. */
 function runPlain(subFilters: readonly ColorSubFilter[], pixels: PixelBuffer): void {
-  for (const sub of subFilters) runPixel(pixels, sub, pixels.length >> 2);
+  for (let i = 0; i + 3 < pixels.length; i += 4) {
+    let p: RGBA = {
+      red: pixels[i] ?? 0,
+      green: pixels[i + 1] ?? 0,
+      blue: pixels[i + 2] ?? 0,
+      alpha: pixels[i + 3] ?? 0,
+    };
+    for (const sub of subFilters) p = sub.applyFilter(p);
+    pixels[i] = p.red;
+    pixels[i + 1] = p.green;
+    pixels[i + 2] = p.blue;
+    pixels[i + 3] = p.alpha;
+  }
 }
 
 /**
  * Runs the passes over the whole pixels of the buffer (trailing bytes of a partial pixel are
- * left alone, as the plain chain leaves them). A buffer that does not start on a 4-byte boundary
- * is worked on in an aligned copy.
+ * left alone, as the plain chain leaves them); null passes, or a big-endian platform where the
+ * word layout above does not hold, run the chain pixel by pixel. A buffer that does not start on
+ * a 4-byte boundary is worked on in an aligned copy.
  */
 export function run(
-  passes: readonly Pass[],
+  passes: readonly Pass[] | null,
   subFilters: readonly ColorSubFilter[],
   pixels: PixelBuffer,
 ): void {
-  if (!littleEndian) {
+  if (!passes || !littleEndian) {
     runPlain(subFilters, pixels);
     return;
   }

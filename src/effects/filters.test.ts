@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toByte } from './fastPath.ts';
+import { outIndex, outTable, toByte } from './fastPath.ts';
 import { applyReference, ColorFilter, NoFilter } from './filters.ts';
 import { clampPixel, round, type RGBA } from './pixel.ts';
 import { presetByName, presetFiltersList } from './presets.ts';
@@ -63,6 +63,29 @@ function firstDifference(a: Uint8Array, b: Uint8Array): string | null {
   return null;
 }
 
+/** The double next to x, towards +Infinity when `up`, else towards -Infinity. */
+function nextDouble(x: number, up: boolean): number {
+  if (x === 0) return up ? Number.MIN_VALUE : -Number.MIN_VALUE;
+  const bits = new BigInt64Array(Float64Array.of(x).buffer);
+  bits[0] = (bits[0] ?? 0n) + (x > 0 === up ? 1n : -1n);
+  return new Float64Array(bits.buffer)[0] ?? 0;
+}
+
+/** Each start and its four neighbours on either side. */
+function around(starts: readonly number[]): number[] {
+  const out: number[] = [];
+  for (const start of starts) {
+    let up = start;
+    let down = start;
+    for (let k = 0; k < 5; k++) {
+      out.push(up, down);
+      up = nextDouble(up, true);
+      down = nextDouble(down, false);
+    }
+  }
+  return out;
+}
+
 describe('rounding and clamping', () => {
   it.each([
     [2.5, 3],
@@ -78,11 +101,8 @@ describe('rounding and clamping', () => {
   });
 
   it("the fast path's byte rounding equals clampPixel(round(x)) next to every half and edge", () => {
-    const step = (x: number, up: boolean): number => {
-      const bits = new BigInt64Array(Float64Array.of(x).buffer);
-      bits[0] = (bits[0] ?? 0n) + (x > 0 === up ? 1n : -1n);
-      return new Float64Array(bits.buffer)[0] ?? 0;
-    };
+    const starts: number[] = [];
+    for (let n = -3; n <= 260; n++) starts.push(n, n + 0.5, n - 0.5);
     const probes = [
       NaN,
       Infinity,
@@ -93,21 +113,38 @@ describe('rounding and clamping', () => {
       2 ** 32 + 0.5,
       -(2 ** 31) - 1,
     ];
-    for (let n = -3; n <= 260; n++) {
-      for (const start of [n, n + 0.5, n - 0.5]) {
-        let up = start;
-        let down = start;
-        for (let k = 0; k < 4; k++) {
-          probes.push(up, down);
-          up = step(up, true);
-          down = step(down, false);
-        }
-      }
-    }
-    for (const x of probes) {
+    for (const x of [...probes, ...around([...starts, 2 ** 52, 2 ** 53, 0.49999999999999994])]) {
       const expected = clampPixel(round(x));
       expect(toByte(x), String(x)).toBe(Number.isNaN(expected) ? 0 : expected);
     }
+  });
+
+  // The result tables shift the index by a whole bias, so the sum x + bias rounds at other
+  // places than x + 0.5 does: every half of the range is probed, ulp by ulp, for ranges that start
+  // below, at and above zero and end past 255.
+  it.each([
+    [-300.25, 600.75],
+    [-0.4, 255.2],
+    [0, 255],
+    [0.3, 99.9],
+    [17.5, 400],
+    [-2000, -1000],
+  ])('results in [%d, %d] map through the table as clampPixel(round(x))', (lo, hi) => {
+    const identity = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const table = outTable(lo, hi, identity, 0);
+    if (!table) throw new Error('no table');
+    const starts = [lo, hi, 0.49999999999999994];
+    for (let n = Math.ceil(lo); n <= Math.floor(hi); n++) starts.push(n, n + 0.5, n - 0.5);
+    for (const x of around(starts).filter((v) => v >= lo && v <= hi)) {
+      expect(table.t[outIndex(x, table.bias)], String(x)).toBe(clampPixel(round(x)));
+    }
+  });
+
+  it('refuses a table for a range that is not finite or too wide', () => {
+    const identity = new Uint8Array(256);
+    expect(outTable(NaN, 3, identity, 0)).toBeNull();
+    expect(outTable(0, Infinity, identity, 0)).toBeNull();
+    expect(outTable(-1e9, 1e9, identity, 0)).toBeNull();
   });
 
   it.each([
@@ -246,6 +283,82 @@ describe('the fast path of arbitrary chains', () => {
       return { red: p.blue, green: p.green, blue: p.red, alpha: p.alpha };
     }
   }
+
+  /** An unknown step whose results leave the byte range: array kinds store them differently. */
+  class Overshoot extends ColorSubFilter {
+    readonly perChannel = false;
+    applyFilter(p: RGBA): RGBA {
+      return { red: p.red + 300.5, green: p.green - 300, blue: p.blue * 0.5, alpha: p.alpha };
+    }
+  }
+
+  const shapes: [string, ColorFilter][] = [
+    ['tables only', presetByName('Perpetua') ?? new NoFilter()],
+    ['grey', presetByName('Lark') ?? new NoFilter()],
+    ['sepia', presetByName('Reyes') ?? new NoFilter()],
+    ['saturation', presetByName('Kelvin') ?? new NoFilter()],
+    [
+      'an unknown step',
+      new ColorFilter('overshoot', [new BrightnessSubFilter(0.1), new Overshoot()]),
+    ],
+  ];
+  // Odd pixel counts, a partial pixel at the end (left alone), and views that start off a
+  // 4-byte boundary, in both array kinds.
+  const buffers: [string, (bytes: Uint8Array) => Uint8Array | Uint8ClampedArray][] = [
+    ['one pixel', (b) => b.slice(0, 4)],
+    ['an odd number of pixels', (b) => b.slice(0, 4 * 37)],
+    ['a partial pixel at the end', (b) => b.slice(0, 4 * 5 + 3)],
+    ['a view off the word boundary', (b) => b.slice(0, 4 * 41 + 1).subarray(1)],
+    [
+      'a clamped view off the word boundary',
+      (b) => new Uint8ClampedArray(b.slice(0, 4 * 9 + 2)).subarray(2),
+    ],
+    ['no bytes', () => new Uint8Array(0)],
+  ];
+  const cases = shapes.flatMap(([shape, filter]) =>
+    buffers.map(([buffer, make]) => [shape, buffer, filter, make] as const),
+  );
+  it.each(cases)('%s over %s: same bytes as the reference', (_shape, _buffer, filter, make) => {
+    const source = testPixels(40);
+    const fast = make(source);
+    const reference = make(source);
+    const whole = fast.buffer.slice(0);
+    filter.apply(fast);
+    applyReference(filter, reference);
+    expect([...fast]).toEqual([...reference]);
+    // Bytes outside the view are not touched.
+    const before = new Uint8Array(whole);
+    const after = new Uint8Array(fast.buffer);
+    const end = fast.byteOffset + fast.length;
+    expect([...after.subarray(0, fast.byteOffset), ...after.subarray(end)]).toEqual([
+      ...before.subarray(0, fast.byteOffset),
+      ...before.subarray(end),
+    ]);
+  });
+
+  // Parameters far outside the catalogue's: results too wide or not finite for the tables, and
+  // NaN channels, which the plain chain hands on to the next step rather than storing them.
+  it.each<[string, ColorSubFilter[]]>([
+    ['saturation 1e6', [new SaturationSubFilter(1e6)]],
+    ['saturation 1e15 after contrast', [new ContrastSubFilter(0.5), new SaturationSubFilter(1e15)]],
+    ['sepia -1e300', [new SepiaSubFilter(-1e300)]],
+    ['sepia NaN then brightness', [new SepiaSubFilter(NaN), new BrightnessSubFilter(0.2)]],
+    ['saturation NaN', [new SaturationSubFilter(NaN)]],
+    ['saturation Infinity', [new SaturationSubFilter(Infinity)]],
+    [
+      'contrast at its pole, then grey',
+      [new ContrastSubFilter(259 / 255), new GrayScaleSubFilter()],
+    ],
+    ['scale by 1e300 then sepia 1', [new RGBScaleSubFilter(1e300, 1, 1), new SepiaSubFilter(1)]],
+  ])('%s: same bytes as the reference', (_name, chain) => {
+    const filter = new ColorFilter('extreme', chain);
+    const pixels = testPixels(300);
+    const fast = pixels.slice();
+    const reference = pixels.slice();
+    filter.apply(fast);
+    applyReference(filter, reference);
+    expect(firstDifference(fast, reference)).toBeNull();
+  });
 
   const makers: ((r: () => number) => ColorSubFilter)[] = [
     (r) => new BrightnessSubFilter(r() * 4 - 2),

@@ -12,7 +12,7 @@ export abstract class Filter {
 /** A filter that runs an ordered chain of colour sub-filters over every pixel. */
 export class ColorFilter extends Filter {
   readonly subFilters: readonly ColorSubFilter[];
-  #passes: Pass[] | undefined;
+  #passes: Pass[] | null | undefined;
 
   constructor(name: string, subFilters: readonly ColorSubFilter[]) {
     super(name);
@@ -21,7 +21,7 @@ export class ColorFilter extends Filter {
 
   /** Bit-identical to `applyReference`, using lookup tables where the chain allows. */
   apply(pixels: PixelBuffer): void {
-    this.#passes ??= compile(this.subFilters);
+    if (this.#passes === undefined) this.#passes = compile(this.subFilters);
     run(this.#passes, this.subFilters, pixels);
   }
 }
