@@ -74,8 +74,12 @@ export const nativeCrashReporter: CrashReporter = {
   async recordError(report) {
     const message = report.error instanceof Error ? report.error.message : String(report.error);
     const lines = [report.reason, ...(report.information ?? []), report.stack].filter(Boolean);
-    // Crash reports leave the device: no service token may be in them.
-    await FirebaseCrashlytics.recordException({ message: redact([message, ...lines].join('\n')) });
+    // Crash reports leave the device: no service token may be in them. The plugin records every
+    // exception as non-fatal, so a key says which ones were fatal.
+    await FirebaseCrashlytics.recordException({
+      message: redact([message, ...lines].join('\n')),
+      keysAndValues: [{ key: 'fatal', value: report.fatal, type: 'boolean' }],
+    });
   },
 };
 
