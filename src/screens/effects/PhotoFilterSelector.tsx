@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { asset } from '../../app/assets.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { debugLog } from '../../shared/log.ts';
 import { fileRef } from '../../state/providerScreen.ts';
@@ -18,7 +19,7 @@ export interface PhotoFilterSelectorArgs {
   readonly filename: string;
 }
 
-export const LOGO = '/assets/Dashboard/logo.png';
+export const LOGO = asset('assets/Dashboard/logo.png');
 
 function Shown({
   state,
