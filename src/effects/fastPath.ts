@@ -63,8 +63,8 @@ export function outIndex(x: number, bias: number): number {
 /** Per-channel tables, each entry already shifted into its channel's place. */
 interface LutPass {
   readonly kind: 'luts';
-  readonly r: Int32Array;
-  readonly g: Int32Array;
+  /** Red and green together, by the low 16 bits of a pixel: two loads a pixel instead of three. */
+  readonly rg: Uint16Array;
   readonly b: Int32Array;
 }
 
@@ -138,8 +138,9 @@ function isIdentity(luts: Luts): boolean {
 }
 
 function lutPass({ r, g, b }: Luts): LutPass {
-  const shifted = (t: Uint8Array, shift: number) => Int32Array.from(t, (v) => v << shift);
-  return { kind: 'luts', r: shifted(r, 0), g: shifted(g, 8), b: shifted(b, 16) };
+  const rg = new Uint16Array(65536);
+  for (let i = 0; i < 65536; i++) rg[i] = (r[i & 255] ?? 0) | ((g[i >> 8] ?? 0) << 8);
+  return { kind: 'luts', rg, b: Int32Array.from(b, (v) => v << 16) };
 }
 
 /** The values of `f(pre[v])` for every byte v, with their least and greatest. */
@@ -305,31 +306,19 @@ export function compile(subFilters: readonly ColorSubFilter[]): Pass[] | null {
   return passes;
 }
 
-function runLuts(buffer: ArrayBufferLike, at: number, n: number, { r, g, b }: LutPass): void {
+function runLuts(buffer: ArrayBufferLike, at: number, n: number, { rg, b }: LutPass): void {
   const w = new Int32Array(buffer, at, n);
   const even = n & ~1;
   // Two pixels per round: the loop's own overhead is a large part of so light a body.
   for (let i = 0; i < even; i += 2) {
     const p = w[i] as number;
     const q = w[i + 1] as number;
-    w[i] =
-      (p & -0x1000000) |
-      (b[(p >> 16) & 255] as number) |
-      (g[(p >> 8) & 255] as number) |
-      (r[p & 255] as number);
-    w[i + 1] =
-      (q & -0x1000000) |
-      (b[(q >> 16) & 255] as number) |
-      (g[(q >> 8) & 255] as number) |
-      (r[q & 255] as number);
+    w[i] = (p & -0x1000000) | (b[(p >> 16) & 255] as number) | (rg[p & 0xffff] as number);
+    w[i + 1] = (q & -0x1000000) | (b[(q >> 16) & 255] as number) | (rg[q & 0xffff] as number);
   }
   if (even < n) {
     const p = w[even] as number;
-    w[even] =
-      (p & -0x1000000) |
-      (b[(p >> 16) & 255] as number) |
-      (g[(p >> 8) & 255] as number) |
-      (r[p & 255] as number);
+    w[even] = (p & -0x1000000) | (b[(p >> 16) & 255] as number) | (rg[p & 0xffff] as number);
   }
 }
 
@@ -342,9 +331,7 @@ function runGrey(buffer: ArrayBufferLike, at: number, n: number, { t, out }: Gre
       (t[3 * (p & 255)] as number) +
       (t[3 * ((p >> 8) & 255) + 1] as number) +
       (t[3 * ((p >> 16) & 255) + 2] as number);
-    let j = (x + bias) | 0;
-    if (x < j - bias) j--;
-    w[i] = (p & -0x1000000) | (o[j] as number);
+    w[i] = (p & -0x1000000) | (o[outIndex(x, bias)] as number);
   }
 }
 
@@ -359,13 +346,11 @@ function runMatrix(buffer: ArrayBufferLike, at: number, n: number, { m, out }: M
     const xr = (m[r] as number) + (m[g] as number) + (m[b] as number);
     const xg = (m[r + 1] as number) + (m[g + 1] as number) + (m[b + 1] as number);
     const xb = (m[r + 2] as number) + (m[g + 2] as number) + (m[b + 2] as number);
-    let jr = (xr + cr) | 0;
-    let jg = (xg + cg) | 0;
-    let jb = (xb + cb) | 0;
-    if (xr < jr - cr) jr--;
-    if (xg < jg - cg) jg--;
-    if (xb < jb - cb) jb--;
-    w[i] = (p & -0x1000000) | (tr[jr] as number) | (tg[jg] as number) | (tb[jb] as number);
+    w[i] =
+      (p & -0x1000000) |
+      (tr[outIndex(xr, cr)] as number) |
+      (tg[outIndex(xg, cg)] as number) |
+      (tb[outIndex(xb, cb)] as number);
   }
 }
 
@@ -382,13 +367,11 @@ function runSaturation(buffer: ArrayBufferLike, at: number, n: number, s: Satura
     const xr = m + (t[r + 1] as number);
     const xg = m + (t[g + 1] as number);
     const xb = m + (t[b + 1] as number);
-    let jr = (xr + cr) | 0;
-    let jg = (xg + cg) | 0;
-    let jb = (xb + cb) | 0;
-    if (xr < jr - cr) jr--;
-    if (xg < jg - cg) jg--;
-    if (xb < jb - cb) jb--;
-    w[i] = (p & -0x1000000) | (tr[jr] as number) | (tg[jg] as number) | (tb[jb] as number);
+    w[i] =
+      (p & -0x1000000) |
+      (tr[outIndex(xr, cr)] as number) |
+      (tg[outIndex(xg, cg)] as number) |
+      (tb[outIndex(xb, cb)] as number);
   }
 }
 
