@@ -19,21 +19,29 @@ function errorCode(error: unknown): string | undefined {
 /**
  * Firebase Authentication, loaded on first use. In development it talks to the local emulator
  * and has no popup machinery, which would fetch Google's iframe script from the network.
+ * A load that failed (its code could not be fetched) is tried again on the next use.
  */
 export function lazyAuth(
   app: FirebaseApp,
   emulatorUrl: string | null,
+  importAuth: () => Promise<AuthModule> = () => import('firebase/auth'),
 ): () => Promise<{ firebase: AuthModule; auth: Auth }> {
   let loaded: Promise<{ firebase: AuthModule; auth: Auth }> | null = null;
   return () => {
-    loaded ??= import('firebase/auth').then((firebase) => {
-      if (!emulatorUrl) return { firebase, auth: firebase.getAuth(app) };
-      const auth = firebase.initializeAuth(app, {
-        persistence: [firebase.indexedDBLocalPersistence, firebase.browserLocalPersistence],
-      });
-      firebase.connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
-      return { firebase, auth };
-    });
+    loaded ??= importAuth().then(
+      (firebase) => {
+        if (!emulatorUrl) return { firebase, auth: firebase.getAuth(app) };
+        const auth = firebase.initializeAuth(app, {
+          persistence: [firebase.indexedDBLocalPersistence, firebase.browserLocalPersistence],
+        });
+        firebase.connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
+        return { firebase, auth };
+      },
+      (error: unknown) => {
+        loaded = null;
+        throw error;
+      },
+    );
     return loaded;
   };
 }
