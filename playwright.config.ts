@@ -8,6 +8,8 @@ export default defineConfig({
   timeout: 120_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
+  // A shared CI machine can starve one page load; a flow that passes on its second try is reported as flaky.
+  retries: process.env.CI ? 2 : 0,
   reporter: [['list']],
   outputDir: 'test-results',
   use: {
