@@ -16,7 +16,7 @@ const dateTimeAdapter: RecordAdapter<BoxDateTime> = {
   typeId: TypeId.dateTime,
   recordType: BoxDateTime,
   write(writer: FrameWriter, value: BoxDateTime) {
-    writer.writeInt(value.millisecondsSinceEpoch);
+    writer.writeInt(Math.trunc(value.millisecondsSinceEpoch));
     writer.writeBool(value.isUtc);
   },
   read(reader: FrameReader) {
@@ -29,7 +29,7 @@ const dateTimeWithoutTimeZoneAdapter: RecordAdapter<BoxDateTimeWithoutTimeZone> 
   typeId: TypeId.dateTimeWithoutTimeZone,
   recordType: BoxDateTimeWithoutTimeZone,
   write(writer: FrameWriter, value: BoxDateTimeWithoutTimeZone) {
-    writer.writeInt(value.millisecondsSinceEpoch);
+    writer.writeInt(Math.trunc(value.millisecondsSinceEpoch));
   },
   read(reader: FrameReader) {
     return new BoxDateTimeWithoutTimeZone(readMilliseconds(reader));
@@ -43,6 +43,12 @@ const bigIntAdapter: RecordAdapter<bigint> = {
   recordType: BigInt,
   write(writer: FrameWriter, value: bigint) {
     const text = value.toString();
+    // The length byte cannot count more: a longer text would read back as another number.
+    if (text.length > 255) {
+      throw new BoxError(
+        `Cannot write a big integer of ${text.length} digits: at most 255 characters fit.`,
+      );
+    }
     writer.writeByte(text.length);
     writer.writeString(text, false);
   },

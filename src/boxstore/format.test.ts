@@ -148,9 +148,10 @@ describe('typed values', () => {
     expect(reader.availableBytes).toBe(0);
   });
 
-  it('writes a date-time as milliseconds then its UTC flag, a big integer as counted digits', () => {
+  it('writes a date-time as whole milliseconds then its UTC flag, a big integer as counted digits', () => {
     const w = new FrameWriter(reg);
-    w.write(new BoxDateTime(1, true));
+    // 1999 microseconds: the milliseconds are truncated toward zero
+    w.write(new BoxDateTime(1.999, true));
     w.write(-5n);
     expect(toHex(w.toBytes())).toBe('12 00 00 00 00 00 00 f0 3f 01 11 02 2d 35');
   });
@@ -191,8 +192,14 @@ describe('typed values', () => {
     expect(() => new FrameReader(hex(bytes), reg).read()).toThrow(message);
   });
 
-  it('refuses a value nobody can write, naming its type', () => {
+  it('refuses a value nobody can write, naming its type, and a big integer too long to count', () => {
     const w = new FrameWriter(reg);
+    expect(() => {
+      w.write(10n ** 255n);
+    }).toThrow('Cannot write a big integer of 256 digits: at most 255 characters fit.');
+    const longest = new FrameWriter(reg);
+    longest.write(-(10n ** 254n - 1n));
+    expect(new FrameReader(longest.toBytes(), reg).read()).toBe(-(10n ** 254n - 1n));
     expect(() => {
       w.write({ a: 1 });
     }).toThrow('Cannot write, unknown type: Object. Did you forget to register an adapter?');
