@@ -479,6 +479,34 @@ describe('a compaction behind a pending append', () => {
   });
 });
 
+describe('a compaction whose rename fails after the box file was removed', () => {
+  it('fails the next append instead of starting an empty box file, so the next opening restores', async () => {
+    const { fs, store } = memoryStore();
+    const box = await store.openBox<string>('notes');
+    await box.put(0, 'a');
+    await box.put(0, 'a2');
+    await box.put(1, 'one');
+    // A rename that clears the target first and then fails, as a replace in two steps can.
+    const rename = fs.rename.bind(fs);
+    fs.rename = async (_from, to) => {
+      await fs.delete(to);
+      fs.rename = rename;
+      throw new Error('move failed');
+    };
+    await expect(box.compact()).rejects.toThrow('move failed');
+    await expect(box.put(2, 'two')).rejects.toThrow('No such file');
+    expect(fs.peek(BOX)).toBeUndefined();
+    await box.close();
+    log = catchLog();
+    const reopened = await memoryStore(fs).store.openBox<string>('notes');
+    expect(log.lines).toContain('Restoring compacted file.');
+    expect(entriesOf(reopened)).toEqual([
+      [0, 'a2'],
+      [1, 'one'],
+    ]);
+  });
+});
+
 describe('a closed box', () => {
   const ops: [string, (box: Box) => unknown][] = [
     ['values', (b) => b.values],

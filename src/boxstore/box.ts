@@ -343,12 +343,16 @@ export class Box<T = unknown> {
       offset += frame.length;
     }
     this.writeOffset = offset;
-    this.handle = await this.fs.open(this.files.boxPath, { create: true });
+    this.handle = await this.fs.open(this.files.boxPath);
   }
 
-  /** The box file's handle; one lost to a failed compaction step is opened again here. */
+  /**
+   * The box file's handle; one lost to a failed compaction step is opened again here. Never
+   * created: a box file gone missing must fail the append rather than start an empty file that
+   * would make the next opening drop the compaction file holding the data.
+   */
   private async fileHandle(): Promise<FileHandle> {
-    this.handle ??= await this.fs.open(this.files.boxPath, { create: true });
+    this.handle ??= await this.fs.open(this.files.boxPath);
     return this.handle;
   }
 
