@@ -325,13 +325,29 @@ function runLuts(buffer: ArrayBufferLike, at: number, n: number, { rg, b }: LutP
 function runGrey(buffer: ArrayBufferLike, at: number, n: number, { t, out }: GreyPass): void {
   const w = new Int32Array(buffer, at, n);
   const { bias, t: o } = out;
-  for (let i = 0; i < n; i++) {
+  const even = n & ~1;
+  // Two pixels per round, as in runLuts.
+  for (let i = 0; i < even; i += 2) {
     const p = w[i] as number;
+    const q = w[i + 1] as number;
     const x =
       (t[3 * (p & 255)] as number) +
       (t[3 * ((p >> 8) & 255) + 1] as number) +
       (t[3 * ((p >> 16) & 255) + 2] as number);
+    const y =
+      (t[3 * (q & 255)] as number) +
+      (t[3 * ((q >> 8) & 255) + 1] as number) +
+      (t[3 * ((q >> 16) & 255) + 2] as number);
     w[i] = (p & -0x1000000) | (o[outIndex(x, bias)] as number);
+    w[i + 1] = (q & -0x1000000) | (o[outIndex(y, bias)] as number);
+  }
+  if (even < n) {
+    const p = w[even] as number;
+    const x =
+      (t[3 * (p & 255)] as number) +
+      (t[3 * ((p >> 8) & 255) + 1] as number) +
+      (t[3 * ((p >> 16) & 255) + 2] as number);
+    w[even] = (p & -0x1000000) | (o[outIndex(x, bias)] as number);
   }
 }
 
