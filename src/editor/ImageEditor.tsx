@@ -54,6 +54,8 @@ export interface ImageEditorProps {
   readonly registerBack?: (handler: () => void) => void;
   /** Told when an export could not be written; the editor stays open. */
   readonly onExportFailed?: () => void;
+  /** Told when the picture cannot be decoded; the editor then closes without a result. */
+  readonly onPictureFailed?: () => void;
   /** Test hook: the state, once made. */
   readonly onState?: (state: ImageEditorState) => void;
 }
@@ -117,6 +119,7 @@ function EditorBody({
   onClose,
   registerBack,
   onExportFailed,
+  onPictureFailed,
   onState,
   win,
   root,
@@ -146,6 +149,15 @@ function EditorBody({
     };
   }, [state, onState]);
 
+  // Read at the time of the failure, so the decode does not restart when the callbacks change.
+  const pictureFailed = useRef<() => void>(() => undefined);
+  useEffect(() => {
+    pictureFailed.current = () => {
+      onPictureFailed?.();
+      close(null);
+    };
+  });
+
   useEffect(() => {
     let live = true;
     decodeImageFile(ports.fs, sourceImage.path).then(
@@ -154,6 +166,9 @@ function EditorBody({
       },
       (error: unknown) => {
         debugLog('editor could not decode the picture', error);
+        // Nothing drawn over a picture that cannot be shown could be exported: say so and close
+        // before any work is done, rather than at "Done".
+        if (live) pictureFailed.current();
       },
     );
     return () => {

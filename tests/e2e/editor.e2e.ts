@@ -290,4 +290,16 @@ test.describe('the photo editor', () => {
     await app.expectTop('ImageEditorScreen');
     await expect(app.top().getByText('Add Image')).toBeVisible();
   });
+
+  test('a file that is no picture is refused with a message, back on the host', async ({ app }) => {
+    await app.open({ signedIn: true, skipSplash: true });
+    await app.expectTop('DashBoardScreen');
+    await app.top().getByText('Image Edit', { exact: true }).tap();
+    await app.expectTop('ImageEditorScreen');
+    await app.pick('notimage.jpg', () => app.top().getByText('Add Image').tap());
+    await app.expectToast('This photo cannot be opened');
+    await app.expectTop('ImageEditorScreen');
+    await expect(app.top().getByText('Add Image')).toBeVisible();
+    expect(await app.crashReports()).toEqual([]);
+  });
 });

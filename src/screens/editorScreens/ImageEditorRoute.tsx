@@ -7,6 +7,7 @@ import type { FileRef } from '../../state/providerScreen.ts';
 import { SAVE_FAILED_TEXT } from './editorResultActions.ts';
 
 export const IMAGE_EDITOR_ROUTE = 'ImageEditor';
+export const PICTURE_FAILED_TEXT = 'This photo cannot be opened';
 
 export interface ImageEditorArgs {
   readonly sourceImage: FileRef;
@@ -34,6 +35,9 @@ export default function ImageEditorRoute({ route }: ScreenProps<ImageEditorArgs>
       }}
       onExportFailed={() => {
         context.toast.show(SAVE_FAILED_TEXT);
+      }}
+      onPictureFailed={() => {
+        context.toast.show(PICTURE_FAILED_TEXT);
       }}
       onClose={(result) => {
         args.onResult(result);
