@@ -78,6 +78,23 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
   return dir.getFileHandle(name, { create });
 }
 
+// The handle a rename has just moved, for the open that follows it (compaction renames the box
+// file into place and opens it again at once): a look-up less in the browser process.
+let moved: { path: string; file: FileSystemFileHandle } | null = null;
+
+async function openAccess(path: string, create: boolean): Promise<FileSystemSyncAccessHandle> {
+  const last = moved;
+  moved = null;
+  if (last?.path === path) {
+    try {
+      return await last.file.createSyncAccessHandle();
+    } catch {
+      // gone or busy since the rename: look it up afresh below
+    }
+  }
+  return (await fileHandle(path, create)).createSyncAccessHandle();
+}
+
 const handles = new Map<number, { path: string; access: FileSystemSyncAccessHandle }>();
 const locks = new Map<
   number,
@@ -176,6 +193,7 @@ const ops: { [K in StorageOp]: (...args: StorageArgs<K>) => Promise<StorageResul
       await dir.removeEntry(name);
       await movable.move(dir, name);
     }
+    moved = { path: to, file: source };
   },
   mkdirs: async (dir) => {
     await directory(split(dir), true);
@@ -189,7 +207,7 @@ const ops: { [K in StorageOp]: (...args: StorageArgs<K>) => Promise<StorageResul
     return names.sort();
   },
   open: async (path, create) => {
-    const access = await (await fileHandle(path, create)).createSyncAccessHandle();
+    const access = await openAccess(path, create);
     const id = nextId++;
     handles.set(id, { path, access });
     return id;
@@ -201,7 +219,10 @@ const ops: { [K in StorageOp]: (...args: StorageArgs<K>) => Promise<StorageResul
     return Promise.resolve();
   },
   truncate: (h, size) => {
-    handle(h).truncate(size);
+    // Each truncation asks the browser process for quota; one that changes nothing is skipped
+    // (compaction empties a compaction file that is almost always new).
+    const access = handle(h);
+    if (access.getSize() !== size) access.truncate(size);
     return Promise.resolve();
   },
   flush: (h) => {
@@ -267,6 +288,7 @@ self.onmessage = (event: MessageEvent<StorageRequest>) => {
     let response: StorageResponse;
     const transfer: Transferable[] = [];
     try {
+      if (op !== 'open') moved = null;
       const run = ops[op] as (...a: unknown[]) => Promise<unknown>;
       const value = await run(...args);
       if (value instanceof Uint8Array) transfer.push(value.buffer as ArrayBuffer);
