@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type PointerEvent } from 'react';
+import { useLayoutEffect, useMemo, useRef, type PointerEvent } from 'react';
 import type { FloatTextModel } from './floatTextModel.ts';
 import { intoTurnedLayer } from './geometry.ts';
 import { fitCanvas } from './hooks.ts';
@@ -23,7 +23,8 @@ export function FloatTextView({
   readonly state?: ImageEditorState;
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const layout = measureFloatText(model);
+  // Text and style never change once placed; a drag re-renders every text and need not re-wrap.
+  const layout = useMemo(() => measureFloatText(model), [model]);
   const { width, height } = layout.size;
   const selected = model.isSelected;
   useLayoutEffect(() => {

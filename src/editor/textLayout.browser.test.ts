@@ -38,6 +38,21 @@ describe('placed text layout', () => {
     expect(layout.size.height).toBe(layout.lines.length * layout.lineHeight + 8);
   });
 
+  it('cuts a pasted run of 20,000 letters without measuring the rest again for every line', () => {
+    const ctx = context();
+    let measured = 0;
+    const measure = ctx.measureText.bind(ctx);
+    ctx.measureText = (text: string) => {
+      measured += text.length;
+      return measure(text);
+    };
+    const text = 'W'.repeat(20_000);
+    const layout = layoutText(ctx, text, style(14));
+    expect(layout.lines.join('')).toBe(text);
+    // Each letter is measured within the line it lands on, never with all that follows it.
+    expect(measured).toBeLessThan(text.length * 100);
+  });
+
   it('keeps a short text on one line just wider than itself', () => {
     const ctx = context();
     const layout = layoutText(ctx, 'Hello', style(14));

@@ -41,15 +41,19 @@ export function layoutText(ctx: Canvas2D, text: string, style: TextStyle): TextL
         continue;
       }
       if (line !== '') lines.push(line.trimEnd());
-      let rest = word;
-      while (width(rest.trimEnd()) > maxInner) {
-        let cut = 1;
-        const chars = graphemes(rest);
-        while (cut < chars.length && width(chars.slice(0, cut + 1).join('')) <= maxInner) cut++;
-        lines.push(chars.slice(0, cut).join(''));
-        rest = chars.slice(cut).join('');
+      // A word too wide for a line is cut between graphemes, one pass over it: a pasted run of
+      // thousands of letters must not cost a measurement of the whole rest for every line.
+      let piece = '';
+      for (const char of graphemes(word)) {
+        const next = piece + char;
+        if (piece !== '' && width(next.trimEnd()) > maxInner) {
+          lines.push(piece);
+          piece = char;
+        } else {
+          piece = next;
+        }
       }
-      line = rest;
+      line = piece;
     }
     lines.push(line.trimEnd());
   }
