@@ -1,5 +1,5 @@
 // In chromium: records added and saved per second in a box over OPFS, against IndexedDB puts of
-// the same records, each awaited one after another as the app does.
+// the same records, each awaited one after another as the app does; medians of interleaved rounds.
 import { rmSync } from 'node:fs';
 import { openPage, openProfile, startPageServer } from './browserSupport.ts';
 

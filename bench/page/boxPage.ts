@@ -65,17 +65,29 @@ async function boxAdds(count: number, compactionRule?: CompactionRule): Promise<
 }
 
 const api = {
-  /** Records added and saved per second, against IndexedDB puts of the same records. */
-  async bench(count: number) {
+  /**
+   * Records added and saved per second, against IndexedDB puts of the same records: the median
+   * of interleaved rounds, so that a busy moment of the machine does not tilt one side alone.
+   */
+  async bench(count: number, rounds = 3) {
     await boxAdds(Math.min(200, count));
     await idbPuts(Math.min(200, count));
-    const boxMs = await boxAdds(count);
-    const appendsMs = await boxAdds(count, () => false);
-    const idbMs = await idbPuts(count);
+    const box: number[] = [];
+    const appends: number[] = [];
+    const idb: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      box.push(await boxAdds(count));
+      appends.push(await boxAdds(count, () => false));
+      idb.push(await idbPuts(count));
+    }
+    const perSecond = (ms: number[]): number => {
+      const sorted = [...ms].sort((a, b) => a - b);
+      return (count / (sorted[sorted.length >> 1] ?? Number.NaN)) * 1000;
+    };
     return {
-      boxPerSecond: (count / boxMs) * 1000,
-      appendsPerSecond: (count / appendsMs) * 1000,
-      idbPerSecond: (count / idbMs) * 1000,
+      boxPerSecond: perSecond(box),
+      appendsPerSecond: perSecond(appends),
+      idbPerSecond: perSecond(idb),
     };
   },
   async add(name: string, paths: string[]) {
