@@ -5,10 +5,14 @@
  * quantiser over the whole photo and over the sample the encoder uses.
  *
  * Fairness: both paths run in the same process on the same photo, each warmed up first, then
- * measured in alternating rounds (the order flipping every round, so drift in clock speed or in
- * the collector's backlog falls on both); every figure is a median of the rounds. Each run
- * starts from a fresh copy of the photo, and the copy is not timed.
+ * measured in alternating rounds (the order flipping every round, so drift in clock speed falls on
+ * both); every figure is a median of the rounds. Each run starts from a fresh copy of the photo
+ * and a collected heap, neither timed: the reference leaves garbage behind that would otherwise
+ * be collected during whatever runs next, the fast path included. The collection during a run
+ * (the reference allocates per pixel) counts for that run.
  */
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import sharp from 'sharp';
 import { encodeGif, encodeJpeg, GIF_PALETTE_SAMPLE } from '../src/effects/codecs.ts';
 import { applyReference, type ColorFilter } from '../src/effects/filters.ts';
@@ -72,8 +76,13 @@ const loopCopy = time(() => {
   for (let i = 0; i < n; i++) work32[i] = source32[i] as number;
 });
 
+// The collector, without a command-line flag (the benchmarks run through plain tsx).
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
 /** Milliseconds of one pass of `pass` over a fresh copy of the photo; the copy is not timed. */
 function onePass(pass: (pixels: Uint8Array) => void, repeat = 1): number {
+  collect();
   let total = 0;
   for (let i = 0; i < repeat; i++) {
     work.set(photo.data);

@@ -36,15 +36,15 @@ export interface OutTable {
   readonly t: Int32Array;
 }
 
-/** Widest range of a mixing result the tables cover; wilder parameters run per pixel. */
-const MAX_RANGE = 1 << 14;
+/** Bound of the mixing results the tables cover; wilder parameters run per pixel. */
+const MAX_RESULT = 1 << 14;
 
 /**
  * The table for results in [lo, hi] mapped by `post`, shifted left by `shift`, or null when the
- * range is not finite or too wide for a table.
+ * range is not finite or reaches too far from 0 for a table (the table spans 0 … hi as well).
  */
 export function outTable(lo: number, hi: number, post: Uint8Array, shift: number): OutTable | null {
-  if (!Number.isFinite(lo) || !Number.isFinite(hi) || hi - lo > MAX_RANGE) return null;
+  if (!(lo >= -MAX_RESULT && hi <= MAX_RESULT)) return null;
   const k = Math.max(0, Math.ceil(-lo) + 1);
   const t = new Int32Array(Math.ceil(hi) + k + 2);
   for (let i = 0; i < t.length; i++) {

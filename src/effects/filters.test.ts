@@ -145,6 +145,7 @@ describe('rounding and clamping', () => {
     expect(outTable(NaN, 3, identity, 0)).toBeNull();
     expect(outTable(0, Infinity, identity, 0)).toBeNull();
     expect(outTable(-1e9, 1e9, identity, 0)).toBeNull();
+    expect(outTable(1e12, 1e12 + 1, identity, 0)).toBeNull();
   });
 
   it.each([
@@ -342,6 +343,8 @@ describe('the fast path of arbitrary chains', () => {
     ['saturation 1e6', [new SaturationSubFilter(1e6)]],
     ['saturation 1e15 after contrast', [new ContrastSubFilter(0.5), new SaturationSubFilter(1e15)]],
     ['sepia -1e300', [new SepiaSubFilter(-1e300)]],
+    // Every channel 255 before the sepia: a single, huge result.
+    ['brightness 1 then sepia 1e12', [new BrightnessSubFilter(1), new SepiaSubFilter(1e12)]],
     ['sepia NaN then brightness', [new SepiaSubFilter(NaN), new BrightnessSubFilter(0.2)]],
     ['saturation NaN', [new SaturationSubFilter(NaN)]],
     ['saturation Infinity', [new SaturationSubFilter(Infinity)]],
