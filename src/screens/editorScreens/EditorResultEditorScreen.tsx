@@ -5,7 +5,7 @@ import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../app/useNotifier.ts';
 import { saveEditedImage, shareEditedImage, toDashboard } from './editorResultActions.ts';
 import { UploadArrowIcon } from './icons.tsx';
-import { useFilePicture } from './useFilePicture.ts';
+import { useFileUrl } from '../../app/files/useFileUrl.ts';
 
 const LOGO_SRC = `${import.meta.env.BASE_URL}assets/Dashboard/logo.png`;
 const PINK = '#e91e63';
@@ -14,7 +14,7 @@ const PINK = '#e91e63';
 export default function EditorResultEditorScreen({ route }: ScreenProps) {
   const context = useAppContext();
   const provider = useNotifier(context.provider);
-  const url = useFilePicture(context.platform.fs, provider.editedImage?.path);
+  const url = useFileUrl(context.platform.fs, provider.editedImage?.path);
   // The first record saved from this screen always gets id 1.
   const saveCounter = useRef(0);
   useBackBehaviour(route, 'ignore');

@@ -8,7 +8,7 @@ import { debugLog } from '../../shared/log.ts';
 import { fileRef, type FileRef } from '../../state/providerScreen.ts';
 import { AddPhotoIcon } from './icons.tsx';
 import { IMAGE_EDITOR_ROUTE, type ImageEditorArgs } from './ImageEditorRoute.tsx';
-import { useFilePicture } from './useFilePicture.ts';
+import { useFileUrl } from '../../app/files/useFileUrl.ts';
 
 export const EDITOR_RESULT_ROUTE = 'EditorResultEditorScreen';
 const LOGO_SRC = `${import.meta.env.BASE_URL}assets/Dashboard/logo.png`;
@@ -50,7 +50,7 @@ export default function ImageEditorScreen({ route }: ScreenProps) {
   const context = useAppContext();
   const provider = useNotifier(context.provider);
   const picked = provider.selectImagePath;
-  const url = useFilePicture(context.platform.fs, picked?.path);
+  const url = useFileUrl(context.platform.fs, picked?.path);
 
   const getImage = async () => {
     try {

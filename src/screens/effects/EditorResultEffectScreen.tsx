@@ -7,7 +7,7 @@ import { debugLog } from '../../shared/log.ts';
 import { useEffectsDeps } from './effectsDeps.ts';
 import { UploadIcon } from './icons.tsx';
 import { LOGO } from './PhotoFilterSelector.tsx';
-import { useFileUrl } from './useFileUrl.ts';
+import { useFileUrl } from '../../app/files/useFileUrl.ts';
 import './effects.css';
 
 const ALBUM = 'Lumiq';

@@ -9,7 +9,7 @@ import { cleanFileName } from './filteredFile.ts';
 import { AddPhotoIcon } from './icons.tsx';
 import type { PhotoFilterSelectorArgs } from './PhotoFilterSelector.tsx';
 import { LOGO } from './PhotoFilterSelector.tsx';
-import { useFileUrl } from './useFileUrl.ts';
+import { useFileUrl } from '../../app/files/useFileUrl.ts';
 import './effects.css';
 
 function ImagePanel({ onAdd }: { onAdd: () => void }) {

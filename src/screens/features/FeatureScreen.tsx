@@ -4,7 +4,7 @@ import { useConnectivityCheck } from '../../app/connectivityCheck.ts';
 import { h, t, w } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useNotifier } from '../../app/useNotifier.ts';
-import { FileImage } from '../collections/FileImage.tsx';
+import { FileImage } from '../../app/files/FileImage.tsx';
 import { AddPhotoIcon } from '../collections/icons.tsx';
 import { ScreenHeader, Divider } from '../result/ScreenHeader.tsx';
 import {

@@ -3,7 +3,7 @@ import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { h, t, w } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useNotifier } from '../../app/useNotifier.ts';
-import { FileImage } from '../collections/FileImage.tsx';
+import { FileImage } from '../../app/files/FileImage.tsx';
 import { ShareUploadIcon } from '../collections/icons.tsx';
 import { DARK_BLUE, PINK } from './colors.ts';
 import { resultKinds } from './resultKinds.ts';

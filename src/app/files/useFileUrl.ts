@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 import type { FileSystem } from '../../platform/fs.ts';
+import { mimeTypeOf } from '../../platform/web/files.ts';
 import { debugLog } from '../../shared/log.ts';
-import { mimeTypeOf } from './filteredFile.ts';
 
 /**
  * An object URL for the picture at `path`, made from the file's bytes and revoked when the caller
- * goes away or the path changes; null while loading or when the file cannot be read.
+ * goes away or the path changes. Null while loading and when the file cannot be read, so a missing
+ * picture simply shows nothing.
  */
 export function useFileUrl(fs: FileSystem, path: string | null | undefined): string | null {
   const [loaded, setLoaded] = useState<{ readonly path: string; readonly url: string } | null>(
@@ -18,9 +19,7 @@ export function useFileUrl(fs: FileSystem, path: string | null | undefined): str
     fs.readFile(path).then(
       (bytes) => {
         if (!alive) return;
-        made = URL.createObjectURL(
-          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeTypeOf(path) }),
-        );
+        made = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: mimeTypeOf(path) }));
         setLoaded({ path, url: made });
       },
       (error: unknown) => {
