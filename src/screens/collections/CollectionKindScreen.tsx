@@ -9,7 +9,7 @@ import { ACCENT, DARK_BLUE, PINK } from '../result/colors.ts';
 import { Divider, ScreenHeader } from '../result/ScreenHeader.tsx';
 import type { CollectionBox, CollectionRecord } from './collectionBox.ts';
 import { FileImage } from '../../app/files/FileImage.tsx';
-import { BinIcon, TickIcon } from './icons.tsx';
+import { BinIcon, TickIcon } from '../../app/icons.tsx';
 import { clearSelection, deleteSelected, setAllSelected } from './selection.ts';
 import { usePress } from './usePress.ts';
 

@@ -4,7 +4,7 @@ import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../app/useNotifier.ts';
 import { saveEditedImage, shareEditedImage, toDashboard } from './editorResultActions.ts';
-import { UploadArrowIcon } from './icons.tsx';
+import { UploadArrowIcon } from '../../app/icons.tsx';
 import { useFileUrl } from '../../app/files/useFileUrl.ts';
 
 const LOGO_SRC = `${import.meta.env.BASE_URL}assets/Dashboard/logo.png`;
@@ -83,7 +83,7 @@ export default function EditorResultEditorScreen({ route }: ScreenProps) {
             cursor: 'pointer',
           }}
         >
-          <UploadArrowIcon size="60%" />
+          <UploadArrowIcon size="60%" color="#fff" />
         </button>
       </header>
       <hr style={{ border: 0, borderTop: `${h(2)} solid rgba(233,30,99,0.06)`, margin: 0 }} />

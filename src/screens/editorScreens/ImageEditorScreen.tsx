@@ -6,7 +6,7 @@ import type { AppContext } from '../../service/context.ts';
 import type { Route } from '../../shared/navigation.ts';
 import { debugLog } from '../../shared/log.ts';
 import { fileRef, type FileRef } from '../../state/providerScreen.ts';
-import { AddPhotoIcon } from './icons.tsx';
+import { AddPhotoIcon } from '../../app/icons.tsx';
 import { IMAGE_EDITOR_ROUTE, type ImageEditorArgs } from './ImageEditorRoute.tsx';
 import { useFileUrl } from '../../app/files/useFileUrl.ts';
 
@@ -129,7 +129,7 @@ export default function ImageEditorScreen({ route }: ScreenProps) {
                 cursor: 'pointer',
               }}
             >
-              <AddPhotoIcon size={w(60)} />
+              <AddPhotoIcon size={w(60)} color="#fff" />
               <span>Add Image</span>
             </button>
           )}

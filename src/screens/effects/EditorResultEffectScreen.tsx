@@ -5,7 +5,7 @@ import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../app/useNotifier.ts';
 import { debugLog } from '../../shared/log.ts';
 import { useEffectsDeps } from './effectsDeps.ts';
-import { UploadIcon } from './icons.tsx';
+import { UploadIcon } from '../../app/icons.tsx';
 import { LOGO } from './PhotoFilterSelector.tsx';
 import { useFileUrl } from '../../app/files/useFileUrl.ts';
 import './effects.css';

@@ -6,7 +6,7 @@ import { useNotifier } from '../../app/useNotifier.ts';
 import { debugLog } from '../../shared/log.ts';
 import { useEffectsDeps } from './effectsDeps.ts';
 import { cleanFileName } from './filteredFile.ts';
-import { AddPhotoIcon } from './icons.tsx';
+import { AddPhotoIcon } from '../../app/icons.tsx';
 import type { PhotoFilterSelectorArgs } from './PhotoFilterSelector.tsx';
 import { LOGO } from './PhotoFilterSelector.tsx';
 import { useFileUrl } from '../../app/files/useFileUrl.ts';

@@ -6,7 +6,7 @@ import { fileRef } from '../../state/providerScreen.ts';
 import type { EffectsImage } from './effectsEngine.ts';
 import { useEffectsDeps } from './effectsDeps.ts';
 import { filteredFilePath } from './filteredFile.ts';
-import { CheckIcon } from './icons.tsx';
+import { CheckIcon } from '../../app/icons.tsx';
 import { Loader } from './Loader.tsx';
 import { RenderingCache } from './renderingCache.ts';
 import { useRendering, type ShownRendering } from './useRendering.ts';

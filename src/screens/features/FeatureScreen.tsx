@@ -5,7 +5,7 @@ import { h, t, w } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useNotifier } from '../../app/useNotifier.ts';
 import { FileImage } from '../../app/files/FileImage.tsx';
-import { AddPhotoIcon } from '../collections/icons.tsx';
+import { AddPhotoOutlineIcon } from '../../app/icons.tsx';
 import { ScreenHeader, Divider } from '../result/ScreenHeader.tsx';
 import {
   addImage,
@@ -86,7 +86,7 @@ export function FeatureScreen({
                 onClick={onAddImage}
                 style={{ ...bare, color: '#fff', width: w(72), height: h(72) }}
               >
-                <AddPhotoIcon size="100%" />
+                <AddPhotoOutlineIcon size="100%" />
               </button>
               <button
                 type="button"

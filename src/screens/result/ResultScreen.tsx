@@ -4,7 +4,7 @@ import { h, t, w } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useNotifier } from '../../app/useNotifier.ts';
 import { FileImage } from '../../app/files/FileImage.tsx';
-import { ShareUploadIcon } from '../collections/icons.tsx';
+import { ShareUploadIcon } from '../../app/icons.tsx';
 import { DARK_BLUE, PINK } from './colors.ts';
 import { resultKinds } from './resultKinds.ts';
 import { saveResult, shareResult, toDashboard } from './resultActions.ts';
