@@ -3,20 +3,19 @@ import { h, t, w } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../app/useNotifier.ts';
-import { debugLog } from '../../shared/log.ts';
+import { saveToGallery, shareThenLeave } from '../../app/galleryActions.ts';
 import { useEffectsDeps } from './effectsDeps.ts';
 import { UploadIcon } from '../../app/icons.tsx';
 import { LOGO } from './PhotoFilterSelector.tsx';
 import { useFileUrl } from '../../app/files/useFileUrl.ts';
 import './effects.css';
 
-const ALBUM = 'Lumiq';
 const DASHBOARD = 'DashBoardScreen';
-const SAVE_FAILED_TEXT = 'Something went wrong! try again';
 
 /** Shows the filtered photo and offers saving it, going home, or sharing it. */
 export default function EditorResultEffectScreen({ route }: ScreenProps) {
-  const { navigator, provider, platform, toast } = useAppContext();
+  const context = useAppContext();
+  const { navigator, provider, platform } = context;
   const { saveRecord } = useEffectsDeps();
   const filtered = useNotifier(provider).filteredImage;
   const url = useFileUrl(platform.fs, filtered?.path);
@@ -35,34 +34,23 @@ export default function EditorResultEffectScreen({ route }: ScreenProps) {
     if (busy.current || !path) return;
     busy.current = true;
     try {
-      saveCounter.current += 1;
-      try {
-        saveRecord({ id: saveCounter.current, imagePath: path });
-      } catch (error) {
-        // "effect_images" could not be opened: nothing was kept, so do not claim a save.
-        debugLog('could not store the effects record', error);
-        toast.show(SAVE_FAILED_TEXT);
-        return;
-      }
-      let saved: boolean;
-      try {
-        saved = await platform.saver.saveImage({ path, album: ALBUM });
-      } catch (error) {
+      await saveToGallery(context, {
+        path,
+        nextId: () => ++saveCounter.current,
+        store: (id, imagePath) => {
+          saveRecord({ id, imagePath });
+        },
+        savedText: 'Succesfully Saved',
+        savedLog: 'it is also done ',
         // The saver ended with an error instead of a report: the screen stays as it is.
-        debugLog('gallery save failed', error);
-        return;
-      }
-      if (!saved) {
-        // The record stays in its box; the user can try the gallery again from here.
-        toast.show(SAVE_FAILED_TEXT);
-        return;
-      }
-      debugLog('it is also done ');
-      toast.show('Succesfully Saved');
-      provider.disposeAllFeatures();
-      provider.disposeImagePath();
-      provider.disposefilteredImages();
-      toDashboard();
+        toastWhenSaverThrows: false,
+        clear: () => {
+          provider.disposeAllFeatures();
+          provider.disposeImagePath();
+          provider.disposefilteredImages();
+        },
+        leave: toDashboard,
+      });
     } finally {
       busy.current = false;
     }
@@ -73,10 +61,7 @@ export default function EditorResultEffectScreen({ route }: ScreenProps) {
     if (busy.current || !path) return;
     busy.current = true;
     try {
-      await platform.share.share({ paths: [path], subject: ALBUM });
-      toDashboard();
-    } catch (error) {
-      debugLog('share failed', error);
+      await shareThenLeave(context, path, toDashboard);
     } finally {
       busy.current = false;
     }

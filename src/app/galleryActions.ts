@@ -1,0 +1,90 @@
+import type { AppContext } from '../service/context.ts';
+import { DASHBOARD_SCREEN } from '../service/dialogs.ts';
+import type { Route } from '../shared/navigation.ts';
+import { debugLog } from '../shared/log.ts';
+
+export const SAVE_FAILED_TEXT = 'Something went wrong! try again';
+/** The gallery album saved pictures go to, and the subject of a shared one. */
+export const GALLERY_ALBUM = 'Lumiq';
+
+/**
+ * Replaces a result screen with a new dashboard on its home tab. Once the screen has already
+ * gone (a share that returns after "Home ", a second "Save " finishing after the first), there is
+ * nothing left to replace and no second dashboard is stacked.
+ */
+export function toDashboard(context: AppContext, route: Route): void {
+  const { navigator } = context;
+  if (!navigator.routes.some((candidate) => candidate.id === route.id)) return;
+  if (navigator.top?.id === route.id) {
+    navigator.replace({ name: DASHBOARD_SCREEN, args: { initialTab: 0 } });
+    return;
+  }
+  navigator.remove(route);
+  navigator.push({ name: DASHBOARD_SCREEN, args: { initialTab: 0 } });
+}
+
+/** What one result screen's "Save " does around the common steps. */
+export interface GallerySave {
+  readonly path: string;
+  /** Raises the screen's save counter and returns the record's id. */
+  readonly nextId: () => number;
+  /** Keeps the record in its box; throws when the box is not open. */
+  readonly store: (id: number, imagePath: string) => void;
+  readonly savedText: string;
+  /** A debug line written just before the saved toast. */
+  readonly savedLog?: string;
+  /** Whether a saver that throws, instead of reporting, is also told to the user. */
+  readonly toastWhenSaverThrows: boolean;
+  /** Drops the shared state the saved work leaves behind. */
+  readonly clear: () => void;
+  readonly leave: () => void;
+}
+
+/**
+ * "Save ": the record first, then the copy into the gallery album. Only a copy the gallery reports
+ * as saved clears the shared state and leaves the screen; otherwise the screen stays and the
+ * record already added stays in its box. Resolves true when it left the screen.
+ */
+export async function saveToGallery(context: AppContext, save: GallerySave): Promise<boolean> {
+  const { toast, platform } = context;
+  try {
+    save.store(save.nextId(), save.path);
+  } catch (error) {
+    // The box could not be opened: nothing was kept, so do not claim a save.
+    debugLog('could not store the saved record', error);
+    toast.show(SAVE_FAILED_TEXT);
+    return false;
+  }
+  let saved: boolean;
+  try {
+    saved = await platform.saver.saveImage({ path: save.path, album: GALLERY_ALBUM });
+  } catch (error) {
+    debugLog('gallery save failed', error);
+    if (save.toastWhenSaverThrows) toast.show(SAVE_FAILED_TEXT);
+    return false;
+  }
+  if (!saved) {
+    toast.show(SAVE_FAILED_TEXT);
+    return false;
+  }
+  if (save.savedLog !== undefined) debugLog(save.savedLog);
+  toast.show(save.savedText);
+  save.clear();
+  save.leave();
+  return true;
+}
+
+/** The share button: the file with subject "Lumiq", then away from the screen. */
+export async function shareThenLeave(
+  context: AppContext,
+  path: string,
+  leave: () => void,
+): Promise<void> {
+  try {
+    await context.platform.share.share({ paths: [path], subject: GALLERY_ALBUM });
+  } catch (error) {
+    debugLog('share failed', error);
+    return;
+  }
+  leave();
+}
