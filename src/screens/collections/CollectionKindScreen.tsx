@@ -5,8 +5,9 @@ import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../app/useNotifier.ts';
 import { DASHBOARD_SCREEN } from '../../service/dialogs.ts';
 import { debugLog } from '../../shared/log.ts';
-import { ACCENT, DARK_BLUE, PINK } from '../result/colors.ts';
-import { Divider, ScreenHeader } from '../result/ScreenHeader.tsx';
+import { ACCENT, DARK_BLUE, PINK } from '../../app/ui/colors.ts';
+import { Divider, ScreenHeader } from '../../app/ui/ScreenHeader.tsx';
+import { ScreenPage } from '../../app/ui/ScreenPage.tsx';
 import type { CollectionBox, CollectionRecord } from './collectionBox.ts';
 import { FileImage } from '../../app/files/FileImage.tsx';
 import { BinIcon, TickIcon } from '../../app/icons.tsx';
@@ -198,20 +199,11 @@ export function CollectionKindScreen({
   }
 
   return (
-    <div
-      data-testid={kind.route}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        background: '#fff',
-        fontFamily: 'system-ui, sans-serif',
-      }}
-    >
+    <ScreenPage testId={kind.route}>
       {header}
       <Divider />
       {body}
-    </div>
+    </ScreenPage>
   );
 }
 

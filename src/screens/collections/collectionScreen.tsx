@@ -1,7 +1,7 @@
 import { h, t, w } from '../../app/designFrame.ts';
 import { useAppContext } from '../../app/screenProps.ts';
-import { DARK_BLUE, DIVIDER_GREY } from '../result/colors.ts';
-import { Divider, ScreenHeader } from '../result/ScreenHeader.tsx';
+import { DARK_BLUE, DIVIDER_GREY } from '../../app/ui/colors.ts';
+import { Divider, ScreenHeader } from '../../app/ui/ScreenHeader.tsx';
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/Dashboard/${name}`;
 

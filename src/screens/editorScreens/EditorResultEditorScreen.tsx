@@ -5,9 +5,10 @@ import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../app/useNotifier.ts';
 import { saveEditedImage, shareEditedImage, toDashboard } from './editorResultActions.ts';
 import { UploadArrowIcon } from '../../app/icons.tsx';
+import { HeaderLogo } from '../../app/ui/ScreenHeader.tsx';
+import { ResultPanel, ScreenPage } from '../../app/ui/ScreenPage.tsx';
 import { useFileUrl } from '../../app/files/useFileUrl.ts';
 
-const LOGO_SRC = `${import.meta.env.BASE_URL}assets/Dashboard/logo.png`;
 const PINK = '#e91e63';
 
 /** Previews the edited picture; "Save ", "Home " and share are the only ways out. */
@@ -34,23 +35,11 @@ export default function EditorResultEditorScreen({ route }: ScreenProps) {
   } as const;
 
   return (
-    <div
-      data-testid="EditorResultEditorScreen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        background: '#fff',
-        fontFamily: 'system-ui, sans-serif',
-        padding:
-          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-        boxSizing: 'border-box',
-      }}
-    >
+    <ScreenPage testId="EditorResultEditorScreen" safeArea>
       <header
         style={{ display: 'flex', alignItems: 'center', gap: w(10), padding: `${h(16)} ${w(16)}` }}
       >
-        <img src={LOGO_SRC} alt="" style={{ width: w(40), height: h(40), objectFit: 'contain' }} />
+        <HeaderLogo />
         <h1
           style={{
             flex: 1,
@@ -88,17 +77,7 @@ export default function EditorResultEditorScreen({ route }: ScreenProps) {
       </header>
       <hr style={{ border: 0, borderTop: `${h(2)} solid rgba(233,30,99,0.06)`, margin: 0 }} />
       <div style={{ padding: `${h(16)} ${w(16)}` }}>
-        <div
-          data-testid="edited-panel"
-          style={{
-            height: h(500),
-            boxSizing: 'border-box',
-            border: `${w(6)} solid ${PINK}`,
-            borderRadius: t(50),
-            background: PINK,
-            overflow: 'hidden',
-          }}
-        >
+        <ResultPanel testId="edited-panel" color={PINK}>
           {url ? (
             <img
               src={url}
@@ -112,7 +91,7 @@ export default function EditorResultEditorScreen({ route }: ScreenProps) {
               }}
             />
           ) : null}
-        </div>
+        </ResultPanel>
       </div>
       <div
         style={{ display: 'flex', justifyContent: 'space-evenly', padding: `${h(8)} 0 ${h(20)}` }}
@@ -136,6 +115,6 @@ export default function EditorResultEditorScreen({ route }: ScreenProps) {
           {'Home '}
         </button>
       </div>
-    </div>
+    </ScreenPage>
   );
 }

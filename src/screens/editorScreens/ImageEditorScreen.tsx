@@ -8,10 +8,11 @@ import { debugLog } from '../../shared/log.ts';
 import { fileRef, type FileRef } from '../../state/providerScreen.ts';
 import { AddPhotoIcon } from '../../app/icons.tsx';
 import { IMAGE_EDITOR_ROUTE, type ImageEditorArgs } from './ImageEditorRoute.tsx';
+import { HeaderLogo } from '../../app/ui/ScreenHeader.tsx';
+import { ScreenPage } from '../../app/ui/ScreenPage.tsx';
 import { useFileUrl } from '../../app/files/useFileUrl.ts';
 
 export const EDITOR_RESULT_ROUTE = 'EditorResultEditorScreen';
-const LOGO_SRC = `${import.meta.env.BASE_URL}assets/Dashboard/logo.png`;
 
 /** Opens the editor on top of the host and waits for it; a result replaces the host. */
 export async function toImageEditor(
@@ -63,23 +64,11 @@ export default function ImageEditorScreen({ route }: ScreenProps) {
   };
 
   return (
-    <div
-      data-testid="ImageEditorScreen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        background: '#fff',
-        fontFamily: 'system-ui, sans-serif',
-        padding:
-          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-        boxSizing: 'border-box',
-      }}
-    >
+    <ScreenPage testId="ImageEditorScreen" safeArea>
       <header
         style={{ display: 'flex', alignItems: 'center', gap: w(10), padding: `${h(16)} ${w(16)}` }}
       >
-        <img src={LOGO_SRC} alt="" style={{ width: w(40), height: h(40), objectFit: 'contain' }} />
+        <HeaderLogo />
         <h1 style={{ margin: 0, fontSize: t(30), color: '#0f2851', fontWeight: 400 }}>Editor</h1>
       </header>
       <div style={{ padding: `${h(10)} ${w(16)}` }}>
@@ -135,6 +124,6 @@ export default function ImageEditorScreen({ route }: ScreenProps) {
           )}
         </div>
       </div>
-    </div>
+    </ScreenPage>
   );
 }

@@ -6,7 +6,8 @@ import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useNotifier } from '../../app/useNotifier.ts';
 import { FileImage } from '../../app/files/FileImage.tsx';
 import { AddPhotoOutlineIcon } from '../../app/icons.tsx';
-import { ScreenHeader, Divider } from '../result/ScreenHeader.tsx';
+import { ScreenHeader, Divider } from '../../app/ui/ScreenHeader.tsx';
+import { ScreenPage } from '../../app/ui/ScreenPage.tsx';
 import {
   addImage,
   createDialogKey,
@@ -16,7 +17,7 @@ import {
   pressJobButton,
 } from './featureActions.ts';
 import type { FeatureScreenConfig } from './catalogue.ts';
-import { ACCENT, PINK } from '../result/colors.ts';
+import { ACCENT, PINK } from '../../app/ui/colors.ts';
 
 const PLAIN_BUTTON = '#F0F1F9';
 const PLAIN_TEXT = '#898D9E';
@@ -50,16 +51,7 @@ export function FeatureScreen({
   };
 
   return (
-    <div
-      data-testid={config.route}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        background: '#fff',
-        fontFamily: 'system-ui, sans-serif',
-      }}
-    >
+    <ScreenPage testId={config.route}>
       <ScreenHeader title={config.title} />
       <div style={{ padding: `0 ${w(10)}` }}>
         <div
@@ -184,7 +176,7 @@ export function FeatureScreen({
           Generate Image
         </button>
       </div>
-    </div>
+    </ScreenPage>
   );
 }
 

@@ -5,10 +5,11 @@ import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useNotifier } from '../../app/useNotifier.ts';
 import { FileImage } from '../../app/files/FileImage.tsx';
 import { ShareUploadIcon } from '../../app/icons.tsx';
-import { DARK_BLUE, PINK } from './colors.ts';
+import { DARK_BLUE, PINK } from '../../app/ui/colors.ts';
 import { resultKinds } from './resultKinds.ts';
 import { saveResult, shareResult, toDashboard } from './resultActions.ts';
-import { Divider, ScreenHeader } from './ScreenHeader.tsx';
+import { Divider, ScreenHeader } from '../../app/ui/ScreenHeader.tsx';
+import { ResultPanel, ScreenPage } from '../../app/ui/ScreenPage.tsx';
 
 /** Previews an AI result; "Save ", "Home " and share are the only ways out (back is ignored). */
 export function ResultScreen({ route }: ScreenProps) {
@@ -31,16 +32,7 @@ export function ResultScreen({ route }: ScreenProps) {
 
   const shown = provider.downloadImagePath;
   return (
-    <div
-      data-testid="ResultScreen"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        background: '#fff',
-        fontFamily: 'system-ui, sans-serif',
-      }}
-    >
+    <ScreenPage testId="ResultScreen">
       <ScreenHeader
         title="Customize Images"
         end={
@@ -70,17 +62,7 @@ export function ResultScreen({ route }: ScreenProps) {
       />
       <Divider />
       <div style={{ padding: `0 ${w(10)}` }}>
-        <div
-          data-testid="result-panel"
-          style={{
-            height: h(500),
-            boxSizing: 'border-box',
-            border: `${w(6)} solid ${PINK}`,
-            borderRadius: t(50),
-            background: PINK,
-            overflow: 'hidden',
-          }}
-        >
+        <ResultPanel testId="result-panel" color={PINK}>
           {shown ? (
             <FileImage
               path={shown.path}
@@ -89,7 +71,7 @@ export function ResultScreen({ route }: ScreenProps) {
               style={{ borderRadius: t(44), overflow: 'hidden' }}
             />
           ) : null}
-        </div>
+        </ResultPanel>
       </div>
       <div
         style={{
@@ -106,7 +88,7 @@ export function ResultScreen({ route }: ScreenProps) {
           }}
         />
       </div>
-    </div>
+    </ScreenPage>
   );
 }
 

@@ -1,8 +1,16 @@
 import type { ReactNode } from 'react';
-import { h, t, w } from '../../app/designFrame.ts';
+import { asset } from '../assets.ts';
+import { h, t, w } from '../designFrame.ts';
 import { DARK_BLUE, DIVIDER_GREY } from './colors.ts';
 
-export const LOGO_SRC = `${import.meta.env.BASE_URL}assets/Dashboard/logo.png`;
+export const LOGO_SRC = asset('assets/Dashboard/logo.png');
+
+/** The app logo at the start of a screen's header. */
+export function HeaderLogo() {
+  return (
+    <img src={LOGO_SRC} alt="" style={{ width: w(40), height: h(40), objectFit: 'contain' }} />
+  );
+}
 
 /** The app logo and a title, with an optional control at the right end. */
 export function ScreenHeader({ title, end }: { readonly title: string; readonly end?: ReactNode }) {
@@ -17,7 +25,7 @@ export function ScreenHeader({ title, end }: { readonly title: string; readonly 
         boxSizing: 'border-box',
       }}
     >
-      <img src={LOGO_SRC} alt="" style={{ width: w(40), height: h(40), objectFit: 'contain' }} />
+      <HeaderLogo />
       <h1
         style={{
           flex: 1,
