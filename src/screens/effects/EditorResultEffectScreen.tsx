@@ -6,7 +6,7 @@ import { useNotifier } from '../../app/useNotifier.ts';
 import { saveToGallery, shareThenLeave } from '../../app/galleryActions.ts';
 import { useEffectsDeps } from './effectsDeps.ts';
 import { UploadIcon } from '../../app/icons.tsx';
-import { LOGO } from './PhotoFilterSelector.tsx';
+import { EffectsHeader } from './EffectsHeader.tsx';
 import { useFileUrl } from '../../app/files/useFileUrl.ts';
 import './effects.css';
 
@@ -72,23 +72,22 @@ export default function EditorResultEffectScreen({ route }: ScreenProps) {
   return (
     <div className="fx-screen" data-screen="EditorResultEffectScreen">
       <div style={{ display: 'flex', flexDirection: 'column', gap: h(14), paddingTop: h(16) }}>
-        <header className="fx-header" style={{ padding: `0 ${w(16)}` }}>
-          <img className="fx-logo" src={LOGO} alt="" />
-          <h1 className="fx-title" style={{ fontSize: t(22) }}>
-            Edited Images
-          </h1>
-          <button
-            type="button"
-            className="fx-share"
-            style={{ width: w(40), height: w(40) }}
-            aria-label="Share"
-            onClick={() => {
-              void share();
-            }}
-          >
-            <UploadIcon size={t(22)} />
-          </button>
-        </header>
+        <EffectsHeader
+          title="Edited Images"
+          end={
+            <button
+              type="button"
+              className="fx-share"
+              style={{ width: w(40), height: w(40) }}
+              aria-label="Share"
+              onClick={() => {
+                void share();
+              }}
+            >
+              <UploadIcon size={t(22)} />
+            </button>
+          }
+        />
         <hr className="fx-divider" style={{ width: '100%', margin: 0 }} />
         <div
           className="fx-result-panel"

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { h, t, w } from '../../app/designFrame.ts';
+import { h, t } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../app/useNotifier.ts';
@@ -8,7 +8,7 @@ import { useEffectsDeps } from './effectsDeps.ts';
 import { cleanFileName } from './filteredFile.ts';
 import { AddPhotoIcon } from '../../app/icons.tsx';
 import type { PhotoFilterSelectorArgs } from './PhotoFilterSelector.tsx';
-import { LOGO } from './PhotoFilterSelector.tsx';
+import { EffectsHeader } from './EffectsHeader.tsx';
 import { useFileUrl } from '../../app/files/useFileUrl.ts';
 import './effects.css';
 
@@ -80,12 +80,7 @@ export default function EffectsScreen({ route }: ScreenProps) {
   return (
     <div className="fx-screen" data-screen="EffectsScreen">
       <div style={{ display: 'flex', flexDirection: 'column', gap: h(20), paddingTop: h(16) }}>
-        <header className="fx-header" style={{ padding: `0 ${w(16)}` }}>
-          <img className="fx-logo" src={LOGO} alt="" />
-          <h1 className="fx-title" style={{ fontSize: t(22) }}>
-            Add Effects
-          </h1>
-        </header>
+        <EffectsHeader title="Add Effects" />
         <ImagePanel
           onAdd={() => {
             void getImage();

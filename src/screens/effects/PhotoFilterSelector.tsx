@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { asset } from '../../app/assets.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { debugLog } from '../../shared/log.ts';
 import { fileRef } from '../../state/providerScreen.ts';
 import type { EffectsImage } from './effectsEngine.ts';
 import { useEffectsDeps } from './effectsDeps.ts';
 import { filteredFilePath } from './filteredFile.ts';
+import { LOGO } from './EffectsHeader.tsx';
 import { CheckIcon } from '../../app/icons.tsx';
 import { Loader } from './Loader.tsx';
 import { RenderingCache } from './renderingCache.ts';
@@ -18,8 +18,6 @@ export interface PhotoFilterSelectorArgs {
   /** The picked file's cleaned name: its extension chooses the encoder. */
   readonly filename: string;
 }
-
-export const LOGO = asset('assets/Dashboard/logo.png');
 
 function Shown({
   state,
