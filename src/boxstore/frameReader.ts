@@ -1,9 +1,8 @@
 import { crc32 } from './crc32.ts';
 import { BoxError, NOT_ENOUGH_BYTES, UNSUPPORTED_KEY_TYPE, unknownReadType } from './errors.ts';
 import type { BoxFrame } from './frame.ts';
-import { TypeId } from './frameWriter.ts';
 import type { AdapterRegistry } from './registry.ts';
-import { decodeUtf8 } from './utf8.ts';
+import { decodeUtf8Range } from './utf8.ts';
 import { BoxReferenceList, type BoxKey } from './values.ts';
 
 /**
@@ -74,7 +73,10 @@ export class FrameReader {
   /** Text with its u32 count, or with the count given. */
   readString(byteCount?: number): string {
     const count = byteCount ?? this.readWord();
-    return decodeUtf8(this.view8(count));
+    this.need(count);
+    const start = this.position;
+    this.position = start + count;
+    return decodeUtf8Range(this.bytes, start, start + count);
   }
 
   private view8(count: number): Uint8Array {
@@ -170,36 +172,38 @@ export class FrameReader {
 
   /** Reads the payload of a value whose type byte has just been read. */
   readValueOfType(typeId: number): unknown {
+    // The labels are the TypeId numbers as literals: the switch then compiles to one jump table
+    // instead of a chain of property loads, which every value read would walk.
     switch (typeId) {
-      case TypeId.null:
+      case 0:
         return null;
-      case TypeId.int:
+      case 1:
         return this.readInt();
-      case TypeId.double:
+      case 2:
         return this.readDouble();
-      case TypeId.bool:
+      case 3:
         return this.readBool();
-      case TypeId.string:
+      case 4:
         return this.readString();
-      case TypeId.byteList:
+      case 5:
         return this.readByteList();
-      case TypeId.intList:
+      case 6:
         return this.readIntList();
-      case TypeId.doubleList:
+      case 7:
         return this.readDoubleList();
-      case TypeId.boolList:
+      case 8:
         return this.readBoolList();
-      case TypeId.stringList:
+      case 9:
         return this.readStringList();
-      case TypeId.list:
+      case 10:
         return this.readList();
-      case TypeId.map:
+      case 11:
         return this.readMap();
-      case TypeId.referenceList:
+      case 12:
         return this.readReferenceList();
     }
     const adapter = this.registry.adapterForTypeByte(typeId);
-    if (!adapter) throw new BoxError(unknownReadType(typeId));
+    if (adapter === undefined) throw new BoxError(unknownReadType(typeId));
     return adapter.read(this);
   }
 

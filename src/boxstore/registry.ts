@@ -18,6 +18,8 @@ export const MAX_APP_TYPE_ID = 223;
 /** Maps stored type bytes to adapters, in registration order; shared by every box of a store. */
 export class AdapterRegistry {
   private readonly byTypeByte = new Map<number, RecordAdapter<unknown>>();
+  // Every frame read looks its adapter up: an array indexed by type byte is the quick way there.
+  private readonly byteTable = new Array<RecordAdapter<unknown> | undefined>(256).fill(undefined);
 
   /** Registers an app adapter under typeId + 32. A failure leaves the registry unchanged. */
   registerAdapter<T>(adapter: RecordAdapter<T>): void {
@@ -30,11 +32,13 @@ export class AdapterRegistry {
       throw new BoxError(`An adapter for typeId ${id} is already registered.`);
     }
     this.byTypeByte.set(typeByte, adapter);
+    this.byteTable[typeByte] = adapter;
   }
 
   /** Built-in adapters live under their raw type bytes (16, 17, 18). */
   registerBuiltIn(typeByte: number, adapter: RecordAdapter<unknown>): void {
     this.byTypeByte.set(typeByte, adapter);
+    this.byteTable[typeByte] = adapter;
   }
 
   isRegistered(typeId: number): boolean {
@@ -42,7 +46,7 @@ export class AdapterRegistry {
   }
 
   adapterForTypeByte(typeByte: number): RecordAdapter<unknown> | undefined {
-    return this.byTypeByte.get(typeByte);
+    return this.byteTable[typeByte];
   }
 
   /** The type byte and adapter for a value no built-in kind covers, or undefined. */
