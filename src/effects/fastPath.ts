@@ -12,6 +12,7 @@ import {
   SepiaSubFilter,
   type ColorSubFilter,
 } from './subFilters.ts';
+import { wasmKernels, type WasmKernels } from './wasm/kernels.ts';
 
 export type PixelBuffer = Uint8Array | Uint8ClampedArray;
 
@@ -425,16 +426,119 @@ function runPlain(subFilters: readonly ColorSubFilter[], pixels: PixelBuffer): v
   }
 }
 
+/** The passes' tables as laid out in the wasm module's memory, and the call of each pass. */
+interface Placed {
+  readonly passes: readonly Pass[];
+  readonly calls: readonly ((p: number, n: number) => void)[];
+  /** The first byte after the tables: the pixels go there. */
+  readonly end: number;
+}
+
+/** The passes whose tables are in the module's memory; one chain at a time. */
+let placed: Placed | null = null;
+
+/** Pixels copied into the module's memory at a time: room for them next to the tables in cache. */
+const CHUNK = 16384;
+
+function reserve(memory: WebAssembly.Memory, bytes: number): void {
+  const missing = bytes - memory.buffer.byteLength;
+  if (missing > 0) memory.grow(Math.ceil(missing / 65536));
+}
+
+/** Copies the passes' tables into the module's memory; `pixel` passes are left out. */
+function place(k: WasmKernels, passes: readonly Pass[]): Placed {
+  if (placed?.passes === passes) return placed;
+  const tables: (Float64Array | Int32Array | Uint16Array)[] = [];
+  for (const pass of passes) {
+    if (pass.kind === 'luts') tables.push(pass.rg, pass.b);
+    else if (pass.kind === 'matrix' || pass.kind === 'saturation')
+      tables.push(pass.kind === 'matrix' ? pass.m : pass.w, ...pass.out.map((o) => o.t));
+    else if (pass.kind === 'grey') tables.push(pass.t, pass.out.t);
+  }
+  // Each table on an 8-byte boundary, for the doubles' sake.
+  const offsets: number[] = [];
+  let end = 0;
+  for (const t of tables) {
+    offsets.push(end);
+    end += (t.byteLength + 7) & ~7;
+  }
+  reserve(k.memory, end + 4 * CHUNK);
+  tables.forEach((t, i) => {
+    const at = offsets[i] ?? 0;
+    if (t instanceof Float64Array) new Float64Array(k.memory.buffer, at, t.length).set(t);
+    else if (t instanceof Int32Array) new Int32Array(k.memory.buffer, at, t.length).set(t);
+    else new Uint16Array(k.memory.buffer, at, t.length).set(t);
+  });
+  const calls: ((p: number, n: number) => void)[] = [];
+  let next = 0;
+  const take = () => offsets[next++] ?? 0;
+  // A result table's entry for 0 sits bias - 0.5 entries in.
+  const zero = (o: OutTable) => take() + 4 * (o.bias - 0.5);
+  for (const pass of passes) {
+    if (pass.kind === 'luts') {
+      const [rg, b] = [take(), take()];
+      calls.push((p, n) => {
+        k.luts(p, n, rg, b);
+      });
+    } else if (pass.kind === 'matrix') {
+      const m = take();
+      const [tr, tg, tb] = pass.out.map(zero) as [number, number, number];
+      calls.push((p, n) => {
+        k.matrix(p, n, m, tr, tg, tb);
+      });
+    } else if (pass.kind === 'saturation') {
+      const w = take();
+      const [tr, tg, tb] = pass.out.map(zero) as [number, number, number];
+      const a = pass.a;
+      calls.push((p, n) => {
+        k.saturation(p, n, w, a, tr, tg, tb);
+      });
+    } else if (pass.kind === 'grey') {
+      const t = take();
+      const o = zero(pass.out);
+      calls.push((p, n) => {
+        k.grey(p, n, t, o);
+      });
+    }
+  }
+  placed = { passes, calls, end };
+  return placed;
+}
+
+/**
+ * The table passes in wasm, a chunk of pixels at a time: each chunk is copied into the module's
+ * memory, goes through every pass and is copied back. Byte copies, so any alignment will do.
+ */
+function runWasm(k: WasmKernels, passes: readonly Pass[], pixels: PixelBuffer, count: number) {
+  const { calls, end } = place(k, passes);
+  const heap = new Uint8Array(k.memory.buffer, end, 4 * Math.min(count, CHUNK));
+  for (let start = 0; start < count; start += CHUNK) {
+    const n = Math.min(CHUNK, count - start);
+    heap.set(pixels.subarray(4 * start, 4 * (start + n)));
+    for (const call of calls) call(end, n);
+    pixels.set(heap.subarray(0, 4 * n), 4 * start);
+  }
+}
+
+/** Which kernels run the table passes: wasm where the platform has it, else JS. */
+export type Engine = 'wasm' | 'js';
+
+/** True when the wasm kernels load here. */
+export function hasWasm(): boolean {
+  return wasmKernels() !== null;
+}
+
 /**
  * Runs the passes over the whole pixels of the buffer (trailing bytes of a partial pixel are
  * left alone, as the plain chain leaves them); null passes, or a big-endian platform where the
- * word layout above does not hold, run the chain pixel by pixel. A buffer that does not start on
- * a 4-byte boundary is worked on in an aligned copy.
+ * word layout above does not hold, run the chain pixel by pixel. In JS, a buffer that does not
+ * start on a 4-byte boundary is worked on in an aligned copy.
  */
 export function run(
   passes: readonly Pass[] | null,
   subFilters: readonly ColorSubFilter[],
   pixels: PixelBuffer,
+  engine: Engine = 'wasm',
 ): void {
   if (!passes || !littleEndian) {
     runPlain(subFilters, pixels);
@@ -442,6 +546,15 @@ export function run(
   }
   const count = pixels.length >> 2;
   if (count === 0 || passes.length === 0) return;
+  const k = engine === 'wasm' ? wasmKernels() : null;
+  // compile() puts a step without tables only last.
+  const last = passes.at(-1);
+  if (k && passes.every((p) => p.kind !== 'pixel' || p === last)) {
+    runWasm(k, passes, pixels, count);
+    // Unknown steps store through the caller's kind of array, as the plain chain does.
+    if (last?.kind === 'pixel') runPixel(pixels, last.sub, count);
+    return;
+  }
   const aligned = pixels.byteOffset % 4 === 0;
   // A copy of the same kind of array, so unknown steps store exactly as they would in place.
   const work = aligned ? pixels : pixels.slice(0, 4 * count);
