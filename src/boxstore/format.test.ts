@@ -82,6 +82,24 @@ describe('frames', () => {
     expect(crc32(new Uint8Array(0))).toBe(0);
   });
 
+  it('computes the CRC-32 of any range as the bit-by-bit definition does', () => {
+    // Every start and length around the eight-byte rounds, over bytes of all values.
+    const bytes = Uint8Array.from({ length: 64 }, (_, i) => (i * 167 + 13) & 0xff);
+    const bitwise = (from: number, to: number): number => {
+      let crc = 0xffffffff;
+      for (let i = from; i < to; i++) {
+        crc ^= bytes[i] as number;
+        for (let k = 0; k < 8; k++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
+      }
+      return (crc ^ 0xffffffff) >>> 0;
+    };
+    for (let start = 0; start < 9; start++) {
+      for (let end = start; end <= bytes.length; end++) {
+        expect(crc32(bytes, start, end)).toBe(bitwise(start, end));
+      }
+    }
+  });
+
   it('keeps a text key of 255 UTF-8 bytes, its length byte 0xff', () => {
     const key = 'é'.repeat(127) + 'x';
     const bytes = encode(valueFrame(key, 1));
