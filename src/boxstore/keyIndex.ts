@@ -48,7 +48,9 @@ export class KeyIndex {
   }
 
   get(key: BoxKey): BoxFrame | undefined {
-    return isDense(key) ? this.dense[key] : this.sparse.get(key);
+    if (!isDense(key)) return this.sparse.get(key);
+    const dense = this.dense;
+    return key < dense.length ? dense[key] : undefined;
   }
 
   has(key: BoxKey): boolean {
@@ -114,8 +116,10 @@ export class KeyIndex {
     const key = frame.key;
     this.valuesCache = null;
     if (isDense(key)) {
-      const previous = this.dense[key];
-      this.dense[key] = frame;
+      const dense = this.dense;
+      // Loading appends key after key: a read past the end would be a slow lookup each time.
+      const previous = key < dense.length ? dense[key] : undefined;
+      dense[key] = frame;
       if (previous === undefined) {
         this.denseCount++;
         this.keysCache = null;
