@@ -445,6 +445,17 @@ function reserve(memory: WebAssembly.Memory, bytes: number): void {
   if (missing > 0) memory.grow(Math.ceil(missing / 65536));
 }
 
+/**
+ * The result table as the wasm kernels read it, by floor(2 x) + 2 K instead of round(x) + K:
+ * entry j holds the entry for ceil(j / 2), which is round(x) + K for x >= 0; for x < 0 both
+ * entries hold the byte for 0.
+ */
+function byHalves({ t }: OutTable): Int32Array {
+  const h = new Int32Array(2 * t.length);
+  for (let j = 0; j < h.length; j++) h[j] = t[Math.min((j + 1) >> 1, t.length - 1)] ?? 0;
+  return h;
+}
+
 /** Copies the passes' tables into the module's memory; `pixel` passes are left out. */
 function place(k: WasmKernels, passes: readonly Pass[]): Placed {
   if (placed?.passes === passes) return placed;
@@ -452,8 +463,8 @@ function place(k: WasmKernels, passes: readonly Pass[]): Placed {
   for (const pass of passes) {
     if (pass.kind === 'luts') tables.push(pass.rg, pass.b);
     else if (pass.kind === 'matrix' || pass.kind === 'saturation')
-      tables.push(pass.kind === 'matrix' ? pass.m : pass.w, ...pass.out.map((o) => o.t));
-    else if (pass.kind === 'grey') tables.push(pass.t, pass.out.t);
+      tables.push(pass.kind === 'matrix' ? pass.m : pass.w, ...pass.out.map(byHalves));
+    else if (pass.kind === 'grey') tables.push(pass.t, byHalves(pass.out));
   }
   // Each table on an 8-byte boundary, for the doubles' sake.
   const offsets: number[] = [];
@@ -472,8 +483,8 @@ function place(k: WasmKernels, passes: readonly Pass[]): Placed {
   const calls: ((p: number, n: number) => void)[] = [];
   let next = 0;
   const take = () => offsets[next++] ?? 0;
-  // A result table's entry for 0 sits bias - 0.5 entries in.
-  const zero = (o: OutTable) => take() + 4 * (o.bias - 0.5);
+  // The entry for floor(2 x) = 0 sits 2 (bias - 0.5) entries in.
+  const zero = (o: OutTable) => take() + 8 * (o.bias - 0.5);
   for (const pass of passes) {
     if (pass.kind === 'luts') {
       const [rg, b] = [take(), take()];
