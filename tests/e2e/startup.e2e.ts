@@ -1,16 +1,5 @@
-import { crc32 } from '../../src/boxstore/index.ts';
 import { test, expect } from './support/driver.ts';
-
-/** One sealed frame whose text claims 4,294,967,295 characters: no reader can decode it. */
-function undecodableFrame(): number[] {
-  const body = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0x04, 255, 255, 255, 255];
-  const frame = new Uint8Array(body.length + 4);
-  frame.set(body);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, frame.length, true);
-  view.setUint32(body.length, crc32(frame, 0, body.length), true);
-  return [...frame];
-}
+import { undecodableFrame } from './support/boxFiles.ts';
 
 test.describe('start-up', () => {
   test('a box that cannot be opened is reported and left alone, and the app starts without it', async ({
@@ -26,14 +15,7 @@ test.describe('start-up', () => {
     // Damage the file from a page of the same origin that does not start the app.
     await second.app.page.goto(`${services.baseURL}/assets/google.png`);
     const damaged = undecodableFrame();
-    await second.app.page.evaluate(async (bytes) => {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle('documents');
-      const file = await documents.getFileHandle('cartoon_images.hoard', { create: true });
-      const writable = await file.createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    }, damaged);
+    await second.app.writeOpfs('/documents/cartoon_images.hoard', damaged);
 
     await second.app.open({ skipSplash: true });
     await second.app.expectTop('DashBoardScreen');

@@ -24,7 +24,8 @@
  *   fixture tests/fixtures/photos/<photo>; `cancelPick(tap)` closes the gallery instead.
  * - `signIn()` / `cancelSignIn()`: the sign-in button and the emulator's account chooser.
  * - `readFile(path)`: bytes of a file of the app's own file system ("/documents/x.hoard"), read
- *   through the running app; `readOpfs(path)` reads the origin private file system directly.
+ *   through the running app; `readOpfs(path)` reads the origin private file system directly and
+ *   `writeOpfs(path, bytes)` writes into it.
  * - `crashReports()`: the fatal reports the page has made (development builds keep them).
  * - `screenshot(name)`: a 360 x 800 picture into tmp/e2e-screens/ (not committed).
  * - `services.images.setMaintenance(true)` turns the image service's maintenance mode on.
@@ -304,6 +305,22 @@ export class AppDriver {
       return Array.from(new Uint8Array(await file.arrayBuffer()));
     }, path);
     return Uint8Array.from(bytes);
+  }
+
+  /** Writes a file straight into the origin private file system; its folder must exist. */
+  async writeOpfs(path: string, bytes: ArrayLike<number>): Promise<void> {
+    await this.page.evaluate(
+      async ([at, content]) => {
+        const parts = at.split('/').filter((part) => part !== '');
+        const name = parts.pop() ?? '';
+        let dir = await navigator.storage.getDirectory();
+        for (const part of parts) dir = await dir.getDirectoryHandle(part);
+        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array(content));
+        await writable.close();
+      },
+      [path, Array.from(bytes)] as const,
+    );
   }
 
   async crashReports(): Promise<unknown[]> {
