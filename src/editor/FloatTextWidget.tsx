@@ -27,6 +27,7 @@ export function FloatTextView({
   const layout = useMemo(() => measureFloatText(model), [model]);
   const { width, height } = layout.size;
   const selected = model.isSelected;
+  // A drag step moves the wrapper only: the canvas repaints when what it shows changes.
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext('2d');
@@ -36,7 +37,7 @@ export function FloatTextView({
     ctx.clearRect(0, 0, width, height);
     paintFloatText(ctx, model, layout);
     state?.measured(model, { width, height });
-  });
+  }, [model, layout, width, height, selected, state]);
   return (
     <canvas
       ref={canvasRef}
