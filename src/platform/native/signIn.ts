@@ -1,7 +1,7 @@
 import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 import type { FirebaseApp } from 'firebase/app';
 import type { SignIn } from '../signIn.ts';
-import { lazyAuth } from '../web/signIn.ts';
+import { lazyAuth, signInWithTokens } from '../web/signIn.ts';
 
 /**
  * Google sign-in on a phone: the native account chooser hands out the account's tokens (it does
@@ -30,11 +30,7 @@ export function nativeSignIn(app: FirebaseApp, emulatorUrl: string | null): Sign
       };
     },
     async signInWithCredential(tokens) {
-      const { firebase, auth } = await load();
-      await firebase.signInWithCredential(
-        auth,
-        firebase.GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken),
-      );
+      await signInWithTokens(await load(), tokens);
     },
   };
 }

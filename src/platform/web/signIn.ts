@@ -46,6 +46,17 @@ export function lazyAuth(
   };
 }
 
+/** Signs in to Firebase Authentication with the Google credential built from the tokens. */
+export async function signInWithTokens(
+  { firebase, auth }: { firebase: AuthModule; auth: Auth },
+  tokens: GoogleAuthTokens,
+): Promise<void> {
+  await firebase.signInWithCredential(
+    auth,
+    firebase.GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken),
+  );
+}
+
 /**
  * Google sign-in in a browser: Firebase's Google popup (the emulator's account chooser in
  * development). The popup signs in to Firebase itself, so the credential step only signs in
@@ -76,12 +87,9 @@ export function webSignIn(app: FirebaseApp, emulatorUrl: string | null): SignIn 
       };
     },
     async signInWithCredential(tokens) {
-      const { firebase, auth } = await load();
-      if (auth.currentUser) return;
-      await firebase.signInWithCredential(
-        auth,
-        firebase.GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken),
-      );
+      const loaded = await load();
+      if (loaded.auth.currentUser) return;
+      await signInWithTokens(loaded, tokens);
     },
   };
 }
@@ -101,11 +109,7 @@ function devSignIn(load: ReturnType<typeof lazyAuth>): SignIn {
       };
     },
     async signInWithCredential(tokens) {
-      const { firebase, auth } = await load();
-      await firebase.signInWithCredential(
-        auth,
-        firebase.GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken),
-      );
+      await signInWithTokens(await load(), tokens);
     },
   };
 }
