@@ -1,9 +1,10 @@
+import { asset } from '../../app/assets.ts';
 import { h, t, w } from '../../app/designFrame.ts';
 import { useAppContext } from '../../app/screenProps.ts';
 import { DARK_BLUE, DIVIDER_GREY } from '../../app/ui/colors.ts';
 import { Divider, ScreenHeader } from '../../app/ui/ScreenHeader.tsx';
 
-const asset = (name: string) => `${import.meta.env.BASE_URL}assets/Dashboard/${name}`;
+const picture = (name: string) => asset(`assets/Dashboard/${name}`);
 
 interface Entry {
   readonly text: string;
@@ -12,15 +13,15 @@ interface Entry {
 }
 
 const EDITOR_ENTRIES: readonly Entry[] = [
-  { text: 'Edited Images', picture: asset('Editor.png'), opens: 'EditorCollection' },
-  { text: 'Effects Images', picture: asset('Effects.png'), opens: 'EffectsCollection' },
+  { text: 'Edited Images', picture: picture('Editor.png'), opens: 'EditorCollection' },
+  { text: 'Effects Images', picture: picture('Effects.png'), opens: 'EffectsCollection' },
 ];
 
 const AI_ENTRIES: readonly Entry[] = [
-  { text: 'Enhance Images', picture: asset('Feature1.png'), opens: 'EnhanceCollection' },
-  { text: 'Restore Images', picture: asset('Feature2.png'), opens: 'RestoreCollection' },
-  { text: 'Cartoon Images', picture: asset('Feature3.png'), opens: 'CartoonCollection' },
-  { text: 'Remove Images', picture: asset('Feature4.png'), opens: 'BGRemoveCollection' },
+  { text: 'Enhance Images', picture: picture('Feature1.png'), opens: 'EnhanceCollection' },
+  { text: 'Restore Images', picture: picture('Feature2.png'), opens: 'RestoreCollection' },
+  { text: 'Cartoon Images', picture: picture('Feature3.png'), opens: 'CartoonCollection' },
+  { text: 'Remove Images', picture: picture('Feature4.png'), opens: 'BGRemoveCollection' },
 ];
 
 function Heading({ text }: { readonly text: string }) {
