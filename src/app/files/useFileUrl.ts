@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { FileSystem } from '../../platform/fs.ts';
-import { mimeTypeOf } from '../../platform/web/files.ts';
+import { bytesToBlob, mimeTypeOf } from '../../platform/web/files.ts';
 import { debugLog } from '../../shared/log.ts';
 
 /**
@@ -19,7 +19,7 @@ export function useFileUrl(fs: FileSystem, path: string | null | undefined): str
     fs.readFile(path).then(
       (bytes) => {
         if (!alive) return;
-        made = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: mimeTypeOf(path) }));
+        made = URL.createObjectURL(bytesToBlob(bytes, mimeTypeOf(path)));
         setLoaded({ path, url: made });
       },
       (error: unknown) => {
