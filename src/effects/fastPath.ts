@@ -428,14 +428,18 @@ function runPlain(subFilters: readonly ColorSubFilter[], pixels: PixelBuffer): v
 
 /** The passes' tables as laid out in the wasm module's memory, and the call of each pass. */
 interface Placed {
-  readonly passes: readonly Pass[];
+  readonly tables: readonly (Float64Array | Int32Array | Uint16Array)[];
+  readonly offsets: readonly number[];
   readonly calls: readonly ((p: number, n: number) => void)[];
   /** The first byte after the tables: the pixels go there. */
   readonly end: number;
 }
 
+/** Each chain's layout, built once per chain (a filter compiles its chain once). */
+const layouts = new WeakMap<readonly Pass[], Placed>();
+
 /** The passes whose tables are in the module's memory; one chain at a time. */
-let placed: Placed | null = null;
+let resident: readonly Pass[] | null = null;
 
 /** Pixels copied into the module's memory at a time: room for them next to the tables in cache. */
 const CHUNK = 16384;
@@ -456,9 +460,10 @@ function byHalves({ t }: OutTable): Int32Array {
   return h;
 }
 
-/** Copies the passes' tables into the module's memory; `pixel` passes are left out. */
-function place(k: WasmKernels, passes: readonly Pass[]): Placed {
-  if (placed?.passes === passes) return placed;
+/** Where the passes' tables go in the module's memory; `pixel` passes are left out. */
+function layout(k: WasmKernels, passes: readonly Pass[]): Placed {
+  const known = layouts.get(passes);
+  if (known) return known;
   const tables: (Float64Array | Int32Array | Uint16Array)[] = [];
   for (const pass of passes) {
     if (pass.kind === 'luts') tables.push(pass.rg, pass.b);
@@ -473,13 +478,6 @@ function place(k: WasmKernels, passes: readonly Pass[]): Placed {
     offsets.push(end);
     end += (t.byteLength + 7) & ~7;
   }
-  reserve(k.memory, end + 4 * CHUNK);
-  tables.forEach((t, i) => {
-    const at = offsets[i] ?? 0;
-    if (t instanceof Float64Array) new Float64Array(k.memory.buffer, at, t.length).set(t);
-    else if (t instanceof Int32Array) new Int32Array(k.memory.buffer, at, t.length).set(t);
-    else new Uint16Array(k.memory.buffer, at, t.length).set(t);
-  });
   const calls: ((p: number, n: number) => void)[] = [];
   let next = 0;
   const take = () => offsets[next++] ?? 0;
@@ -512,7 +510,24 @@ function place(k: WasmKernels, passes: readonly Pass[]): Placed {
       });
     }
   }
-  placed = { passes, calls, end };
+  const placed = { tables, offsets, calls, end };
+  layouts.set(passes, placed);
+  return placed;
+}
+
+/** Copies the passes' tables into the module's memory unless they are there already. */
+function place(k: WasmKernels, passes: readonly Pass[]): Placed {
+  const placed = layout(k, passes);
+  if (resident === passes) return placed;
+  const { tables, offsets, end } = placed;
+  reserve(k.memory, end + 4 * CHUNK);
+  tables.forEach((t, i) => {
+    const at = offsets[i] ?? 0;
+    if (t instanceof Float64Array) new Float64Array(k.memory.buffer, at, t.length).set(t);
+    else if (t instanceof Int32Array) new Int32Array(k.memory.buffer, at, t.length).set(t);
+    else new Uint16Array(k.memory.buffer, at, t.length).set(t);
+  });
+  resident = passes;
   return placed;
 }
 
