@@ -8,33 +8,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BoxStore } from '../src/boxstore/index.ts';
-import {
-  collectionBoxes,
-  openCollectionBox,
-  openCollectionBoxes,
-} from '../src/collections/index.ts';
+import { openCollectionBoxes } from '../src/collections/index.ts';
 import { NodeFileSystem } from '../src/platform/node/nodeFs.ts';
 import { BUDGET_BYTES, measureSplashBundle } from '../tools/bundleBudget.ts';
+import { fillCollectionBoxes } from './startupSupport.ts';
 
 const RECORDS = 1000;
 const SAMPLES = 7;
-
-async function fill(root: string): Promise<void> {
-  const store = new BoxStore().init(new NodeFileSystem(root), '/documents');
-  await openCollectionBoxes(store);
-  for (const { name, recordType } of collectionBoxes) {
-    const box = await openCollectionBox(name, store);
-    const entries: [number, InstanceType<typeof recordType>][] = [];
-    for (let id = 0; id < RECORDS; id++) {
-      const record = new recordType();
-      record.id = id;
-      record.imagePath = `/documents/enlarged${String(id).padStart(8, '0')}abcdef.jpg`;
-      entries.push([id, record]);
-    }
-    await box.putAll(entries);
-  }
-  await store.close();
-}
 
 /** Median milliseconds to register the adapters and open the six boxes in a fresh store. */
 async function openTime(root: string): Promise<number> {
@@ -55,7 +35,7 @@ async function openTime(root: string): Promise<number> {
 const emptyRoot = await mkdtemp(join(tmpdir(), 'lumiq-bench-empty-'));
 const fullRoot = await mkdtemp(join(tmpdir(), 'lumiq-bench-full-'));
 try {
-  await fill(fullRoot);
+  await fillCollectionBoxes(fullRoot, RECORDS);
   const empty = await openTime(emptyRoot);
   const full = await openTime(fullRoot);
   console.log(`opening the six boxes, empty store (baseline): ${empty.toFixed(1)} ms`);

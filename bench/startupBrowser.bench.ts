@@ -9,14 +9,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright';
 import { build, preview } from 'vite';
-import { BoxStore } from '../src/boxstore/index.ts';
-import {
-  collectionBoxes,
-  openCollectionBox,
-  openCollectionBoxes,
-} from '../src/collections/index.ts';
-import { NodeFileSystem } from '../src/platform/node/nodeFs.ts';
+import { collectionBoxes } from '../src/collections/index.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { fillCollectionBoxes } from './startupSupport.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RECORDS = 1000;
@@ -36,20 +31,7 @@ function freePort(): Promise<number> {
 }
 
 async function boxFiles(root: string): Promise<Record<string, number[]>> {
-  const store = new BoxStore().init(new NodeFileSystem(root), '/documents');
-  await openCollectionBoxes(store);
-  for (const { name, recordType } of collectionBoxes) {
-    const box = await openCollectionBox(name, store);
-    const entries: [number, InstanceType<typeof recordType>][] = [];
-    for (let id = 0; id < RECORDS; id++) {
-      const record = new recordType();
-      record.id = id;
-      record.imagePath = `/documents/enlarged${String(id).padStart(8, '0')}abcdef.jpg`;
-      entries.push([id, record]);
-    }
-    await box.putAll(entries);
-  }
-  await store.close();
+  await fillCollectionBoxes(root, RECORDS);
   const files: Record<string, number[]> = {};
   for (const { name } of collectionBoxes) {
     files[`${name}.hoard`] = [...(await readFile(join(root, 'documents', `${name}.hoard`)))];
