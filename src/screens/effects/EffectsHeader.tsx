@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react';
-import { asset } from '../../app/assets.ts';
 import { t, w } from '../../app/designFrame.ts';
-
-export const LOGO = asset('assets/Dashboard/logo.png');
+import { LOGO_SRC } from '../../app/ui/ScreenHeader.tsx';
 
 /** The logo and title row of the effects screens, with an optional control at the end. */
 export function EffectsHeader({
@@ -14,7 +12,7 @@ export function EffectsHeader({
 }) {
   return (
     <header className="fx-header" style={{ padding: `0 ${w(16)}` }}>
-      <img className="fx-logo" src={LOGO} alt="" />
+      <img className="fx-logo" src={LOGO_SRC} alt="" />
       <h1 className="fx-title" style={{ fontSize: t(22) }}>
         {title}
       </h1>

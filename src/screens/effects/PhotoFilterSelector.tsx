@@ -5,7 +5,7 @@ import { fileRef } from '../../state/providerScreen.ts';
 import type { EffectsImage } from './effectsEngine.ts';
 import { useEffectsDeps } from './effectsDeps.ts';
 import { filteredFilePath } from './filteredFile.ts';
-import { LOGO } from './EffectsHeader.tsx';
+import { LOGO_SRC } from '../../app/ui/ScreenHeader.tsx';
 import { CheckIcon } from '../../app/icons.tsx';
 import { Loader } from './Loader.tsx';
 import { RenderingCache } from './renderingCache.ts';
@@ -182,7 +182,7 @@ export default function PhotoFilterSelector({ route }: ScreenProps<PhotoFilterSe
   return (
     <div className="fx-selector" data-screen="PhotoFilterSelector">
       <header className="fx-appbar">
-        <img className="fx-logo" src={LOGO} alt="" />
+        <img className="fx-logo" src={LOGO_SRC} alt="" />
         <h1 className="fx-appbar-title">Add Filters</h1>
         {!loading ? (
           <button
