@@ -106,6 +106,9 @@ async function cartoon(input: Buffer): Promise<JobResult> {
   return jpeg(fromRgb(flat).modulate({ saturation: 1.25 }));
 }
 
+/** Per-channel gain of the anime look: a touch of pink in the highlights. */
+const WARM = [1.04, 0.98, 1.02] as const;
+
 async function animePortrait(input: Buffer): Promise<JobResult> {
   const soft = await pass(await rgb(input), (s) =>
     s.median(3).modulate({ saturation: 1.6, brightness: 1.06 }),
@@ -114,12 +117,11 @@ async function animePortrait(input: Buffer): Promise<JobResult> {
   const step = 256 / 10;
   const toned = map(soft, (d, i, out) => {
     const line = (edge[i / 3] ?? 0) > 40 ? 0.6 : 1;
-    // Soft posterise, a touch of pink in the highlights.
-    const warm = [1.04, 0.98, 1.02];
+    // Soft posterise, warmed per channel.
     for (let c = 0; c < 3; c++) {
       const v = d[i + c] ?? 0;
       const q = Math.round(v / step) * step;
-      out[i + c] = clamp((0.6 * q + 0.4 * v) * (warm[c] ?? 1) * line);
+      out[i + c] = clamp((0.6 * q + 0.4 * v) * (WARM[c] ?? 1) * line);
     }
   });
   return jpeg(fromRgb(toned).blur(0.6));
