@@ -387,6 +387,28 @@ function BrushStack({
   );
 }
 
+/** A bar along one edge of the screen: off past that edge when hidden, transparent in the capture. */
+function slidingBar(
+  win: EditorWindow,
+  edge: 'top' | 'bottom',
+  height: number,
+  visible: boolean,
+  capturing: boolean,
+): CSSProperties {
+  const hidden = edge === 'top' ? -height : height;
+  return {
+    position: 'absolute',
+    left: 0,
+    ...(edge === 'top' ? { top: 0 } : { bottom: 0 }),
+    width: win.screenWidth,
+    height,
+    boxSizing: 'border-box',
+    transform: `translateY(${String(visible ? 0 : hidden)}px)`,
+    transition: SLIDE,
+    opacity: capturing ? 0 : 1,
+  };
+}
+
 function TopBar({
   state,
   win,
@@ -407,16 +429,8 @@ function TopBar({
       data-testid="top-bar"
       data-visible={visible ? 'true' : 'false'}
       style={{
-        position: 'absolute',
-        left: 0,
-        top: 0,
-        width: win.screenWidth,
-        height: T + TOP_BAR_HEIGHT,
+        ...slidingBar(win, 'top', T + TOP_BAR_HEIGHT, visible, capturing),
         paddingTop: T,
-        boxSizing: 'border-box',
-        transform: `translateY(${String(visible ? 0 : -T - TOP_BAR_HEIGHT)}px)`,
-        transition: SLIDE,
-        opacity: capturing ? 0 : 1,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
@@ -540,17 +554,9 @@ function ControlBar({
       data-testid="control-bar"
       data-visible={visible ? 'true' : 'false'}
       style={{
-        position: 'absolute',
-        left: 0,
-        bottom: 0,
-        width: win.screenWidth,
-        height,
-        boxSizing: 'border-box',
+        ...slidingBar(win, 'bottom', height, visible, capturing),
         padding: `0 16px ${String(win.bottomBarHeight)}px`,
         background: '#000',
-        transform: `translateY(${String(visible ? 0 : height)}px)`,
-        transition: SLIDE,
-        opacity: capturing ? 0 : 1,
         display: 'flex',
         flexDirection: 'column',
       }}
