@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { AppShell } from '../platform/appShell.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { SignIn } from '../platform/signIn.ts';
@@ -80,19 +80,34 @@ export function MyApp({ platform, shell, signIn, routes, home = 'SplashScreen' }
 
   return (
     <div className="lumiq-frame" lang="en-US" style={frameVariables(factors)}>
-      <AppContextReact.Provider value={root.context}>
-        <AuthProviderReact.Provider value={root.auth}>
-          <AppShellReact.Provider value={shell}>
-            <NavigatorView
-              navigator={root.navigator}
-              routes={routes}
-              shell={shell}
-              crash={platform.crash}
-            />
-            <MessagesView toasts={root.toasts} snackBars={root.snackBars} />
-          </AppShellReact.Provider>
-        </AuthProviderReact.Provider>
-      </AppContextReact.Provider>
+      <AppTree root={root} shell={shell} routes={routes} crash={platform.crash} />
     </div>
   );
 }
+
+/**
+ * Everything inside the frame. Its props never change, so a resize (which only sets the frame's
+ * variables) does not redraw the screens.
+ */
+const AppTree = memo(function AppTree({
+  root,
+  shell,
+  routes,
+  crash,
+}: {
+  root: Root;
+  shell: AppShell;
+  routes: RouteTable;
+  crash: Platform['crash'];
+}) {
+  return (
+    <AppContextReact.Provider value={root.context}>
+      <AuthProviderReact.Provider value={root.auth}>
+        <AppShellReact.Provider value={shell}>
+          <NavigatorView navigator={root.navigator} routes={routes} shell={shell} crash={crash} />
+          <MessagesView toasts={root.toasts} snackBars={root.snackBars} />
+        </AppShellReact.Provider>
+      </AuthProviderReact.Provider>
+    </AppContextReact.Provider>
+  );
+});
