@@ -30,7 +30,8 @@ export interface OpenDialog {
   readonly beneath: Route | undefined;
 }
 
-function open(context: AppContext, dialogKey: DialogKey): OpenDialog {
+/** Opens the loading dialog for the service client's own steps, which later close or replace it. */
+export function openLoadingDialog(context: AppContext, dialogKey: DialogKey): OpenDialog {
   const beneath = context.navigator.top;
   const route = context.navigator.push<LoadingDialogArgs>({
     name: LOADING_DIALOG,
@@ -47,14 +48,9 @@ export const Dialogs = {
    * Completes when the dialog leaves the stack.
    */
   showLoadingDialog(context: AppContext, dialogKey: DialogKey): Promise<void> {
-    return open(context, dialogKey).route.closed;
+    return openLoadingDialog(context, dialogKey).route.closed;
   },
 };
-
-/** The same, for the service client's own steps that must later close or replace the dialog. */
-export function openLoadingDialog(context: AppContext, dialogKey: DialogKey): OpenDialog {
-  return open(context, dialogKey);
-}
 
 function isOnStack(navigator: Navigation, route: Route | undefined): boolean {
   return route !== undefined && navigator.routes.some((r) => r.id === route.id);
