@@ -11,46 +11,35 @@ import {
 // hold its own kind and the adapter registry can tell them apart. The declared, never emitted
 // `recordKind` keeps TypeScript from treating the six shapes as one type.
 
-export class BackgroundRemoveImages extends BoxRecord {
+/** The three fields, shared; no adapter is registered for this base, only for the six below. */
+abstract class CollectionRecordFields extends BoxRecord {
+  id: number | undefined = undefined;
+  imagePath: string | undefined = undefined;
+  isSelected = false;
+}
+
+export class BackgroundRemoveImages extends CollectionRecordFields {
   declare protected readonly recordKind: 'BackgroundRemoveImages';
-  id: number | undefined = undefined;
-  imagePath: string | undefined = undefined;
-  isSelected = false;
 }
 
-export class CartoonImagesModel extends BoxRecord {
+export class CartoonImagesModel extends CollectionRecordFields {
   declare protected readonly recordKind: 'CartoonImagesModel';
-  id: number | undefined = undefined;
-  imagePath: string | undefined = undefined;
-  isSelected = false;
 }
 
-export class EnhanceImagesModel extends BoxRecord {
+export class EnhanceImagesModel extends CollectionRecordFields {
   declare protected readonly recordKind: 'EnhanceImagesModel';
-  id: number | undefined = undefined;
-  imagePath: string | undefined = undefined;
-  isSelected = false;
 }
 
-export class RestoreImagesModel extends BoxRecord {
+export class RestoreImagesModel extends CollectionRecordFields {
   declare protected readonly recordKind: 'RestoreImagesModel';
-  id: number | undefined = undefined;
-  imagePath: string | undefined = undefined;
-  isSelected = false;
 }
 
-export class EditorImagesModel extends BoxRecord {
+export class EditorImagesModel extends CollectionRecordFields {
   declare protected readonly recordKind: 'EditorImagesModel';
-  id: number | undefined = undefined;
-  imagePath: string | undefined = undefined;
-  isSelected = false;
 }
 
-export class EffectsImagesModel extends BoxRecord {
+export class EffectsImagesModel extends CollectionRecordFields {
   declare protected readonly recordKind: 'EffectsImagesModel';
-  id: number | undefined = undefined;
-  imagePath: string | undefined = undefined;
-  isSelected = false;
 }
 
 /** The fields every collection record has. */
