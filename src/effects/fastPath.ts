@@ -410,7 +410,7 @@ function runPixel(data: PixelBuffer, sub: ColorSubFilter, pixels: number): void 
 const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 /** The whole chain pixel by pixel, each step receiving the previous one's result as it is. */
-function runPlain(subFilters: readonly ColorSubFilter[], pixels: PixelBuffer): void {
+export function runPlain(subFilters: readonly ColorSubFilter[], pixels: PixelBuffer): void {
   for (let i = 0; i + 3 < pixels.length; i += 4) {
     let p: RGBA = {
       red: pixels[i] ?? 0,

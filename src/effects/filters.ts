@@ -1,4 +1,4 @@
-import { compile, run, type Pass, type PixelBuffer } from './fastPath.ts';
+import { compile, run, runPlain, type Pass, type PixelBuffer } from './fastPath.ts';
 import type { ColorSubFilter } from './subFilters.ts';
 
 export type { PixelBuffer };
@@ -28,19 +28,7 @@ export class ColorFilter extends Filter {
 
 /** The straightforward chain, pixel by pixel: the reference that the fast path must match. */
 export function applyReference(filter: ColorFilter, pixels: PixelBuffer): void {
-  for (let i = 0; i + 3 < pixels.length; i += 4) {
-    let p = {
-      red: pixels[i] ?? 0,
-      green: pixels[i + 1] ?? 0,
-      blue: pixels[i + 2] ?? 0,
-      alpha: pixels[i + 3] ?? 0,
-    };
-    for (const sub of filter.subFilters) p = sub.applyFilter(p);
-    pixels[i] = p.red;
-    pixels[i + 1] = p.green;
-    pixels[i + 2] = p.blue;
-    pixels[i + 3] = p.alpha;
-  }
+  runPlain(filter.subFilters, pixels);
 }
 
 export class NoFilter extends ColorFilter {
