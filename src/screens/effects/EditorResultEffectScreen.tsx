@@ -3,14 +3,13 @@ import { h, t, w } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../app/useNotifier.ts';
+import { DASHBOARD_SCREEN } from '../../service/dialogs.ts';
 import { saveToGallery, shareThenLeave } from '../../app/galleryActions.ts';
 import { useEffectsDeps } from './effectsDeps.ts';
 import { UploadIcon } from '../../app/icons.tsx';
 import { EffectsHeader } from './EffectsHeader.tsx';
 import { useFileUrl } from '../../app/files/useFileUrl.ts';
 import './effects.css';
-
-const DASHBOARD = 'DashBoardScreen';
 
 /** Shows the filtered photo and offers saving it, going home, or sharing it. */
 export default function EditorResultEffectScreen({ route }: ScreenProps) {
@@ -26,7 +25,8 @@ export default function EditorResultEffectScreen({ route }: ScreenProps) {
   useBackBehaviour(route, 'ignore');
 
   const toDashboard = () => {
-    if (navigator.top?.id === route.id) navigator.replace({ name: DASHBOARD, back: 'ignore' });
+    if (navigator.top?.id === route.id)
+      navigator.replace({ name: DASHBOARD_SCREEN, back: 'ignore' });
   };
 
   const save = async () => {
