@@ -1,4 +1,5 @@
-// Serves bench/page with Vite on a port of its own and opens it in Debian's chromium.
+// Serves bench/page (or the project's harness pages) with Vite on a port of its own and opens it
+// in Debian's chromium.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -23,6 +24,20 @@ export async function startPageServer(): Promise<{ server: ViteDevServer; url: s
     throw new Error('no port');
   }
   return { server, url: `http://127.0.0.1:${String(address.port)}/bench/page/index.html` };
+}
+
+/** Serves the project with its own Vite config (plugins, workers) on a free port. */
+export async function startAppServer(): Promise<{ server: ViteDevServer; base: string }> {
+  const server = await createServer({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  const base = server.resolvedUrls?.local[0];
+  if (base === undefined) throw new Error('no port');
+  return { server, base };
 }
 
 /** A persistent profile, so OPFS and IndexedDB live on disk as they do for a real user. */

@@ -4,42 +4,9 @@
  * long-task observer; the budget is 50 ms). Times are printed as ratios against one rendering of
  * the same photo measured in the same run.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { chromium, type Page } from 'playwright';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => {
-        if (address && typeof address === 'object') resolve(address.port);
-        else reject(new Error('no port'));
-      });
-    });
-  });
-}
-
-async function startVite(port: number): Promise<ChildProcess> {
-  const child = spawn(
-    'npx',
-    ['vite', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-    { stdio: ['ignore', 'pipe', 'inherit'], detached: true },
-  );
-  const base = `http://127.0.0.1:${String(port)}`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${base}/bench/effectsScreen.harness.html`)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('vite did not start');
-}
+import { startAppServer } from './browserSupport.ts';
 
 type Run = Awaited<ReturnType<Window['harness']['measure']>>;
 
@@ -55,12 +22,11 @@ function baseline(page: Page): Promise<number> {
   return page.evaluate<number>('window.harness.baseline()');
 }
 
-const port = await freePort();
-const vite = await startVite(port);
+const { server, base: origin } = await startAppServer();
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
   const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
-  const url = `http://127.0.0.1:${String(port)}/bench/effectsScreen.harness.html?photo=photo.jpg`;
+  const url = `${origin}bench/effectsScreen.harness.html?photo=photo.jpg`;
   await measure(page, url); // warm-up: module transforms, worker start
   const runs: Run[] = [];
   for (let i = 0; i < 3; i++) runs.push(await measure(page, url));
@@ -98,5 +64,5 @@ try {
   );
 } finally {
   await browser.close();
-  if (vite.pid) process.kill(-vite.pid, 'SIGTERM');
+  await server.close();
 }
