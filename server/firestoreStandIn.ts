@@ -4,7 +4,7 @@
  * setting: each entry is a "tokenId" value, or null for a document without that field.
  */
 import { Hono } from 'hono';
-import { loopbackCors, type LogLine } from './http.ts';
+import { consoleLog, loopbackCors, type LogLine } from './http.ts';
 
 export interface FirestoreStandInOptions {
   readonly tokenIds: () => readonly (string | null)[];
@@ -18,11 +18,7 @@ interface RunQueryBody {
 }
 
 export function createFirestoreStandIn(options: FirestoreStandInOptions): Hono {
-  const log =
-    options.log ??
-    ((line: string) => {
-      console.log(line);
-    });
+  const log = options.log ?? consoleLog;
   const app = new Hono();
   app.use('*', async (c, next) => {
     await next();

@@ -25,3 +25,8 @@ export function sameSecret(given: unknown, expected: string | null): boolean {
 }
 
 export type LogLine = (line: string) => void;
+
+/** The services' log when none is given: one console line each. */
+export const consoleLog: LogLine = (line) => {
+  console.log(line);
+};

@@ -13,7 +13,7 @@ import {
   jobNames,
   type JobName,
 } from '../src/service/jobCatalogue.ts';
-import { loopbackCors, sameSecret, type LogLine } from './http.ts';
+import { consoleLog, loopbackCors, sameSecret, type LogLine } from './http.ts';
 import { jobs, probeImage } from './jobs.ts';
 
 export interface ImageServiceOptions {
@@ -46,11 +46,7 @@ interface Stored {
 }
 
 export function createImageService(options: ImageServiceOptions): Hono {
-  const log =
-    options.log ??
-    ((line: string) => {
-      console.log(line);
-    });
+  const log = options.log ?? consoleLog;
   const maxUpload = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   const maxStored = options.maxStoredBytes ?? DEFAULT_MAX_STORED_BYTES;
   const uploads = join(options.dataDir, 'uploads');
