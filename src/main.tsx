@@ -6,9 +6,8 @@ import { routes } from './screens/routes.ts';
 
 /** The origin private file system where the browser has one; otherwise files live until reload. */
 function appFileSystem(): FileSystem {
-  // Old browsers and some private modes lack it, whatever the DOM types say.
-  const storage = navigator.storage as Partial<StorageManager> | undefined;
-  if (typeof storage?.getDirectory === 'function') return new OpfsFileSystem();
+  // Old browsers and some private modes lack it (or the worker and locks the adapter needs).
+  if (OpfsFileSystem.isSupported()) return new OpfsFileSystem();
   console.warn('This browser has no origin private file system: saved pictures last until reload.');
   return inMemoryFileSystem();
 }
