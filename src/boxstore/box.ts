@@ -362,21 +362,18 @@ export class Box<T = unknown> {
     this.isOpenFlag = false;
     this.broadcast.close();
     this.owner.forget(this as Box);
-    await this.queueReadWrite(async () => {
-      const handle = this.handle;
-      this.handle = null;
-      try {
-        await handle?.close();
-      } finally {
-        await this.lock.release();
-      }
-    });
+    await this.queueReadWrite(() => this.releaseFile());
   }
 
   /** @internal closes a box whose opening failed */
   async abandon(): Promise<void> {
     this.isOpenFlag = false;
     this.broadcast.close();
+    await this.releaseFile();
+  }
+
+  /** Closes the file handle (if one was opened) and always lets the lock go. */
+  private async releaseFile(): Promise<void> {
     const handle = this.handle;
     this.handle = null;
     try {
