@@ -3,11 +3,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { BoxStore, FrameWriter } from '../src/boxstore/index.ts';
-import { collectionAdapters, EnhanceImagesModel } from '../src/collections/index.ts';
+import { EnhanceImagesModel, registerCollectionAdapters } from '../src/collections/index.ts';
 
 export function storeWithAdapters(): BoxStore {
   const store = new BoxStore();
-  for (const adapter of collectionAdapters()) store.registerAdapter(adapter);
+  registerCollectionAdapters(store);
   return store;
 }
 

@@ -9,7 +9,7 @@ import {
   FrameReader,
   type BoxKey,
 } from '../src/boxstore/index.ts';
-import { collectionAdapters } from '../src/collections/index.ts';
+import { registerCollectionAdapters } from '../src/collections/index.ts';
 
 export interface ToolOutput {
   out(text: string): void;
@@ -64,7 +64,7 @@ function scan(bytes: Uint8Array): {
   live: Map<BoxKey, unknown>;
 } {
   const store = new BoxStore();
-  for (const adapter of collectionAdapters()) store.registerAdapter(adapter);
+  registerCollectionAdapters(store);
   const reader = new FrameReader(bytes, store.registry);
   const frames: FrameInfo[] = [];
   const live = new Map<BoxKey, unknown>();

@@ -9,7 +9,7 @@ import {
 } from '../boxstore/index.ts';
 import { catchLog, DIR } from '../boxstore/testKit.ts';
 import { MemoryFileSystem } from '../platform/memoryFs.ts';
-import { collectionAdapters } from './boxes.ts';
+import { registerCollectionAdapters } from './boxes.ts';
 import { EditorImagesModel, EnhanceImagesModel } from './records.ts';
 
 function random(seed: number): () => number {
@@ -33,7 +33,7 @@ const allowed = [
 
 function store(): BoxStore {
   const s = new BoxStore();
-  for (const adapter of collectionAdapters()) s.registerAdapter(adapter);
+  registerCollectionAdapters(s);
   return s;
 }
 

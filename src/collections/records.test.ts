@@ -9,7 +9,6 @@ import {
 import { MemoryFileSystem } from '../platform/memoryFs.ts';
 import { setLogSinks } from '../shared/log.ts';
 import {
-  collectionAdapters,
   collectionBoxes,
   ImageBoxBackgroundRemove,
   ImageBoxCartoon,
@@ -19,6 +18,7 @@ import {
   ImageBoxRestore,
   isCollectionBoxOpen,
   openCollectionBoxes,
+  registerCollectionAdapters,
 } from './boxes.ts';
 import {
   BackgroundRemoveImages,
@@ -43,7 +43,7 @@ const toHex = (bytes: Uint8Array): string =>
 
 function withAdapters(): BoxStore {
   const store = new BoxStore();
-  for (const adapter of collectionAdapters()) store.registerAdapter(adapter);
+  registerCollectionAdapters(store);
   return store;
 }
 
