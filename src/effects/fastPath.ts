@@ -392,21 +392,6 @@ function runSaturation(buffer: ArrayBufferLike, at: number, n: number, s: Satura
   }
 }
 
-function runPixel(data: PixelBuffer, sub: ColorSubFilter, pixels: number): void {
-  for (let i = 0; i < 4 * pixels; i += 4) {
-    const p: RGBA = sub.applyFilter({
-      red: data[i] ?? 0,
-      green: data[i + 1] ?? 0,
-      blue: data[i + 2] ?? 0,
-      alpha: data[i + 3] ?? 0,
-    });
-    data[i] = p.red;
-    data[i + 1] = p.green;
-    data[i + 2] = p.blue;
-    data[i + 3] = p.alpha;
-  }
-}
-
 const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 /** The whole chain pixel by pixel, each step receiving the previous one's result as it is. */
@@ -578,7 +563,7 @@ export function run(
   if (k && passes.every((p) => p.kind !== 'pixel' || p === last)) {
     runWasm(k, passes, pixels, count);
     // Unknown steps store through the caller's kind of array, as the plain chain does.
-    if (last?.kind === 'pixel') runPixel(pixels, last.sub, count);
+    if (last?.kind === 'pixel') runPlain([last.sub], pixels);
     return;
   }
   const aligned = pixels.byteOffset % 4 === 0;
@@ -590,7 +575,7 @@ export function run(
     else if (pass.kind === 'grey') runGrey(work.buffer, work.byteOffset, count, pass);
     else if (pass.kind === 'saturation') runSaturation(work.buffer, work.byteOffset, count, pass);
     // Unknown steps store through the caller's kind of array, as the plain chain does.
-    else runPixel(work, pass.sub, count);
+    else runPlain([pass.sub], work);
   }
   if (work !== pixels) pixels.set(work);
 }
