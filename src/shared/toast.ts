@@ -10,5 +10,5 @@ export interface Toaster {
 
 /** Snack bars queue: each shows for its time, one after another. */
 export interface SnackBars {
-  show(text: string, options?: { readonly seconds?: number }): void;
+  show(text: string, options?: ToastOptions): void;
 }
