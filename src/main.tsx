@@ -1,7 +1,7 @@
 import { startApp } from './app/startup.tsx';
 import type { FileSystem } from './platform/fs.ts';
+import { MemoryFileSystem } from './platform/memoryFs.ts';
 import { OpfsFileSystem } from './platform/web/opfsFs.ts';
-import { inMemoryFileSystem } from './platform/web/tempMemoryFs.ts';
 import { routes } from './screens/routes.ts';
 
 /** The origin private file system where the browser has one; otherwise files live until reload. */
@@ -9,7 +9,7 @@ function appFileSystem(): FileSystem {
   // Old browsers and some private modes lack it (or the worker and locks the adapter needs).
   if (OpfsFileSystem.isSupported()) return new OpfsFileSystem();
   console.warn('This browser has no origin private file system: saved pictures last until reload.');
-  return inMemoryFileSystem();
+  return new MemoryFileSystem();
 }
 
 const container = document.getElementById('root');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { inMemoryFileSystem } from './tempMemoryFs.ts';
+import { MemoryFileSystem } from '../memoryFs.ts';
 import { webGallerySaver, webShareSheet } from './webPorts.ts';
 
 /** Catches the downloads the adapters start, with the file names and bytes they carry. */
@@ -18,7 +18,8 @@ afterEach(() => {
 });
 
 async function fsWith(path: string, bytes: number[]) {
-  const fs = inMemoryFileSystem();
+  const fs = new MemoryFileSystem();
+  await fs.mkdirs(path.slice(0, path.lastIndexOf('/')));
   await fs.writeFile(path, Uint8Array.from(bytes));
   return fs;
 }
@@ -40,7 +41,7 @@ describe('saving to the gallery in a browser', () => {
   it('fails, saving nothing, when the picture is gone', async () => {
     const downloads = catchDownloads();
     await expect(
-      webGallerySaver(inMemoryFileSystem()).saveImage({
+      webGallerySaver(new MemoryFileSystem()).saveImage({
         path: '/documents/gone.jpg',
         album: 'Lumiq',
       }),

@@ -6,7 +6,7 @@ import type { NetworkKind } from '../../platform/connectivity.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { realClock, type Clock } from '../../platform/clock.ts';
 import { fixedDirectories } from '../../platform/directories.ts';
-import { inMemoryFileSystem } from '../../platform/web/tempMemoryFs.ts';
+import { MemoryFileSystem } from '../../platform/memoryFs.ts';
 import { configureServices, resetServiceState } from '../../service/config.ts';
 import { useAppContext, type RouteTable } from '../../app/screenProps.ts';
 import type { Navigation } from '../../shared/navigation.ts';
@@ -55,7 +55,7 @@ function manualClock() {
 function platformWith(connectivity: Platform['connectivity'], clock: Clock = realClock): Platform {
   const none = () => Promise.reject(new Error('not in this test'));
   return {
-    fs: inMemoryFileSystem(),
+    fs: new MemoryFileSystem(),
     directories: fixedDirectories,
     picker: { pickImage: () => Promise.resolve(null) },
     saver: { saveImage: none },
