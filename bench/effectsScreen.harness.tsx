@@ -8,26 +8,15 @@ import { frameVariables, designFactors } from '../src/app/designFrame.ts';
 import { Navigator } from '../src/app/navigator.ts';
 import { NavigatorView } from '../src/app/NavigatorView.tsx';
 import { AppContextReact, type RouteTable } from '../src/app/screenProps.ts';
-import type { FileSystem } from '../src/platform/fs.ts';
+import { MemoryFileSystem } from '../src/platform/memoryFs.ts';
 import type { Platform } from '../src/platform/platform.ts';
 import type { AppContext } from '../src/service/context.ts';
 import { applyFilter, decodePickedImage } from '../src/effects/index.ts';
 import { ProviderScreen } from '../src/state/providerScreen.ts';
 import { effectsRoutes } from '../src/screens/effects/routes.ts';
 
-const files = new Map<string, Uint8Array>();
-const fs = {
-  readFile: (path: string) => {
-    const data = files.get(path);
-    return data
-      ? Promise.resolve(data.slice())
-      : Promise.reject(new Error(`No such file: ${path}`));
-  },
-  writeFile: (path: string, data: Uint8Array) => {
-    files.set(path, data.slice());
-    return Promise.resolve();
-  },
-} as unknown as FileSystem;
+const fs = new MemoryFileSystem();
+await fs.mkdirs('/documents');
 
 const photo = new URLSearchParams(location.search).get('photo') ?? 'photo.jpg';
 const toasts: string[] = [];
@@ -43,7 +32,7 @@ const platform = {
       const bytes = new Uint8Array(
         await (await fetch(`/tests/fixtures/photos/${photo}`)).arrayBuffer(),
       );
-      files.set('/temp/picked', bytes);
+      fs.poke('/temp/picked', bytes);
       return { path: '/temp/picked', name: photo };
     },
   },
@@ -167,7 +156,7 @@ async function baseline(): Promise<number> {
 declare global {
   interface Window {
     harness: {
-      files: Map<string, Uint8Array>;
+      fs: MemoryFileSystem;
       navigator: Navigator;
       toasts: string[];
       measure: () => Promise<SelectorRun>;
@@ -175,7 +164,7 @@ declare global {
     };
   }
 }
-window.harness = { files, navigator, toasts, measure, baseline };
+window.harness = { fs, navigator, toasts, measure, baseline };
 
 const root = document.getElementById('root');
 if (root) {
