@@ -3,7 +3,7 @@
  * environment (scripts/start.mjs passes the development settings): the ports are those of
  * VITE_IMAGE_SERVICE_URL and VITE_FIRESTORE_EMULATOR_HOST, which must be loopback.
  */
-import { isLoopbackHost } from '../src/shared/settings.ts';
+import { isLoopbackHost, isServiceToken } from '../src/shared/settings.ts';
 import { startLocalServices } from './services.ts';
 
 function fail(message: string): never {
@@ -27,7 +27,7 @@ function loopbackPort(name: string, value: string | undefined): number {
 
 const env = process.env;
 const configuredToken = env.VITE_SERVICE_TOKEN ?? '';
-if (!/^[0-9a-f]{32}$/.test(configuredToken)) {
+if (!isServiceToken(configuredToken)) {
   fail('VITE_SERVICE_TOKEN must be 32 lowercase hexadecimal characters');
 }
 const fetchedToken = env.LUMIQ_FETCHED_TOKEN ?? '';

@@ -40,6 +40,9 @@ export type Env = Readonly<Record<string, string | boolean | undefined>>;
 
 const SERVICE_TOKEN = /^[0-9a-f]{32}$/;
 
+/** Whether the text has the configured service token's form: 32 lowercase hexadecimal characters. */
+export const isServiceToken = (text: string): boolean => SERVICE_TOKEN.test(text);
+
 export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
@@ -110,7 +113,7 @@ function emulatorHost(env: Env, name: string): EmulatorHost | null {
 export function parseSettings(env: Env, production: boolean): Settings {
   const imageServiceUrl = serviceUrl(env, production);
   const serviceToken = required(env, 'VITE_SERVICE_TOKEN');
-  if (!SERVICE_TOKEN.test(serviceToken)) {
+  if (!isServiceToken(serviceToken)) {
     throw new SettingsError('VITE_SERVICE_TOKEN must be 32 lowercase hexadecimal characters.');
   }
   const optional = (name: string): Record<string, string> => {
