@@ -20,7 +20,7 @@ import { redact } from '../../shared/log.ts';
 import { baseName, cleanFileName, mimeTypeOf } from '../web/files.ts';
 
 /** The plugins report a user's cancel as an error whose message says so. */
-function isCancel(error: unknown): boolean {
+export function isCancel(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);
   return /cancel/i.test(message);
 }

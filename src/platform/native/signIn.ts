@@ -2,6 +2,7 @@ import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
 import type { FirebaseApp } from 'firebase/app';
 import type { SignIn } from '../signIn.ts';
 import { lazyAuth, signInWithTokens } from '../web/signIn.ts';
+import { isCancel } from './nativePorts.ts';
 
 /**
  * Google sign-in on a phone: the native account chooser hands out the account's tokens (it does
@@ -15,8 +16,7 @@ export function nativeSignIn(app: FirebaseApp, emulatorUrl: string | null): Sign
       try {
         result = await FirebaseAuthentication.signInWithGoogle({ skipNativeAuth: true });
       } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        if (/cancel/i.test(message)) return null;
+        if (isCancel(error)) return null;
         throw error;
       }
       const tokens = {
