@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { h, w } from '../../app/designFrame.ts';
 import type { ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
@@ -20,10 +20,8 @@ export function DashBoardScreen({ route, isTop }: ScreenProps) {
   const [pageKey, setPageKey] = useState(0);
   useBackBehaviour(route, 'ignore');
 
-  const fetched = useRef(false);
+  // Once per dashboard: a new one (after a result screen) fetches the token again.
   useEffect(() => {
-    if (fetched.current) return;
-    fetched.current = true;
     void apiCall();
   }, []);
 
