@@ -1,21 +1,14 @@
 import { test, expect } from './support/driver.ts';
-import { undecodableFrame } from './support/boxFiles.ts';
+import { relaunchWithDamagedBox } from './support/boxFiles.ts';
 import { addPhoto, generate, openFeature, runJob } from './featuresFlow.ts';
 
 test('a collection whose box could not be opened says so, and saving into it fails openly', async ({
   persistent,
   services,
 }) => {
-  const first = await persistent.launch();
-  await first.app.open({ signedIn: true, skipSplash: true });
-  await first.app.expectTop('DashBoardScreen');
-  await first.close();
-
-  const second = await persistent.launch();
-  const { app } = second;
   // Damage the file from a page of the same origin that does not start the app.
-  await app.page.goto(`${services.baseURL}/assets/google.png`);
-  await app.writeOpfs('/documents/cartoon_images.hoard', undecodableFrame());
+  const { second } = await relaunchWithDamagedBox(persistent, services.baseURL, 'cartoon_images');
+  const { app } = second;
 
   await app.open({ skipSplash: true });
   await app.top().getByRole('tab', { name: 'Collections' }).tap();

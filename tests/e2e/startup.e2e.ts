@@ -1,21 +1,17 @@
 import { test, expect } from './support/driver.ts';
-import { undecodableFrame } from './support/boxFiles.ts';
+import { relaunchWithDamagedBox } from './support/boxFiles.ts';
 
 test.describe('start-up', () => {
   test('a box that cannot be opened is reported and left alone, and the app starts without it', async ({
     persistent,
     services,
   }) => {
-    const first = await persistent.launch();
-    await first.app.open({ signedIn: true, skipSplash: true });
-    await first.app.expectTop('DashBoardScreen');
-    await first.close();
-
-    const second = await persistent.launch();
     // Damage the file from a page of the same origin that does not start the app.
-    await second.app.page.goto(`${services.baseURL}/assets/google.png`);
-    const damaged = undecodableFrame();
-    await second.app.writeOpfs('/documents/cartoon_images.hoard', damaged);
+    const { second, damaged } = await relaunchWithDamagedBox(
+      persistent,
+      services.baseURL,
+      'cartoon_images',
+    );
 
     await second.app.open({ skipSplash: true });
     await second.app.expectTop('DashBoardScreen');
