@@ -1,11 +1,28 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import type { CrashReporter } from '../platform/crashReporter.ts';
 import type { AppShell } from '../platform/appShell.ts';
 import type { Navigator } from './navigator.ts';
 import type { RouteTable } from './screenProps.ts';
+import type { Route } from '../shared/navigation.ts';
 import { ErrorBoundary } from './ErrorBoundary.tsx';
 import { useNotifier } from './useNotifier.ts';
 import './navigatorView.css';
+
+/**
+ * One route's screen. A push or pop redraws only the screens whose place on the stack changed
+ * (the old and the new top one), not every screen beneath them.
+ */
+const RouteScreen = memo(function RouteScreen({
+  Screen,
+  route,
+  isTop,
+}: {
+  Screen: RouteTable[string];
+  route: Route;
+  isTop: boolean;
+}) {
+  return <Screen route={route} isTop={isTop} />;
+});
 
 /**
  * Draws every route of the stack, bottom first; all stay mounted, so a screen keeps its state
@@ -53,7 +70,7 @@ export function NavigatorView({
             style={{ zIndex: index + 1, visibility: takesInput ? 'visible' : 'hidden' }}
           >
             <ErrorBoundary crash={crash} where={route.name}>
-              {Screen ? <Screen route={route} isTop={isTop} /> : null}
+              {Screen ? <RouteScreen Screen={Screen} route={route} isTop={isTop} /> : null}
             </ErrorBoundary>
           </div>
         );
