@@ -4,7 +4,6 @@
  * written by the box store on node:fs and copied into the page's origin private file system.
  */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright';
@@ -16,19 +15,6 @@ import { fillCollectionBoxes } from './startupSupport.ts';
 const ROOT = resolve(import.meta.dirname, '..');
 const RECORDS = 1000;
 const SAMPLES = 7;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => {
-        done(typeof address === 'object' && address ? address.port : 0);
-      });
-    });
-  });
-}
 
 async function boxFiles(root: string): Promise<Record<string, number[]>> {
   await fillCollectionBoxes(root, RECORDS);
@@ -96,15 +82,15 @@ try {
     logLevel: 'error',
     build: { outDir },
   });
-  const port = await freePort();
   const server = await preview({
     root: ROOT,
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'error',
     build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
+    preview: { host: '127.0.0.1', port: 0 },
   });
-  const base = `http://127.0.0.1:${String(port)}`;
+  const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
+  if (base === undefined) throw new Error('no port');
   const files = await boxFiles(join(work, 'node'));
   const launch = async (profile: string) => {
     const context = await chromium.launchPersistentContext(join(work, profile), {
