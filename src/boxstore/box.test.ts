@@ -453,6 +453,101 @@ describe('overlapping batches', () => {
   );
 });
 
+describe('entries loaded from the file', () => {
+  /** A box file of notes 0-9, then a second frame for 2 and a deletion of 7. */
+  async function loadedNotes(): Promise<{ fs: MemoryFileSystem; store: BoxStore; box: Box<Note> }> {
+    const { fs, store } = memoryStore();
+    store.registerAdapter(noteAdapter);
+    const first = await store.openBox<Note>('notes', { compactionRule: () => false });
+    for (let i = 0; i < 10; i++) await first.add(new Note(`n${i}`));
+    await first.put(2, new Note('n2b'));
+    await first.delete(7);
+    await first.close();
+    const box = await store.openBox<Note>('notes', { compactionRule: () => false });
+    return { fs, store, box };
+  }
+
+  const texts = (box: Box<Note>): [unknown, string][] =>
+    entriesOf(box).map(([k, v]) => [k, (v as Note).text]);
+  const expected = [0, 1, 2, 3, 4, 5, 6, 8, 9].map((k) => [k, k === 2 ? 'n2b' : `n${k}`]);
+
+  it('are decoded once, on first use, as records of this box under their keys', async () => {
+    const { fs, box } = await loadedNotes();
+    expect(box.length).toBe(9);
+    expect(box.keys).toEqual([0, 1, 2, 3, 4, 5, 6, 8, 9]);
+    expect(box.index.deletedEntries).toBe(2);
+    const three = box.get(3);
+    expect(three?.key).toBe(3);
+    expect(box.values[3]).toBe(three);
+    expect(box.values).toBe(box.values);
+    expect(texts(box)).toEqual(expected);
+    const before = fs.peek(BOX)?.length ?? 0;
+    (three as Note).text = 'changed';
+    await three?.save();
+    expect(fs.peek(BOX)?.length).toBeGreaterThan(before);
+    expect(box.get(3)).toBe(three);
+    expect(await box.add(new Note('next'))).toBe(10);
+  });
+
+  it('are put over, deleted and compacted without being asked for first', async () => {
+    const { fs, store, box } = await loadedNotes();
+    await box.put(4, new Note('n4b'));
+    await box.delete(5);
+    await box.deleteAll([6, 99]);
+    await box.compact();
+    await box.put(8, new Note('n8b'));
+    await box.compact();
+    const want = expected
+      .filter(([k]) => k !== 5 && k !== 6)
+      .map(([k, t]) => [k, k === 4 ? 'n4b' : k === 8 ? 'n8b' : t]);
+    expect(texts(box)).toEqual(want);
+    expect(entriesOnDisk(fs.peek(BOX) ?? new Uint8Array(), store).entries.length).toBe(7);
+    await box.close();
+    const reopened = await store.openBox<Note>('notes');
+    expect(texts(reopened)).toEqual(want);
+  });
+
+  it('keep their place in the file when read, replaced or deleted while a compaction copies them', async () => {
+    const { fs, store, box } = await loadedNotes();
+    // Hold the compaction inside its copy until the entries have been touched.
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const open = fs.open.bind(fs);
+    fs.open = async (path, options) => {
+      const handle = await open(path, options);
+      if (path === COMPACT) {
+        const write = handle.write.bind(handle);
+        handle.write = async (offset, data) => {
+          await gate;
+          return write(offset, data);
+        };
+      }
+      return handle;
+    };
+    const compacting = box.compact();
+    await settle();
+    const read = box.get(8);
+    const replaced = box.put(3, new Note('n3b'));
+    const deleted = box.delete(9);
+    release();
+    await Promise.all([compacting, replaced, deleted]);
+    // A second compaction copies by the offsets the first one gave: wrong ones would copy
+    // the wrong bytes.
+    await box.put(0, new Note('n0b'));
+    await box.compact();
+    const want = expected
+      .filter(([k]) => k !== 9)
+      .map(([k, t]) => [k, k === 3 ? 'n3b' : k === 0 ? 'n0b' : t]);
+    expect(texts(box)).toEqual(want);
+    expect(box.get(8)).toBe(read);
+    expect(entriesOnDisk(fs.peek(BOX) ?? new Uint8Array(), store).entries.length).toBe(8);
+    await box.close();
+    expect(texts(await store.openBox<Note>('notes'))).toEqual(want);
+  });
+});
+
 describe('a compaction behind a pending append', () => {
   it('keeps the frame that append displaced, so a rollback finds it in the file', async () => {
     const { fs, store } = memoryStore();

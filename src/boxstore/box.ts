@@ -3,7 +3,7 @@ import { BoxListenable, ChangeBroadcast, type BoxChange, type BoxStream } from '
 import { BOX_CLOSED, BoxError, COMPACT_EOF } from './errors.ts';
 import { deletionFrame, valueFrame, type BoxFrame } from './frame.ts';
 import { FrameWriter } from './frameWriter.ts';
-import { KeyIndex } from './keyIndex.ts';
+import { KeyIndex, type CopyPlan } from './keyIndex.ts';
 import type { AdapterRegistry } from './registry.ts';
 import type { BoxKey } from './values.ts';
 
@@ -31,14 +31,16 @@ class FrameCopier {
   length = 0;
 
   /** Copies frames from `first` on while they lie inside the chunk and the buffer has room. */
-  copy(frames: readonly BoxFrame[], first: number, chunk: Uint8Array, chunkStart: number): number {
+  copy(plan: CopyPlan, first: number, chunk: Uint8Array, chunkStart: number): number {
+    const { offsets, lengths } = plan;
+    const count = offsets.length;
     const chunkEnd = chunkStart + chunk.length;
     let i = first;
-    while (i < frames.length && this.length < COMPACTION_STEP) {
-      const frame = frames[i] as BoxFrame;
-      const length = frame.length;
-      const from = frame.offset - chunkStart;
-      if (from < 0 || frame.offset + length > chunkEnd) break;
+    while (i < count && this.length < COMPACTION_STEP) {
+      const offset = offsets[i] as number;
+      const length = lengths[i] as number;
+      const from = offset - chunkStart;
+      if (from < 0 || offset + length > chunkEnd) break;
       if (this.length + length > this.buffer.length) {
         const bigger = new Uint8Array(this.length + length);
         bigger.set(this.buffer.subarray(0, this.length));
@@ -65,13 +67,6 @@ class FrameCopier {
   clear(): void {
     this.length = 0;
   }
-}
-
-function isSortedByOffset(frames: readonly BoxFrame[]): boolean {
-  for (let i = 1; i < frames.length; i++) {
-    if ((frames[i - 1] as BoxFrame).offset > (frames[i] as BoxFrame).offset) return false;
-  }
-  return true;
 }
 
 /** What a box needs from its store. */
@@ -290,59 +285,57 @@ export class Box<T = unknown> {
     const handle = await this.fileHandle();
     // Frames displaced by batches still waiting for their append are copied too: if such an
     // append fails, its rollback puts them back into the index, and the file must still hold them.
-    const frames = this.index.liveFrames().filter((f) => f.offset >= 0);
-    if (this.index.pending.length > 0) {
-      const live = new Set(frames);
-      for (const transaction of this.index.pending) {
-        for (const frame of transaction.displaced.values()) {
-          if (frame.offset >= 0 && !live.has(frame)) {
-            live.add(frame);
-            frames.push(frame);
+    const displaced: BoxFrame[] = [];
+    for (const transaction of this.index.pending) displaced.push(...transaction.displaced.values());
+    const plan = this.index.planCopy(displaced);
+    let placed: number[] | undefined;
+    try {
+      const { offsets, lengths } = plan;
+      const count = offsets.length;
+      const out = await this.fs.open(this.files.compactionPath, { create: true });
+      try {
+        await out.truncate(0);
+        const copier = new FrameCopier();
+        let chunk: Uint8Array = new Uint8Array(0);
+        let chunkStart = 0;
+        let outOffset = 0;
+        let next = 0;
+        while (next < count) {
+          const offset = offsets[next] as number;
+          const length = lengths[next] as number;
+          if (offset < chunkStart || offset + length > chunkStart + chunk.length) {
+            chunk = await handle.read(offset, Math.max(COMPACTION_STEP, length));
+            chunkStart = offset;
+            if (chunk.length < length) throw new BoxError(COMPACT_EOF);
+          }
+          next = copier.copy(plan, next, chunk, chunkStart);
+          if (copier.length >= COMPACTION_STEP) {
+            await out.write(outOffset, copier.bytes());
+            outOffset += copier.length;
+            copier.clear();
           }
         }
+        if (copier.length > 0) await out.write(outOffset, copier.bytes());
+        // On disk before the rename: otherwise a power loss right after it could leave an empty box.
+        await out.flush();
+      } finally {
+        await out.close();
       }
-    }
-    if (!isSortedByOffset(frames)) frames.sort((a, b) => a.offset - b.offset);
 
-    const out = await this.fs.open(this.files.compactionPath, { create: true });
-    try {
-      await out.truncate(0);
-      const copier = new FrameCopier();
-      let chunk: Uint8Array = new Uint8Array(0);
-      let chunkStart = 0;
-      let outOffset = 0;
-      let next = 0;
-      while (next < frames.length) {
-        const frame = frames[next] as BoxFrame;
-        if (frame.offset < chunkStart || frame.offset + frame.length > chunkStart + chunk.length) {
-          chunk = await handle.read(frame.offset, Math.max(COMPACTION_STEP, frame.length));
-          chunkStart = frame.offset;
-          if (chunk.length < frame.length) throw new BoxError(COMPACT_EOF);
-        }
-        next = copier.copy(frames, next, chunk, chunkStart);
-        if (copier.length >= COMPACTION_STEP) {
-          await out.write(outOffset, copier.bytes());
-          outOffset += copier.length;
-          copier.clear();
-        }
+      this.handle = null;
+      await handle.close();
+      await this.fs.rename(this.files.compactionPath, this.files.boxPath);
+      // The file now holds the copied frames back to back; note that before anything else can fail.
+      placed = new Array<number>(count);
+      let offset = 0;
+      for (let i = 0; i < count; i++) {
+        placed[i] = offset;
+        offset += lengths[i] as number;
       }
-      if (copier.length > 0) await out.write(outOffset, copier.bytes());
-      // On disk before the rename: otherwise a power loss right after it could leave an empty box.
-      await out.flush();
+      this.writeOffset = offset;
     } finally {
-      await out.close();
+      this.index.relocate(plan, placed);
     }
-
-    this.handle = null;
-    await handle.close();
-    await this.fs.rename(this.files.compactionPath, this.files.boxPath);
-    // The file now holds the copied frames back to back; note that before anything else can fail.
-    let offset = 0;
-    for (const frame of frames) {
-      frame.offset = offset;
-      offset += frame.length;
-    }
-    this.writeOffset = offset;
     this.handle = await this.fs.open(this.files.boxPath);
   }
 

@@ -3,7 +3,6 @@ import { debugLog } from '../shared/log.ts';
 import { Box, defaultCompactionRule, type BoxOwner, type CompactionRule } from './box.ts';
 import { registerBuiltInAdapters } from './builtins.ts';
 import { BoxError, RECOVERING, RESTORING } from './errors.ts';
-import { parseFrames } from './frameReader.ts';
 import { AdapterRegistry, type RecordAdapter } from './registry.ts';
 
 export interface OpenBoxOptions {
@@ -155,10 +154,7 @@ export class BoxStore implements BoxOwner {
       );
       const size = await handle.size();
       const bytes = await handle.read(0, size);
-      const index = box.index;
-      const recovery = parseFrames(bytes, this.registry, (frame) => {
-        index.insert(frame, false);
-      });
+      const recovery = box.index.load(bytes, this.registry);
       if (recovery === -1) {
         box.setWriteOffset(size);
       } else {

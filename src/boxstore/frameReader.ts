@@ -152,6 +152,89 @@ export class FrameReader {
     return new BoxReferenceList(boxName, keys);
   }
 
+  // Checking without building: opening a box validates every value as the readers above would,
+  // with the same checks in the same order, but creates nothing, so values are decoded only when
+  // someone asks for them.
+
+  /** Checks a text as readString would. */
+  skipString(byteCount?: number): void {
+    const count = byteCount ?? this.readWord();
+    this.need(count);
+    const start = this.position;
+    const end = start + count;
+    this.position = end;
+    const bytes = this.bytes;
+    const view = this.view;
+    let high = 0;
+    let i = start;
+    for (const last = end - 4; i <= last; i += 4) high |= view.getUint32(i);
+    for (; i < end; i++) high |= bytes[i] as number;
+    // Only texts with a byte above 0x7f need the strict decoder's verdict.
+    if ((high & 0x80808080) !== 0) decodeUtf8Range(bytes, start, end);
+  }
+
+  skipKey(): void {
+    const keyType = this.readByte();
+    if (keyType === 0) this.skip(4);
+    else if (keyType === 1) this.skipString(this.readByte());
+    else throw new BoxError(UNSUPPORTED_KEY_TYPE);
+  }
+
+  /** Checks one typed value as read would, without building it. */
+  skipValue(): void {
+    this.skipValueOfType(this.readByte());
+  }
+
+  skipValueOfType(typeId: number): void {
+    switch (typeId) {
+      case 0:
+        return;
+      case 1:
+      case 2:
+        this.skip(8);
+        return;
+      case 3:
+        this.skip(1);
+        return;
+      case 4:
+        this.skipString();
+        return;
+      case 5:
+        this.skip(this.readWord());
+        return;
+      case 6:
+      case 7:
+        this.position += 8 * this.readCount(8);
+        return;
+      case 8:
+        this.position += this.readCount(1);
+        return;
+      case 9:
+        for (let i = this.readCount(4); i > 0; i--) this.skipString();
+        return;
+      case 10:
+        for (let i = this.readCount(1); i > 0; i--) this.skipValue();
+        return;
+      case 11:
+        for (let i = this.readCount(2); i > 0; i--) {
+          this.skipValue();
+          this.skipValue();
+        }
+        return;
+      case 12: {
+        const count = this.readWord();
+        this.skip(this.readByte());
+        this.need(count * 2);
+        for (let i = 0; i < count; i++) this.skipKey();
+        return;
+      }
+    }
+    const adapter = this.registry.adapterForTypeByte(typeId);
+    if (adapter === undefined) throw new BoxError(unknownReadType(typeId));
+    if (adapter.skip) adapter.skip(this);
+    else adapter.read(this);
+  }
+
   readKey(): BoxKey {
     const keyType = this.readByte();
     if (keyType === 0) return this.readWord();
@@ -232,10 +315,138 @@ export class FrameReader {
     return { key, value, deleted, length, offset: fileOffset };
   }
 
+  /** Reads a key at `start` inside a frame whose content ends at `end`; the position follows it. */
+  readKeyAt(start: number, end: number): BoxKey {
+    this.position = start;
+    this.limit = end;
+    return this.readKey();
+  }
+
+  /** Checks the value at [start, end) fully, with the exact error of reading it. */
+  checkValueAt(start: number, end: number): void {
+    this.position = start;
+    this.limit = end;
+    this.skipValue();
+  }
+
   /** The end of the range this reader was made over. */
   get rangeEnd(): number {
     return this.end;
   }
+}
+
+/** True when bytes[start, end) are ASCII; otherwise the strict decoder decides. */
+function isAscii(bytes: Uint8Array, view: DataView, start: number, end: number): boolean {
+  let high = 0;
+  let i = start;
+  for (const last = end - 4; i <= last; i += 4) high |= view.getUint32(i);
+  for (; i < end; i++) high |= bytes[i] as number;
+  return (high & 0x80808080) === 0;
+}
+
+/** The end of a null, number, bool or ASCII text value at p, or -1 (anything else, or in doubt). */
+function quickPlain(
+  bytes: Uint8Array,
+  view: DataView,
+  typeId: number,
+  p: number,
+  end: number,
+): number {
+  switch (typeId) {
+    case 0:
+      return p;
+    case 1:
+    case 2:
+      return end - p >= 8 ? p + 8 : -1;
+    case 3:
+      return end - p >= 1 ? p + 1 : -1;
+    case 4: {
+      if (end - p < 4) return -1;
+      const count = view.getUint32(p, true);
+      const start = p + 4;
+      if (count > end - start || !isAscii(bytes, view, start, start + count)) return -1;
+      return start + count;
+    }
+    default:
+      return -1;
+  }
+}
+
+/**
+ * The quick check of one value that opening a box runs for every frame: true when the value at
+ * [p, end) is plainly valid; false when the reader's full check must decide (any doubt, any
+ * error, any kind not handled here). It must never pass a value that reading would refuse.
+ */
+function quickCheck(
+  bytes: Uint8Array,
+  view: DataView,
+  registry: AdapterRegistry,
+  p: number,
+  end: number,
+): boolean {
+  const typeId = bytes[p] as number;
+  if (typeId < 32) return quickPlain(bytes, view, typeId, p + 1, end) >= 0;
+  const layout = registry.adapterForTypeByte(typeId)?.fieldLayout;
+  if (layout === undefined || end - p < 2) return false;
+  const accepts = layout.accepts;
+  const count = bytes[p + 1] as number;
+  let at = p + 2;
+  let seen = 0;
+  for (let i = 0; i < count; i++) {
+    if (end - at < 2) return false;
+    const index = bytes[at] as number;
+    const type = bytes[at + 1] as number;
+    if (index < accepts.length) {
+      const allowed = accepts[index];
+      if (allowed !== undefined) {
+        if (type > 4 || (allowed & (1 << type)) === 0) return false;
+        seen |= 1 << index;
+      }
+    }
+    at = quickPlain(bytes, view, type, at + 2, end);
+    if (at < 0) return false;
+  }
+  return (seen & layout.required) === layout.required;
+}
+
+/** One valid frame found by scanFrames: its key and where it lies; the value stays in the bytes. */
+export type FrameSink = (key: BoxKey, at: number, length: number, deleted: boolean) => void;
+
+/**
+ * Walks every valid frame of a whole file, in order, checking each value without decoding it;
+ * returns -1 when every byte belonged to valid frames, else the offset of the first invalid frame.
+ * Content errors behind a valid checksum propagate, as with parseFrames.
+ */
+export function scanFrames(bytes: Uint8Array, registry: AdapterRegistry, sink: FrameSink): number {
+  const reader = new FrameReader(bytes, registry);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = bytes.length;
+  let at = 0;
+  while (at < size) {
+    if (size - at < 4) return at;
+    const length = view.getUint32(at, true);
+    if (length < 8 || size - at < length) return at;
+    const end = at + length - 4;
+    if (crc32(bytes, at, end) !== view.getUint32(end, true)) return at;
+    // Integer keys (the usual kind) are read here; the reader reads the rest.
+    const content = at + 4;
+    let key: BoxKey;
+    let valueAt: number;
+    if (end - content >= 5 && bytes[content] === 0) {
+      key = view.getUint32(content + 1, true);
+      valueAt = content + 5;
+    } else {
+      key = reader.readKeyAt(content, end);
+      valueAt = reader.offset;
+    }
+    const deleted = valueAt === end;
+    if (!deleted && !quickCheck(bytes, view, registry, valueAt, end)) {
+      reader.checkValueAt(valueAt, end);
+    }
+    sink(key, at, length, deleted);
+    at += length;
+  }
+  return -1;
 }
 
 /**

@@ -1,7 +1,9 @@
 import type { BoxChange } from './changes.ts';
 import { BoxError } from './errors.ts';
 import type { BoxFrame } from './frame.ts';
+import { FrameReader, scanFrames } from './frameReader.ts';
 import { attachRecord, BoxRecord, detachRecord, type RecordHome } from './record.ts';
+import type { AdapterRegistry } from './registry.ts';
 import { compareKeys, type BoxKey } from './values.ts';
 
 /** What one batch did to the index, kept until its append commits or rolls back. */
@@ -21,6 +23,18 @@ function isDense(key: BoxKey): key is number {
   return typeof key === 'number' && key >= 0 && key < DENSE_LIMIT && Number.isInteger(key);
 }
 
+const NO_SLOTS = new Int32Array(0);
+
+/**
+ * Where compaction found the live frames, in file order: a frame object, or the key of an entry
+ * still held as loaded bytes. Offsets and lengths are those in the file at the time.
+ */
+export interface CopyPlan {
+  readonly offsets: number[];
+  readonly lengths: number[];
+  readonly targets: (BoxFrame | number)[];
+}
+
 /**
  * The live entries of one box, in key order, with its counters and pending transactions.
  * Auto-increment keys are small integers, so they are kept in an array indexed by key: loading
@@ -29,7 +43,20 @@ function isDense(key: BoxKey): key is number {
  */
 export class KeyIndex {
   private readonly dense: (BoxFrame | undefined)[] = [];
+  /** Live dense keys: frame objects and loaded slots together. */
   private denseCount = 0;
+  // Entries loaded from the file stay bytes until asked for: slot k is the frame of key k at
+  // loaded[slotAt[k], + slotLength[k]) (length 0: no slot), its file offset slotOffset[k] once
+  // compaction has moved it (until then the same as slotAt[k]). Opening a box then allocates no
+  // object per entry, and a value is decoded on first use.
+  private loaded: Uint8Array | null = null;
+  private registry: AdapterRegistry | null = null;
+  private slotAt = NO_SLOTS;
+  private slotLength = NO_SLOTS;
+  private slotOffset: Float64Array | null = null;
+  private slotCount = 0;
+  /** While a compaction runs: the frames decoded from slots since it planned its copy. */
+  private decodedDuringCopy: Map<number, BoxFrame> | null = null;
   private readonly sparse = new Map<BoxKey, BoxFrame>();
   private readonly sparseKeys: BoxKey[] = [];
   private keysCache: BoxKey[] | null = null;
@@ -50,11 +77,50 @@ export class KeyIndex {
   get(key: BoxKey): BoxFrame | undefined {
     if (!isDense(key)) return this.sparse.get(key);
     const dense = this.dense;
-    return key < dense.length ? dense[key] : undefined;
+    const frame = key < dense.length ? dense[key] : undefined;
+    if (frame !== undefined || this.slotCount === 0) return frame;
+    return this.hasSlot(key) ? this.decodeSlot(key) : undefined;
   }
 
   has(key: BoxKey): boolean {
-    return this.get(key) !== undefined;
+    if (!isDense(key)) return this.sparse.has(key);
+    return (key < this.dense.length && this.dense[key] !== undefined) || this.hasSlot(key);
+  }
+
+  private hasSlot(key: number): boolean {
+    return key < this.slotLength.length && this.slotLength[key] !== 0;
+  }
+
+  private slotFileOffset(key: number): number {
+    return this.slotOffset ? (this.slotOffset[key] as number) : (this.slotAt[key] as number);
+  }
+
+  /** Turns a loaded slot into a frame object, decoding its value; the slot is gone afterwards. */
+  private decodeSlot(key: number): BoxFrame {
+    const at = this.slotAt[key] as number;
+    const reader = new FrameReader(this.loaded as Uint8Array, this.registry as AdapterRegistry, at);
+    // The bytes were checked when the box was opened.
+    const frame = reader.readFrame(this.slotFileOffset(key)) as BoxFrame;
+    if (frame.value instanceof BoxRecord) attachRecord(frame.value, this.home, key);
+    this.dense[key] = frame;
+    this.clearSlot(key);
+    this.decodedDuringCopy?.set(key, frame);
+    return frame;
+  }
+
+  private clearSlot(key: number): void {
+    this.slotLength[key] = 0;
+    if (--this.slotCount === 0) {
+      // Every entry is an object now: the file's bytes are no longer needed.
+      this.loaded = null;
+      this.slotAt = this.slotLength = NO_SLOTS;
+      this.slotOffset = null;
+    }
+  }
+
+  /** End of the dense key range: one past the largest key of an object or a slot. */
+  private denseEnd(): number {
+    return Math.max(this.dense.length, this.slotCount > 0 ? this.slotLength.length : 0);
   }
 
   /** Live keys in key order; the same array until a key comes or goes. */
@@ -65,7 +131,10 @@ export class KeyIndex {
       const negatives = this.negativeCount();
       for (let i = 0; i < negatives; i++) keys.push(sparse[i] as BoxKey);
       const dense = this.dense;
-      for (let k = 0; k < dense.length; k++) if (dense[k] !== undefined) keys.push(k);
+      const slots = this.slotLength;
+      for (let k = 0, end = this.denseEnd(); k < end; k++) {
+        if (dense[k] !== undefined || (k < slots.length && slots[k] !== 0)) keys.push(k);
+      }
       for (let i = negatives; i < sparse.length; i++) keys.push(sparse[i] as BoxKey);
       this.keysCache = keys;
     }
@@ -79,7 +148,10 @@ export class KeyIndex {
     const negatives = this.negativeCount();
     for (let i = 0; i < negatives; i++)
       frames.push(this.sparse.get(sparse[i] as BoxKey) as BoxFrame);
-    for (const frame of this.dense) if (frame !== undefined) frames.push(frame);
+    for (let k = 0, end = this.denseEnd(); k < end; k++) {
+      const frame = this.dense[k] ?? (this.hasSlot(k) ? this.decodeSlot(k) : undefined);
+      if (frame !== undefined) frames.push(frame);
+    }
     for (let i = negatives; i < sparse.length; i++) {
       frames.push(this.sparse.get(sparse[i] as BoxKey) as BoxFrame);
     }
@@ -117,8 +189,7 @@ export class KeyIndex {
     this.valuesCache = null;
     if (isDense(key)) {
       const dense = this.dense;
-      // Loading appends key after key: a read past the end would be a slow lookup each time.
-      const previous = key < dense.length ? dense[key] : undefined;
+      const previous = this.get(key);
       dense[key] = frame;
       if (previous === undefined) {
         this.denseCount++;
@@ -140,7 +211,7 @@ export class KeyIndex {
 
   private remove(key: BoxKey): BoxFrame | undefined {
     if (isDense(key)) {
-      const previous = this.dense[key];
+      const previous = this.get(key);
       if (previous === undefined) return undefined;
       this.dense[key] = undefined;
       this.denseCount--;
@@ -161,6 +232,139 @@ export class KeyIndex {
     this.keysCache = null;
     this.valuesCache = null;
     return previous;
+  }
+
+  /**
+   * Applies every valid frame of a box file without notifying, as the box is opened; returns -1
+   * or the offset of the first invalid frame. Entries under small integer keys stay bytes (slots)
+   * until used; the bytes are kept for that.
+   */
+  load(bytes: Uint8Array, registry: AdapterRegistry): number {
+    this.registry = registry;
+    // Slots are for keys up to twice the frames seen (auto-increment keys); a far-off key would
+    // otherwise make the slot arrays grow past the file's size.
+    let frames = 0;
+    const recovery = scanFrames(bytes, registry, (key, at, length, deleted) => {
+      frames++;
+      if (typeof key === 'number' && key < 2 * frames + 1024 && isDense(key)) {
+        this.loadSlot(key, at, length, deleted);
+      } else {
+        const frame = new FrameReader(bytes, registry, at).readFrame(at) as BoxFrame;
+        this.insert(frame, false);
+      }
+    });
+    if (this.slotCount > 0) this.loaded = bytes;
+    else this.slotAt = this.slotLength = NO_SLOTS;
+    return recovery;
+  }
+
+  private loadSlot(key: number, at: number, length: number, deleted: boolean): void {
+    const object = key < this.dense.length ? this.dense[key] : undefined;
+    const slot = key < this.slotLength.length && this.slotLength[key] !== 0;
+    if (object !== undefined) {
+      // An entry decoded earlier in the load, when its key was still far off.
+      this.dense[key] = undefined;
+      if (object.value instanceof BoxRecord) detachRecord(object.value);
+    }
+    const displaced = object !== undefined || slot;
+    if (displaced) this.deletedEntries++;
+    if (deleted) {
+      if (slot) {
+        this.slotLength[key] = 0;
+        this.slotCount--;
+      }
+      if (displaced) this.denseCount--;
+    } else {
+      if (key > this.autoIncrement) this.autoIncrement = key;
+      if (key >= this.slotLength.length) this.growSlots(key);
+      if (!slot) this.slotCount++;
+      if (!displaced) this.denseCount++;
+      this.slotAt[key] = at;
+      this.slotLength[key] = length;
+    }
+    this.keysCache = null;
+    this.valuesCache = null;
+  }
+
+  private growSlots(key: number): void {
+    let size = Math.max(1024, this.slotLength.length);
+    while (size <= key) size *= 2;
+    const at = new Int32Array(size);
+    at.set(this.slotAt);
+    const length = new Int32Array(size);
+    length.set(this.slotLength);
+    this.slotAt = at;
+    this.slotLength = length;
+  }
+
+  /**
+   * The live frames that are in the file, plus the given ones (frames that pending batches
+   * displaced), in file order, for compaction; frames not written yet are left out. Until
+   * relocate, frames decoded from slots are remembered, so their new offsets reach them.
+   */
+  planCopy(extra: Iterable<BoxFrame>): CopyPlan {
+    const offsets: number[] = [];
+    const lengths: number[] = [];
+    const targets: (BoxFrame | number)[] = [];
+    const add = (frame: BoxFrame): void => {
+      if (frame.offset < 0) return;
+      offsets.push(frame.offset);
+      lengths.push(frame.length);
+      targets.push(frame);
+    };
+    const sparse = this.sparseKeys;
+    const negatives = this.negativeCount();
+    for (let i = 0; i < negatives; i++) add(this.sparse.get(sparse[i] as BoxKey) as BoxFrame);
+    const dense = this.dense;
+    const slots = this.slotLength;
+    for (let k = 0, end = this.denseEnd(); k < end; k++) {
+      const frame = dense[k];
+      if (frame !== undefined) add(frame);
+      else if (k < slots.length && slots[k] !== 0) {
+        offsets.push(this.slotFileOffset(k));
+        lengths.push(slots[k] as number);
+        targets.push(k);
+      }
+    }
+    for (let i = negatives; i < sparse.length; i++) {
+      add(this.sparse.get(sparse[i] as BoxKey) as BoxFrame);
+    }
+    const more = [...extra];
+    if (more.length > 0) {
+      const live = new Set<BoxFrame | number>(targets);
+      for (const frame of more) {
+        if (!live.has(frame)) {
+          live.add(frame);
+          add(frame);
+        }
+      }
+    }
+    this.decodedDuringCopy = new Map();
+    for (let i = 1; i < offsets.length; i++) {
+      if ((offsets[i - 1] as number) > (offsets[i] as number))
+        return sortPlan(offsets, lengths, targets);
+    }
+    return { offsets, lengths, targets };
+  }
+
+  /** Gives the planned frames their offsets in the compacted file; null: the copy failed. */
+  relocate(plan: CopyPlan | null, newOffsets?: readonly number[]): void {
+    const decoded = this.decodedDuringCopy;
+    this.decodedDuringCopy = null;
+    if (plan === null || newOffsets === undefined) return;
+    for (let i = 0; i < plan.targets.length; i++) {
+      const target = plan.targets[i] as BoxFrame | number;
+      const offset = newOffsets[i] as number;
+      if (typeof target !== 'number') {
+        target.offset = offset;
+      } else if (this.hasSlot(target)) {
+        this.slotOffset ??= Float64Array.from(this.slotAt);
+        this.slotOffset[target] = offset;
+      } else {
+        const frame = decoded?.get(target);
+        if (frame) frame.offset = offset;
+      }
+    }
   }
 
   /**
@@ -270,4 +474,15 @@ export class KeyIndex {
       }
     }
   }
+}
+
+function sortPlan(offsets: number[], lengths: number[], targets: (BoxFrame | number)[]): CopyPlan {
+  const order = Array.from(offsets.keys()).sort(
+    (a, b) => (offsets[a] as number) - (offsets[b] as number),
+  );
+  return {
+    offsets: order.map((i) => offsets[i] as number),
+    lengths: order.map((i) => lengths[i] as number),
+    targets: order.map((i) => targets[i] as BoxFrame | number),
+  };
 }

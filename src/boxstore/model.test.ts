@@ -100,8 +100,11 @@ describe('a box against a plain Map', () => {
       }
       if (compactions > before) compacted();
       const expected = [...model].sort((a, b) => compareKeys(a[0], b[0]));
-      expect(entriesOf(box)).toEqual(expected);
+      expect(box.keys).toEqual(expected.map(([k]) => k));
       expect(box.length).toBe(model.size);
+      // Values only now and then: entries loaded from the file stay undecoded until asked
+      // for, and the operations must work on them in that state too.
+      if (next() < 0.3) expect(entriesOf(box)).toEqual(expected);
     }
     await box.close();
     const reopened = await open();

@@ -10,6 +10,25 @@ export interface RecordAdapter<T> {
   readonly recordType: { readonly prototype: unknown };
   write(writer: FrameWriter, record: T): void;
   read(reader: FrameReader): T;
+  /**
+   * Checks a stored record exactly as read would (the same errors) without building it. Opening a
+   * box checks every frame this way and decodes a record only when it is asked for; without it,
+   * opening reads each record once just to check it.
+   */
+  skip?(reader: FrameReader): void;
+  /** The field-list layout the adapter reads, if it is one: lets opening check records quickly. */
+  readonly fieldLayout?: FieldLayout;
+}
+
+/**
+ * The usual record layout: a count byte, then per field its index byte and a typed value, the
+ * last pair per index winning. Bit masks over type ids 0-4 (null, int, double, bool, text).
+ */
+export interface FieldLayout {
+  /** Per field index (below 31): the type ids its value may have; undefined: read and dropped. */
+  readonly accepts: readonly (number | undefined)[];
+  /** Bit mask of field indices that must be present. */
+  readonly required: number;
 }
 
 export const FIRST_RECORD_TYPE_BYTE = 32;

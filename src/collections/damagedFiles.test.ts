@@ -6,8 +6,9 @@ import {
   crc32,
   FrameWriter,
   parseFrames,
+  scanFrames,
 } from '../boxstore/index.ts';
-import { catchLog, DIR } from '../boxstore/testKit.ts';
+import { catchLog, DIR, entriesOf, entriesOnDisk } from '../boxstore/testKit.ts';
 import { MemoryFileSystem } from '../platform/memoryFs.ts';
 import { registerCollectionAdapters } from './boxes.ts';
 import { EditorImagesModel, EnhanceImagesModel } from './records.ts';
@@ -165,7 +166,77 @@ function mutate(base: Uint8Array, starts: number[], next: () => number): Uint8Ar
   return bytes;
 }
 
+/** A sealed frame under an integer key whose value is a type byte and raw payload bytes. */
+function rawFrame(key: number, typeByte: number, payload: readonly number[]): number[] {
+  const body = [0, 0, 0, 0, 0, key & 0xff, (key >> 8) & 0xff, 0, 0, typeByte, ...payload];
+  const frame = new Uint8Array(body.length + 4);
+  frame.set(body);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, frame.length, true);
+  view.setUint32(body.length, crc32(frame, 0, body.length), true);
+  return [...frame];
+}
+
+const text = (t: string): number[] => {
+  const bytes = [...new TextEncoder().encode(t)];
+  return [4, bytes.length, 0, 0, 0, ...bytes];
+};
+const int = (n: number): number[] => {
+  const b = new Uint8Array(8);
+  new DataView(b.buffer).setFloat64(0, n, true);
+  return [1, ...b];
+};
+
+/** Records in layouts a writer never makes but a reader must take or refuse exactly. */
+function oddRecords(): { bytes: Uint8Array; starts: number[] } {
+  const enhance = 34;
+  const editor = 36;
+  const frames = [
+    rawFrame(0, enhance, [2, 0, ...int(1), 1, ...text('/documents/a.jpg')]),
+    rawFrame(1, enhance, [0]),
+    rawFrame(2, enhance, [3, 1, 0, 0, 0, 1, ...text('/é/ü.jpg')]),
+    rawFrame(3, enhance, [2, 7, 3, 1, 1, ...text('x')]),
+    rawFrame(4, editor, [3, 0, 0, 1, ...text('/t.jpg'), 2, 3, 1]),
+    rawFrame(5, editor, [2, 2, 3, 0, 2, 3, 1]),
+    rawFrame(6, enhance, [2, 0, 2, 0, 0, 0, 0, 0, 0, 0xf0, 0x3f, 1, 0]),
+    rawFrame(7, editor, [1, 2, 3, 1, 9, 4, 0, 0, 0, 0]),
+  ];
+  const starts: number[] = [];
+  let at = 0;
+  for (const f of frames) {
+    starts.push(at);
+    at += f.length;
+  }
+  return { bytes: Uint8Array.from(frames.flat()), starts };
+}
+
+function scan(bytes: Uint8Array, s: BoxStore): Outcome {
+  let frames = 0;
+  try {
+    const recovery = scanFrames(bytes, s.registry, () => {
+      frames++;
+    });
+    return { ok: true, recovery, frames };
+  } catch (error) {
+    return { ok: false, message: error instanceof Error ? error.message : String(error) };
+  }
+}
+
 describe('damaged box files', () => {
+  it('are checked on opening exactly as decoding them would: the same frames, the same errors', () => {
+    const s = store();
+    const bases = [sampleFile(s), oddRecords()];
+    expect(scan(bases[1]?.bytes ?? new Uint8Array(), s)).toEqual(
+      parse(bases[1]?.bytes ?? new Uint8Array(), s),
+    );
+    const next = random(4242);
+    for (let i = 0; i < 20_000; i++) {
+      const { bytes: base, starts } = bases[i % 2] as { bytes: Uint8Array; starts: number[] };
+      const bytes = mutate(base, starts, next);
+      expect(scan(bytes, s)).toEqual(parse(bytes, s));
+    }
+  });
+
   it('never hang, never fail with an unlisted message, and keep a valid prefix', () => {
     const s = store();
     const { bytes: base, starts } = sampleFile(s);
@@ -232,6 +303,8 @@ describe('damaged box files', () => {
           expect(expected.ok).toBe(true);
           if (expected.ok) {
             expect(box.length).toBeLessThanOrEqual(expected.frames);
+            // Entries decoded on first use are the ones a decoding reader finds.
+            expect(entriesOf(box)).toEqual(entriesOnDisk(bytes, s).entries);
             const after = fs.peek(`${DIR}/f.hoard`) ?? new Uint8Array();
             expect(after.length).toBe(expected.recovery === -1 ? bytes.length : expected.recovery);
             expect(parse(after, s)).toMatchObject({ ok: true, recovery: -1 });

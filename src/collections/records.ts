@@ -3,6 +3,7 @@ import {
   BoxRecord,
   TypeId,
   type FrameReader,
+  type FieldLayout,
   type FrameWriter,
   type RecordAdapter,
 } from '../boxstore/index.ts';
@@ -110,27 +111,62 @@ abstract class CollectionRecordAdapter<T extends CollectionRecord> implements Re
         selectedValue = value;
       }
     }
+    this.checkFieldTypes(idType, pathType, selectedType);
     const record = new this.recordType();
-    const name = this.recordType.name;
-    if (idType !== -1 && idType !== TypeId.null) {
-      if (idType !== TypeId.int) {
-        throw new BoxError(`Cannot read ${name}: field 0 (id) must be an integer or null.`);
-      }
-      record.id = idValue as number;
-    }
-    if (pathType !== -1 && pathType !== TypeId.null) {
-      if (pathType !== TypeId.string) {
-        throw new BoxError(`Cannot read ${name}: field 1 (imagePath) must be a text or null.`);
-      }
-      record.imagePath = pathValue as string;
-    }
-    if (this.storesSelection) {
-      if (selectedType !== TypeId.bool) {
-        throw new BoxError(`Cannot read ${name}: field 2 (isSelected) must be a boolean.`);
-      }
-      record.isSelected = selectedValue as boolean;
-    }
+    if (idType === TypeId.int) record.id = idValue as number;
+    if (pathType === TypeId.string) record.imagePath = pathValue as string;
+    if (this.storesSelection) record.isSelected = selectedValue as boolean;
     return record;
+  }
+
+  /** What read accepts, for the box store's quick check when a box is opened. */
+  get fieldLayout(): FieldLayout {
+    return (this.layout ??= {
+      accepts: [
+        (1 << TypeId.null) | (1 << TypeId.int),
+        (1 << TypeId.null) | (1 << TypeId.string),
+        this.storesSelection ? 1 << TypeId.bool : undefined,
+      ],
+      required: this.storesSelection ? 1 << IS_SELECTED : 0,
+    });
+  }
+
+  private layout: FieldLayout | undefined;
+
+  /** The same walk and checks as read, building nothing. */
+  skip(reader: FrameReader): void {
+    const count = reader.readByte();
+    let idType = -1;
+    let pathType = -1;
+    let selectedType = -1;
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      const typeId = reader.readByte();
+      reader.skipValueOfType(typeId);
+      if (index === ID) idType = typeId;
+      else if (index === IMAGE_PATH) pathType = typeId;
+      else if (index === IS_SELECTED) selectedType = typeId;
+    }
+    this.checkFieldTypes(idType, pathType, selectedType);
+  }
+
+  /** Field types of the last pair per index (-1: absent). */
+  private checkFieldTypes(idType: number, pathType: number, selectedType: number): void {
+    if (idType !== -1 && idType !== TypeId.null && idType !== TypeId.int) {
+      throw new BoxError(
+        `Cannot read ${this.recordType.name}: field 0 (id) must be an integer or null.`,
+      );
+    }
+    if (pathType !== -1 && pathType !== TypeId.null && pathType !== TypeId.string) {
+      throw new BoxError(
+        `Cannot read ${this.recordType.name}: field 1 (imagePath) must be a text or null.`,
+      );
+    }
+    if (this.storesSelection && selectedType !== TypeId.bool) {
+      throw new BoxError(
+        `Cannot read ${this.recordType.name}: field 2 (isSelected) must be a boolean.`,
+      );
+    }
   }
 
   /** Adapters are equal when they are of the same class and hold the same type id. */

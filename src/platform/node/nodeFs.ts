@@ -1,13 +1,17 @@
 import {
+  accessSync,
   closeSync,
   constants,
   fstatSync,
   fsyncSync,
   ftruncateSync,
+  mkdirSync,
   openSync,
   promises as fsp,
   readFileSync,
   readSync,
+  rmSync,
+  writeFileSync,
   writeSync,
 } from 'node:fs';
 import path from 'node:path';
@@ -103,12 +107,14 @@ export class NodeFileSystem implements FileSystem {
     return wrap(p, () => fsp.writeFile(this.resolve(p), data));
   }
 
-  async exists(p: string): Promise<boolean> {
+  // Opening a box makes several of these small calls; like the handles below they run
+  // synchronously, since a trip through libuv's thread pool costs far more than the call.
+  exists(p: string): Promise<boolean> {
     try {
-      await fsp.access(this.resolve(p));
-      return true;
+      accessSync(this.resolve(p));
+      return Promise.resolve(true);
     } catch {
-      return false;
+      return Promise.resolve(false);
     }
   }
 
@@ -125,8 +131,9 @@ export class NodeFileSystem implements FileSystem {
   }
 
   mkdirs(dir: string): Promise<void> {
-    return wrap(dir, async () => {
-      await fsp.mkdir(this.resolve(dir), { recursive: true });
+    return wrap(dir, () => {
+      mkdirSync(this.resolve(dir), { recursive: true });
+      return Promise.resolve();
     });
   }
 
@@ -175,31 +182,32 @@ export class NodeFileSystem implements FileSystem {
     heldHere.add(real);
     let released = false;
     return {
-      release: async () => {
-        if (released) return;
+      release: () => {
+        if (released) return Promise.resolve();
         released = true;
         heldHere.delete(real);
-        await fsp.rm(real, { force: true });
+        rmSync(real, { force: true });
+        return Promise.resolve();
       },
     };
   }
 }
 
-async function createExclusive(file: string, text: string): Promise<boolean> {
+function createExclusive(file: string, text: string): Promise<boolean> {
   try {
-    await fsp.writeFile(file, text, { flag: 'wx' });
-    return true;
+    writeFileSync(file, text, { flag: 'wx' });
+    return Promise.resolve(true);
   } catch (error) {
-    if ((error as { code?: unknown }).code === 'EEXIST') return false;
+    if ((error as { code?: unknown }).code === 'EEXIST') return Promise.resolve(false);
     throw error;
   }
 }
 
-async function readText(file: string): Promise<string | null> {
+function readText(file: string): Promise<string | null> {
   try {
-    return await fsp.readFile(file, 'utf8');
+    return Promise.resolve(readFileSync(file, 'utf8'));
   } catch {
-    return null;
+    return Promise.resolve(null);
   }
 }
 
