@@ -85,6 +85,8 @@ const api = {
       return (count / (sorted[sorted.length >> 1] ?? Number.NaN)) * 1000;
     };
     return {
+      isolated: crossOriginIsolated,
+      channel: fs.channel,
       boxPerSecond: perSecond(box),
       appendsPerSecond: perSecond(appends),
       idbPerSecond: perSecond(idb),

@@ -3,7 +3,16 @@
 // truncation and flushes, and the locks of box files. The box engine stays on the UI thread and
 // sends its file work here in order.
 import type { FsErrorCode } from '../fs.ts';
+import {
+  ANSWER,
+  controlOf,
+  readRequest,
+  REQUEST,
+  writeAnswer,
+  type ChannelAnswer,
+} from './storageChannel.ts';
 import type {
+  ChannelStart,
   StorageArgs,
   StorageOp,
   StorageRequest,
@@ -279,24 +288,92 @@ const ops: { [K in StorageOp]: (...args: StorageArgs<K>) => Promise<StorageResul
   },
 };
 
+async function answer(op: StorageOp, args: unknown[]): Promise<ChannelAnswer> {
+  try {
+    if (op !== 'open') moved = null;
+    const run = ops[op] as (...a: unknown[]) => Promise<unknown>;
+    return { ok: true, value: await run(...args) };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return { ok: false, code: codeOf(error), message };
+  }
+}
+
 // One request at a time, in arrival order: the box engine relies on its file work keeping order.
 let queue: Promise<unknown> = Promise.resolve();
 
-self.onmessage = (event: MessageEvent<StorageRequest>) => {
-  const { id, op, args } = event.data;
-  queue = queue.then(async () => {
-    let response: StorageResponse;
-    const transfer: Transferable[] = [];
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
+// How long the channel loop may keep the worker's task queue waiting (Web Locks and OPFS answer
+// through it, though mostly while an op awaits them anyway).
+const TASK_EVERY_MS = 20;
+// How long the worker watches for the next request before it sleeps: waking a sleeping thread
+// costs more than a small write, and a box append's requests come in quick pairs.
+const SPIN_MS = 0.2;
+
+/**
+ * Serves the shared channel for the rest of the worker's life: blocks until the UI thread posts
+ * a request, runs it, answers, and lets the worker's own tasks and promise reactions run between
+ * requests.
+ */
+async function serve(buffer: SharedArrayBuffer): Promise<never> {
+  const control = controlOf(buffer);
+  let lastTask = performance.now();
+  for (;;) {
+    const spinUntil = performance.now() + SPIN_MS;
+    while (Atomics.load(control, REQUEST) === 0 && performance.now() < spinUntil) {
+      // the UI thread is likely still working out its next request
+    }
+    const woken = Atomics.wait(control, REQUEST, 0, TASK_EVERY_MS);
+    if (woken === 'timed-out' || performance.now() - lastTask > TASK_EVERY_MS) {
+      await nextTask();
+      lastTask = performance.now();
+      if (woken === 'timed-out') continue;
+    }
+    Atomics.store(control, REQUEST, 0);
+    let reply: ChannelAnswer;
     try {
-      if (op !== 'open') moved = null;
-      const run = ops[op] as (...a: unknown[]) => Promise<unknown>;
-      const value = await run(...args);
-      if (value instanceof Uint8Array) transfer.push(value.buffer as ArrayBuffer);
-      response = { id, ok: true, value };
+      const { op, args } = readRequest(buffer);
+      reply = await answer(op, args);
+    } catch (error) {
+      reply = { ok: false, code: 'EIO', message: `Unreadable storage request: ${String(error)}` };
+    }
+    try {
+      writeAnswer(buffer, reply);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      response = { id, ok: false, code: codeOf(error), message };
+      writeAnswer(buffer, { ok: false, code: 'EIO', message });
     }
+    // The bytes are in the file (or the error is known) before the UI thread hears of it.
+    Atomics.store(control, ANSWER, 1);
+    Atomics.notify(control, ANSWER);
+    await Promise.resolve();
+  }
+}
+
+self.onmessage = (event: MessageEvent<StorageRequest | ChannelStart>) => {
+  const message = event.data;
+  if ('channel' in message) {
+    void serve(message.channel);
+    return;
+  }
+  const { id, op, args } = message;
+  queue = queue.then(async () => {
+    const reply = await answer(op, args);
+    const transfer: Transferable[] = [];
+    if (reply.ok && reply.value instanceof Uint8Array) {
+      transfer.push(reply.value.buffer as ArrayBuffer);
+    }
+    const response: StorageResponse = { id, ...reply };
     self.postMessage(response, transfer);
   });
 };

@@ -33,3 +33,8 @@ export interface StorageRequest {
 export type StorageResponse =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; code: FsErrorCode; message: string };
+
+/** Moves the worker onto the shared-memory channel; every later request comes through it. */
+export interface ChannelStart {
+  channel: SharedArrayBuffer;
+}

@@ -1,0 +1,189 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { FsError } from '../fs.ts';
+import { OpfsFileSystem } from './opfsFs.ts';
+
+const dir = `/opfs-${Math.random().toString(36).slice(2)}`;
+const systems: OpfsFileSystem[] = [];
+function fileSystem(sharedChannel: boolean, worker?: Worker): OpfsFileSystem {
+  const fs = new OpfsFileSystem(worker, { sharedChannel });
+  systems.push(fs);
+  return fs;
+}
+afterAll(() => {
+  for (const fs of systems) fs.terminate();
+});
+
+/** Bytes that differ from offset to offset, so a shifted or torn copy shows. */
+function pattern(length: number, seed = 1): Uint8Array {
+  const out = new Uint8Array(length);
+  let x = seed;
+  for (let i = 0; i < length; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    out[i] = x >>> 24;
+  }
+  return out;
+}
+
+/** Where two byte strings first differ, or -1: a deep equality over megabytes takes seconds. */
+function firstDifference(a: Uint8Array, b: Uint8Array): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return i;
+  return a.length === b.length ? -1 : n;
+}
+
+async function codeOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+    return 'resolved';
+  } catch (error) {
+    return error instanceof FsError ? `${error.code}: ${error.message}` : String(error);
+  }
+}
+
+it('runs cross-origin isolated, so the shared channel is what these tests exercise', () => {
+  expect(crossOriginIsolated).toBe(true);
+  expect(fileSystem(true).channel).toBe('shared');
+  expect(fileSystem(false).channel).toBe('messages');
+});
+
+describe.each([
+  ['shared memory', true],
+  ['messages', false],
+])('the storage worker over %s', (_name, sharedChannel) => {
+  const base = `${dir}/${sharedChannel ? 'shared' : 'messages'}`;
+
+  it('works files whole and in place, megabytes included', async () => {
+    const fs = fileSystem(sharedChannel);
+    await fs.mkdirs(base);
+    const photo = pattern(5 * 1024 * 1024 + 3);
+    await fs.writeFile(`${base}/photo.jpg`, photo);
+    expect(firstDifference(await fs.readFile(`${base}/photo.jpg`), photo)).toBe(-1);
+
+    const handle = await fs.open(`${base}/box`, { create: true });
+    const head = pattern(100, 2);
+    await handle.write(0, head);
+    await handle.write(100, photo);
+    expect(await handle.size()).toBe(100 + photo.length);
+    expect(await handle.read(0, 100)).toEqual(head);
+    expect(firstDifference(await handle.read(100, photo.length), photo)).toBe(-1);
+    // A read past the end answers what is there.
+    expect((await handle.read(photo.length, 500)).length).toBe(100);
+    await handle.truncate(50);
+    await handle.flush();
+    expect(await handle.size()).toBe(50);
+    await handle.close();
+
+    await fs.rename(`${base}/box`, `${base}/box2`);
+    expect(await fs.list(base)).toEqual(['box2', 'photo.jpg']);
+    expect(await fs.exists(`${base}/box`)).toBe(false);
+    expect(await fs.readFile(`${base}/box2`)).toEqual(head.subarray(0, 50));
+    await fs.delete(`${base}/box2`);
+    expect(await fs.exists(`${base}/box2`)).toBe(false);
+  });
+
+  it('keeps the caller’s buffer its own and answers with copies of its own', async () => {
+    const fs = fileSystem(sharedChannel);
+    await fs.mkdirs(base);
+    const source = pattern(64, 3);
+    const view = source.subarray(8, 40);
+    await fs.writeFile(`${base}/view`, view);
+    expect(source).toEqual(pattern(64, 3));
+    const first = await fs.readFile(`${base}/view`);
+    const second = await fs.readFile(`${base}/view`);
+    first.fill(0);
+    expect(second).toEqual(pattern(64, 3).subarray(8, 40));
+  });
+
+  it('answers in call order, quick ops queued behind slow ones included', async () => {
+    const fs = fileSystem(sharedChannel);
+    await fs.mkdirs(base);
+    const handle = await fs.open(`${base}/order`, { create: true });
+    const events: string[] = [];
+    const note = <T>(name: string, p: Promise<T>) =>
+      p.then((value) => {
+        events.push(name);
+        return value;
+      });
+    // Not awaited one by one: everything is in the queue at once.
+    const calls = [
+      note('write a', handle.write(0, Uint8Array.of(1, 2, 3))),
+      note('list', fs.list(base)),
+      note('write b', handle.write(3, Uint8Array.of(4))),
+      note('writeFile', fs.writeFile(`${base}/other`, Uint8Array.of(9))),
+      note('size', handle.size()),
+      note('read', handle.read(0, 4)),
+      note('exists', fs.exists(`${base}/other`)),
+    ];
+    const results = await Promise.all(calls);
+    expect(events).toEqual(['write a', 'list', 'write b', 'writeFile', 'size', 'read', 'exists']);
+    expect(results[4]).toBe(4);
+    expect(results[5]).toEqual(Uint8Array.of(1, 2, 3, 4));
+    expect(results[6]).toBe(true);
+    await handle.close();
+  });
+
+  it('fails with the same codes and messages as before, and goes on serving', async () => {
+    const fs = fileSystem(sharedChannel);
+    await fs.mkdirs(base);
+    expect(await codeOf(fs.readFile(`${base}/missing`))).toMatch(/^ENOENT: /);
+    expect(await codeOf(fs.readFile('relative/path'))).toBe(
+      'EINVAL: Not an absolute path: relative/path',
+    );
+    expect(await codeOf(fs.list(`${base}/../x`))).toBe(
+      `EINVAL: Path leaves its directory: ${base}/../x`,
+    );
+    const handle = await fs.open(`${base}/closing`, { create: true });
+    await handle.close();
+    expect(await codeOf(handle.size())).toBe('EINVAL: Handle is closed');
+    expect(await codeOf(handle.write(0, Uint8Array.of(1)))).toBe('EINVAL: Handle is closed');
+    const again = await fs.open(`${base}/closing`);
+    // A second sync handle on a file that has one open is refused by the browser.
+    expect(await codeOf(fs.open(`${base}/closing`))).toMatch(/^EBUSY: /);
+    await again.close();
+    expect(await fs.exists(`${base}/closing`)).toBe(true);
+  });
+
+  it('locks a file for one holder at a time', async () => {
+    const one = fileSystem(sharedChannel);
+    const two = fileSystem(sharedChannel);
+    await one.mkdirs(base);
+    const lock = await one.tryLock(`${base}/x.lock`);
+    expect(lock).not.toBeNull();
+    expect(await two.tryLock(`${base}/x.lock`)).toBeNull();
+    await lock?.release();
+    expect(await one.exists(`${base}/x.lock`)).toBe(false);
+    const second = await two.tryLock(`${base}/x.lock`);
+    expect(second).not.toBeNull();
+    await second?.release();
+  });
+
+  it('rejects what waits with EIO once the worker is ended, and everything after', async () => {
+    const fs = fileSystem(sharedChannel);
+    await fs.mkdirs(base);
+    const handle = await fs.open(`${base}/ending`, { create: true });
+    const inFlight = [fs.list(base), handle.write(0, pattern(10)), fs.exists(base)];
+    fs.terminate();
+    expect(await Promise.all(inFlight.map(codeOf))).toEqual(
+      Array(3).fill('EIO: Storage worker ended'),
+    );
+    // Over messages a later call is posted to nobody, as it always was.
+    if (sharedChannel) expect(await codeOf(handle.size())).toBe('EIO: Storage worker ended');
+  });
+});
+
+describe('a storage worker that fails', () => {
+  it.each([
+    ['shared memory', true],
+    ['messages', false],
+  ])('rejects what waits over %s with EIO, and nothing hangs', async (_name, sharedChannel) => {
+    // A worker that dies on the first thing it hears.
+    const script = 'self.onmessage = () => { throw new Error("gone"); };';
+    const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
+    const fs = fileSystem(sharedChannel, new Worker(url));
+    const waiting = await Promise.all(
+      [fs.list('/'), fs.exists('/a'), fs.readFile('/b')].map(codeOf),
+    );
+    for (const code of waiting) expect(code).toMatch(/^EIO: Storage worker failed: /);
+    URL.revokeObjectURL(url);
+  });
+});
