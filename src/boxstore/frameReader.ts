@@ -372,6 +372,35 @@ function quickPlain(
   }
 }
 
+/** A field layout as the quick check reads it: type masks per field index, -1 where free. */
+interface QuickLayout {
+  readonly accepts: Int32Array;
+  readonly required: number;
+}
+
+/** The field layouts of a registry's adapters by type byte, looked up once per byte. */
+class LayoutTable {
+  private readonly table = new Array<QuickLayout | null | undefined>(256).fill(undefined);
+
+  constructor(private readonly registry: AdapterRegistry) {}
+
+  get(typeByte: number): QuickLayout | null {
+    let layout = this.table[typeByte];
+    if (layout === undefined) {
+      const given = this.registry.adapterForTypeByte(typeByte)?.fieldLayout;
+      layout =
+        given === undefined
+          ? null
+          : {
+              accepts: Int32Array.from({ length: 32 }, (_, i) => given.accepts[i] ?? -1),
+              required: given.required,
+            };
+      this.table[typeByte] = layout;
+    }
+    return layout;
+  }
+}
+
 /**
  * The quick check of one value that opening a box runs for every frame: true when the value at
  * [p, end) is plainly valid; false when the reader's full check must decide (any doubt, any
@@ -380,14 +409,14 @@ function quickPlain(
 function quickCheck(
   bytes: Uint8Array,
   view: DataView,
-  registry: AdapterRegistry,
+  layouts: LayoutTable,
   p: number,
   end: number,
 ): boolean {
   const typeId = bytes[p] as number;
   if (typeId < 32) return quickPlain(bytes, view, typeId, p + 1, end) >= 0;
-  const layout = registry.adapterForTypeByte(typeId)?.fieldLayout;
-  if (layout === undefined || end - p < 2) return false;
+  const layout = layouts.get(typeId);
+  if (layout === null || end - p < 2) return false;
   const accepts = layout.accepts;
   const count = bytes[p + 1] as number;
   let at = p + 2;
@@ -396,9 +425,9 @@ function quickCheck(
     if (end - at < 2) return false;
     const index = bytes[at] as number;
     const type = bytes[at + 1] as number;
-    if (index < accepts.length) {
-      const allowed = accepts[index];
-      if (allowed !== undefined) {
+    if (index < 32) {
+      const allowed = accepts[index] as number;
+      if (allowed !== -1) {
         if (type > 4 || (allowed & (1 << type)) === 0) return false;
         seen |= 1 << index;
       }
@@ -420,6 +449,7 @@ export type FrameSink = (key: BoxKey, at: number, length: number, deleted: boole
 export function scanFrames(bytes: Uint8Array, registry: AdapterRegistry, sink: FrameSink): number {
   const reader = new FrameReader(bytes, registry);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const layouts = new LayoutTable(registry);
   const size = bytes.length;
   let at = 0;
   while (at < size) {
@@ -440,7 +470,7 @@ export function scanFrames(bytes: Uint8Array, registry: AdapterRegistry, sink: F
       valueAt = reader.offset;
     }
     const deleted = valueAt === end;
-    if (!deleted && !quickCheck(bytes, view, registry, valueAt, end)) {
+    if (!deleted && !quickCheck(bytes, view, layouts, valueAt, end)) {
       reader.checkValueAt(valueAt, end);
     }
     sink(key, at, length, deleted);

@@ -241,23 +241,39 @@ export class KeyIndex {
    */
   load(bytes: Uint8Array, registry: AdapterRegistry): number {
     this.registry = registry;
+    this.keysCache = null;
+    this.valuesCache = null;
     // Slots are for keys up to twice the frames seen (auto-increment keys); a far-off key would
     // otherwise make the slot arrays grow past the file's size.
     let frames = 0;
     const recovery = scanFrames(bytes, registry, (key, at, length, deleted) => {
       frames++;
-      if (typeof key === 'number' && key < 2 * frames + 1024 && isDense(key)) {
-        this.loadSlot(key, at, length, deleted);
+      if (typeof key !== 'number' || key >= 2 * frames + 1024 || !isDense(key)) {
+        this.insert(new FrameReader(bytes, registry, at).readFrame(at) as BoxFrame, false);
+      } else if (
+        !deleted &&
+        key < this.slotLength.length &&
+        this.slotLength[key] === 0 &&
+        (key >= this.dense.length || this.dense[key] === undefined)
+      ) {
+        // A key seen for the first time: the usual case.
+        this.slotAt[key] = at;
+        this.slotLength[key] = length;
+        this.slotCount++;
+        this.denseCount++;
+        if (key > this.autoIncrement) this.autoIncrement = key;
       } else {
-        const frame = new FrameReader(bytes, registry, at).readFrame(at) as BoxFrame;
-        this.insert(frame, false);
+        this.loadSlot(key, at, length, deleted);
       }
     });
     if (this.slotCount > 0) this.loaded = bytes;
     else this.slotAt = this.slotLength = NO_SLOTS;
+    this.keysCache = null;
+    this.valuesCache = null;
     return recovery;
   }
 
+  /** Any other frame of a small integer key while loading. */
   private loadSlot(key: number, at: number, length: number, deleted: boolean): void {
     const object = key < this.dense.length ? this.dense[key] : undefined;
     const slot = key < this.slotLength.length && this.slotLength[key] !== 0;
@@ -282,8 +298,6 @@ export class KeyIndex {
       this.slotAt[key] = at;
       this.slotLength[key] = length;
     }
-    this.keysCache = null;
-    this.valuesCache = null;
   }
 
   private growSlots(key: number): void {
