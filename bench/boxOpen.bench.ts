@@ -51,6 +51,15 @@ async function openAndClose(): Promise<void> {
   await box.close();
 }
 
+/** The same, then every value asked for: the records are decoded on first use. */
+async function openReadAndClose(): Promise<void> {
+  const store = new BoxStore().init(fs, '/documents');
+  registerCollectionAdapters(store);
+  const box = await store.openBox('big');
+  if (box.values.length !== FRAMES) throw new Error(`read ${box.values.length} values`);
+  await box.close();
+}
+
 async function timed(body: () => Promise<void>): Promise<number> {
   const start = performance.now();
   await body();
@@ -62,15 +71,20 @@ const middle = (times: number[]): number =>
 
 const baseline: number[] = [];
 const open: number[] = [];
+const openRead: number[] = [];
 for (let round = 0; round < WARM_UP + ROUNDS; round++) {
   const base = await timed(readAndCheck);
   const box = await timed(openAndClose);
+  const all = await timed(openReadAndClose);
   if (round >= WARM_UP) {
     baseline.push(base);
     open.push(box);
+    openRead.push(all);
   }
 }
 rmSync(root, { recursive: true, force: true });
 
 console.log(`box file: ${FRAMES} frames, ${(bytes.length / 1e6).toFixed(1)} MB; ${ROUNDS} rounds`);
 report('open box', middle(open), 'read file + CRCs', middle(baseline), '<= 1.5');
+// Not a target: what a screen pays when it then lists all 100,000 records.
+report('open box + every value', middle(openRead), 'read file + CRCs', middle(baseline), '-');

@@ -302,7 +302,11 @@ export class FrameReader {
     if (length < 8 || this.limit - (start + 4) < length - 4) return null;
     const stored = this.view.getUint32(start + length - 4, true);
     if (crc32(this.bytes, start, start + length - 4) !== stored) return null;
+    return this.decodeFrame(start, length, fileOffset);
+  }
 
+  /** Decodes the frame of `length` bytes at `start`, already found valid (its checksum is not checked again). */
+  decodeFrame(start: number, length: number, fileOffset: number): BoxFrame {
     const outerLimit = this.limit;
     this.position = start + 4;
     this.limit = start + length - 4;

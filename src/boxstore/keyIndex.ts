@@ -55,6 +55,7 @@ export class KeyIndex {
   private slotLength = NO_SLOTS;
   private slotOffset: Float64Array | null = null;
   private slotCount = 0;
+  private slotReader: FrameReader | null = null;
   /** While a compaction runs: the frames decoded from slots since it planned its copy. */
   private decodedDuringCopy: Map<number, BoxFrame> | null = null;
   private readonly sparse = new Map<BoxKey, BoxFrame>();
@@ -97,10 +98,16 @@ export class KeyIndex {
 
   /** Turns a loaded slot into a frame object, decoding its value; the slot is gone afterwards. */
   private decodeSlot(key: number): BoxFrame {
-    const at = this.slotAt[key] as number;
-    const reader = new FrameReader(this.loaded as Uint8Array, this.registry as AdapterRegistry, at);
+    this.slotReader ??= new FrameReader(
+      this.loaded as Uint8Array,
+      this.registry as AdapterRegistry,
+    );
     // The bytes were checked when the box was opened.
-    const frame = reader.readFrame(this.slotFileOffset(key)) as BoxFrame;
+    const frame = this.slotReader.decodeFrame(
+      this.slotAt[key] as number,
+      this.slotLength[key] as number,
+      this.slotFileOffset(key),
+    );
     if (frame.value instanceof BoxRecord) attachRecord(frame.value, this.home, key);
     this.dense[key] = frame;
     this.clearSlot(key);
@@ -113,6 +120,7 @@ export class KeyIndex {
     if (--this.slotCount === 0) {
       // Every entry is an object now: the file's bytes are no longer needed.
       this.loaded = null;
+      this.slotReader = null;
       this.slotAt = this.slotLength = NO_SLOTS;
       this.slotOffset = null;
     }
