@@ -71,17 +71,17 @@ const middle = (times: number[]): number =>
 
 const baseline: number[] = [];
 const open: number[] = [];
-const openRead: number[] = [];
 for (let round = 0; round < WARM_UP + ROUNDS; round++) {
   const base = await timed(readAndCheck);
   const box = await timed(openAndClose);
-  const all = await timed(openReadAndClose);
   if (round >= WARM_UP) {
     baseline.push(base);
     open.push(box);
-    openRead.push(all);
   }
 }
+// Apart from the rounds above: the garbage of 100,000 decoded records would slow whatever runs next.
+const openRead: number[] = [];
+for (let round = 0; round < 5; round++) openRead.push(await timed(openReadAndClose));
 rmSync(root, { recursive: true, force: true });
 
 console.log(`box file: ${FRAMES} frames, ${(bytes.length / 1e6).toFixed(1)} MB; ${ROUNDS} rounds`);
