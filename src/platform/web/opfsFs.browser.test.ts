@@ -4,8 +4,9 @@ import { OpfsFileSystem } from './opfsFs.ts';
 
 const dir = `/opfs-${Math.random().toString(36).slice(2)}`;
 const systems: OpfsFileSystem[] = [];
-function fileSystem(sharedChannel: boolean, worker?: Worker): OpfsFileSystem {
-  const fs = new OpfsFileSystem(worker, { sharedChannel });
+type Options = ConstructorParameters<typeof OpfsFileSystem>[1];
+function fileSystem(options: Options, worker?: Worker): OpfsFileSystem {
+  const fs = new OpfsFileSystem(worker, options);
   systems.push(fs);
   return fs;
 }
@@ -42,18 +43,24 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
 
 it('runs cross-origin isolated, so the shared channel is what these tests exercise', () => {
   expect(crossOriginIsolated).toBe(true);
-  expect(fileSystem(true).channel).toBe('shared');
-  expect(fileSystem(false).channel).toBe('messages');
+  expect(fileSystem({}).channel).toBe('shared');
+  expect(fileSystem({ sharedChannel: false }).channel).toBe('messages');
 });
 
-describe.each([
-  ['shared memory', true],
-  ['messages', false],
-])('the storage worker over %s', (_name, sharedChannel) => {
-  const base = `${dir}/${sharedChannel ? 'shared' : 'messages'}`;
+const channels: [string, Options][] = [
+  ['shared memory', {}],
+  // Every quick op then waits for its answer as the slow ones do: what a long write or a busy
+  // disk makes of it.
+  ['shared memory, never spinning', { spinMs: 0 }],
+  ['messages', { sharedChannel: false }],
+];
+
+describe.each(channels)('the storage worker over %s', (name, options) => {
+  const base = `${dir}/${name.replace(/\W+/g, '-')}`;
+  const sharedChannel = options?.sharedChannel ?? true;
 
   it('works files whole and in place, megabytes included', async () => {
-    const fs = fileSystem(sharedChannel);
+    const fs = fileSystem(options);
     await fs.mkdirs(base);
     const photo = pattern(5 * 1024 * 1024 + 3);
     await fs.writeFile(`${base}/photo.jpg`, photo);
@@ -74,7 +81,9 @@ describe.each([
     await handle.close();
 
     await fs.rename(`${base}/box`, `${base}/box2`);
-    expect(await fs.list(base)).toEqual(['box2', 'photo.jpg']);
+    await fs.writeFile(`${base}/fotó 写真`, Uint8Array.of(7));
+    expect(await fs.list(base)).toEqual(['box2', 'fotó 写真', 'photo.jpg']);
+    expect(await fs.readFile(`${base}/fotó 写真`)).toEqual(Uint8Array.of(7));
     expect(await fs.exists(`${base}/box`)).toBe(false);
     expect(await fs.readFile(`${base}/box2`)).toEqual(head.subarray(0, 50));
     await fs.delete(`${base}/box2`);
@@ -82,7 +91,7 @@ describe.each([
   });
 
   it('keeps the caller’s buffer its own and answers with copies of its own', async () => {
-    const fs = fileSystem(sharedChannel);
+    const fs = fileSystem(options);
     await fs.mkdirs(base);
     const source = pattern(64, 3);
     const view = source.subarray(8, 40);
@@ -95,7 +104,7 @@ describe.each([
   });
 
   it('answers in call order, quick ops queued behind slow ones included', async () => {
-    const fs = fileSystem(sharedChannel);
+    const fs = fileSystem(options);
     await fs.mkdirs(base);
     const handle = await fs.open(`${base}/order`, { create: true });
     const events: string[] = [];
@@ -122,8 +131,59 @@ describe.each([
     await handle.close();
   });
 
+  it('keeps order through a long mixed run of calls, none awaited before the next', async () => {
+    const fs = fileSystem(options);
+    await fs.mkdirs(`${base}/run`);
+    const handle = await fs.open(`${base}/run/log`, { create: true });
+    // What the file should hold after each write, to check every read against.
+    let model = new Uint8Array(0);
+    const checks: Promise<void>[] = [];
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return (seed >>> 8) % n;
+    };
+    for (let i = 0; i < 300; i++) {
+      const kind = next(6);
+      if (kind < 3) {
+        const data = pattern(1 + next(kind === 2 ? 70_000 : 100), i);
+        const offset = next(model.length + 1);
+        const grown = new Uint8Array(Math.max(model.length, offset + data.length));
+        grown.set(model);
+        grown.set(data, offset);
+        model = grown;
+        checks.push(handle.write(offset, data));
+      } else if (kind === 3) {
+        const expected = model.slice();
+        checks.push(
+          handle.read(0, expected.length + 10).then((bytes) => {
+            expect(firstDifference(bytes, expected)).toBe(-1);
+          }),
+        );
+      } else if (kind === 4) {
+        const size = model.length;
+        checks.push(
+          handle.size().then((n) => {
+            expect(n).toBe(size);
+          }),
+        );
+      } else {
+        const name = `f${String(i)}`;
+        checks.push(fs.writeFile(`${base}/run/${name}`, Uint8Array.of(i & 255)));
+        checks.push(
+          fs.exists(`${base}/run/${name}`).then((there) => {
+            expect(there).toBe(true);
+          }),
+        );
+      }
+    }
+    await Promise.all(checks);
+    expect(firstDifference(await handle.read(0, model.length), model)).toBe(-1);
+    await handle.close();
+  });
+
   it('fails with the same codes and messages as before, and goes on serving', async () => {
-    const fs = fileSystem(sharedChannel);
+    const fs = fileSystem(options);
     await fs.mkdirs(base);
     expect(await codeOf(fs.readFile(`${base}/missing`))).toMatch(/^ENOENT: /);
     expect(await codeOf(fs.readFile('relative/path'))).toBe(
@@ -143,9 +203,42 @@ describe.each([
     expect(await fs.exists(`${base}/closing`)).toBe(true);
   });
 
+  it('finds a file again after another tab removed, moved or recreated it', async () => {
+    const fs = fileSystem(options);
+    const other = fileSystem(options);
+    await fs.mkdirs(base);
+    await fs.writeFile(`${base}/kept`, Uint8Array.of(1));
+    await other.delete(`${base}/kept`);
+    expect(await codeOf(fs.readFile(`${base}/kept`))).toMatch(/^ENOENT: /);
+    expect(await codeOf(fs.open(`${base}/kept`))).toMatch(/^ENOENT: /);
+    expect(await codeOf(fs.rename(`${base}/kept`, `${base}/elsewhere`))).toMatch(/^ENOENT: /);
+    await fs.writeFile(`${base}/kept`, Uint8Array.of(2));
+    expect(await other.readFile(`${base}/kept`)).toEqual(Uint8Array.of(2));
+
+    await other.writeFile(`${base}/new`, Uint8Array.of(3));
+    await other.rename(`${base}/new`, `${base}/kept`);
+    expect(await fs.readFile(`${base}/kept`)).toEqual(Uint8Array.of(3));
+    const handle = await fs.open(`${base}/kept`);
+    expect(await handle.size()).toBe(1);
+    await handle.close();
+    await other.delete(`${base}/kept`);
+    const created = await fs.open(`${base}/kept`, { create: true });
+    expect(await created.size()).toBe(0);
+    await created.close();
+
+    // A file this worker opened is renamed by its kept handle: one gone meanwhile is not there
+    // to move, and one put there by someone else moves as the path's file.
+    await other.delete(`${base}/kept`);
+    expect(await codeOf(fs.rename(`${base}/kept`, `${base}/moved`))).toMatch(/^ENOENT: /);
+    await other.writeFile(`${base}/kept`, Uint8Array.of(4, 4));
+    await fs.rename(`${base}/kept`, `${base}/moved`);
+    expect(await other.readFile(`${base}/moved`)).toEqual(Uint8Array.of(4, 4));
+    expect(await other.exists(`${base}/kept`)).toBe(false);
+  });
+
   it('locks a file for one holder at a time', async () => {
-    const one = fileSystem(sharedChannel);
-    const two = fileSystem(sharedChannel);
+    const one = fileSystem(options);
+    const two = fileSystem(options);
     await one.mkdirs(base);
     const lock = await one.tryLock(`${base}/x.lock`);
     expect(lock).not.toBeNull();
@@ -158,7 +251,7 @@ describe.each([
   });
 
   it('rejects what waits with EIO once the worker is ended, and everything after', async () => {
-    const fs = fileSystem(sharedChannel);
+    const fs = fileSystem(options);
     await fs.mkdirs(base);
     const handle = await fs.open(`${base}/ending`, { create: true });
     const inFlight = [fs.list(base), handle.write(0, pattern(10)), fs.exists(base)];
@@ -179,7 +272,7 @@ describe('a storage worker that fails', () => {
     // A worker that dies on the first thing it hears.
     const script = 'self.onmessage = () => { throw new Error("gone"); };';
     const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
-    const fs = fileSystem(sharedChannel, new Worker(url));
+    const fs = fileSystem({ sharedChannel }, new Worker(url));
     const waiting = await Promise.all(
       [fs.list('/'), fs.exists('/a'), fs.readFile('/b')].map(codeOf),
     );

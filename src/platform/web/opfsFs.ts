@@ -49,7 +49,10 @@ class SharedChannel {
   private failure: FsError | null = null;
   private current: Job | null = null;
 
-  constructor(private readonly buffer: SharedArrayBuffer) {
+  constructor(
+    private readonly buffer: SharedArrayBuffer,
+    private readonly spinMs: number,
+  ) {
     this.control = controlOf(buffer);
   }
 
@@ -101,7 +104,7 @@ class SharedChannel {
   }
 
   private spin(): boolean {
-    const deadline = performance.now() + SPIN_MS;
+    const deadline = performance.now() + this.spinMs;
     while (Atomics.load(this.control, ANSWER) === 0) {
       if (performance.now() > deadline) return false;
     }
@@ -150,13 +153,20 @@ export class OpfsFileSystem implements FileSystem {
     { resolve: (value: unknown) => void; reject: (error: Error) => void }
   >();
 
-  constructor(worker?: Worker, options: { sharedChannel?: boolean } = {}) {
+  constructor(
+    worker?: Worker,
+    options: {
+      sharedChannel?: boolean;
+      /** How long a quick op spins before it waits without blocking, in milliseconds. */
+      spinMs?: number;
+    } = {},
+  ) {
     this.worker =
       worker ?? new Worker(new URL('./storage.worker.ts', import.meta.url), { type: 'module' });
     const buffer =
       (options.sharedChannel ?? true) && canShareMemory() ? createChannelBuffer() : null;
     if (buffer) {
-      this.shared = new SharedChannel(buffer);
+      this.shared = new SharedChannel(buffer, options.spinMs ?? SPIN_MS);
       const start: ChannelStart = { channel: buffer };
       this.worker.postMessage(start);
     }

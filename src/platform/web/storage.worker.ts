@@ -87,6 +87,19 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
   return dir.getFileHandle(name, { create });
 }
 
+// Handles of files this worker opened, for a rename of them (compaction renames the file it has
+// just written): a look-up costs about a millisecond. A handle names a path, and a move of one
+// whose file has gone fails with NotFoundError, so a stale one does no harm. Only moves use
+// them: a sync access handle made on a handle whose file has gone opens an empty shell.
+const opened = new Map<string, FileSystemFileHandle>();
+const KEPT_HANDLES = 16;
+
+function remember(path: string, file: FileSystemFileHandle): void {
+  opened.delete(path);
+  opened.set(path, file);
+  if (opened.size > KEPT_HANDLES) opened.delete(opened.keys().next().value as string);
+}
+
 // The handle a rename has just moved, for the open that follows it (compaction renames the box
 // file into place and opens it again at once): a look-up less in the browser process.
 let moved: { path: string; file: FileSystemFileHandle } | null = null;
@@ -101,7 +114,10 @@ async function openAccess(path: string, create: boolean): Promise<FileSystemSync
       // gone or busy since the rename: look it up afresh below
     }
   }
-  return (await fileHandle(path, create)).createSyncAccessHandle();
+  const file = await fileHandle(path, create);
+  const access = await file.createSyncAccessHandle();
+  remember(path, file);
+  return access;
 }
 
 const handles = new Map<number, { path: string; access: FileSystemSyncAccessHandle }>();
@@ -186,23 +202,40 @@ const ops: { [K in StorageOp]: (...args: StorageArgs<K>) => Promise<StorageResul
   exists,
   delete: async (path) => {
     const [dir, name] = await parentAndName(path);
+    opened.delete(path);
     await dir.removeEntry(name);
   },
   rename: async (from, to) => {
-    const source = await fileHandle(from, false);
     const [dir, name] = await parentAndName(to);
-    const movable = source as unknown as MovableHandle;
-    try {
-      // Chromium replaces an existing target in one step.
-      await movable.move(dir, name);
-    } catch (error) {
-      if (codeOf(error) === 'ENOENT') throw error;
-      // Elsewhere: remove the target first. If the page dies between the two steps only the
-      // source remains, and the box store restores a box from its compaction file then.
-      await dir.removeEntry(name);
-      await movable.move(dir, name);
+    const move = async (source: FileSystemFileHandle): Promise<void> => {
+      const movable = source as unknown as MovableHandle;
+      try {
+        // Chromium replaces an existing target in one step.
+        await movable.move(dir, name);
+      } catch (error) {
+        if (codeOf(error) === 'ENOENT') throw error;
+        // Elsewhere: remove the target first. If the page dies between the two steps only the
+        // source remains, and the box store restores a box from its compaction file then.
+        await dir.removeEntry(name);
+        await movable.move(dir, name);
+      }
+    };
+    const moves = (file: FileSystemFileHandle): Promise<boolean> =>
+      move(file).then(
+        () => true,
+        (error: unknown) => {
+          if (codeOf(error) === 'ENOENT') return false;
+          throw error;
+        },
+      );
+    let source = opened.get(from);
+    opened.delete(from);
+    if (!source || !(await moves(source))) {
+      source = await fileHandle(from, false);
+      await move(source);
     }
     moved = { path: to, file: source };
+    remember(to, source);
   },
   mkdirs: async (dir) => {
     await directory(split(dir), true);
