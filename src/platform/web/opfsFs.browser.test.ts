@@ -57,7 +57,6 @@ const channels: [string, Options][] = [
 
 describe.each(channels)('the storage worker over %s', (name, options) => {
   const base = `${dir}/${name.replace(/\W+/g, '-')}`;
-  const sharedChannel = options?.sharedChannel ?? true;
 
   it('works files whole and in place, megabytes included', async () => {
     const fs = fileSystem(options);
@@ -259,8 +258,8 @@ describe.each(channels)('the storage worker over %s', (name, options) => {
     expect(await Promise.all(inFlight.map(codeOf))).toEqual(
       Array(3).fill('EIO: Storage worker ended'),
     );
-    // Over messages a later call is posted to nobody, as it always was.
-    if (sharedChannel) expect(await codeOf(handle.size())).toBe('EIO: Storage worker ended');
+    expect(await codeOf(handle.size())).toBe('EIO: Storage worker ended');
+    expect(await codeOf(fs.list(base))).toBe('EIO: Storage worker ended');
   });
 });
 

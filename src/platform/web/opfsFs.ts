@@ -147,6 +147,7 @@ function settle(job: Job, answer: ChannelAnswer): void {
 export class OpfsFileSystem implements FileSystem {
   private readonly worker: Worker;
   private readonly shared: SharedChannel | null = null;
+  private ended: FsError | null = null;
   private nextId = 1;
   private readonly pending = new Map<
     number,
@@ -206,6 +207,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private call<K extends StorageOp>(op: K, ...args: StorageArgs<K>): Promise<StorageResult<K>> {
+    if (this.ended) return Promise.reject(this.ended);
     if (this.shared) return this.shared.call(op, args) as Promise<StorageResult<K>>;
     const id = this.nextId++;
     const transfer: Transferable[] = [];
@@ -279,6 +281,7 @@ export class OpfsFileSystem implements FileSystem {
   /** Ends the worker; open handles and locks go with it. */
   terminate(): void {
     this.worker.terminate();
-    this.fail(new FsError('EIO', 'Storage worker ended'));
+    this.ended = new FsError('EIO', 'Storage worker ended');
+    this.fail(this.ended);
   }
 }
