@@ -64,13 +64,9 @@ class SharedChannel {
       });
     }
     const answer = this.send(op, args);
-    if (answer) {
-      return answer.ok
-        ? Promise.resolve(answer.value)
-        : Promise.reject(new FsError(answer.code, answer.message));
-    }
     return new Promise((resolve, reject) => {
-      void this.waitFor({ resolve, reject });
+      if (answer) settle({ resolve, reject }, answer);
+      else void this.waitFor({ resolve, reject });
     });
   }
 
