@@ -346,9 +346,11 @@ function nextTask(): Promise<void> {
   });
 }
 
-// How long the channel loop may keep the worker's task queue waiting (Web Locks and OPFS answer
-// through it, though mostly while an op awaits them anyway).
+// How long the channel loop may keep the worker's task queue waiting while requests keep coming,
+// and while none come (Web Locks and OPFS answer through it, though mostly while an op awaits them
+// anyway; an idle worker need not wake often).
 const TASK_EVERY_MS = 20;
+const IDLE_WAKE_MS = 200;
 // How long the worker watches for the next request before it sleeps: waking a sleeping thread
 // costs more than a small write, and a box append's requests come in quick pairs.
 const SPIN_MS = 0.2;
@@ -366,7 +368,7 @@ async function serve(buffer: SharedArrayBuffer): Promise<never> {
     while (Atomics.load(control, REQUEST) === 0 && performance.now() < spinUntil) {
       // the UI thread is likely still working out its next request
     }
-    const woken = Atomics.wait(control, REQUEST, 0, TASK_EVERY_MS);
+    const woken = Atomics.wait(control, REQUEST, 0, IDLE_WAKE_MS);
     if (woken === 'timed-out' || performance.now() - lastTask > TASK_EVERY_MS) {
       await nextTask();
       lastTask = performance.now();
