@@ -1,6 +1,14 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { FsError } from '../fs.ts';
 import { OpfsFileSystem } from './opfsFs.ts';
+import {
+  ANSWER,
+  controlOf,
+  createChannelBuffer,
+  readAnswer,
+  REQUEST,
+  writeRequest,
+} from './storageChannel.ts';
 
 const dir = `/opfs-${Math.random().toString(36).slice(2)}`;
 const systems: OpfsFileSystem[] = [];
@@ -260,6 +268,78 @@ describe.each(channels)('the storage worker over %s', (name, options) => {
     );
     expect(await codeOf(handle.size())).toBe('EIO: Storage worker ended');
     expect(await codeOf(fs.list(base))).toBe('EIO: Storage worker ended');
+  });
+});
+
+describe('the shared channel against a worker of its own', () => {
+  /** A worker that serves the channel by the given script, with `answer(bytes)` at hand. */
+  function scriptedWorker(body: string): Worker {
+    const script = `
+      self.onmessage = (event) => {
+        const buffer = event.data.channel;
+        const control = new Int32Array(buffer, 0, 4);
+        const view = new DataView(buffer);
+        const answer = (bytes) => bytes.forEach((b, i) => view.setUint8(16 + i, b));
+        const sleep = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+        ${body}
+      };`;
+    return new Worker(URL.createObjectURL(new Blob([script], { type: 'text/javascript' })));
+  }
+
+  it('takes no late notify of an answered request for the answer to the next one', async () => {
+    const worker = scriptedWorker(`
+      const take = () => { while (Atomics.load(control, 0) === 0) {} Atomics.store(control, 0, 0); };
+      // open: handle 1
+      take();
+      answer([1, 4, 0, 0, 0, 0, 0, 0, 0xf0, 0x3f]);
+      Atomics.store(control, 1, 1);
+      Atomics.notify(control, 1);
+      // size: 2, answered while the UI thread spins, and notified only once the next request is in
+      take();
+      answer([1, 4, 0, 0, 0, 0, 0, 0, 0, 0x40]);
+      Atomics.store(control, 1, 1);
+      take();
+      sleep(10);
+      Atomics.notify(control, 1);
+      // list: ["x"], a while later
+      sleep(50);
+      answer([1, 7, 1, 0, 0, 0, 5, 1, 0, 0, 0, 0x78]);
+      Atomics.store(control, 1, 1);
+      Atomics.notify(control, 1);
+    `);
+    const fs = fileSystem({}, worker);
+    const handle = await fs.open('/a');
+    const size = handle.size();
+    const listed = fs.list('/');
+    expect(await size).toBe(2);
+    expect(await listed).toEqual(['x']);
+  });
+});
+
+describe('the storage worker on the shared channel', () => {
+  it('takes no late notify of an answered request for a new one', async () => {
+    const worker = new Worker(new URL('./storage.worker.ts', import.meta.url), { type: 'module' });
+    const buffer = createChannelBuffer();
+    if (!buffer) throw new Error('no growable shared memory here');
+    const control = controlOf(buffer);
+    worker.postMessage({ channel: buffer });
+    const answered = async () => {
+      while (Atomics.load(control, ANSWER) === 0) await new Promise((r) => setTimeout(r, 5));
+      return readAnswer(buffer);
+    };
+    try {
+      writeRequest(buffer, 'exists', ['/']);
+      Atomics.store(control, REQUEST, 1);
+      expect(await answered()).toEqual({ ok: true, value: true });
+      Atomics.store(control, ANSWER, 0);
+      // The notify of that request, late: the worker is asleep again by now.
+      await new Promise((r) => setTimeout(r, 30));
+      Atomics.notify(control, REQUEST);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(Atomics.load(control, ANSWER)).toBe(0);
+    } finally {
+      worker.terminate();
+    }
   });
 });
 

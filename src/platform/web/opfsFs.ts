@@ -110,10 +110,14 @@ class SharedChannel {
   /** Settles the job in flight once the worker answers, then sends what queued behind it. */
   private async waitFor(job: Job): Promise<void> {
     this.current = job;
-    const wait = Atomics.waitAsync(this.control, ANSWER, 0);
-    if (wait.async) await wait.value;
-    // Ended while waiting: fail() has rejected the job already.
-    if (this.current !== job) return;
+    // Only the flag tells that the answer is there: a wake-up may be the late notify of the
+    // request before, which the spin saw answered before the worker got round to notifying.
+    while (Atomics.load(this.control, ANSWER) === 0) {
+      const wait = Atomics.waitAsync(this.control, ANSWER, 0);
+      if (wait.async) await wait.value;
+      // Ended while waiting: fail() has rejected the job already.
+      if (this.current !== job) return;
+    }
     this.current = null;
     this.busy = false;
     settle(job, readAnswer(this.buffer));

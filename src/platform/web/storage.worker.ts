@@ -368,11 +368,17 @@ async function serve(buffer: SharedArrayBuffer): Promise<never> {
     while (Atomics.load(control, REQUEST) === 0 && performance.now() < spinUntil) {
       // the UI thread is likely still working out its next request
     }
-    const woken = Atomics.wait(control, REQUEST, 0, IDLE_WAKE_MS);
-    if (woken === 'timed-out' || performance.now() - lastTask > TASK_EVERY_MS) {
+    // Only the flag tells that a request is there: a wake-up may be the late notify of the one
+    // before, answered already.
+    while (Atomics.load(control, REQUEST) === 0) {
+      if (Atomics.wait(control, REQUEST, 0, IDLE_WAKE_MS) === 'timed-out') {
+        await nextTask();
+        lastTask = performance.now();
+      }
+    }
+    if (performance.now() - lastTask > TASK_EVERY_MS) {
       await nextTask();
       lastTask = performance.now();
-      if (woken === 'timed-out') continue;
     }
     Atomics.store(control, REQUEST, 0);
     let reply: ChannelAnswer;
