@@ -195,6 +195,17 @@ describe('keys and frames', () => {
     expect(fs.peek(BOX)).toEqual(w.toBytes());
   });
 
+  it('writes each append whole, small ones after a batch too big for the kept buffer', async () => {
+    const { fs, store } = memoryStore();
+    const box = await store.openBox<string>('notes');
+    const big = 'x'.repeat(100_000);
+    await box.put(0, 'a');
+    await box.put(1, big);
+    await box.put(2, 'b');
+    await box.put(0, 'c');
+    expect(fs.peek(BOX)).toEqual(frameBytes([0, 'a'], [1, big], [2, 'b'], [0, 'c']));
+  });
+
   it('detaches a deleted record, so saving it again fails', async () => {
     const { store } = memoryStore();
     store.registerAdapter(noteAdapter);

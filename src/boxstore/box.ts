@@ -13,6 +13,9 @@ export type CompactionRule = (entries: number, deletedEntries: number) => boolea
 export const defaultCompactionRule: CompactionRule = (entries, deleted) =>
   deleted > 60 && (entries === 0 || deleted / entries > 0.15);
 
+/** An append's frame writer is kept for the next append while its buffer is at most this big. */
+const REUSED_WRITER_CAPACITY = 65_536;
+
 /** Compaction copies frames in steps of this many bytes. */
 export const COMPACTION_STEP = 64_000;
 
@@ -93,6 +96,7 @@ export class Box<T = unknown> {
   private listenableCache: BoxListenable<T> | null = null;
   private writeOffset = 0;
   private compactionScheduled = false;
+  private writer: FrameWriter | null = null;
   /** A failed append whose clean-up also failed: cut the file back before the next append. */
   private tailDirty = false;
   private readTail: Promise<unknown> = Promise.resolve();
@@ -247,10 +251,16 @@ export class Box<T = unknown> {
       await handle.truncate(this.writeOffset);
       this.tailDirty = false;
     }
-    const writer = new FrameWriter(this.owner.registry);
+    // One writer per box, reused: appends run one after another, and a file system is done with
+    // the bytes once its write has settled. A fresh 4 KB buffer per append cost more than the
+    // encoding. A buffer grown for a big batch is not kept.
+    const writer = this.writer ?? new FrameWriter(this.owner.registry);
+    this.writer = null;
+    writer.reset();
     for (const frame of frames) frame.length = writer.writeFrame(frame);
     try {
       await handle.write(this.writeOffset, writer.toBytes());
+      if (writer.capacity <= REUSED_WRITER_CAPACITY) this.writer = writer;
     } catch (error) {
       // Cut off whatever part of the batch reached the file, so the next append does not land
       // behind a torn frame that would end the box at the next opening.

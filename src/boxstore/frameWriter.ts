@@ -56,6 +56,11 @@ export class FrameWriter {
 
   constructor(private readonly registry: AdapterRegistry) {}
 
+  /** Starts over at the beginning of the same buffer (the bytes handed out before are overwritten). */
+  reset(): void {
+    this.position = 0;
+  }
+
   /** Bytes written so far, without copying. */
   toBytes(): Uint8Array {
     return this.buffer.subarray(0, this.position);

@@ -19,7 +19,10 @@ export class FsError extends Error {
 export interface FileHandle {
   size(): Promise<number>;
   read(offset: number, length: number): Promise<Uint8Array>;
-  /** Writes all of `data` at `offset`, growing the file as needed. */
+  /**
+   * Writes all of `data` at `offset`, growing the file as needed. The caller may reuse `data`
+   * once the returned promise has settled.
+   */
   write(offset: number, data: Uint8Array): Promise<void>;
   truncate(size: number): Promise<void>;
   flush(): Promise<void>;
