@@ -342,9 +342,16 @@ export class FrameReader {
 /** True when bytes[start, end) are ASCII; otherwise the strict decoder decides. */
 function isAscii(bytes: Uint8Array, view: DataView, start: number, end: number): boolean {
   let high = 0;
-  let i = start;
-  for (const last = end - 4; i <= last; i += 4) high |= view.getUint32(i);
-  for (; i < end; i++) high |= bytes[i] as number;
+  if (end - start >= 4) {
+    // Words from the start, eight bytes a round, and one last word ending at the end (it may
+    // overlap the one before): no byte-by-byte tail.
+    let i = start;
+    for (const last = end - 8; i <= last; i += 8) high |= view.getUint32(i) | view.getUint32(i + 4);
+    high |= view.getUint32(end - 4);
+    if (end - i > 4) high |= view.getUint32(i);
+  } else {
+    for (let i = start; i < end; i++) high |= bytes[i] as number;
+  }
   return (high & 0x80808080) === 0;
 }
 

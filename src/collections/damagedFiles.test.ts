@@ -229,6 +229,17 @@ describe('damaged box files', () => {
     expect(scan(bases[1]?.bytes ?? new Uint8Array(), s)).toEqual(
       parse(bases[1]?.bytes ?? new Uint8Array(), s),
     );
+    // A byte above 0x7f at every place of texts of every short length, alone and as a valid pair.
+    for (let n = 1; n <= 20; n++) {
+      for (let at = 0; at < n; at++) {
+        for (const high of [[0xc3], [0xc3, 0xa9]]) {
+          const t = Array.from({ length: n }, () => 0x61);
+          t.splice(at, high.length, ...high);
+          const bytes = Uint8Array.from(rawFrame(0, 4, [t.length, 0, 0, 0, ...t]));
+          expect(scan(bytes, s)).toEqual(parse(bytes, s));
+        }
+      }
+    }
     const next = random(4242);
     for (let i = 0; i < 20_000; i++) {
       const { bytes: base, starts } = bases[i % 2] as { bytes: Uint8Array; starts: number[] };
