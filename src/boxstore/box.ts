@@ -178,7 +178,9 @@ export class Box<T = unknown> {
   }
 
   put(key: BoxKey, value: T): Promise<void> {
-    return this.putAll([[key, value]]);
+    // The one-entry batch without building a map for it: every add and save comes this way.
+    if (!this.isOpenFlag) return Promise.reject(closedError());
+    return this.writeBatch([valueFrame(key, value)]);
   }
 
   putAll(entries: ReadonlyMap<BoxKey, T> | Iterable<readonly [BoxKey, T]>): Promise<void> {
@@ -246,7 +248,7 @@ export class Box<T = unknown> {
   }
 
   private async append(frames: BoxFrame[]): Promise<void> {
-    const handle = await this.fileHandle();
+    const handle = this.handle ?? (await this.fileHandle());
     if (this.tailDirty) {
       await handle.truncate(this.writeOffset);
       this.tailDirty = false;

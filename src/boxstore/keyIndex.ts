@@ -394,11 +394,12 @@ export class KeyIndex {
    * or under another key, so a refused batch leaves nothing behind.
    */
   checkRecords(frames: readonly BoxFrame[]): void {
-    const claimed = new Map<BoxRecord, BoxKey>();
+    // The same record twice in one batch only matters with two frames or more.
+    const claimed = frames.length > 1 ? new Map<BoxRecord, BoxKey>() : null;
     for (const frame of frames) {
       const record = frame.value;
       if (frame.deleted || !(record instanceof BoxRecord)) continue;
-      const key = claimed.get(record) ?? (record.box === this.home ? record.key : null);
+      const key = claimed?.get(record) ?? (record.box === this.home ? record.key : null);
       if (record.box !== null && record.box !== this.home) {
         throw new BoxError(
           `A record cannot be stored in two boxes: it is already stored in another box under key ${keyText(record.key as BoxKey)}, not under key ${keyText(frame.key)} here.`,
@@ -409,7 +410,7 @@ export class KeyIndex {
           `A record cannot be stored under two keys: it is stored under key ${keyText(key)}, not under key ${keyText(frame.key)}.`,
         );
       }
-      claimed.set(record, frame.key);
+      claimed?.set(record, frame.key);
     }
   }
 
