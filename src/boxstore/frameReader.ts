@@ -443,8 +443,21 @@ function quickCheck(
         seen |= 1 << index;
       }
     }
-    at = quickPlain(bytes, view, type, at + 2, end);
-    if (at < 0) return false;
+    at += 2;
+    // Numbers and texts, the usual fields, inline; the other plain kinds through quickPlain.
+    if (type === 1 || type === 2) {
+      if (end - at < 8) return false;
+      at += 8;
+    } else if (type === 4) {
+      if (end - at < 4) return false;
+      const length = view.getUint32(at, true);
+      at += 4;
+      if (length > end - at || !isAscii(bytes, view, at, at + length)) return false;
+      at += length;
+    } else {
+      at = quickPlain(bytes, view, type, at, end);
+      if (at < 0) return false;
+    }
   }
   return (seen & layout.required) === layout.required;
 }
