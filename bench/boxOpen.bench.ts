@@ -10,7 +10,7 @@ import { boxFile, report, tempRoot } from './boxSupport.ts';
 
 const FRAMES = 100_000;
 const WARM_UP = 3;
-const ROUNDS = 15;
+const ROUNDS = 31;
 const root = tempRoot();
 const fs = new NodeFileSystem(root);
 await fs.mkdirs('/documents');
