@@ -399,8 +399,9 @@ class LayoutTable {
     let layout = this.table[typeByte];
     if (layout === undefined) {
       const given = this.registry.adapterForTypeByte(typeByte)?.fieldLayout;
+      // A layout the masks cannot hold gets the full check every time.
       layout =
-        given === undefined
+        given === undefined || given.accepts.length > 32
           ? null
           : {
               accepts: Int32Array.from({ length: 32 }, (_, i) => given.accepts[i] ?? -1),

@@ -25,7 +25,7 @@ export interface RecordAdapter<T> {
  * last pair per index winning. Bit masks over type ids 0-4 (null, int, double, bool, text).
  */
 export interface FieldLayout {
-  /** Per field index (below 31): the type ids its value may have; undefined: read and dropped. */
+  /** Per field index (0-31): a mask of the type ids its value may have; undefined: read and dropped. */
   readonly accepts: readonly (number | undefined)[];
   /** Bit mask of field indices that must be present. */
   readonly required: number;
