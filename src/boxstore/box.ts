@@ -31,11 +31,13 @@ export interface BoxFiles {
  */
 class FrameCopier {
   private buffer = new Uint8Array(2 * COMPACTION_STEP);
+  private view = new DataView(this.buffer.buffer);
   length = 0;
 
   /** Copies frames from `first` on while they lie inside the chunk and the buffer has room. */
   copy(plan: CopyPlan, first: number, chunk: Uint8Array, chunkStart: number): number {
     const { offsets, lengths } = plan;
+    const source = new DataView(chunk.buffer, chunk.byteOffset, chunk.byteLength);
     const count = offsets.length;
     const chunkEnd = chunkStart + chunk.length;
     let i = first;
@@ -51,9 +53,13 @@ class FrameCopier {
       }
       const buffer = this.buffer;
       const at = this.length;
-      if (length <= 64) {
-        // Small frames (the app's records) copy faster byte by byte than through a view.
-        for (let b = 0; b < length; b++) buffer[at + b] = chunk[from + b] as number;
+      if (length <= 128) {
+        // Small frames (the app's records) copy faster word by word than through a view.
+        if (this.view.buffer !== buffer.buffer) this.view = new DataView(buffer.buffer);
+        const out = this.view;
+        let b = 0;
+        for (; b + 4 <= length; b += 4) out.setUint32(at + b, source.getUint32(from + b));
+        for (; b < length; b++) buffer[at + b] = chunk[from + b] as number;
       } else {
         buffer.set(chunk.subarray(from, from + length), at);
       }
@@ -70,6 +76,17 @@ class FrameCopier {
   clear(): void {
     this.length = 0;
   }
+}
+
+/** The offsets of frames of these lengths laid out one after another from 0. */
+function backToBack(lengths: Int32Array): number[] {
+  const offsets = new Array<number>(lengths.length);
+  let offset = 0;
+  for (let i = 0; i < lengths.length; i++) {
+    offsets[i] = offset;
+    offset += lengths[i] as number;
+  }
+  return offsets;
 }
 
 /** What a box needs from its store. */
@@ -338,13 +355,9 @@ export class Box<T = unknown> {
       await handle.close();
       await this.fs.rename(this.files.compactionPath, this.files.boxPath);
       // The file now holds the copied frames back to back; note that before anything else can fail.
-      placed = new Array<number>(count);
-      let offset = 0;
-      for (let i = 0; i < count; i++) {
-        placed[i] = offset;
-        offset += lengths[i] as number;
-      }
-      this.writeOffset = offset;
+      placed = backToBack(lengths);
+      this.writeOffset =
+        count === 0 ? 0 : (placed[count - 1] as number) + (lengths[count - 1] as number);
     } finally {
       this.index.relocate(plan, placed);
     }

@@ -30,9 +30,9 @@ const NO_SLOTS = new Int32Array(0);
  * still held as loaded bytes. Offsets and lengths are those in the file at the time.
  */
 export interface CopyPlan {
-  readonly offsets: number[];
-  readonly lengths: number[];
-  readonly targets: (BoxFrame | number)[];
+  readonly offsets: Float64Array;
+  readonly lengths: Int32Array;
+  readonly targets: readonly (BoxFrame | number)[];
 }
 
 /**
@@ -141,7 +141,10 @@ export class KeyIndex {
       const dense = this.dense;
       const slots = this.slotLength;
       for (let k = 0, end = this.denseEnd(); k < end; k++) {
-        if (dense[k] !== undefined || (k < slots.length && slots[k] !== 0)) keys.push(k);
+        // Past an array's end a read is a slow look-up: test the bounds first.
+        if ((k < dense.length && dense[k] !== undefined) || (k < slots.length && slots[k] !== 0)) {
+          keys.push(k);
+        }
       }
       for (let i = negatives; i < sparse.length; i++) keys.push(sparse[i] as BoxKey);
       this.keysCache = keys;
@@ -157,7 +160,8 @@ export class KeyIndex {
     for (let i = 0; i < negatives; i++)
       frames.push(this.sparse.get(sparse[i] as BoxKey) as BoxFrame);
     for (let k = 0, end = this.denseEnd(); k < end; k++) {
-      const frame = this.dense[k] ?? (this.hasSlot(k) ? this.decodeSlot(k) : undefined);
+      const object = k < this.dense.length ? this.dense[k] : undefined;
+      const frame = object ?? (this.hasSlot(k) ? this.decodeSlot(k) : undefined);
       if (frame !== undefined) frames.push(frame);
     }
     for (let i = negatives; i < sparse.length; i++) {
@@ -324,49 +328,57 @@ export class KeyIndex {
    * displaced), in file order, for compaction; frames not written yet are left out. Until
    * relocate, frames decoded from slots are remembered, so their new offsets reach them.
    */
-  planCopy(extra: Iterable<BoxFrame>): CopyPlan {
-    const offsets: number[] = [];
-    const lengths: number[] = [];
-    const targets: (BoxFrame | number)[] = [];
-    const add = (frame: BoxFrame): void => {
+  planCopy(extra: readonly BoxFrame[]): CopyPlan {
+    // Sized up front: a box of many entries would otherwise regrow three arrays many times.
+    const capacity = this.length + extra.length;
+    const offsets = new Float64Array(capacity);
+    const lengths = new Int32Array(capacity);
+    const targets = new Array<BoxFrame | number>(capacity);
+    let n = 0;
+    const addFrame = (frame: BoxFrame): void => {
       if (frame.offset < 0) return;
-      offsets.push(frame.offset);
-      lengths.push(frame.length);
-      targets.push(frame);
+      offsets[n] = frame.offset;
+      lengths[n] = frame.length;
+      targets[n++] = frame;
     };
     const sparse = this.sparseKeys;
     const negatives = this.negativeCount();
-    for (let i = 0; i < negatives; i++) add(this.sparse.get(sparse[i] as BoxKey) as BoxFrame);
+    for (let i = 0; i < negatives; i++) addFrame(this.sparse.get(sparse[i] as BoxKey) as BoxFrame);
     const dense = this.dense;
+    const denseLength = dense.length;
     const slots = this.slotLength;
+    const slotAt = this.slotOffset ?? this.slotAt;
     for (let k = 0, end = this.denseEnd(); k < end; k++) {
-      const frame = dense[k];
-      if (frame !== undefined) add(frame);
+      const frame = k < denseLength ? dense[k] : undefined;
+      if (frame !== undefined) addFrame(frame);
       else if (k < slots.length && slots[k] !== 0) {
-        offsets.push(this.slotFileOffset(k));
-        lengths.push(slots[k] as number);
-        targets.push(k);
+        offsets[n] = slotAt[k] as number;
+        lengths[n] = slots[k] as number;
+        targets[n++] = k;
       }
     }
     for (let i = negatives; i < sparse.length; i++) {
-      add(this.sparse.get(sparse[i] as BoxKey) as BoxFrame);
+      addFrame(this.sparse.get(sparse[i] as BoxKey) as BoxFrame);
     }
-    const more = [...extra];
-    if (more.length > 0) {
-      const live = new Set<BoxFrame | number>(targets);
-      for (const frame of more) {
+    if (extra.length > 0) {
+      const live = new Set<BoxFrame | number>(targets.slice(0, n));
+      for (const frame of extra) {
         if (!live.has(frame)) {
           live.add(frame);
-          add(frame);
+          addFrame(frame);
         }
       }
     }
     this.decodedDuringCopy = new Map();
-    for (let i = 1; i < offsets.length; i++) {
-      if ((offsets[i - 1] as number) > (offsets[i] as number))
-        return sortPlan(offsets, lengths, targets);
+    const plan: CopyPlan = {
+      offsets: offsets.subarray(0, n),
+      lengths: lengths.subarray(0, n),
+      targets: n === capacity ? targets : targets.slice(0, n),
+    };
+    for (let i = 1; i < n; i++) {
+      if ((offsets[i - 1] as number) > (offsets[i] as number)) return sortPlan(plan);
     }
-    return { offsets, lengths, targets };
+    return plan;
   }
 
   /** Gives the planned frames their offsets in the compacted file; null: the copy failed. */
@@ -499,13 +511,14 @@ export class KeyIndex {
   }
 }
 
-function sortPlan(offsets: number[], lengths: number[], targets: (BoxFrame | number)[]): CopyPlan {
+function sortPlan(plan: CopyPlan): CopyPlan {
+  const { offsets, lengths, targets } = plan;
   const order = Array.from(offsets.keys()).sort(
     (a, b) => (offsets[a] as number) - (offsets[b] as number),
   );
   return {
-    offsets: order.map((i) => offsets[i] as number),
-    lengths: order.map((i) => lengths[i] as number),
+    offsets: Float64Array.from(order, (i) => offsets[i] as number),
+    lengths: Int32Array.from(order, (i) => lengths[i] as number),
     targets: order.map((i) => targets[i] as BoxFrame | number),
   };
 }
