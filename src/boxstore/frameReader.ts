@@ -163,14 +163,8 @@ export class FrameReader {
     const start = this.position;
     const end = start + count;
     this.position = end;
-    const bytes = this.bytes;
-    const view = this.view;
-    let high = 0;
-    let i = start;
-    for (const last = end - 4; i <= last; i += 4) high |= view.getUint32(i);
-    for (; i < end; i++) high |= bytes[i] as number;
     // Only texts with a byte above 0x7f need the strict decoder's verdict.
-    if ((high & 0x80808080) !== 0) decodeUtf8Range(bytes, start, end);
+    if (!isAscii(this.bytes, this.view, start, end)) decodeUtf8Range(this.bytes, start, end);
   }
 
   skipKey(): void {
@@ -229,10 +223,10 @@ export class FrameReader {
         return;
       }
     }
+    // A record is read and dropped: opening meets this only where the quick check was in doubt.
     const adapter = this.registry.adapterForTypeByte(typeId);
     if (adapter === undefined) throw new BoxError(unknownReadType(typeId));
-    if (adapter.skip) adapter.skip(this);
-    else adapter.read(this);
+    adapter.read(this);
   }
 
   readKey(): BoxKey {
@@ -444,21 +438,8 @@ function quickCheck(
         seen |= 1 << index;
       }
     }
-    at += 2;
-    // Numbers and texts, the usual fields, inline; the other plain kinds through quickPlain.
-    if (type === 1 || type === 2) {
-      if (end - at < 8) return false;
-      at += 8;
-    } else if (type === 4) {
-      if (end - at < 4) return false;
-      const length = view.getUint32(at, true);
-      at += 4;
-      if (length > end - at || !isAscii(bytes, view, at, at + length)) return false;
-      at += length;
-    } else {
-      at = quickPlain(bytes, view, type, at, end);
-      if (at < 0) return false;
-    }
+    at = quickPlain(bytes, view, type, at + 2, end);
+    if (at < 0) return false;
   }
   return (seen & layout.required) === layout.required;
 }

@@ -253,8 +253,6 @@ export class KeyIndex {
    */
   load(bytes: Uint8Array, registry: AdapterRegistry): number {
     this.registry = registry;
-    this.keysCache = null;
-    this.valuesCache = null;
     // Slots are for keys up to twice the frames seen (auto-increment keys); a far-off key would
     // otherwise make the slot arrays grow past the file's size.
     let frames = 0;
@@ -262,18 +260,6 @@ export class KeyIndex {
       frames++;
       if (typeof key !== 'number' || key >= 2 * frames + 1024 || !isDense(key)) {
         this.insert(new FrameReader(bytes, registry, at).readFrame(at) as BoxFrame, false);
-      } else if (
-        !deleted &&
-        key < this.slotLength.length &&
-        this.slotLength[key] === 0 &&
-        (key >= this.dense.length || this.dense[key] === undefined)
-      ) {
-        // A key seen for the first time: the usual case.
-        this.slotAt[key] = at;
-        this.slotLength[key] = length;
-        this.slotCount++;
-        this.denseCount++;
-        if (key > this.autoIncrement) this.autoIncrement = key;
       } else {
         this.loadSlot(key, at, length, deleted);
       }
@@ -285,7 +271,7 @@ export class KeyIndex {
     return recovery;
   }
 
-  /** Any other frame of a small integer key while loading. */
+  /** A frame of a small integer key while loading: it becomes the key's slot, or removes it. */
   private loadSlot(key: number, at: number, length: number, deleted: boolean): void {
     const object = key < this.dense.length ? this.dense[key] : undefined;
     const slot = key < this.slotLength.length && this.slotLength[key] !== 0;

@@ -11,12 +11,9 @@ export interface RecordAdapter<T> {
   write(writer: FrameWriter, record: T): void;
   read(reader: FrameReader): T;
   /**
-   * Checks a stored record exactly as read would (the same errors) without building it. Opening a
-   * box checks every frame this way and decodes a record only when it is asked for; without it,
-   * opening reads each record once just to check it.
+   * The field-list layout the adapter reads, if it is one. Opening a box then checks its records
+   * without building them; others are read once to be checked, and again when asked for.
    */
-  skip?(reader: FrameReader): void;
-  /** The field-list layout the adapter reads, if it is one: lets opening check records quickly. */
   readonly fieldLayout?: FieldLayout;
 }
 

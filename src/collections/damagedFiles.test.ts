@@ -88,10 +88,15 @@ function resealFrame(bytes: Uint8Array, start: number): void {
 
 type Outcome = { ok: true; recovery: number; frames: number } | { ok: false; message: string };
 
-function parse(bytes: Uint8Array, s: BoxStore): Outcome {
+/** What a whole-file walk (decoding, or only checking) makes of the bytes. */
+function walk(
+  bytes: Uint8Array,
+  s: BoxStore,
+  frameWalk: typeof parseFrames | typeof scanFrames,
+): Outcome {
   let frames = 0;
   try {
-    const recovery = parseFrames(bytes, s.registry, () => {
+    const recovery = frameWalk(bytes, s.registry, () => {
       frames++;
     });
     return { ok: true, recovery, frames };
@@ -99,6 +104,9 @@ function parse(bytes: Uint8Array, s: BoxStore): Outcome {
     return { ok: false, message: error instanceof Error ? error.message : String(error) };
   }
 }
+
+const parse = (bytes: Uint8Array, s: BoxStore): Outcome => walk(bytes, s, parseFrames);
+const scan = (bytes: Uint8Array, s: BoxStore): Outcome => walk(bytes, s, scanFrames);
 
 function checkOutcome(bytes: Uint8Array, outcome: Outcome, s: BoxStore): void {
   if (!outcome.ok) {
@@ -210,18 +218,6 @@ function oddRecords(): { bytes: Uint8Array; starts: number[] } {
   return { bytes: Uint8Array.from(frames.flat()), starts };
 }
 
-function scan(bytes: Uint8Array, s: BoxStore): Outcome {
-  let frames = 0;
-  try {
-    const recovery = scanFrames(bytes, s.registry, () => {
-      frames++;
-    });
-    return { ok: true, recovery, frames };
-  } catch (error) {
-    return { ok: false, message: error instanceof Error ? error.message : String(error) };
-  }
-}
-
 describe('damaged box files', () => {
   it('are checked on opening exactly as decoding them would: the same frames, the same errors', () => {
     const s = store();
@@ -273,27 +269,7 @@ describe('damaged box files', () => {
     ['a text', '04'],
   ])('refuse %s that claims 4294967295 elements before allocating them', (_n, typeByte) => {
     // A sealed frame, so only the count check can stop the reader.
-    const body = Uint8Array.from([
-      0,
-      0,
-      0,
-      0,
-      0,
-      0,
-      0,
-      0,
-      0,
-      Number.parseInt(typeByte, 16),
-      255,
-      255,
-      255,
-      255,
-    ]);
-    const frame = new Uint8Array(body.length + 4);
-    frame.set(body);
-    const view = new DataView(frame.buffer);
-    view.setUint32(0, frame.length, true);
-    view.setUint32(body.length, crc32(frame, 0, body.length), true);
+    const frame = Uint8Array.from(rawFrame(0, Number.parseInt(typeByte, 16), [255, 255, 255, 255]));
     expect(parse(frame, store())).toEqual({ ok: false, message: 'Not enough bytes available.' });
   });
 

@@ -133,23 +133,6 @@ abstract class CollectionRecordAdapter<T extends CollectionRecord> implements Re
 
   private layout: FieldLayout | undefined;
 
-  /** The same walk and checks as read, building nothing. */
-  skip(reader: FrameReader): void {
-    const count = reader.readByte();
-    let idType = -1;
-    let pathType = -1;
-    let selectedType = -1;
-    for (let i = 0; i < count; i++) {
-      const index = reader.readByte();
-      const typeId = reader.readByte();
-      reader.skipValueOfType(typeId);
-      if (index === ID) idType = typeId;
-      else if (index === IMAGE_PATH) pathType = typeId;
-      else if (index === IS_SELECTED) selectedType = typeId;
-    }
-    this.checkFieldTypes(idType, pathType, selectedType);
-  }
-
   /** Field types of the last pair per index (-1: absent). */
   private checkFieldTypes(idType: number, pathType: number, selectedType: number): void {
     if (idType !== -1 && idType !== TypeId.null && idType !== TypeId.int) {
