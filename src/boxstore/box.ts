@@ -78,17 +78,6 @@ class FrameCopier {
   }
 }
 
-/** The offsets of frames of these lengths laid out one after another from 0. */
-function backToBack(lengths: Int32Array): number[] {
-  const offsets = new Array<number>(lengths.length);
-  let offset = 0;
-  for (let i = 0; i < lengths.length; i++) {
-    offsets[i] = offset;
-    offset += lengths[i] as number;
-  }
-  return offsets;
-}
-
 /** What a box needs from its store. */
 export interface BoxOwner {
   readonly registry: AdapterRegistry;
@@ -312,12 +301,7 @@ export class Box<T = unknown> {
 
   private async rewrite(): Promise<void> {
     const handle = await this.fileHandle();
-    // Frames displaced by batches still waiting for their append are copied too: if such an
-    // append fails, its rollback puts them back into the index, and the file must still hold them.
-    const displaced: BoxFrame[] = [];
-    for (const transaction of this.index.pending) displaced.push(...transaction.displaced.values());
-    const plan = this.index.planCopy(displaced);
-    let placed: number[] | undefined;
+    const plan = this.index.planCopy();
     try {
       const { offsets, lengths } = plan;
       const count = offsets.length;
@@ -355,11 +339,9 @@ export class Box<T = unknown> {
       await handle.close();
       await this.fs.rename(this.files.compactionPath, this.files.boxPath);
       // The file now holds the copied frames back to back; note that before anything else can fail.
-      placed = backToBack(lengths);
-      this.writeOffset =
-        count === 0 ? 0 : (placed[count - 1] as number) + (lengths[count - 1] as number);
+      this.writeOffset = this.index.relocate(plan);
     } finally {
-      this.index.relocate(plan, placed);
+      this.index.endCopy();
     }
     this.handle = await this.fs.open(this.files.boxPath);
   }

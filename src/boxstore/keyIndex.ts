@@ -310,11 +310,14 @@ export class KeyIndex {
   }
 
   /**
-   * The live frames that are in the file, plus the given ones (frames that pending batches
-   * displaced), in file order, for compaction; frames not written yet are left out. Until
-   * relocate, frames decoded from slots are remembered, so their new offsets reach them.
+   * The live frames that are in the file, in file order, for compaction; frames not written yet
+   * are left out. Frames displaced by batches still waiting for their append are copied too: if
+   * such an append fails, its rollback puts them back, and the file must still hold them. Until
+   * endCopy, frames decoded from slots are remembered, so that relocate reaches them.
    */
-  planCopy(extra: readonly BoxFrame[]): CopyPlan {
+  planCopy(): CopyPlan {
+    const extra: BoxFrame[] = [];
+    for (const transaction of this.pending) extra.push(...transaction.displaced.values());
     // Sized up front: a box of many entries would otherwise regrow three arrays many times.
     const capacity = this.length + extra.length;
     const offsets = new Float64Array(capacity);
@@ -367,14 +370,15 @@ export class KeyIndex {
     return plan;
   }
 
-  /** Gives the planned frames their offsets in the compacted file; null: the copy failed. */
-  relocate(plan: CopyPlan | null, newOffsets?: readonly number[]): void {
+  /**
+   * Gives the planned frames their offsets in the compacted file, which holds them back to back
+   * from 0; returns that file's length.
+   */
+  relocate(plan: CopyPlan): number {
     const decoded = this.decodedDuringCopy;
-    this.decodedDuringCopy = null;
-    if (plan === null || newOffsets === undefined) return;
+    let offset = 0;
     for (let i = 0; i < plan.targets.length; i++) {
       const target = plan.targets[i] as BoxFrame | number;
-      const offset = newOffsets[i] as number;
       if (typeof target !== 'number') {
         target.offset = offset;
       } else if (this.hasSlot(target)) {
@@ -384,7 +388,14 @@ export class KeyIndex {
         const frame = decoded?.get(target);
         if (frame) frame.offset = offset;
       }
+      offset += plan.lengths[i] as number;
     }
+    return offset;
+  }
+
+  /** The copy is over (done or failed): slots decoded from now on need no remembering. */
+  endCopy(): void {
+    this.decodedDuringCopy = null;
   }
 
   /**
