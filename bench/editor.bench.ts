@@ -4,20 +4,14 @@
  * a 400 x 800 editor with 10,000 points and 10 texts against encoding an empty PNG of that size.
  */
 import { chromium } from 'playwright';
-import { createServer } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import type { ExportRun, LiveRun } from './editor.harness.ts';
+import { startAppServer } from './browserSupport.ts';
 
 const median = (values: number[]): number =>
   values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
-const server = await createServer({
-  configFile: new URL('../vite.config.ts', import.meta.url).pathname,
-  server: { port: 0, strictPort: false, hmr: false },
-  logLevel: 'error',
-});
-await server.listen();
-const base = server.resolvedUrls?.local[0] ?? '';
+const { server, base } = await startAppServer();
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
   const page = await browser.newPage();

@@ -5,17 +5,11 @@
  */
 import { loadavg } from 'node:os';
 import { chromium } from 'playwright';
-import { createServer } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import type { PoolRun } from './effectsRender.harness.ts';
+import { startAppServer } from './browserSupport.ts';
 
-const server = await createServer({
-  configFile: new URL('../vite.config.ts', import.meta.url).pathname,
-  server: { port: 0, strictPort: false, hmr: false },
-  logLevel: 'error',
-});
-await server.listen();
-const base = server.resolvedUrls?.local[0] ?? '';
+const { server, base } = await startAppServer();
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
   const page = await browser.newPage();
