@@ -14,6 +14,7 @@ import {
   RestoreImagesModelAdapter,
   type CollectionRecord,
 } from './records.ts';
+import { debugLog } from '../shared/log.ts';
 
 export type CollectionBoxName =
   | 'enhance_images'
@@ -69,6 +70,28 @@ export function openCollectionBox(
   store: BoxStore = BoxStore.instance,
 ): Promise<Box<CollectionRecord>> {
   return store.openBox<CollectionRecord>(name, { recordType: specOf(name).recordType });
+}
+
+/**
+ * How the result screens save: a new record (not selected) added to its box, then saved once more
+ * under the key the box gave it. Neither write is waited for; a failure is logged, and the box's
+ * own handling covers it. Throws at once when the box is not open.
+ */
+export function addAndSaveRecord<R extends CollectionRecord>(
+  box: Box<R>,
+  record: R,
+  id: number,
+  imagePath: string,
+): void {
+  record.id = id;
+  record.imagePath = imagePath;
+  record.isSelected = false;
+  box.add(record).catch((error: unknown) => {
+    debugLog(`could not add a record to ${box.name}:`, error);
+  });
+  record.save().catch((error: unknown) => {
+    debugLog(`could not save a record of ${box.name} again:`, error);
+  });
 }
 
 export interface CollectionBoxFailure {

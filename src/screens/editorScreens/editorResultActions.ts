@@ -1,7 +1,6 @@
 import type { AppContext } from '../../service/context.ts';
 import type { Route } from '../../shared/navigation.ts';
-import { debugLog } from '../../shared/log.ts';
-import { EditorImagesModel, ImageBoxEditor } from '../../collections/index.ts';
+import { addAndSaveRecord, EditorImagesModel, ImageBoxEditor } from '../../collections/index.ts';
 import {
   SAVE_FAILED_TEXT,
   saveToGallery,
@@ -14,18 +13,7 @@ export const SAVED_TEXT = 'Successfully Saved';
 
 /** Adds the record to "editor_images", then saves it again under its new key; neither is awaited. */
 export function storeEditedRecord(id: number, imagePath: string): void {
-  const record = new EditorImagesModel();
-  record.id = id;
-  record.imagePath = imagePath;
-  record.isSelected = false;
-  ImageBoxEditor.getImageData()
-    .add(record)
-    .catch((error: unknown) => {
-      debugLog('could not add the edited image record', error);
-    });
-  record.save().catch((error: unknown) => {
-    debugLog('could not save the edited image record again', error);
-  });
+  addAndSaveRecord(ImageBoxEditor.getImageData(), new EditorImagesModel(), id, imagePath);
 }
 
 /**

@@ -1,25 +1,14 @@
-import { EffectsImagesModel, ImageBoxEffect } from '../../collections/index.ts';
+import { addAndSaveRecord, EffectsImagesModel, ImageBoxEffect } from '../../collections/index.ts';
 import { decodePickedImage, presetFiltersList, sharedRenderPool } from '../../effects/index.ts';
-import { debugLog } from '../../shared/log.ts';
 import type { EffectsDeps, SaveEffectRecord } from './effectsEngine.ts';
 
 /**
- * Adds the record to "effect_images", then saves it once more under the key the box gave it.
- * Neither write is waited for; the box's own handling covers their failures. Throws when the box
- * is not open (it could not be opened at start-up), so the screen can say the save failed.
+ * Adds the record to "effect_images", then saves it once more; neither write is waited for.
+ * Throws when the box is not open (it could not be opened at start-up), so the screen can say the
+ * save failed.
  */
 export const saveToEffectImages: SaveEffectRecord = ({ id, imagePath }) => {
-  const box = ImageBoxEffect.getImageData();
-  const record = new EffectsImagesModel();
-  record.isSelected = false;
-  record.id = id;
-  record.imagePath = imagePath;
-  box.add(record).catch((error: unknown) => {
-    debugLog('could not add effects record:', error);
-  });
-  record.save().catch((error: unknown) => {
-    debugLog('could not save effects record again:', error);
-  });
+  addAndSaveRecord(ImageBoxEffect.getImageData(), new EffectsImagesModel(), id, imagePath);
 };
 
 let made: EffectsDeps | null = null;

@@ -1,5 +1,6 @@
 import type { Box } from '../../boxstore/index.ts';
 import {
+  addAndSaveRecord,
   BackgroundRemoveImages,
   CartoonImagesModel,
   EnhanceImagesModel,
@@ -10,26 +11,12 @@ import {
   RestoreImagesModel,
   type CollectionRecord,
 } from '../../collections/index.ts';
-import { debugLog } from '../../shared/log.ts';
 import type { ResultKind } from './resultActions.ts';
 
-/**
- * The save pattern: a new record (not selected) added to its box, then saved once more under the
- * key the box gave it. Neither write is waited for; the box's own handling covers their failures.
- */
+/** A store function for one collection: a new record of its kind, added and saved once more. */
 function storeInto<R extends CollectionRecord>(open: () => Box<R>, make: () => R) {
   return (id: number, imagePath: string): void => {
-    const box = open();
-    const record = make();
-    record.id = id;
-    record.imagePath = imagePath;
-    record.isSelected = false;
-    box.add(record).catch((error: unknown) => {
-      debugLog('could not add record:', error);
-    });
-    record.save().catch((error: unknown) => {
-      debugLog('could not save record again:', error);
-    });
+    addAndSaveRecord(open(), make(), id, imagePath);
   };
 }
 
