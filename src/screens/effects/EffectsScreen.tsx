@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
+import { useStillOpen } from '../../app/useStillOpen.ts';
 import { h, t } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
@@ -40,14 +41,8 @@ export default function EffectsScreen({ route }: ScreenProps) {
   const { navigator, provider, platform } = useAppContext();
   const { engine } = useEffectsDeps();
   const picking = useRef(false);
-  const open = useRef(true);
+  const open = useStillOpen();
 
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
   useBackBehaviour(route, () => {
     provider.disposeAllFeatures();
     provider.disposeImagePath();

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useStillOpen } from '../../app/useStillOpen.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { debugLog } from '../../shared/log.ts';
 import { fileRef } from '../../state/providerScreen.ts';
@@ -139,13 +140,7 @@ export default function PhotoFilterSelector({ route }: ScreenProps<PhotoFilterSe
   const [generation, setGeneration] = useState(0);
   const [loading, setLoading] = useState(false);
   const [row, setRow] = useState<HTMLElement | null>(null);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useStillOpen();
 
   const select = (name: string) => {
     setSelected(name);

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useStillOpen } from '../../app/useStillOpen.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useConnectivityCheck } from '../../app/connectivityCheck.ts';
 import { h, t, w } from '../../app/designFrame.ts';
@@ -32,17 +33,11 @@ export function FeatureScreen({
   const provider = useNotifier(context.provider);
   const { isConnected, recheck } = useConnectivityCheck(context.platform.connectivity);
   const [dialogKey] = useState(createDialogKey);
-  const open = useRef(true);
+  const open = useStillOpen();
 
   useBackBehaviour(route, () => {
     leaveFeatureScreen(context, route);
   });
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   const picked = provider.selectImagePath;
   const onAddImage = () => {
