@@ -4,22 +4,11 @@ import type { Box } from './box.ts';
 import { compareKeys, type BoxKey } from './values.ts';
 import { DIR, entriesOf } from './testKit.ts';
 import { BoxStore } from './boxStore.ts';
-
-/** A small seeded generator, so a failing sequence can be replayed from its seed. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seeded } from '../shared/seeded.ts';
 
 describe('a box against a plain Map', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('agrees at every step of random sequence %i', async (seed) => {
-    const next = random(seed);
+    const next = seeded(seed);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
     const fs = new MemoryFileSystem();
     let compactions = 0;

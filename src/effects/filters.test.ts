@@ -3,6 +3,7 @@ import { outIndex, outTable, toByte } from './fastPath.ts';
 import { applyReference, ColorFilter, NoFilter } from './filters.ts';
 import { clampPixel, round, type RGBA } from './pixel.ts';
 import { presetByName, presetFiltersList } from './presets.ts';
+import { seeded } from '../shared/seeded.ts';
 import {
   AddictiveColorSubFilter,
   BrightnessSubFilter,
@@ -27,18 +28,6 @@ const px = (red: number, green: number, blue: number, alpha = 255): RGBA => ({
   blue,
   alpha,
 });
-
-/** A small deterministic generator (mulberry32), so failures reproduce. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Every grey and every single-channel ramp, all corners of the cube, then seeded pixels. */
 function testPixels(random: number): Uint8Array {
