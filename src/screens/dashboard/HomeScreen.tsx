@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
@@ -64,6 +64,41 @@ function Card({ label, picture, onOpen }: { label: string; picture: string; onOp
         {label}
       </span>
     </button>
+  );
+}
+
+/** A heading and its row of cards, each opening its screen. */
+function CardSection({
+  title,
+  cards,
+  rowClass,
+  rowStyle,
+  open,
+}: {
+  title: string;
+  cards: readonly { label: string; picture: string; opens: string }[];
+  rowClass: string;
+  rowStyle: CSSProperties;
+  open: (name: string) => void;
+}) {
+  return (
+    <>
+      <h2 className="home-heading" style={{ fontSize: t(20), margin: `${h(12)} ${w(12)} ${h(8)}` }}>
+        {title}
+      </h2>
+      <div className={rowClass} style={rowStyle}>
+        {cards.map((card) => (
+          <Card
+            key={card.label}
+            label={card.label}
+            picture={card.picture}
+            onOpen={() => {
+              open(card.opens);
+            }}
+          />
+        ))}
+      </div>
+    </>
   );
 }
 
@@ -175,36 +210,20 @@ export function HomeScreen({ isTop }: { isTop: boolean }) {
       </header>
       <div style={{ height: h(10) }} />
       <Carousel playing={isTop} clock={platform.clock} onTry={open} />
-      <h2 className="home-heading" style={{ fontSize: t(20), margin: `${h(12)} ${w(12)} ${h(8)}` }}>
-        AI Photo Editor
-      </h2>
-      <div className="home-row" style={{ gap: w(10), padding: `0 ${w(12)}` }}>
-        {FEATURE_CARDS.map((card) => (
-          <Card
-            key={card.label}
-            label={card.label}
-            picture={card.picture}
-            onOpen={() => {
-              open(card.opens);
-            }}
-          />
-        ))}
-      </div>
-      <h2 className="home-heading" style={{ fontSize: t(20), margin: `${h(12)} ${w(12)} ${h(8)}` }}>
-        Editors
-      </h2>
-      <div className="home-row home-row-centred" style={{ gap: w(10) }}>
-        {EDITOR_CARDS.map((card) => (
-          <Card
-            key={card.label}
-            label={card.label}
-            picture={card.picture}
-            onOpen={() => {
-              open(card.opens);
-            }}
-          />
-        ))}
-      </div>
+      <CardSection
+        title="AI Photo Editor"
+        cards={FEATURE_CARDS}
+        rowClass="home-row"
+        rowStyle={{ gap: w(10), padding: `0 ${w(12)}` }}
+        open={open}
+      />
+      <CardSection
+        title="Editors"
+        cards={EDITOR_CARDS}
+        rowClass="home-row home-row-centred"
+        rowStyle={{ gap: w(10) }}
+        open={open}
+      />
       <div style={{ height: h(20) }} />
     </div>
   );
