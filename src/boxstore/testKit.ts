@@ -3,6 +3,7 @@ import { MemoryFileSystem } from '../platform/memoryFs.ts';
 import { setLogSinks } from '../shared/log.ts';
 import type { Box } from './box.ts';
 import { BoxStore } from './boxStore.ts';
+import { crc32 } from './crc32.ts';
 import { parseFrames } from './frameReader.ts';
 import type { BoxKey } from './values.ts';
 
@@ -49,4 +50,18 @@ export function entriesOf<T>(box: Box<T>): [BoxKey, unknown][] {
 /** Lets queued change events reach their listeners. */
 export function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * A frame with a valid checksum under a small integer key whose value is a type byte and raw
+ * payload bytes: damage behind it reaches the decoder.
+ */
+export function sealedFrame(key: number, typeByte: number, payload: readonly number[]): number[] {
+  const body = [0, 0, 0, 0, 0, key & 0xff, (key >> 8) & 0xff, 0, 0, typeByte, ...payload];
+  const frame = new Uint8Array(body.length + 4);
+  frame.set(body);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, frame.length, true);
+  view.setUint32(body.length, crc32(frame, 0, body.length), true);
+  return [...frame];
 }

@@ -8,7 +8,7 @@ import {
   parseFrames,
   scanFrames,
 } from '../boxstore/index.ts';
-import { catchLog, DIR, entriesOf, entriesOnDisk } from '../boxstore/testKit.ts';
+import { catchLog, DIR, entriesOf, entriesOnDisk, sealedFrame } from '../boxstore/testKit.ts';
 import { MemoryFileSystem } from '../platform/memoryFs.ts';
 import { registerCollectionAdapters } from './boxes.ts';
 import { EditorImagesModel, EnhanceImagesModel } from './records.ts';
@@ -174,17 +174,6 @@ function mutate(base: Uint8Array, starts: number[], next: () => number): Uint8Ar
   return bytes;
 }
 
-/** A sealed frame under an integer key whose value is a type byte and raw payload bytes. */
-function rawFrame(key: number, typeByte: number, payload: readonly number[]): number[] {
-  const body = [0, 0, 0, 0, 0, key & 0xff, (key >> 8) & 0xff, 0, 0, typeByte, ...payload];
-  const frame = new Uint8Array(body.length + 4);
-  frame.set(body);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, frame.length, true);
-  view.setUint32(body.length, crc32(frame, 0, body.length), true);
-  return [...frame];
-}
-
 const text = (t: string): number[] => {
   const bytes = [...new TextEncoder().encode(t)];
   return [4, bytes.length, 0, 0, 0, ...bytes];
@@ -200,14 +189,14 @@ function oddRecords(): { bytes: Uint8Array; starts: number[] } {
   const enhance = 34;
   const editor = 36;
   const frames = [
-    rawFrame(0, enhance, [2, 0, ...int(1), 1, ...text('/documents/a.jpg')]),
-    rawFrame(1, enhance, [0]),
-    rawFrame(2, enhance, [3, 1, 0, 0, 0, 1, ...text('/é/ü.jpg')]),
-    rawFrame(3, enhance, [2, 7, 3, 1, 1, ...text('x')]),
-    rawFrame(4, editor, [3, 0, 0, 1, ...text('/t.jpg'), 2, 3, 1]),
-    rawFrame(5, editor, [2, 2, 3, 0, 2, 3, 1]),
-    rawFrame(6, enhance, [2, 0, 2, 0, 0, 0, 0, 0, 0, 0xf0, 0x3f, 1, 0]),
-    rawFrame(7, editor, [1, 2, 3, 1, 9, 4, 0, 0, 0, 0]),
+    sealedFrame(0, enhance, [2, 0, ...int(1), 1, ...text('/documents/a.jpg')]),
+    sealedFrame(1, enhance, [0]),
+    sealedFrame(2, enhance, [3, 1, 0, 0, 0, 1, ...text('/é/ü.jpg')]),
+    sealedFrame(3, enhance, [2, 7, 3, 1, 1, ...text('x')]),
+    sealedFrame(4, editor, [3, 0, 0, 1, ...text('/t.jpg'), 2, 3, 1]),
+    sealedFrame(5, editor, [2, 2, 3, 0, 2, 3, 1]),
+    sealedFrame(6, enhance, [2, 0, 2, 0, 0, 0, 0, 0, 0, 0xf0, 0x3f, 1, 0]),
+    sealedFrame(7, editor, [1, 2, 3, 1, 9, 4, 0, 0, 0, 0]),
   ];
   const starts: number[] = [];
   let at = 0;
@@ -231,7 +220,7 @@ describe('damaged box files', () => {
         for (const high of [[0xc3], [0xc3, 0xa9]]) {
           const t = Array.from({ length: n }, () => 0x61);
           t.splice(at, high.length, ...high);
-          const bytes = Uint8Array.from(rawFrame(0, 4, [t.length, 0, 0, 0, ...t]));
+          const bytes = Uint8Array.from(sealedFrame(0, 4, [t.length, 0, 0, 0, ...t]));
           expect(scan(bytes, s)).toEqual(parse(bytes, s));
         }
       }
@@ -269,7 +258,9 @@ describe('damaged box files', () => {
     ['a text', '04'],
   ])('refuse %s that claims 4294967295 elements before allocating them', (_n, typeByte) => {
     // A sealed frame, so only the count check can stop the reader.
-    const frame = Uint8Array.from(rawFrame(0, Number.parseInt(typeByte, 16), [255, 255, 255, 255]));
+    const frame = Uint8Array.from(
+      sealedFrame(0, Number.parseInt(typeByte, 16), [255, 255, 255, 255]),
+    );
     expect(parse(frame, store())).toEqual({ ok: false, message: 'Not enough bytes available.' });
   });
 
