@@ -11,17 +11,15 @@ import {
   writeRequest,
   type ChannelAnswer,
 } from './storageChannel.ts';
-import type {
-  ChannelStart,
-  StorageArgs,
-  StorageOp,
-  StorageRequest,
-  StorageResponse,
-  StorageResult,
+import {
+  QUICK_OPS,
+  type ChannelStart,
+  type StorageArgs,
+  type StorageOp,
+  type StorageRequest,
+  type StorageResponse,
+  type StorageResult,
 } from './storageProtocol.ts';
-
-/** What the worker answers from an open sync access handle, without awaiting anything. */
-const QUICK_OPS = new Set<StorageOp>(['size', 'read', 'write', 'truncate', 'flush', 'close']);
 
 // How long the UI thread may spin on a quick op before it waits without blocking (a big write,
 // a busy disk). Long enough for any small op, short enough not to be seen as a stutter.
@@ -64,9 +62,9 @@ class SharedChannel {
       });
     }
     const answer = this.send(op, args);
+    if (answer) return answer.ok ? Promise.resolve(answer.value) : Promise.reject(errorOf(answer));
     return new Promise((resolve, reject) => {
-      if (answer) settle({ resolve, reject }, answer);
-      else void this.waitFor({ resolve, reject });
+      void this.waitFor({ resolve, reject });
     });
   }
 
@@ -101,8 +99,9 @@ class SharedChannel {
 
   private spin(): boolean {
     const deadline = performance.now() + this.spinMs;
-    while (Atomics.load(this.control, ANSWER) === 0) {
-      if (performance.now() > deadline) return false;
+    // The clock is read every so often only: a read costs more than a look at the flag.
+    for (let spins = 1; Atomics.load(this.control, ANSWER) === 0; spins++) {
+      if ((spins & 31) === 0 && performance.now() > deadline) return false;
     }
     return true;
   }
@@ -132,9 +131,13 @@ class SharedChannel {
   }
 }
 
+function errorOf(answer: ChannelAnswer & { ok: false }): FsError {
+  return new FsError(answer.code, answer.message);
+}
+
 function settle(job: Job, answer: ChannelAnswer): void {
   if (answer.ok) job.resolve(answer.value);
-  else job.reject(new FsError(answer.code, answer.message));
+  else job.reject(errorOf(answer));
 }
 
 /**

@@ -11,13 +11,15 @@ import {
   writeAnswer,
   type ChannelAnswer,
 } from './storageChannel.ts';
-import type {
-  ChannelStart,
-  StorageArgs,
-  StorageOp,
-  StorageRequest,
-  StorageResponse,
-  StorageResult,
+import {
+  QUICK_OPS,
+  type ChannelStart,
+  type QuickOp,
+  type StorageArgs,
+  type StorageOp,
+  type StorageRequest,
+  type StorageResponse,
+  type StorageResult,
 } from './storageProtocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -191,7 +193,31 @@ interface MovableHandle {
   move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
-const ops: { [K in StorageOp]: (...args: StorageArgs<K>) => Promise<StorageResult<K>> } = {
+/** Answered at once from an open sync access handle: no await between request and answer. */
+const quickOps: { [K in QuickOp]: (...args: StorageArgs<K>) => StorageResult<K> } = {
+  size: (h) => handle(h).getSize(),
+  read: (h, offset, length) => readAll(handle(h), offset, length),
+  write: (h, offset, data) => {
+    writeAll(handle(h), offset, data);
+  },
+  truncate: (h, size) => {
+    // Each truncation asks the browser process for quota; one that changes nothing is skipped
+    // (compaction empties a compaction file that is almost always new).
+    const access = handle(h);
+    if (access.getSize() !== size) access.truncate(size);
+  },
+  flush: (h) => {
+    handle(h).flush();
+  },
+  close: (h) => {
+    handles.get(h)?.access.close();
+    handles.delete(h);
+  },
+};
+
+const ops: {
+  [K in Exclude<StorageOp, QuickOp>]: (...args: StorageArgs<K>) => Promise<StorageResult<K>>;
+} = {
   readFile: (path) => withAccess(path, false, (a) => readAll(a, 0, a.getSize())),
   writeFile: (path, data) =>
     withAccess(path, true, (a) => {
@@ -254,28 +280,6 @@ const ops: { [K in StorageOp]: (...args: StorageArgs<K>) => Promise<StorageResul
     handles.set(id, { path, access });
     return id;
   },
-  size: (h) => Promise.resolve(handle(h).getSize()),
-  read: (h, offset, length) => Promise.resolve(readAll(handle(h), offset, length)),
-  write: (h, offset, data) => {
-    writeAll(handle(h), offset, data);
-    return Promise.resolve();
-  },
-  truncate: (h, size) => {
-    // Each truncation asks the browser process for quota; one that changes nothing is skipped
-    // (compaction empties a compaction file that is almost always new).
-    const access = handle(h);
-    if (access.getSize() !== size) access.truncate(size);
-    return Promise.resolve();
-  },
-  flush: (h) => {
-    handle(h).flush();
-    return Promise.resolve();
-  },
-  close: (h) => {
-    handles.get(h)?.access.close();
-    handles.delete(h);
-    return Promise.resolve();
-  },
   tryLock: async (path) => {
     // Web Locks are freed by the browser when a tab or worker dies; the exclusive sync handle
     // on the lock file also keeps out an opener that does not use Web Locks.
@@ -321,14 +325,32 @@ const ops: { [K in StorageOp]: (...args: StorageArgs<K>) => Promise<StorageResul
   },
 };
 
+function failed(error: unknown): ChannelAnswer {
+  const message = error instanceof Error ? error.message : String(error);
+  return { ok: false, code: codeOf(error), message };
+}
+
+/** The answer of a quick op, or null for any other. */
+function answerNow(op: StorageOp, args: unknown[]): ChannelAnswer | null {
+  if (!QUICK_OPS.has(op)) return null;
+  moved = null;
+  try {
+    const run = quickOps[op as QuickOp] as (...a: unknown[]) => unknown;
+    return { ok: true, value: run(...args) };
+  } catch (error) {
+    return failed(error);
+  }
+}
+
 async function answer(op: StorageOp, args: unknown[]): Promise<ChannelAnswer> {
+  const now = answerNow(op, args);
+  if (now) return now;
   try {
     if (op !== 'open') moved = null;
-    const run = ops[op] as (...a: unknown[]) => Promise<unknown>;
+    const run = ops[op as Exclude<StorageOp, QuickOp>] as (...a: unknown[]) => Promise<unknown>;
     return { ok: true, value: await run(...args) };
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    return { ok: false, code: codeOf(error), message };
+    return failed(error);
   }
 }
 
@@ -365,8 +387,10 @@ async function serve(buffer: SharedArrayBuffer): Promise<never> {
   let lastTask = performance.now();
   for (;;) {
     const spinUntil = performance.now() + SPIN_MS;
-    while (Atomics.load(control, REQUEST) === 0 && performance.now() < spinUntil) {
+    // The clock is read every so often only: a read costs more than a look at the flag.
+    for (let spins = 1; Atomics.load(control, REQUEST) === 0; spins++) {
       // the UI thread is likely still working out its next request
+      if ((spins & 31) === 0 && performance.now() >= spinUntil) break;
     }
     // Only the flag tells that a request is there: a wake-up may be the late notify of the one
     // before, answered already.
@@ -384,7 +408,7 @@ async function serve(buffer: SharedArrayBuffer): Promise<never> {
     let reply: ChannelAnswer;
     try {
       const { op, args } = readRequest(buffer);
-      reply = await answer(op, args);
+      reply = answerNow(op, args) ?? (await answer(op, args));
     } catch (error) {
       reply = { ok: false, code: 'EIO', message: `Unreadable storage request: ${String(error)}` };
     }

@@ -17,6 +17,7 @@ describe('the storage channel’s messages', () => {
     ['read', [3, 0, 2 ** 40 + 1]],
     ['write', [1, 17.5, new Uint8Array(0)]],
     ['list', ['/']],
+    ['exists', [`/${'a'.repeat(100)}`]],
     ['flush', [-1]],
   ])('carry a %s request as it was made', (op, args) => {
     const buffer = createChannelBuffer();

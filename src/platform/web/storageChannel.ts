@@ -73,9 +73,12 @@ const Tag = {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-/** Writes tagged values into the buffer's data area, growing the buffer as it goes. */
+/**
+ * Writes tagged values into the buffer's data area, growing the buffer as it goes. One per
+ * buffer, kept: views of a growable buffer made without a length follow it as it grows, and
+ * making them anew for each message cost about as much as a small write.
+ */
 class Writer {
-  // Views without a length follow the buffer as it grows.
   private readonly bytes: Uint8Array;
   private readonly view: DataView;
   private at = HEADER_BYTES;
@@ -83,6 +86,12 @@ class Writer {
   constructor(private readonly buffer: SharedArrayBuffer) {
     this.bytes = new Uint8Array(buffer);
     this.view = new DataView(buffer);
+  }
+
+  /** Starts a message at the head of the data area. */
+  begin(): this {
+    this.at = HEADER_BYTES;
+    return this;
   }
 
   private room(n: number): void {
@@ -97,7 +106,7 @@ class Writer {
 
   u8(n: number): void {
     this.room(1);
-    this.view.setUint8(this.at, n);
+    this.bytes[this.at] = n;
     this.at += 1;
   }
 
@@ -134,19 +143,19 @@ class Writer {
     else if (v === false) this.u8(Tag.False);
     else if (v === true) this.u8(Tag.True);
     else if (typeof v === 'number') {
-      this.u8(Tag.Number);
-      this.room(8);
-      this.view.setFloat64(this.at, v, true);
-      this.at += 8;
+      this.room(9);
+      this.bytes[this.at] = Tag.Number;
+      this.view.setFloat64(this.at + 1, v, true);
+      this.at += 9;
     } else if (typeof v === 'string') {
       this.u8(Tag.String);
       this.string(v);
     } else if (v instanceof Uint8Array) {
-      this.u8(Tag.Bytes);
-      this.u32(v.length);
-      this.room(v.length);
-      this.bytes.set(v, this.at);
-      this.at += v.length;
+      this.room(5 + v.length);
+      this.bytes[this.at] = Tag.Bytes;
+      this.view.setUint32(this.at + 1, v.length, true);
+      this.bytes.set(v, this.at + 5);
+      this.at += 5 + v.length;
     } else if (Array.isArray(v)) {
       this.u8(Tag.Array);
       this.u32(v.length);
@@ -157,6 +166,7 @@ class Writer {
   }
 }
 
+/** Reads what a Writer wrote; one per buffer, kept, as with the Writer. */
 class Reader {
   private readonly bytes: Uint8Array;
   private readonly view: DataView;
@@ -167,8 +177,13 @@ class Reader {
     this.view = new DataView(buffer);
   }
 
+  begin(): this {
+    this.at = HEADER_BYTES;
+    return this;
+  }
+
   u8(): number {
-    return this.view.getUint8(this.at++);
+    return this.bytes[this.at++] as number;
   }
 
   u32(): number {
@@ -185,8 +200,23 @@ class Reader {
   }
 
   string(): string {
-    // TextDecoder refuses shared memory: decode a copy.
-    return decoder.decode(this.take(this.u32()));
+    const n = this.u32();
+    const start = this.at;
+    // Paths are ASCII nearly always; TextDecoder refuses shared memory, so others decode a copy.
+    if (n <= 64) {
+      let ascii = true;
+      for (let i = start; i < start + n; i++) {
+        if ((this.bytes[i] as number) >= 0x80) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) {
+        this.at = start + n;
+        return String.fromCharCode.apply(null, this.bytes.subarray(start, start + n) as never);
+      }
+    }
+    return decoder.decode(this.take(n));
   }
 
   value(): unknown {
@@ -209,8 +239,9 @@ class Reader {
       case Tag.Bytes:
         return this.take(this.u32());
       case Tag.Array: {
-        const items: unknown[] = [];
-        for (let n = this.u32(); n > 0; n--) items.push(this.value());
+        const count = this.u32();
+        const items = new Array<unknown>(count);
+        for (let i = 0; i < count; i++) items[i] = this.value();
         return items;
       }
       default:
@@ -219,14 +250,25 @@ class Reader {
   }
 }
 
+const codecs = new WeakMap<SharedArrayBuffer, { writer: Writer; reader: Reader }>();
+
+function codecOf(buffer: SharedArrayBuffer): { writer: Writer; reader: Reader } {
+  let codec = codecs.get(buffer);
+  if (codec === undefined) {
+    codec = { writer: new Writer(buffer), reader: new Reader(buffer) };
+    codecs.set(buffer, codec);
+  }
+  return codec;
+}
+
 export function writeRequest(buffer: SharedArrayBuffer, op: StorageOp, args: unknown[]): void {
-  const w = new Writer(buffer);
+  const w = codecOf(buffer).writer.begin();
   w.u8(OP_CODES[op]);
   w.value(args);
 }
 
 export function readRequest(buffer: SharedArrayBuffer): { op: StorageOp; args: unknown[] } {
-  const r = new Reader(buffer);
+  const r = codecOf(buffer).reader.begin();
   const op = OPS[r.u8()];
   if (op === undefined) throw new TypeError('Unknown storage request');
   return { op, args: r.value() as unknown[] };
@@ -236,7 +278,7 @@ export type ChannelAnswer =
   { ok: true; value: unknown } | { ok: false; code: FsErrorCode; message: string };
 
 export function writeAnswer(buffer: SharedArrayBuffer, answer: ChannelAnswer): void {
-  const w = new Writer(buffer);
+  const w = codecOf(buffer).writer.begin();
   if (answer.ok) {
     w.u8(1);
     w.value(answer.value);
@@ -248,7 +290,7 @@ export function writeAnswer(buffer: SharedArrayBuffer, answer: ChannelAnswer): v
 }
 
 export function readAnswer(buffer: SharedArrayBuffer): ChannelAnswer {
-  const r = new Reader(buffer);
+  const r = codecOf(buffer).reader.begin();
   if (r.u8() === 1) return { ok: true, value: r.value() };
   return { ok: false, code: r.string() as FsErrorCode, message: r.string() };
 }
