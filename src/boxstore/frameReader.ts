@@ -333,20 +333,26 @@ export class FrameReader {
   }
 }
 
-/** True when bytes[start, end) are ASCII; otherwise the strict decoder decides. */
-function isAscii(bytes: Uint8Array, view: DataView, start: number, end: number): boolean {
+/** The OR of bytes[start, end), in words: ASCII when (result & 0x80808080) is 0. */
+function highBits(bytes: Uint8Array, view: DataView, start: number, end: number): number {
   let high = 0;
   if (end - start >= 4) {
     // Words from the start, eight bytes a round, and one last word ending at the end (it may
     // overlap the one before): no byte-by-byte tail.
     let i = start;
-    for (const last = end - 8; i <= last; i += 8) high |= view.getUint32(i) | view.getUint32(i + 4);
-    high |= view.getUint32(end - 4);
-    if (end - i > 4) high |= view.getUint32(i);
+    for (const last = end - 8; i <= last; i += 8)
+      high |= view.getUint32(i, true) | view.getUint32(i + 4, true);
+    high |= view.getUint32(end - 4, true);
+    if (end - i > 4) high |= view.getUint32(i, true);
   } else {
     for (let i = start; i < end; i++) high |= bytes[i] as number;
   }
-  return (high & 0x80808080) === 0;
+  return high;
+}
+
+/** True when bytes[start, end) are ASCII; otherwise the strict decoder decides. */
+function isAscii(bytes: Uint8Array, view: DataView, start: number, end: number): boolean {
+  return (highBits(bytes, view, start, end) & 0x80808080) === 0;
 }
 
 /** The end of a null, number, bool or ASCII text value at p, or -1 (anything else, or in doubt). */
@@ -407,43 +413,6 @@ class LayoutTable {
   }
 }
 
-/**
- * The quick check of one value that opening a box runs for every frame: true when the value at
- * [p, end) is plainly valid; false when the reader's full check must decide (any doubt, any
- * error, any kind not handled here). It must never pass a value that reading would refuse.
- */
-function quickCheck(
-  bytes: Uint8Array,
-  view: DataView,
-  layouts: LayoutTable,
-  p: number,
-  end: number,
-): boolean {
-  const typeId = bytes[p] as number;
-  if (typeId < 32) return quickPlain(bytes, view, typeId, p + 1, end) >= 0;
-  const layout = layouts.get(typeId);
-  if (layout === null || end - p < 2) return false;
-  const accepts = layout.accepts;
-  const count = bytes[p + 1] as number;
-  let at = p + 2;
-  let seen = 0;
-  for (let i = 0; i < count; i++) {
-    if (end - at < 2) return false;
-    const index = bytes[at] as number;
-    const type = bytes[at + 1] as number;
-    if (index < 32) {
-      const allowed = accepts[index] as number;
-      if (allowed !== -1) {
-        if (type > 4 || (allowed & (1 << type)) === 0) return false;
-        seen |= 1 << index;
-      }
-    }
-    at = quickPlain(bytes, view, type, at + 2, end);
-    if (at < 0) return false;
-  }
-  return (seen & layout.required) === layout.required;
-}
-
 /** One valid frame found by scanFrames: its key and where it lies; the value stays in the bytes. */
 export type FrameSink = (key: BoxKey, at: number, length: number, deleted: boolean) => void;
 
@@ -457,6 +426,8 @@ export function scanFrames(bytes: Uint8Array, registry: AdapterRegistry, sink: F
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const layouts = new LayoutTable(registry);
   const size = bytes.length;
+  let layoutType = -1;
+  let layout: QuickLayout | null = null;
   let at = 0;
   while (at < size) {
     if (size - at < 4) return at;
@@ -476,8 +447,56 @@ export function scanFrames(bytes: Uint8Array, registry: AdapterRegistry, sink: F
       valueAt = reader.offset;
     }
     const deleted = valueAt === end;
-    if (!deleted && !quickCheck(bytes, view, layouts, valueAt, end)) {
-      reader.checkValueAt(valueAt, end);
+    if (!deleted) {
+      // The quick check: true when the value is plainly valid; any doubt, any error, any kind
+      // not handled here leaves it to the reader's full check. It must never pass a value that
+      // reading would refuse. It lives in this loop: as a function of its own it was not
+      // inlined, and the call cost a third of it.
+      const typeId = bytes[valueAt] as number;
+      let plain = false;
+      if (typeId < 32) plain = quickPlain(bytes, view, typeId, valueAt + 1, end) >= 0;
+      else {
+        // Records of one type mostly follow one another.
+        if (typeId !== layoutType) {
+          layoutType = typeId;
+          layout = layouts.get(typeId);
+        }
+        if (layout !== null && end - valueAt >= 2) {
+          const accepts = layout.accepts;
+          const count = bytes[valueAt + 1] as number;
+          let p = valueAt + 2;
+          let seen = 0;
+          let high = 0;
+          let field = 0;
+          for (; field < count && end - p >= 2; field++) {
+            const index = bytes[p] as number;
+            const type = bytes[p + 1] as number;
+            p += 2;
+            if (index < 32) {
+              const allowed = accepts[index] as number;
+              if (allowed !== -1) {
+                if (type > 4 || (allowed & (1 << type)) === 0) break;
+                seen |= 1 << index;
+              }
+            }
+            if (type === 4) {
+              if (end - p < 4) break;
+              const length = view.getUint32(p, true);
+              if (length > end - p - 4) break;
+              high |= highBits(bytes, view, p + 4, p + 4 + length);
+              p += 4 + length;
+            } else if (type === 1 || type === 2) p += 8;
+            else if (type === 3) p += 1;
+            else if (type !== 0) break;
+          }
+          plain =
+            field === count &&
+            p <= end &&
+            (high & 0x80808080) === 0 &&
+            (seen & layout.required) === layout.required;
+        }
+      }
+      if (!plain) reader.checkValueAt(valueAt, end);
     }
     sink(key, at, length, deleted);
     at += length;

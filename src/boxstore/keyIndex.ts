@@ -260,6 +260,24 @@ export class KeyIndex {
       frames++;
       if (typeof key !== 'number' || key >= 2 * frames + 1024 || !isDense(key)) {
         this.insert(new FrameReader(bytes, registry, at).readFrame(at) as BoxFrame, false);
+        return;
+      }
+      if (key >= this.slotLength.length) {
+        // Sized for the frames the rest of the file holds at the rate seen so far, so that a
+        // big box grows its slots once or twice rather than a dozen times.
+        // Capped at a sixteenth of the file's size in entries: the two arrays, 8 bytes an entry,
+        // then never take more than half of it (a badly guessed box grows as before).
+        const expected = Math.ceil((frames * bytes.length * 1.1) / (at + length));
+        this.growSlots(Math.max(key, Math.min(expected, bytes.length >> 4)));
+      }
+      const slotLength = this.slotLength;
+      if (!deleted && slotLength[key] === 0 && key >= this.dense.length) {
+        // The usual frame: a key not met before in this file.
+        this.slotAt[key] = at;
+        slotLength[key] = length;
+        this.slotCount++;
+        this.denseCount++;
+        if (key > this.autoIncrement) this.autoIncrement = key;
       } else {
         this.loadSlot(key, at, length, deleted);
       }
@@ -298,9 +316,9 @@ export class KeyIndex {
     }
   }
 
-  private growSlots(key: number): void {
-    let size = Math.max(1024, this.slotLength.length);
-    while (size <= key) size *= 2;
+  /** Makes room for slots up to key `last` at least; sizes at least double. */
+  private growSlots(last: number): void {
+    const size = Math.max(1024, 2 * this.slotLength.length, last + 1);
     const at = new Int32Array(size);
     at.set(this.slotAt);
     const length = new Int32Array(size);
