@@ -209,6 +209,10 @@ const byText = (text: string) =>
     (e) => e.textContent === text,
   );
 
+// Longer than the default second: the first mount of a run loads the screen's modules, which
+// takes more than that on a busy machine.
+const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
+
 async function click(element: HTMLElement | null | undefined): Promise<void> {
   expect(element).toBeTruthy();
   element?.click();
@@ -217,11 +221,11 @@ async function click(element: HTMLElement | null | undefined): Promise<void> {
 
 async function openSelector(world: World): Promise<void> {
   mount(world);
-  await vi.waitFor(() => {
+  await waitFor(() => {
     expect(byText('Add Image')).toBeTruthy();
   });
   await click(byText('Add Image'));
-  await vi.waitFor(() => {
+  await waitFor(() => {
     expect(top()?.textContent).toContain('Add Filters');
   });
   expect(top()?.dataset.route).toBe('PhotoFilterSelector');
@@ -239,7 +243,7 @@ describe('the effects tool', () => {
     const restore = setLogSinks([(line) => lines.push(line)]);
     try {
       await openSelector(world);
-      await vi.waitFor(() => {
+      await waitFor(() => {
         expect(preview()?.dataset).toMatchObject({ filter: 'No Filter', state: 'ready' });
       });
       expect(world.renders[0]).toMatchObject({
@@ -248,7 +252,7 @@ describe('the effects tool', () => {
         image: world.image,
       });
 
-      await vi.waitFor(() => {
+      await waitFor(() => {
         expect(thumb('Inkwell')?.dataset.state).toBe('ready');
       });
       const before = world.renders.length;
@@ -257,11 +261,11 @@ describe('the effects tool', () => {
       expect(world.renders.slice(before).map((r) => r.filterName)).not.toContain('Inkwell');
 
       await click(thumb('X-Pro II'));
-      await vi.waitFor(() => {
+      await waitFor(() => {
         expect(preview()?.dataset.state).toBe('ready');
       });
       await click(top()?.querySelector<HTMLElement>('[aria-label="Done"]'));
-      await vi.waitFor(() => {
+      await waitFor(() => {
         expect(names(world)).toEqual([
           'DashBoardScreen',
           'EffectsScreen',
@@ -273,7 +277,7 @@ describe('the effects tool', () => {
       expect(world.files.get(path)).toEqual(world.rendered.get('X-Pro II'));
       expect(world.provider.filteredImagePath).toBe(path);
       expect(world.provider.filteredImage).toEqual({ path });
-      await vi.waitFor(() => {
+      await waitFor(() => {
         expect(top()?.querySelector('img[alt="Filtered"]')).toBeTruthy();
       });
       expect(top()?.textContent).toContain('Edited Images');
@@ -284,7 +288,7 @@ describe('the effects tool', () => {
       world.provider.getFeature2();
       world.provider.setSelectImagePath({ path: '/temp/pick-1' });
       await click(byText('Save '));
-      await vi.waitFor(() => {
+      await waitFor(() => {
         expect(names(world)).toEqual(['DashBoardScreen', 'EffectsScreen', 'DashBoardScreen']);
       });
       expect(world.saves).toEqual([{ id: 1, imagePath: path }]);
@@ -317,7 +321,7 @@ describe('the effects tool', () => {
   ])('does nothing for $case', async ({ picked, decodable }) => {
     const world = fakeWorld({ picked, decodable });
     mount(world);
-    await vi.waitFor(() => {
+    await waitFor(() => {
       expect(byText('Add Image')).toBeTruthy();
     });
     await click(byText('Add Image'));
@@ -329,7 +333,7 @@ describe('the effects tool', () => {
   it('builds thumbnails only as they scroll into view', async () => {
     const world = fakeWorld();
     await openSelector(world);
-    await vi.waitFor(() => {
+    await waitFor(() => {
       expect(thumb('X-Pro II')?.dataset.state).toBe('ready');
     });
     const last = NAMES.at(-1) ?? '';
@@ -337,7 +341,7 @@ describe('the effects tool', () => {
     expect(thumb(last)?.dataset.state).toBe('unbuilt');
     const row = document.querySelector<HTMLElement>('[data-testid="filter-row"]');
     row?.scrollTo({ left: row.scrollWidth });
-    await vi.waitFor(() => {
+    await waitFor(() => {
       expect(thumb(last)?.dataset.state).toBe('ready');
     });
   });
@@ -345,18 +349,18 @@ describe('the effects tool', () => {
   it('shows a failed rendering as "Error: " and its text, and renders it again on the next build', async () => {
     const world = fakeWorld();
     await openSelector(world);
-    await vi.waitFor(() => {
+    await waitFor(() => {
       expect(thumb('Broken')?.textContent).toContain('Error: No encoder for this file');
     });
     const failures = () => world.renders.filter((r) => r.filterName === 'Broken').length;
     expect(failures()).toBe(1);
     await click(thumb('Broken'));
-    await vi.waitFor(() => {
+    await waitFor(() => {
       expect(preview()?.textContent).toBe('Error: No encoder for this file');
     });
     expect(failures()).toBeGreaterThan(1);
     await click(top()?.querySelector<HTMLElement>('[aria-label="Done"]'));
-    await vi.waitFor(() => {
+    await waitFor(() => {
       expect(preview()?.dataset.state).toBe('failed');
     });
     expect(names(world)).toEqual(['DashBoardScreen', 'EffectsScreen', 'PhotoFilterSelector']);
@@ -367,7 +371,7 @@ describe('the effects tool', () => {
     const world = fakeWorld();
     world.held.add('X-Pro II');
     await openSelector(world);
-    await vi.waitFor(() => {
+    await waitFor(() => {
       expect(world.gates.some((g) => g.name === 'X-Pro II')).toBe(true);
     });
     await click(thumb('X-Pro II'));
@@ -376,7 +380,7 @@ describe('the effects tool', () => {
     expect(top()?.querySelector('[role="progressbar"]')).toBeTruthy();
     expect(world.renders.filter((r) => r.filterName === 'X-Pro II')).toHaveLength(1);
     for (const gate of world.gates) gate.open();
-    await vi.waitFor(() => {
+    await waitFor(() => {
       expect(top()?.dataset.route).toBe('EditorResultEffectScreen');
     });
     expect(world.files.get('/documents/filtered_X-Pro II_IMG_1.jpg')).toEqual(
@@ -409,15 +413,15 @@ describe('the effects tool', () => {
   ] as const)('stays on the result screen, keeping the result, when $case', async (row) => {
     const world = fakeWorld(row.options);
     await openSelector(world);
-    await vi.waitFor(() => {
+    await waitFor(() => {
       expect(preview()?.dataset.state).toBe('ready');
     });
     await click(top()?.querySelector<HTMLElement>('[aria-label="Done"]'));
-    await vi.waitFor(() => {
+    await waitFor(() => {
       expect(top()?.dataset.route).toBe('EditorResultEffectScreen');
     });
     await click(byText('Save '));
-    await vi.waitFor(() => {
+    await waitFor(() => {
       expect(world.gallery).toHaveLength(row.gallery);
     });
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -430,15 +434,15 @@ describe('the effects tool', () => {
   it('shares the filtered file with the subject "Lumiq" and goes home without clearing it', async () => {
     const world = fakeWorld();
     await openSelector(world);
-    await vi.waitFor(() => {
+    await waitFor(() => {
       expect(preview()?.dataset.state).toBe('ready');
     });
     await click(top()?.querySelector<HTMLElement>('[aria-label="Done"]'));
-    await vi.waitFor(() => {
+    await waitFor(() => {
       expect(top()?.dataset.route).toBe('EditorResultEffectScreen');
     });
     await click(top()?.querySelector<HTMLElement>('[aria-label="Share"]'));
-    await vi.waitFor(() => {
+    await waitFor(() => {
       expect(top()?.dataset.route).toBe('DashBoardScreen');
     });
     expect(world.shares).toEqual([
@@ -457,7 +461,7 @@ describe('the effects tool', () => {
     world.provider.getFeature3();
     world.provider.setSelectImagePath({ path: '/temp/pick-1' });
     // The panel follows the shared state: a picked image replaces "Add Image".
-    await vi.waitFor(() => {
+    await waitFor(() => {
       expect(top()?.querySelector('[data-testid="effects-panel"] img')).toBeTruthy();
     });
     // Its corners are rounded by 14, not clipped to the empty panel's 44.
