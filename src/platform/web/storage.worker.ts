@@ -368,14 +368,26 @@ function nextTask(): Promise<void> {
   });
 }
 
+// When the worker's task queue last had a turn. An op that awaits OPFS or Web Locks gives it one;
+// a message to itself, sent as such an op starts, notes that it did, so that the requests after
+// it need not stop for a turn of their own.
+let lastTurn = performance.now();
+const turns = new MessageChannel();
+turns.port1.onmessage = () => {
+  lastTurn = performance.now();
+};
+
 // How long the channel loop may keep the worker's task queue waiting while requests keep coming,
 // and while none come (Web Locks and OPFS answer through it, though mostly while an op awaits them
 // anyway; an idle worker need not wake often).
 const TASK_EVERY_MS = 20;
 const IDLE_WAKE_MS = 200;
-// How long the worker watches for the next request before it sleeps: waking a sleeping thread
-// costs more than a small write, and a box append's requests come in quick pairs.
-const SPIN_MS = 0.2;
+// How long the worker watches for the next request before it sleeps. Waking a sleeping worker
+// costs far more than a small write: on a busy machine a compaction's dozen requests took half as
+// long again when the worker slept between them. After an op the UI thread waits for without
+// spinning, it hears of the answer a task later, so its next request comes later too.
+const SPIN_MS = 2;
+const SPIN_AFTER_WAIT_MS = 5;
 
 /**
  * Serves the shared channel for the rest of the worker's life: blocks until the UI thread posts
@@ -384,9 +396,9 @@ const SPIN_MS = 0.2;
  */
 async function serve(buffer: SharedArrayBuffer): Promise<never> {
   const control = controlOf(buffer);
-  let lastTask = performance.now();
+  let waited = false;
   for (;;) {
-    const spinUntil = performance.now() + SPIN_MS;
+    const spinUntil = performance.now() + (waited ? SPIN_AFTER_WAIT_MS : SPIN_MS);
     // The clock is read every so often only: a read costs more than a look at the flag.
     for (let spins = 1; Atomics.load(control, REQUEST) === 0; spins++) {
       // the UI thread is likely still working out its next request
@@ -397,18 +409,24 @@ async function serve(buffer: SharedArrayBuffer): Promise<never> {
     while (Atomics.load(control, REQUEST) === 0) {
       if (Atomics.wait(control, REQUEST, 0, IDLE_WAKE_MS) === 'timed-out') {
         await nextTask();
-        lastTask = performance.now();
+        lastTurn = performance.now();
       }
     }
-    if (performance.now() - lastTask > TASK_EVERY_MS) {
+    if (performance.now() - lastTurn > TASK_EVERY_MS) {
       await nextTask();
-      lastTask = performance.now();
+      lastTurn = performance.now();
     }
     Atomics.store(control, REQUEST, 0);
     let reply: ChannelAnswer;
     try {
       const { op, args } = readRequest(buffer);
-      reply = answerNow(op, args) ?? (await answer(op, args));
+      const now = answerNow(op, args);
+      waited = now === null;
+      if (now) reply = now;
+      else {
+        turns.port2.postMessage(null);
+        reply = await answer(op, args);
+      }
     } catch (error) {
       reply = { ok: false, code: 'EIO', message: `Unreadable storage request: ${String(error)}` };
     }
