@@ -270,17 +270,7 @@ export class KeyIndex {
         const expected = Math.ceil((frames * bytes.length * 1.1) / (at + length));
         this.growSlots(Math.max(key, Math.min(expected, bytes.length >> 4)));
       }
-      const slotLength = this.slotLength;
-      if (!deleted && slotLength[key] === 0 && key >= this.dense.length) {
-        // The usual frame: a key not met before in this file.
-        this.slotAt[key] = at;
-        slotLength[key] = length;
-        this.slotCount++;
-        this.denseCount++;
-        if (key > this.autoIncrement) this.autoIncrement = key;
-      } else {
-        this.loadSlot(key, at, length, deleted);
-      }
+      this.loadSlot(key, at, length, deleted);
     });
     if (this.slotCount > 0) this.loaded = bytes;
     else this.slotAt = this.slotLength = NO_SLOTS;
@@ -289,10 +279,23 @@ export class KeyIndex {
     return recovery;
   }
 
-  /** A frame of a small integer key while loading: it becomes the key's slot, or removes it. */
+  /**
+   * A frame of a small integer key while loading, the slots already long enough for it: it
+   * becomes the key's slot, or removes it.
+   */
   private loadSlot(key: number, at: number, length: number, deleted: boolean): void {
+    const slotLength = this.slotLength;
+    const slot = slotLength[key] !== 0;
+    if (!deleted && !slot && key >= this.dense.length) {
+      // The usual frame: a key not met before in this file.
+      this.slotAt[key] = at;
+      slotLength[key] = length;
+      this.slotCount++;
+      this.denseCount++;
+      if (key > this.autoIncrement) this.autoIncrement = key;
+      return;
+    }
     const object = key < this.dense.length ? this.dense[key] : undefined;
-    const slot = key < this.slotLength.length && this.slotLength[key] !== 0;
     if (object !== undefined) {
       // An entry decoded earlier in the load, when its key was still far off.
       this.dense[key] = undefined;
@@ -302,17 +305,16 @@ export class KeyIndex {
     if (displaced) this.deletedEntries++;
     if (deleted) {
       if (slot) {
-        this.slotLength[key] = 0;
+        slotLength[key] = 0;
         this.slotCount--;
       }
       if (displaced) this.denseCount--;
     } else {
       if (key > this.autoIncrement) this.autoIncrement = key;
-      if (key >= this.slotLength.length) this.growSlots(key);
       if (!slot) this.slotCount++;
       if (!displaced) this.denseCount++;
       this.slotAt[key] = at;
-      this.slotLength[key] = length;
+      slotLength[key] = length;
     }
   }
 
