@@ -342,9 +342,8 @@ function answerNow(op: StorageOp, args: unknown[]): ChannelAnswer | null {
   }
 }
 
-async function answer(op: StorageOp, args: unknown[]): Promise<ChannelAnswer> {
-  const now = answerNow(op, args);
-  if (now) return now;
+/** The answer of any other op, once its work (OPFS, Web Locks) is done. */
+async function answerLater(op: StorageOp, args: unknown[]): Promise<ChannelAnswer> {
   try {
     if (op !== 'open') moved = null;
     const run = ops[op as Exclude<StorageOp, QuickOp>] as (...a: unknown[]) => Promise<unknown>;
@@ -425,7 +424,7 @@ async function serve(buffer: SharedArrayBuffer): Promise<never> {
       if (now) reply = now;
       else {
         turns.port2.postMessage(null);
-        reply = await answer(op, args);
+        reply = await answerLater(op, args);
       }
     } catch (error) {
       reply = { ok: false, code: 'EIO', message: `Unreadable storage request: ${String(error)}` };
@@ -451,7 +450,7 @@ self.onmessage = (event: MessageEvent<StorageRequest | ChannelStart>) => {
   }
   const { id, op, args } = message;
   queue = queue.then(async () => {
-    const reply = await answer(op, args);
+    const reply = answerNow(op, args) ?? (await answerLater(op, args));
     const transfer: Transferable[] = [];
     if (reply.ok && reply.value instanceof Uint8Array) {
       transfer.push(reply.value.buffer as ArrayBuffer);

@@ -22,16 +22,11 @@ export interface StorageOps {
 
 export type StorageOp = keyof StorageOps;
 
+const QUICK = ['size', 'read', 'write', 'truncate', 'flush', 'close'] as const;
 /** The ops the worker answers from an open sync access handle, without awaiting anything. */
-export type QuickOp = 'size' | 'read' | 'write' | 'truncate' | 'flush' | 'close';
-export const QUICK_OPS: ReadonlySet<StorageOp> = new Set<QuickOp>([
-  'size',
-  'read',
-  'write',
-  'truncate',
-  'flush',
-  'close',
-]);
+export type QuickOp = (typeof QUICK)[number];
+export const QUICK_OPS: ReadonlySet<StorageOp> = new Set<StorageOp>(QUICK);
+
 export type StorageArgs<K extends StorageOp> = Parameters<StorageOps[K]>;
 export type StorageResult<K extends StorageOp> = ReturnType<StorageOps[K]>;
 
