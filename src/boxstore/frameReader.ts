@@ -333,8 +333,8 @@ export class FrameReader {
   }
 }
 
-/** True when bytes[start, end) are ASCII; otherwise the strict decoder decides. */
-function isAscii(bytes: Uint8Array, view: DataView, start: number, end: number): boolean {
+/** The OR of bytes[start, end), in words: ASCII when (result & 0x80808080) is 0. */
+function highBits(bytes: Uint8Array, view: DataView, start: number, end: number): number {
   let high = 0;
   if (end - start >= 4) {
     // Words from the start, eight bytes a round, and one last word ending at the end (it may
@@ -347,7 +347,12 @@ function isAscii(bytes: Uint8Array, view: DataView, start: number, end: number):
   } else {
     for (let i = start; i < end; i++) high |= bytes[i] as number;
   }
-  return (high & 0x80808080) === 0;
+  return high;
+}
+
+/** True when bytes[start, end) are ASCII; otherwise the strict decoder decides. */
+function isAscii(bytes: Uint8Array, view: DataView, start: number, end: number): boolean {
+  return (highBits(bytes, view, start, end) & 0x80808080) === 0;
 }
 
 /** The end of a null, number, bool or ASCII text value at p, or -1 (anything else, or in doubt). */
@@ -446,7 +451,8 @@ export function scanFrames(bytes: Uint8Array, registry: AdapterRegistry, sink: F
       // The quick check: true when the value is plainly valid; any doubt, any error, any kind
       // not handled here leaves it to the reader's full check. It must never pass a value that
       // reading would refuse. It lives in this loop: as a function of its own it was not
-      // inlined, and the call cost a third of it.
+      // inlined, and the call cost a third of it. For the same reason the field walk spells out
+      // what quickPlain does: calling it per field made opening a box 5-10% slower.
       const typeId = bytes[valueAt] as number;
       let plain = false;
       if (typeId < 32) plain = quickPlain(bytes, view, typeId, valueAt + 1, end) >= 0;
@@ -461,10 +467,12 @@ export function scanFrames(bytes: Uint8Array, registry: AdapterRegistry, sink: F
           const count = bytes[valueAt + 1] as number;
           let p = valueAt + 2;
           let seen = 0;
+          let high = 0;
           let field = 0;
           for (; field < count && end - p >= 2; field++) {
             const index = bytes[p] as number;
             const type = bytes[p + 1] as number;
+            p += 2;
             if (index < 32) {
               const allowed = accepts[index] as number;
               if (allowed !== -1) {
@@ -472,10 +480,21 @@ export function scanFrames(bytes: Uint8Array, registry: AdapterRegistry, sink: F
                 seen |= 1 << index;
               }
             }
-            p = quickPlain(bytes, view, type, p + 2, end);
-            if (p < 0) break;
+            if (type === 4) {
+              if (end - p < 4) break;
+              const length = view.getUint32(p, true);
+              if (length > end - p - 4) break;
+              high |= highBits(bytes, view, p + 4, p + 4 + length);
+              p += 4 + length;
+            } else if (type === 1 || type === 2) p += 8;
+            else if (type === 3) p += 1;
+            else if (type !== 0) break;
           }
-          plain = field === count && (seen & layout.required) === layout.required;
+          plain =
+            field === count &&
+            p <= end &&
+            (high & 0x80808080) === 0 &&
+            (seen & layout.required) === layout.required;
         }
       }
       if (!plain) reader.checkValueAt(valueAt, end);
