@@ -273,6 +273,16 @@ describe('the writer buffer', () => {
     expect(w.capacity).toBe(65536); // 2 × 24097 = 48194 -> 65536
     expect(w.length).toBe(24097);
   });
+
+  it('grows the same for a text as for its bytes, and keeps the text whole across the growth', () => {
+    const w = new FrameWriter(registry());
+    w.writeBytes(new Uint8Array(4090), false);
+    w.writeString('/a/b.jpg!!'); // the count fits, then its 10 bytes need 4104 -> 16384
+    expect(w.capacity).toBe(16384);
+    const out = w.toBytes();
+    expect([...out.subarray(4090, 4094)]).toEqual([10, 0, 0, 0]);
+    expect(new TextDecoder().decode(out.subarray(4094))).toBe('/a/b.jpg!!');
+  });
 });
 
 describe('parsing a whole file', () => {

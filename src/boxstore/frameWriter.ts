@@ -112,7 +112,21 @@ export class FrameWriter {
   }
 
   writeString(value: string, writeCount = true): void {
-    this.writeBytes(encodeUtf8(value), writeCount);
+    // ASCII (paths, nearly always) is copied in place: encoding allocates a buffer for each
+    // text, which cost more in chromium than the rest of an append's encoding.
+    const n = value.length;
+    let ascii = 0;
+    while (ascii < n && value.charCodeAt(ascii) < 0x80) ascii++;
+    if (ascii < n) {
+      this.writeBytes(encodeUtf8(value), writeCount);
+      return;
+    }
+    if (writeCount) this.writeWord(n);
+    this.reserve(n);
+    const buffer = this.buffer;
+    let at = this.position;
+    for (let i = 0; i < n; i++) buffer[at++] = value.charCodeAt(i);
+    this.position = at;
   }
 
   /** Raw bytes, with a u32 count before them unless told otherwise. */
