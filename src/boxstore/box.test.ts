@@ -364,6 +364,18 @@ describe('listeners', () => {
     ]);
   });
 
+  it('tells a listener only of the changes made after it began to listen', async () => {
+    const { store } = memoryStore();
+    const box = await store.openBox<string>('notes');
+    const writing = box.put(0, 'before');
+    const events: unknown[] = [];
+    box.watch().listen((e) => events.push([e.key, e.value]));
+    await writing;
+    await box.put(1, 'after');
+    await settle();
+    expect(events).toEqual([[1, 'after']]);
+  });
+
   it('calls screen callbacks in the order added and stops listening when the last one leaves', async () => {
     const { store } = memoryStore();
     const box = await store.openBox('notes');

@@ -33,7 +33,8 @@ export class ChangeBroadcast<T> {
   private closed = false;
 
   emit(change: BoxChange<T>): void {
-    if (this.closed) return;
+    // No one to hand it to: a listener that comes later hears only of later changes.
+    if (this.closed || this.listeners.length === 0) return;
     this.queue.push(change);
     this.schedule();
   }
