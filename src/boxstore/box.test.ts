@@ -364,16 +364,26 @@ describe('listeners', () => {
     ]);
   });
 
-  it('tells a listener only of the changes made after it began to listen', async () => {
+  it('tells a listener of the changes made while it listens, none from before or after', async () => {
     const { store } = memoryStore();
     const box = await store.openBox<string>('notes');
-    const writing = box.put(0, 'before');
+    const alone = box.put(0, 'before anyone listens');
     const events: unknown[] = [];
-    box.watch().listen((e) => events.push([e.key, e.value]));
-    await writing;
-    await box.put(1, 'after');
+    const early = box.watch().listen((e) => events.push(['early', e.key]));
+    const writing = box.put(1, 'before the late one');
+    box.watch().listen((e) => events.push(['late', e.key]));
+    await Promise.all([alone, writing]);
+    await box.put(2, 'heard by both');
+    const last = box.put(3, 'early leaves before it is handed out');
+    early.cancel();
+    await last;
     await settle();
-    expect(events).toEqual([[1, 'after']]);
+    expect(events).toEqual([
+      ['early', 1],
+      ['early', 2],
+      ['late', 2],
+      ['late', 3],
+    ]);
   });
 
   it('calls screen callbacks in the order added and stops listening when the last one leaves', async () => {

@@ -20,22 +20,30 @@ interface Listener<T> {
   onData: (change: BoxChange<T>) => void;
   onDone: (() => void) | undefined;
   key: BoxKey | undefined;
+  /** Cleared on cancel, so events still queued for it are not handed to it. */
+  active: boolean;
+}
+
+interface QueuedChange<T> {
+  change: BoxChange<T>;
+  /** The listeners when it happened (the list is replaced, never changed in place). */
+  to: readonly Listener<T>[];
 }
 
 /**
  * A broadcast of box changes. Events are queued when the index changes and handed out after the
- * current operation yields (a microtask later), so a listener never runs inside a box call.
+ * current operation yields (a microtask later), so a listener never runs inside a box call. A
+ * listener hears of the changes made while it listens: none from before it began.
  */
 export class ChangeBroadcast<T> {
   private listeners: Listener<T>[] = [];
-  private queue: (BoxChange<T> | 'done')[] = [];
+  private queue: (QueuedChange<T> | 'done')[] = [];
   private scheduled = false;
   private closed = false;
 
   emit(change: BoxChange<T>): void {
-    // No one to hand it to: a listener that comes later hears only of later changes.
     if (this.closed || this.listeners.length === 0) return;
-    this.queue.push(change);
+    this.queue.push({ change, to: this.listeners });
     this.schedule();
   }
 
@@ -54,7 +62,7 @@ export class ChangeBroadcast<T> {
   stream(key?: BoxKey): BoxStream<T> {
     return {
       listen: (onData, onDone) => {
-        const listener: Listener<T> = { onData, onDone, key };
+        const listener: Listener<T> = { onData, onDone, key, active: true };
         if (this.closed && !this.queue.includes('done')) {
           if (onDone) queueMicrotask(onDone);
           return { cancel: () => undefined };
@@ -62,6 +70,7 @@ export class ChangeBroadcast<T> {
         this.listeners = [...this.listeners, listener];
         return {
           cancel: () => {
+            listener.active = false;
             this.listeners = this.listeners.filter((l) => l !== listener);
           },
         };
@@ -82,14 +91,15 @@ export class ChangeBroadcast<T> {
     const events = this.queue;
     this.queue = [];
     for (const event of events) {
-      const listeners = this.listeners;
       if (event === 'done') {
+        const listeners = this.listeners;
         this.listeners = [];
         for (const l of listeners) l.onDone?.();
         continue;
       }
-      for (const l of listeners) {
-        if (l.key === undefined || l.key === event.key) l.onData(event);
+      const { change, to } = event;
+      for (const l of to) {
+        if (l.active && (l.key === undefined || l.key === change.key)) l.onData(change);
       }
     }
   }
