@@ -69,7 +69,7 @@ const api = {
    * Records added and saved per second, against IndexedDB puts of the same records: the median
    * of interleaved rounds, so that a busy moment of the machine does not tilt one side alone.
    */
-  async bench(count: number, rounds = 3) {
+  async bench(count: number, rounds = 5) {
     await boxAdds(Math.min(200, count));
     await idbPuts(Math.min(200, count));
     const box: number[] = [];
