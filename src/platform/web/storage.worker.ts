@@ -91,8 +91,8 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
 
 // Handles of files this worker opened, for a rename of them (compaction renames the file it has
 // just written): a look-up costs about a millisecond. A handle names a path, and a move of one
-// whose file has gone fails with NotFoundError, so a stale one does no harm. Only moves use
-// them: a sync access handle made on a handle whose file has gone opens an empty shell.
+// whose file has gone fails with NotFoundError, so a stale one does no harm: the path is then
+// looked up afresh. Opens look their file up, except the one right after a rename.
 const opened = new Map<string, FileSystemFileHandle>();
 const KEPT_HANDLES = 16;
 
