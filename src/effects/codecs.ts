@@ -103,13 +103,22 @@ export function encodeTga(image: DecodedImage): Uint8Array {
  * PNG entries keep alpha exactly and allow any size; the directory stores 0 for 256 and more.
  */
 export function encodeIcon(image: DecodedImage, kind: 'ico' | 'cur'): Uint8Array {
-  const png = encodePng(image);
+  return iconHoldingPng(encodePng(image), image.width, image.height, kind);
+}
+
+/** The icon or cursor container around PNG bytes of a `width` x `height` image. */
+export function iconHoldingPng(
+  png: Uint8Array,
+  width: number,
+  height: number,
+  kind: 'ico' | 'cur',
+): Uint8Array {
   const out = new Uint8Array(6 + 16 + png.length);
   const view = new DataView(out.buffer);
   view.setUint16(2, kind === 'ico' ? 1 : 2, true);
   view.setUint16(4, 1, true);
-  out[6] = image.width >= 256 ? 0 : image.width;
-  out[7] = image.height >= 256 ? 0 : image.height;
+  out[6] = width >= 256 ? 0 : width;
+  out[7] = height >= 256 ? 0 : height;
   // Icons: colour planes 1 and 32 bits per pixel; cursors: the hotspot (0, 0).
   view.setUint16(10, kind === 'ico' ? 1 : 0, true);
   view.setUint16(12, kind === 'ico' ? 32 : 0, true);

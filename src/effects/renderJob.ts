@@ -1,7 +1,15 @@
-import { decodePickedImage } from './decode.ts';
+import { encodeWithBrowser } from './browserEncode.ts';
+import { encodeForFilename, formatForFilename, UnsupportedFormatError } from './codecs.ts';
+import { decodePickedImage, UndecodableImageError } from './decode.ts';
+import { assertImage } from './image.ts';
+import { refusalBeforeDecoding } from './photoRefusal.ts';
 import { presetByName } from './presets.ts';
-import { applyFilter } from './render.ts';
-import type { JobMessage, RenderJobMessage, ResultMessage } from './renderProtocol.ts';
+import type {
+  DecodeJobMessage,
+  JobMessage,
+  RenderJobMessage,
+  ResultMessage,
+} from './renderProtocol.ts';
 
 /** The bytes' own buffer when they fill it, else a copy: what can be transferred. */
 function ownBuffer(bytes: Uint8Array): ArrayBuffer {
@@ -10,39 +18,74 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
     : bytes.slice().buffer;
 }
 
-function failure(id: number, error: unknown): ResultMessage {
+function failure(id: number, error: unknown): ResultMessage & { ok: false } {
   return { id, ok: false, message: error instanceof Error ? error.message : String(error) };
 }
 
-/** Runs one rendering job as a worker receives it; failures become their message text. */
-export function runRenderJob(job: RenderJobMessage): ResultMessage {
+export interface RenderJobOptions {
+  /** The browser's encoders where they write the same pixels (the default); false: never. */
+  readonly browserEncoders?: boolean;
+}
+
+/**
+ * Runs one rendering job as a worker receives it: the rendering step on the job's own copy of the
+ * photo, filtered in place. Failures become their message text.
+ */
+export async function runRenderJob(
+  job: RenderJobMessage,
+  { browserEncoders = true }: RenderJobOptions = {},
+): Promise<ResultMessage> {
   try {
     const filter = job.filterName === null ? null : presetByName(job.filterName);
     if (filter === undefined) throw new Error(`Unknown filter "${String(job.filterName)}"`);
+    const format = formatForFilename(job.filename);
+    if (!format) throw new UnsupportedFormatError(job.filename);
     const image = { width: job.width, height: job.height, data: new Uint8Array(job.data) };
-    return {
-      id: job.id,
-      ok: true,
-      bytes: ownBuffer(applyFilter({ filter, image, filename: job.filename })),
-    };
+    assertImage(image);
+    filter?.apply(image.data);
+    const bytes =
+      (browserEncoders ? await encodeWithBrowser(image, format) : null) ??
+      encodeForFilename(image, job.filename);
+    return { id: job.id, ok: true, bytes: ownBuffer(bytes) };
   } catch (error) {
     return failure(job.id, error);
   }
 }
 
 /** Runs any job a worker receives. */
-export async function runJob(job: JobMessage): Promise<ResultMessage> {
-  if (job.kind === 'render') return runRenderJob(job);
+export async function runJob(
+  job: JobMessage,
+  options: RenderJobOptions = {},
+): Promise<ResultMessage> {
+  if (job.kind === 'render') return runRenderJob(job, options);
+  return runDecodeJob(job);
+}
+
+/**
+ * Decodes a picked photo for its use, after refusing what must not be decoded (empty, not an image
+ * format, too many pixels declared). Whatever fails to decode is refused as not a photo.
+ */
+export async function runDecodeJob(job: DecodeJobMessage): Promise<ResultMessage> {
+  const bytes = new Uint8Array(job.bytes);
+  const refused = refusalBeforeDecoding(bytes);
+  if (refused) return { id: job.id, ok: false, message: refused.message, refusal: refused.reason };
   try {
-    const image = await decodePickedImage(new Uint8Array(job.bytes));
-    return {
-      id: job.id,
-      ok: true,
-      width: image.width,
-      height: image.height,
-      data: ownBuffer(image.data),
-    };
+    if (job.use === 'effects') {
+      const image = await decodePickedImage(bytes);
+      const { width, height } = image;
+      return { id: job.id, ok: true, width, height, data: ownBuffer(image.data) };
+    }
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(new Blob([job.bytes]), { imageOrientation: 'from-image' });
+    } catch (error) {
+      throw new UndecodableImageError(error instanceof Error ? error.message : String(error));
+    }
+    const { width, height } = bitmap;
+    if (job.use === 'bitmap') return { id: job.id, ok: true, width, height, bitmap };
+    bitmap.close();
+    return { id: job.id, ok: true, width, height };
   } catch (error) {
-    return failure(job.id, error);
+    return { ...failure(job.id, error), refusal: 'not-a-photo' };
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeImage, decodePickedImage } from './decode.ts';
 import { resizeToWidth, type DecodedImage } from './image.ts';
+import { PhotoRefusedError } from './photoRefusal.ts';
 import { presetByName, presetFiltersList } from './presets.ts';
 import { applyFilter } from './render.ts';
 import { createRenderPool, type RenderPool } from './renderPool.ts';
@@ -31,7 +32,7 @@ afterEach(() => {
 });
 
 describe('the render pool', () => {
-  it('renders every preset exactly as the rendering step does on this thread', async () => {
+  it('renders every preset to the pixels of the rendering step on this thread', async () => {
     const image = await photo;
     const four = createRenderPool({ size: 4 });
     pool = four;
@@ -41,10 +42,12 @@ describe('the render pool', () => {
       ),
     );
     expect(four.workerCount).toBe(4);
-    presetFiltersList.forEach((filter, i) => {
-      const expected = applyFilter({ filter, image, filename: 'photo.png' });
-      expect(same(bytes[i] ?? new Uint8Array(), expected), filter.name).toBe(true);
-    });
+    for (const [i, filter] of presetFiltersList.entries()) {
+      // The workers may use another PNG encoder; the pixels must be the same.
+      const expected = await decodeImage(applyFilter({ filter, image, filename: 'photo.png' }));
+      const back = await decodeImage(bytes[i] ?? new Uint8Array());
+      expect(same(back.data, expected.data), filter.name).toBe(true);
+    }
   });
 
   it('leaves the photo usable: each rendering gets its own copy', async () => {
@@ -167,14 +170,23 @@ describe('the render pool', () => {
     pool = createRenderPool({ size: 2 });
     for (const name of ['photo.jpg', 'alpha.png', 'orient-8.jpg']) {
       const bytes = await bytesOf(name);
-      const onWorker = await pool.decode(bytes);
+      const onWorker = await pool.decode(bytes, 'effects');
       const here = await decodePickedImage(bytes);
       expect([onWorker.width, onWorker.height]).toEqual([here.width, here.height]);
       expect(same(onWorker.data, here.data), name).toBe(true);
       expect(bytes.byteLength).toBeGreaterThan(0);
     }
-    await expect(pool.decode(await bytesOf('notimage.jpg'))).rejects.toThrow(
-      /could not be read as an image/,
+    // Upright at full size for drawing: stored 120 x 160, shown as orient-1.jpg is stored.
+    const upright = await decodeImage(await bytesOf('orient-1.jpg'));
+    const bitmap = await pool.decode(await bytesOf('orient-8.jpg'), 'bitmap');
+    expect([bitmap.width, bitmap.height]).toEqual([upright.width, upright.height]);
+    bitmap.close();
+    expect(await pool.decode(await bytesOf('photo.png'), 'check')).toEqual({
+      width: 640,
+      height: 400,
+    });
+    await expect(pool.decode(await bytesOf('notimage.jpg'), 'effects')).rejects.toThrow(
+      PhotoRefusedError,
     );
   });
 

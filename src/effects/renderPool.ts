@@ -4,7 +4,20 @@
 // is stopped and replaced, so it never keeps a worker busy. The workers also decode picked photos,
 // which keeps large decodes off the UI thread.
 import type { DecodedImage } from './image.ts';
-import type { JobMessage, ResultMessage } from './renderProtocol.ts';
+import { photoRefusal, PhotoRefusedError } from './photoRefusal.ts';
+import type { DecodeUse, JobMessage, ResultMessage } from './renderProtocol.ts';
+
+export interface PhotoSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What a decode for each use gives. */
+export interface DecodedFor {
+  readonly effects: DecodedImage;
+  readonly bitmap: ImageBitmap;
+  readonly check: PhotoSize;
+}
 
 export interface RenderRequest {
   /** A preset's display name ("No Filter", "X-Pro II", …), or null for no filter. */
@@ -20,10 +33,16 @@ export interface RenderPool {
   /** Encoded bytes of the filtered photo; rejects with the rendering's error text. */
   render(request: RenderRequest): Promise<Uint8Array>;
   /**
-   * `decodePickedImage` on a worker: upright, 600 wide. The bytes are copied, not taken.
-   * Rejects with the decoder's error text.
+   * A picked photo decoded on a worker for `use` ('effects': `decodePickedImage`, upright and
+   * 600 wide; 'bitmap': full size, upright; 'check': its size only), after the size its header
+   * declares was checked. The bytes are copied, not taken. A refused photo rejects with
+   * `PhotoRefusedError`.
    */
-  decode(bytes: Uint8Array, signal?: AbortSignal): Promise<DecodedImage>;
+  decode<U extends DecodeUse>(
+    bytes: Uint8Array,
+    use: U,
+    signal?: AbortSignal,
+  ): Promise<DecodedFor[U]>;
   /** Workers running now (started lazily, stopped after a while idle). */
   readonly workerCount: number;
   /** Stops every worker; waiting calls reject. */
@@ -163,7 +182,10 @@ export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
         job.result = result;
         settle(job, { value: result });
       } else {
-        settle(job, { error: new Error(result.message) });
+        const error = result.refusal
+          ? new PhotoRefusedError(photoRefusal(result.refusal), result.message)
+          : new Error(result.message);
+        settle(job, { error });
       }
       idle(slot);
     };
@@ -248,21 +270,24 @@ export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
       return enqueue<Uint8Array>(job, signal);
     },
 
-    decode(bytes, signal) {
+    decode<U extends DecodeUse>(bytes: Uint8Array, use: U, signal?: AbortSignal) {
       if (disposed) return Promise.reject(closed());
       if (signal?.aborted) return Promise.reject(abortReason(signal));
       const copy = bytes.slice().buffer;
       const job: Job = {
         key: null,
         waiters: new Set(),
-        message: (id) => ({ message: { kind: 'decode', id, bytes: copy }, transfer: [copy] }),
-        value: (result): DecodedImage =>
-          'data' in result
-            ? { width: result.width, height: result.height, data: new Uint8Array(result.data) }
-            : { width: 0, height: 0, data: new Uint8Array(0) },
+        message: (id) => ({ message: { kind: 'decode', id, bytes: copy, use }, transfer: [copy] }),
+        value: (result) => {
+          if ('bytes' in result) throw new Error('A decode answered with encoded bytes');
+          const { width, height, data, bitmap } = result;
+          if (use === 'bitmap') return bitmap;
+          if (use === 'check') return { width, height };
+          return { width, height, data: new Uint8Array(data ?? new ArrayBuffer(0)) };
+        },
       };
       queue.push(job);
-      return enqueue<DecodedImage>(job, signal);
+      return enqueue<DecodedFor[U]>(job, signal);
     },
 
     dispose() {

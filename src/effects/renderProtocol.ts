@@ -1,3 +1,5 @@
+import type { PhotoRefusalReason } from './photoRefusal.ts';
+
 /** Messages between the render pool and its workers; pixel and result buffers are transferred. */
 export interface RenderJobMessage {
   readonly kind: 'render';
@@ -10,11 +12,18 @@ export interface RenderJobMessage {
   readonly filename: string;
 }
 
-/** Decode a picked photo (upright, 600 wide) off the UI thread. */
+/**
+ * What a picked photo is decoded for: the effects tool's pixels (upright, 600 wide, straight
+ * RGBA), a full-size upright bitmap to draw (the editor), or only the check that it decodes.
+ */
+export type DecodeUse = 'effects' | 'bitmap' | 'check';
+
+/** Decode a picked photo off the UI thread, after checking the size its header declares. */
 export interface DecodeJobMessage {
   readonly kind: 'decode';
   readonly id: number;
   readonly bytes: ArrayBuffer;
+  readonly use: DecodeUse;
 }
 
 export type JobMessage = RenderJobMessage | DecodeJobMessage;
@@ -26,6 +35,22 @@ export type ResultMessage =
       readonly ok: true;
       readonly width: number;
       readonly height: number;
-      readonly data: ArrayBuffer;
+      /** The pixels, for 'effects'. */
+      readonly data?: ArrayBuffer;
+      /** The picture, for 'bitmap'. */
+      readonly bitmap?: ImageBitmap;
     }
-  | { readonly id: number; readonly ok: false; readonly message: string };
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly message: string;
+      /** Set when a picked photo is refused rather than the work failing. */
+      readonly refusal?: PhotoRefusalReason;
+    };
+
+/** What is transferred with a result rather than copied. */
+export function transferablesOf(result: ResultMessage): Transferable[] {
+  if (!result.ok) return [];
+  if ('bytes' in result) return [result.bytes];
+  return [...(result.data ? [result.data] : []), ...(result.bitmap ? [result.bitmap] : [])];
+}

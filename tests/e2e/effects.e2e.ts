@@ -123,9 +123,8 @@ test.describe('the effects tool', () => {
     expect(Array.from(written.subarray(0, 4))).toEqual(PNG_MAGIC);
   });
 
-  test('back on the selector returns to the effects screen; a cancelled pick or a non-image gives nothing', async ({
+  test('back on the selector returns to the effects screen; a cancelled pick gives nothing, a non-image a message', async ({
     app,
-    page,
   }) => {
     await openEffects(app);
     await pickInto(app, 'photo.jpg');
@@ -134,10 +133,10 @@ test.describe('the effects tool', () => {
     await expect(app.top().getByText('Add Image')).toBeVisible();
 
     await app.cancelPick(() => app.top().getByText('Add Image').tap());
-    await app.pick('notimage.jpg', () => app.top().getByText('Add Image').tap());
-    await page.waitForTimeout(1_000);
-    await app.expectTop('EffectsScreen');
     await expect(app.toast()).toHaveCount(0);
+    await app.pick('notimage.jpg', () => app.top().getByText('Add Image').tap());
+    await app.expectToast('This file is not a photo');
+    await app.expectTop('EffectsScreen');
 
     await app.back();
     await app.expectTop('DashBoardScreen');

@@ -38,7 +38,7 @@ function ImagePanel({ onAdd }: { onAdd: () => void }) {
 
 /** The effects tool's first screen: pick a photo, then choose a filter for it. */
 export default function EffectsScreen({ route }: ScreenProps) {
-  const { navigator, provider, platform } = useAppContext();
+  const { navigator, provider, platform, toast } = useAppContext();
   const { engine } = useEffectsDeps();
   const picking = useRef(false);
   const open = useStillOpen();
@@ -58,15 +58,21 @@ export default function EffectsScreen({ route }: ScreenProps) {
       if (!picked) return;
       const filename = cleanFileName(picked.name || (picked.path.split('/').pop() ?? ''));
       const bytes = await platform.fs.readFile(picked.path);
-      const image = await engine.decode(bytes);
+      const decoded = await engine.decode(bytes);
       if (!open.current || navigator.top?.id !== route.id) return;
+      if (!decoded.ok) {
+        debugLog('effects: picked file refused:', decoded.reason);
+        toast.show(decoded.message);
+        return;
+      }
       navigator.push<PhotoFilterSelectorArgs>({
         name: 'PhotoFilterSelector',
-        args: { image, filename },
+        args: { image: decoded.photo, filename },
       });
     } catch (error) {
-      // An unreadable or undecodable file: nothing opens and no message is shown.
+      // A file that cannot be read (gone, no permission): nothing opens.
       debugLog('effects: picked file not usable', error);
+      if (open.current) toast.show('This file could not be read: pick it again');
     } finally {
       picking.current = false;
     }

@@ -1,5 +1,5 @@
 import { addAndSaveRecord, EffectsImagesModel, ImageBoxEffect } from '../../collections/index.ts';
-import { decodePickedImage, presetFiltersList, sharedRenderPool } from '../../effects/index.ts';
+import { presetFiltersList, readPickedPhoto, sharedRenderPool } from '../../effects/index.ts';
 import type { EffectsDeps, SaveEffectRecord } from './effectsEngine.ts';
 
 /**
@@ -22,7 +22,7 @@ export function defaultEffectsDeps(): EffectsDeps {
   made = {
     engine: {
       filterNames: presetFiltersList.map((filter) => filter.name),
-      decode: decodePickedImage,
+      decode: (bytes) => readPickedPhoto(bytes, 'effects'),
       render: (request) => sharedRenderPool().render(request),
     },
     saveRecord: saveToEffectImages,

@@ -3,6 +3,8 @@
  * the screens receive through React context: the app uses the real modules, tests pass fakes.
  */
 
+import type { PickedPhoto } from '../../effects/index.ts';
+
 /** A decoded photo: RGBA bytes, row by row from the top-left corner. */
 export interface EffectsImage {
   readonly width: number;
@@ -22,8 +24,11 @@ export interface RenderRequest {
 export interface EffectsEngine {
   /** Display names of the presets, in the order the thumbnails show them. */
   readonly filterNames: readonly string[];
-  /** Decodes by content with the stored orientation applied, resized to 600 wide. */
-  decode(bytes: Uint8Array): Promise<EffectsImage>;
+  /**
+   * Decodes off the UI thread by content, with the stored orientation applied, resized to 600
+   * wide; or refuses the file (empty, not a photo, too many pixels) with a message for the user.
+   */
+  decode(bytes: Uint8Array): Promise<PickedPhoto<EffectsImage>>;
   /** Filters and encodes off the UI thread; rejects with the failure's text. */
   render(request: RenderRequest): Promise<Uint8Array>;
 }

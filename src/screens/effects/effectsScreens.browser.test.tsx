@@ -8,9 +8,11 @@ import type { FileSystem } from '../../platform/fs.ts';
 import type { PickedImage } from '../../platform/galleryPicker.ts';
 import type { Platform } from '../../platform/platform.ts';
 import type { AppContext } from '../../service/context.ts';
+import { photoRefusal, type PhotoRefusalReason } from '../../effects/index.ts';
 import { setLogSinks } from '../../shared/log.ts';
 import { ProviderScreen } from '../../state/providerScreen.ts';
 import type { EffectsDeps, EffectsImage, RenderRequest } from './effectsEngine.ts';
+import { defaultEffectsDeps } from './defaultDeps.ts';
 import { EffectsDepsContext } from './effectsDeps.ts';
 import { effectsRoutes } from './routes.ts';
 
@@ -46,7 +48,7 @@ interface Gate {
 function fakeWorld(
   options: {
     picked?: PickedImage | null;
-    decodable?: boolean;
+    refusal?: PhotoRefusalReason;
     saved?: boolean | 'throws';
     boxOpen?: boolean;
   } = {},
@@ -77,9 +79,9 @@ function fakeWorld(
     engine: {
       filterNames: NAMES,
       decode: () =>
-        options.decodable === false
-          ? Promise.reject(new Error('Unsupported image format'))
-          : Promise.resolve(image),
+        Promise.resolve(
+          options.refusal ? photoRefusal(options.refusal) : { ok: true as const, photo: image },
+        ),
       render: async (request) => {
         renders.push(request);
         if (held.has(request.filterName)) {
@@ -307,27 +309,85 @@ describe('the effects tool', () => {
   });
 
   it.each([
-    { case: 'a cancelled pick', picked: null, decodable: true },
+    { case: 'a cancelled pick', picked: null, refusal: undefined, toasts: [] },
     {
       case: 'a file that is not an image',
       picked: { path: '/temp/pick-1', name: 'notimage.jpg' },
-      decodable: false,
+      refusal: 'not-a-photo' as const,
+      toasts: ['This file is not a photo'],
+    },
+    {
+      case: 'a photo of too many pixels',
+      picked: { path: '/temp/pick-1', name: 'huge.png' },
+      refusal: 'too-large' as const,
+      toasts: ['This photo is too large: pick one of at most 50 megapixels'],
     },
     {
       case: 'a file that cannot be read',
       picked: { path: '/temp/gone', name: 'gone.jpg' },
-      decodable: true,
+      refusal: undefined,
+      toasts: ['This file could not be read: pick it again'],
     },
-  ])('does nothing for $case', async ({ picked, decodable }) => {
-    const world = fakeWorld({ picked, decodable });
+  ])('opens nothing for $case, and says why', async ({ picked, refusal, toasts }) => {
+    const world = fakeWorld({ picked, ...(refusal ? { refusal } : {}) });
     mount(world);
     await waitFor(() => {
       expect(byText('Add Image')).toBeTruthy();
     });
     await click(byText('Add Image'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    if (toasts.length > 0) {
+      await waitFor(() => {
+        expect(world.toasts).toEqual(toasts);
+      });
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     expect(names(world)).toEqual(['DashBoardScreen', 'EffectsScreen']);
-    expect(world.toasts).toEqual([]);
+    expect(world.toasts).toEqual(toasts);
+  });
+
+  it.each(['IMG_1.jpg', 'IMG_2.png', 'IMG_3.bmp'])(
+    'with the real engine, writes for %s the very bytes the preview shows',
+    async (name) => {
+      const world = fakeWorld({ picked: { path: '/temp/pick-1', name } });
+      const photo = await fetch('/tests/fixtures/photos/photo.jpg');
+      world.files.set('/temp/pick-1', new Uint8Array(await photo.arrayBuffer()));
+      const real = { ...world, deps: { ...world.deps, engine: defaultEffectsDeps().engine } };
+      await openSelector(real);
+      await click(thumb('X-Pro II'));
+      await waitFor(() => {
+        expect(preview()?.dataset).toMatchObject({ filter: 'X-Pro II', state: 'ready' });
+      });
+      const shown = preview()?.querySelector('img')?.src ?? '';
+      const bytes = new Uint8Array(await (await fetch(shown)).arrayBuffer());
+      await click(top()?.querySelector<HTMLElement>('[aria-label="Done"]'));
+      await waitFor(() => {
+        expect(top()?.dataset.route).toBe('EditorResultEffectScreen');
+      });
+      const written = world.files.get(`/documents/filtered_X-Pro II_${name}`);
+      expect(written?.length).toBe(bytes.length);
+      expect(written?.every((v, i) => v === bytes[i])).toBe(true);
+    },
+  );
+
+  it('with the real engine, refuses a PNG that declares 20000 x 20000 pixels', async () => {
+    const world = fakeWorld({ picked: { path: '/temp/pick-1', name: 'huge.png' } });
+    // The fixture's own header with the size changed: a decoder would try to allocate 1.6 GB.
+    const png = new Uint8Array(
+      await (await fetch('/tests/fixtures/photos/photo.png')).arrayBuffer(),
+    );
+    new DataView(png.buffer).setUint32(16, 20000);
+    new DataView(png.buffer).setUint32(20, 20000);
+    world.files.set('/temp/pick-1', png);
+    mount({ ...world, deps: { ...world.deps, engine: defaultEffectsDeps().engine } });
+    await waitFor(() => {
+      expect(byText('Add Image')).toBeTruthy();
+    });
+    await click(byText('Add Image'));
+    await waitFor(() => {
+      expect(world.toasts).toEqual(['This photo is too large: pick one of at most 50 megapixels']);
+    });
+    expect(names(world)).toEqual(['DashBoardScreen', 'EffectsScreen']);
   });
 
   it('builds thumbnails only as they scroll into view', async () => {

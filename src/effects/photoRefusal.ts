@@ -1,0 +1,45 @@
+import { declaredSize, MAX_PHOTO_PIXELS } from './photoHeader.ts';
+
+/** Why a picked file is not used: nothing in it, not an image we can read, or too many pixels. */
+export type PhotoRefusalReason = 'empty' | 'not-a-photo' | 'too-large';
+
+export interface PhotoRefusal {
+  readonly ok: false;
+  readonly reason: PhotoRefusalReason;
+  /** What the screen tells the user. */
+  readonly message: string;
+}
+
+const MEGAPIXELS = MAX_PHOTO_PIXELS / 1_000_000;
+
+export function photoRefusal(reason: PhotoRefusalReason): PhotoRefusal {
+  const message = {
+    empty: 'This file is empty',
+    'not-a-photo': 'This file is not a photo',
+    'too-large': `This photo is too large: pick one of at most ${String(MEGAPIXELS)} megapixels`,
+  }[reason];
+  return { ok: false, reason, message };
+}
+
+/** Thrown across the worker boundary for a refused photo; `refusal` carries the user's message. */
+export class PhotoRefusedError extends Error {
+  constructor(
+    readonly refusal: PhotoRefusal,
+    detail = refusal.message,
+  ) {
+    super(detail);
+    this.name = 'PhotoRefusedError';
+  }
+}
+
+/**
+ * The refusal for bytes that must not be decoded, from the header alone: empty, no image format
+ * we know, or more pixels than a phone can hold. Null when they may be decoded.
+ */
+export function refusalBeforeDecoding(bytes: Uint8Array): PhotoRefusal | null {
+  if (bytes.length === 0) return photoRefusal('empty');
+  const size = declaredSize(bytes);
+  if (!size) return photoRefusal('not-a-photo');
+  if (size.width * size.height > MAX_PHOTO_PIXELS) return photoRefusal('too-large');
+  return null;
+}
