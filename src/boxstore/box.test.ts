@@ -5,6 +5,7 @@ import { BoxStore } from './boxStore.ts';
 import type { BoxChange } from './changes.ts';
 import { FrameWriter } from './frameWriter.ts';
 import { BoxRecord } from './record.ts';
+import { BoxReferenceList } from './values.ts';
 import { catchLog, DIR, entriesOf, entriesOnDisk, memoryStore, settle } from './testKit.ts';
 
 class Note extends BoxRecord {
@@ -103,17 +104,76 @@ describe('opening', () => {
     expect(fs.peek(`${DIR}/notes.hoard.20261219T220459123Z-1.damaged`)).toEqual(Uint8Array.of(3));
   });
 
-  it('leaves the box file untouched when the cut bytes cannot be kept', async () => {
-    const { fs, store } = memoryStore();
-    const bytes = new Uint8Array([...frameBytes([0, 'a']), 1, 2, 3]);
-    fs.poke(BOX, bytes);
-    const writeFile = fs.writeFile.bind(fs);
-    fs.writeFile = () => Promise.reject(new Error('disk full'));
-    log = catchLog();
-    await expect(store.openBox('notes')).rejects.toThrow('disk full');
-    fs.writeFile = writeFile;
-    expect(fs.peek(BOX)).toEqual(bytes);
-    expect(fs.peek(LOCK)).toBeUndefined();
+  describe('a damaged tail that cannot be repaired', () => {
+    const good = frameBytes([0, 'a'], [1, 'b']);
+    const damaged = new Uint8Array([...good, ...frameBytes([2, 'c']).slice(0, 10)]);
+    const refused = new RegExp(
+      `"notes" is damaged at offset ${good.length} and could not be repaired .*changes are refused`,
+    );
+
+    it.each<[string, (fs: MemoryFileSystem) => () => void]>([
+      [
+        'on a full disk, where the side copy cannot be written',
+        (fs) => {
+          fs.setSpace(fs.usedBytes);
+          return () => {
+            fs.setSpace(null);
+          };
+        },
+      ],
+      [
+        'where the box file cannot be cut',
+        (fs) => {
+          const open = fs.open.bind(fs);
+          fs.open = async (path, options) => {
+            const handle = await open(path, options);
+            return { ...handle, truncate: () => Promise.reject(new Error('cannot truncate')) };
+          };
+          return () => {
+            fs.open = open;
+          };
+        },
+      ],
+    ])(
+      '%s: opens readable, refuses changes, and is repaired at a later opening',
+      async (_n, fault) => {
+        const { fs, store } = memoryStore();
+        fs.poke(BOX, damaged);
+        const heal = fault(fs);
+        log = catchLog();
+        const box = await store.openBox<string>('notes');
+        expect(log.lines[0]).toBe('Recovering corrupted box.');
+        expect(box.values).toEqual(['a', 'b']);
+        expect(box.readOnly).toMatch(refused);
+        for (const change of [
+          () => box.add('c'),
+          () => box.put(0, 'x'),
+          () => box.delete(1),
+          () => box.compact(),
+        ]) {
+          await expect(change()).rejects.toThrow(refused);
+        }
+        expect(box.values).toEqual(['a', 'b']);
+        expect(fs.peek(BOX)).toEqual(damaged);
+        // No side copy is left behind unless it is whole.
+        for (const name of await fs.list(DIR)) {
+          if (name.endsWith('.damaged'))
+            expect(fs.peek(`${DIR}/${name}`)).toEqual(damaged.slice(good.length));
+        }
+        await box.close();
+
+        heal();
+        const again = await memoryStore(fs).store.openBox<string>('notes');
+        expect(again.readOnly).toBeNull();
+        expect(fs.peek(BOX)).toEqual(good);
+        expect(await again.add('c')).toBe(2);
+        expect(entriesOnDisk(fs.peek(BOX) ?? new Uint8Array(), store).entries).toEqual([
+          [0, 'a'],
+          [1, 'b'],
+          [2, 'c'],
+        ]);
+      },
+    );
   });
 
   it.each([
@@ -163,6 +223,77 @@ describe('opening', () => {
 });
 
 describe('keys and frames', () => {
+  describe('keys the file cannot hold', () => {
+    const lone = '\ud800';
+    it.each<[string, unknown, RegExp]>([
+      ['an integer past 4294967295', 4294967296, /whole numbers from 0 to 4294967295; 4294967296/],
+      ['a negative integer', -1, /whole numbers from 0 to 4294967295; -1 is not/],
+      ['a fraction', 1.5, /whole numbers from 0 to 4294967295; 1.5 is not/],
+      ['a text of 256 bytes', 'é'.repeat(128), /at most 255 bytes of UTF-8; this one has 256/],
+      ['a lone high surrogate', `a${lone}`, /lone surrogate at position 1/],
+      ['a lone low surrogate', '\udc00b', /lone surrogate at position 0/],
+      ['a surrogate pair reversed', '\udc00\ud800', /lone surrogate at position 0/],
+    ])('refuses %s before anything changes, in put and putAll', async (_n, key, message) => {
+      const { fs, store } = memoryStore();
+      const box = await store.openBox<string>('notes');
+      await box.put(0, 'kept');
+      const before = fs.peek(BOX);
+      const events: unknown[] = [];
+      box.watch().listen((e) => events.push(e.key));
+      await expect(box.put(key as number, 'x')).rejects.toThrow(message);
+      await expect(
+        box.putAll([
+          [1, 'y'],
+          [key as number, 'x'],
+        ]),
+      ).rejects.toThrow(message);
+      await settle();
+      expect(events).toEqual([]);
+      expect(entriesOf(box)).toEqual([[0, 'kept']]);
+      expect(fs.peek(BOX)).toEqual(before);
+    });
+
+    it.each([
+      ['the largest integer', 4294967295],
+      ['a text of 255 bytes', `${'é'.repeat(127)}a`],
+      ['a surrogate pair', '\ud83d\ude00'],
+    ])('takes %s and reads it back unchanged', async (_n, key) => {
+      const { fs, store } = memoryStore();
+      await (await store.openBox('notes')).put(key, 'v');
+      await store.close();
+      expect(entriesOf(await memoryStore(fs).store.openBox('notes'))).toEqual([[key, 'v']]);
+    });
+
+    it('refuses a reference list holding such a key and leaves the box as it was', async () => {
+      const { fs, store } = memoryStore();
+      const box = await store.openBox('notes');
+      await box.put(0, 'kept');
+      const before = fs.peek(BOX);
+      await expect(box.put(0, new BoxReferenceList('other', [1, 2 ** 32]))).rejects.toThrow(
+        /whole numbers from 0 to 4294967295; 4294967296/,
+      );
+      expect(entriesOf(box)).toEqual([[0, 'kept']]);
+      expect(fs.peek(BOX)).toEqual(before);
+    });
+
+    it('stops add at the last integer key instead of wrapping round to 0', async () => {
+      const { fs, store } = memoryStore();
+      const box = await store.openBox<string>('notes');
+      await box.put(0, 'first');
+      expect(await box.add('last')).toBe(1);
+      await box.put(4294967295, 'top');
+      await expect(box.add('wraps')).rejects.toThrow(
+        'The box "notes" has no auto-increment key left: keys end at 4294967295.',
+      );
+      await store.close();
+      expect(entriesOf(await memoryStore(fs).store.openBox('notes'))).toEqual([
+        [0, 'first'],
+        [1, 'last'],
+        [4294967295, 'top'],
+      ]);
+    });
+  });
+
   it('continues the counter past deleted keys until a compaction drops their frames', async () => {
     const fs = new MemoryFileSystem();
     let box = await memoryStore(fs).store.openBox('notes');

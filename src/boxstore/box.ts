@@ -5,7 +5,7 @@ import { deletionFrame, valueFrame, type BoxFrame } from './frame.ts';
 import { FrameWriter } from './frameWriter.ts';
 import { KeyIndex, type CopyPlan } from './keyIndex.ts';
 import type { AdapterRegistry } from './registry.ts';
-import type { BoxKey } from './values.ts';
+import { keyProblem, MAX_INT_KEY, type BoxKey } from './values.ts';
 
 /** Compaction is worth it once this many superseded frames pile up, and they are a fair share. */
 export type CompactionRule = (entries: number, deletedEntries: number) => boolean;
@@ -105,6 +105,8 @@ export class Box<T = unknown> {
   private writer: FrameWriter | null = null;
   /** A failed append whose clean-up also failed: cut the file back before the next append. */
   private tailDirty = false;
+  /** Why this box takes no changes (its damaged tail could not be set aside), or null. */
+  private readOnlyReason: string | null = null;
   private readTail: Promise<unknown> = Promise.resolve();
   private writeTail: Promise<unknown> = Promise.resolve();
 
@@ -127,6 +129,19 @@ export class Box<T = unknown> {
   /** @internal the store sets where the next frame lands once the file is loaded */
   setWriteOffset(offset: number): void {
     this.writeOffset = offset;
+  }
+
+  /**
+   * @internal The store opens a box whose damaged tail it could not set aside as it is: readable,
+   * but every change refused, since an append behind the damage would be lost at the next opening.
+   */
+  refuseChanges(reason: string): void {
+    this.readOnlyReason = reason;
+  }
+
+  /** Why changes are refused, or null when the box takes them. */
+  get readOnly(): string | null {
+    return this.readOnlyReason;
   }
 
   get isOpen(): boolean {
@@ -178,6 +193,13 @@ export class Box<T = unknown> {
   /** Stores the value under the next auto-increment key and returns that key. */
   async add(value: T): Promise<number> {
     this.checkOpen();
+    if (this.readOnlyReason !== null) throw new BoxError(this.readOnlyReason);
+    if (this.index.autoIncrement >= MAX_INT_KEY) {
+      // The next key would be written as 0 and replace that entry at the next opening.
+      throw new BoxError(
+        `The box "${this.name}" has no auto-increment key left: keys end at ${MAX_INT_KEY}.`,
+      );
+    }
     const key = ++this.index.autoIncrement;
     await this.put(key, value);
     return key;
@@ -186,6 +208,8 @@ export class Box<T = unknown> {
   put(key: BoxKey, value: T): Promise<void> {
     // The one-entry batch without building a map for it: every add and save comes this way.
     if (!this.isOpenFlag) return Promise.reject(closedError());
+    const problem = keyProblem(key);
+    if (problem !== null) return Promise.reject(new BoxError(problem));
     return this.writeBatch([valueFrame(key, value)]);
   }
 
@@ -194,7 +218,11 @@ export class Box<T = unknown> {
     // A map's semantics: a key given twice is written once, with its last value.
     const unique: ReadonlyMap<BoxKey, T> = entries instanceof Map ? entries : new Map(entries);
     const frames: BoxFrame[] = [];
-    for (const [key, value] of unique) frames.push(valueFrame(key, value));
+    for (const [key, value] of unique) {
+      const problem = keyProblem(key);
+      if (problem !== null) return Promise.reject(new BoxError(problem));
+      frames.push(valueFrame(key, value));
+    }
     return this.writeBatch(frames);
   }
 
@@ -238,6 +266,7 @@ export class Box<T = unknown> {
     // Everything up to the queueing runs synchronously, so the pending transactions and the
     // write chain stay in the same order; commit and rollback run inside the task for the same
     // reason: the oldest pending transaction is always the one whose append just ended.
+    if (this.readOnlyReason !== null) throw new BoxError(this.readOnlyReason);
     if (!this.index.beginTransaction(frames)) return;
     await this.queueWrite(async () => {
       try {
@@ -288,6 +317,8 @@ export class Box<T = unknown> {
   /** Rewrites the file with only the live frames, once superseded frames exist. */
   async compact(): Promise<void> {
     this.checkOpen();
+    // Compaction would drop the damaged tail that could not be set aside.
+    if (this.readOnlyReason !== null) throw new BoxError(this.readOnlyReason);
     if (this.index.deletedEntries === 0) return;
     if (!this.compactionScheduled) {
       this.compactionScheduled = true;

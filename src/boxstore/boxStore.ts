@@ -114,6 +114,46 @@ export class BoxStore implements BoxOwner {
     this.opening.delete(box.name);
   }
 
+  /**
+   * Keeps the bytes from the first invalid frame on in a side file (valid frames may follow a
+   * damaged one), then cuts them off the box file. False when either step failed: a side copy
+   * that could not be finished is removed, and the box file is left whole.
+   */
+  private async setTailAside(
+    fs: FileSystem,
+    dir: string,
+    name: string,
+    handle: FileHandle,
+    bytes: Uint8Array,
+    recovery: number,
+  ): Promise<boolean> {
+    const stamp = fileTimestamp(this.now());
+    let sidePath = joinPath(dir, `${name}.hoard.${stamp}.damaged`);
+    let writing = false;
+    try {
+      for (let n = 1; await fs.exists(sidePath); n++) {
+        sidePath = joinPath(dir, `${name}.hoard.${stamp}-${String(n)}.damaged`);
+      }
+      writing = true;
+      await fs.writeFile(sidePath, bytes.slice(recovery));
+    } catch (error) {
+      debugLog(`Could not keep the damaged end of box "${name}" in ${sidePath}:`, error);
+      // Only a copy of our own making: an earlier side file holds bytes kept at an earlier opening.
+      if (writing) await fs.delete(sidePath).catch(() => undefined);
+      return false;
+    }
+    debugLog(
+      `Kept the ${bytes.length - recovery} bytes cut from box "${name}" at offset ${recovery} in ${sidePath}`,
+    );
+    try {
+      await handle.truncate(recovery);
+    } catch (error) {
+      debugLog(`Could not cut the damaged end off box "${name}":`, error);
+      return false;
+    }
+    return true;
+  }
+
   private async load(name: string, options: OpenBoxOptions): Promise<void> {
     const fs = this.fs;
     const home = this.home;
@@ -159,18 +199,18 @@ export class BoxStore implements BoxOwner {
         box.setWriteOffset(size);
       } else {
         debugLog(RECOVERING);
-        // Keep the bytes being cut: valid frames may follow a damaged one.
-        const stamp = fileTimestamp(this.now());
-        let sidePath = joinPath(dir, `${name}.hoard.${stamp}.damaged`);
-        for (let n = 1; await fs.exists(sidePath); n++) {
-          sidePath = joinPath(dir, `${name}.hoard.${stamp}-${String(n)}.damaged`);
+        const repaired = await this.setTailAside(fs, dir, name, handle, bytes, recovery);
+        if (repaired) {
+          box.setWriteOffset(recovery);
+        } else {
+          // Readable as far as it is sound; the next opening tries the repair again.
+          box.setWriteOffset(size);
+          box.refuseChanges(
+            `The box "${name}" is damaged at offset ${recovery} and could not be repaired ` +
+              '(the disk may be full). Its entries can be read, but changes are refused until ' +
+              'it is opened again with room to spare.',
+          );
         }
-        await fs.writeFile(sidePath, bytes.slice(recovery));
-        debugLog(
-          `Kept the ${size - recovery} bytes cut from box "${name}" at offset ${recovery} in ${sidePath}`,
-        );
-        await handle.truncate(recovery);
-        box.setWriteOffset(recovery);
       }
       this.open.set(name, box);
     } catch (error) {

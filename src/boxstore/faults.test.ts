@@ -144,3 +144,105 @@ describe('injected file-system faults', () => {
     },
   );
 });
+
+describe('a failed append whose clean-up fails too', () => {
+  it.each([
+    ['much shorter', 'b'],
+    ['of the same length', 'b'.repeat(80)],
+    ['longer', 'b'.repeat(200)],
+  ])(
+    'leaves no torn bytes under the next put, %s: the reopened box equals what was acknowledged',
+    async (_n, next) => {
+      const fs = new MemoryFileSystem();
+      const store = newStore(fs);
+      const box = await store.openBox<string>('w');
+      const model = new Map<BoxKey, unknown>([[0, 'zero']]);
+      await box.put(0, 'zero');
+      // The append stores half its frame and fails; cutting that half off fails as well.
+      const journal = fs.recordOperations();
+      fs.injectFaults({ at: 1, mode: 'once', count: 2, kind: 'short' });
+      await expect(box.put(1, 'torn'.repeat(20))).rejects.toThrow(INJECTED);
+      expect(journal).toEqual([`write ${DIR}/w.hoard`, `truncate ${DIR}/w.hoard`]);
+      expect(fs.faultHasFired).toBe(true);
+      fs.injectFaults(null);
+      await box.put(2, next);
+      model.set(2, next);
+      await box.put(3, 'after');
+      model.set(3, 'after');
+      expect(entriesOf(box)).toEqual([...model]);
+
+      fs.crash();
+      fs.injectFaults(null);
+      const log = catchLog();
+      try {
+        const again = await newStore(fs).openBox('w');
+        expect(entriesOf(again)).toEqual([...model]);
+        expect(log.lines).toEqual([]);
+      } finally {
+        log.stop();
+      }
+    },
+  );
+});
+
+describe('compaction', () => {
+  it('has the compaction file written, flushed and closed before it is renamed over the box file', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await newStore(fs).openBox<string>('w');
+    for (let i = 0; i < 5; i++) await box.put(i % 2, `v${String(i)}`);
+    const journal = fs.recordOperations();
+    await box.compact();
+    const compaction = `${DIR}/w.hoardc`;
+    const at = (entry: string): number => {
+      const index = journal.indexOf(entry);
+      expect(index, `${entry} in ${journal.join(', ')}`).toBeGreaterThanOrEqual(0);
+      return index;
+    };
+    const written = journal.lastIndexOf(`write ${compaction}`);
+    const flushed = at(`flush ${compaction}`);
+    const closed = at(`close ${compaction}`);
+    const renamed = at(`rename ${compaction} ${DIR}/w.hoard`);
+    expect(written).toBeGreaterThanOrEqual(0);
+    expect(written).toBeLessThan(flushed);
+    expect(flushed).toBeLessThan(closed);
+    expect(closed).toBeLessThan(renamed);
+  });
+});
+
+describe('a failed opening', () => {
+  it('lets go of the lock at whatever step it fails, so the same process can open the box again', async () => {
+    const fs = new MemoryFileSystem();
+    // A damaged tail, so the opening walks its repair steps too.
+    seed(fs);
+    fs.poke(`${DIR}/w.hoard`, new Uint8Array([...(fs.peek(`${DIR}/w.hoard`) ?? []), 1, 2, 3]));
+    const pristine = fs.peek(`${DIR}/w.hoard`) ?? new Uint8Array();
+    const log = catchLog();
+    try {
+      const counting = new MemoryFileSystem();
+      counting.poke(`${DIR}/w.hoard`, pristine);
+      await newStore(counting).openBox('w');
+      const steps = counting.operations;
+      expect(steps).toBeGreaterThan(5);
+      for (let at = 1; at <= steps; at++) {
+        fs.poke(`${DIR}/w.hoard`, pristine);
+        const store = newStore(fs);
+        fs.injectFaults({ at, mode: 'once' });
+        const first = await store.openBox('w').then(
+          (box) => box,
+          (error: unknown) => {
+            expect(String(error)).toContain(INJECTED);
+            return null;
+          },
+        );
+        fs.injectFaults(null);
+        // No crash() in between: a lock left held would refuse this opening.
+        const again = first ?? (await store.openBox('w'));
+        expect(again.values).toEqual(['zero', 'five']);
+        await again.close();
+        expect(fs.peek(`${DIR}/w.lock`), `after a fault at step ${String(at)}`).toBeUndefined();
+      }
+    } finally {
+      log.stop();
+    }
+  });
+});

@@ -3,7 +3,7 @@ import { BoxError, unknownWriteType } from './errors.ts';
 import type { BoxFrame } from './frame.ts';
 import type { AdapterRegistry } from './registry.ts';
 import { encodeUtf8 } from './utf8.ts';
-import { BoxReferenceList, type BoxKey } from './values.ts';
+import { BoxReferenceList, keyProblem, type BoxKey } from './values.ts';
 
 export const INITIAL_BUFFER_SIZE = 4096;
 
@@ -183,7 +183,12 @@ export class FrameWriter {
     this.writeByte(name.length);
     this.reserve(name.length);
     for (let i = 0; i < name.length; i++) this.buffer[this.position++] = name.charCodeAt(i) & 0xff;
-    for (const key of list.keys) this.writeKey(key);
+    for (const key of list.keys) {
+      // Written as is, a key out of range would come back as another record's key.
+      const problem = keyProblem(key);
+      if (problem !== null) throw new BoxError(problem);
+      this.writeKey(key);
+    }
   }
 
   writeKey(key: BoxKey): void {

@@ -1,6 +1,42 @@
 /** Keys of a box: unsigned 32-bit integers or texts of at most 255 UTF-8 bytes. */
 export type BoxKey = number | string;
 
+/** The largest integer key: the file holds integer keys as unsigned 32-bit words. */
+export const MAX_INT_KEY = 0xffff_ffff;
+
+/** The most UTF-8 bytes a text key can have: its length is one byte in the file. */
+export const MAX_KEY_BYTES = 255;
+
+/**
+ * Why the file could not hold this key as given, or null when it can. Written as is, a key out of
+ * range would come back as another key (its low 32 bits, or its text cut at the wrong length, or
+ * a lone surrogate turned into U+FFFD) and could replace a different entry at the next opening.
+ */
+export function keyProblem(key: BoxKey): string | null {
+  if (typeof key === 'number') {
+    if (Number.isInteger(key) && key >= 0 && key <= MAX_INT_KEY) return null;
+    return `Integer keys must be whole numbers from 0 to ${MAX_INT_KEY}; ${String(key)} is not.`;
+  }
+  let bytes = 0;
+  for (let i = 0; i < key.length; i++) {
+    const unit = key.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdfff) {
+      const next = key.charCodeAt(i + 1);
+      if (unit > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) {
+        return `Text keys must be well-formed Unicode; ${JSON.stringify(key)} holds a lone surrogate at position ${i}.`;
+      }
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  if (bytes > MAX_KEY_BYTES) {
+    return `Text keys may have at most ${MAX_KEY_BYTES} bytes of UTF-8; this one has ${bytes}.`;
+  }
+  return null;
+}
+
 /**
  * A date-time as stored in a box: milliseconds since the epoch and whether it is meant as UTC or
  * as local time. JavaScript's Date has no such flag, so values keep it here to write it back.

@@ -1,10 +1,14 @@
 import { FsError, type FileHandle, type FileLock, type FileSystem } from './fs.ts';
 
-/** Which operation to fail: the Nth counted one, once or from then on; a short write stores half. */
+/**
+ * Which operation to fail: the Nth counted one, once (or `count` in a row) or from then on; a
+ * short write stores half.
+ */
 export interface FaultPlan {
   at: number;
   mode: 'once' | 'always';
   kind?: 'error' | 'short';
+  count?: number;
 }
 
 interface Entry {
@@ -12,6 +16,7 @@ interface Entry {
 }
 
 export const INJECTED = 'Injected fault';
+export const NO_SPACE = 'No space left on device';
 
 function parentOf(path: string): string {
   const at = path.lastIndexOf('/');
@@ -40,15 +45,45 @@ export class MemoryFileSystem implements FileSystem {
   private readonly locks = new Set<string>();
   private generation = 0;
   private plan: FaultPlan | null = null;
+  private space: number | null = null;
   private faultFired = false;
   /** Operations counted so far. */
   operations = 0;
+  private journal: string[] | null = null;
+
+  /** From now on, notes every operation as "op path" (rename: "rename from to") in the array returned. */
+  recordOperations(): string[] {
+    this.journal = [];
+    return this.journal;
+  }
 
   /** Starts counting from zero with this plan (or none). */
   injectFaults(plan: FaultPlan | null): void {
     this.plan = plan;
     this.faultFired = false;
     this.operations = 0;
+  }
+
+  /**
+   * Limits the bytes all files may hold together (null: no limit). A write that does not fit
+   * stores what fits and fails, as a full disk does.
+   */
+  setSpace(bytes: number | null): void {
+    this.space = bytes;
+  }
+
+  /** Bytes held by all files together. */
+  get usedBytes(): number {
+    let total = 0;
+    for (const { data } of this.files.values()) total += data.length;
+    return total;
+  }
+
+  /** The size a file now `current` bytes long may grow to; Infinity without a limit. */
+  private maxSize(current: number): number {
+    return this.space === null
+      ? Infinity
+      : Math.max(current, this.space - this.usedBytes + current);
   }
 
   get faultHasFired(): boolean {
@@ -89,7 +124,8 @@ export class MemoryFileSystem implements FileSystem {
     const n = ++this.operations;
     const plan = this.plan;
     if (plan === null) return false;
-    const hit = plan.mode === 'once' ? n === plan.at : n >= plan.at;
+    const hit =
+      plan.mode === 'once' ? n >= plan.at && n < plan.at + (plan.count ?? 1) : n >= plan.at;
     if (!hit) return false;
     this.faultFired = true;
     if (plan.kind === 'short' && op === 'write') return true;
@@ -107,34 +143,37 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   readFile(path: string): Promise<Uint8Array> {
-    return this.run('readFile', () => this.entry(path).data.slice());
+    return this.run('readFile', path, () => this.entry(path).data.slice());
   }
 
   writeFile(path: string, data: Uint8Array): Promise<void> {
-    return this.run('write', (short) => {
+    return this.run('write', path, (short) => {
       const p = normalise(path);
       if (!this.dirs.has(parentOf(p))) throw new FsError('ENOENT', `No such directory: ${path}`);
-      this.files.set(p, { data: data.slice(0, short ? data.length >> 1 : data.length) });
+      const room = this.maxSize(this.files.get(p)?.data.length ?? 0);
+      const fits = Math.min(short ? data.length >> 1 : data.length, room);
+      this.files.set(p, { data: data.slice(0, fits) });
       if (short) this.fault(this.operations, 'write');
+      if (fits < data.length) throw new FsError('EIO', `${NO_SPACE}: ${path}`);
     });
   }
 
   exists(path: string): Promise<boolean> {
-    return this.run('exists', () => {
+    return this.run('exists', path, () => {
       const p = normalise(path);
       return this.files.has(p) || this.dirs.has(p);
     });
   }
 
   delete(path: string): Promise<void> {
-    return this.run('delete', () => {
+    return this.run('delete', path, () => {
       const p = normalise(path);
       if (!this.files.delete(p)) throw new FsError('ENOENT', `No such file: ${path}`);
     });
   }
 
   rename(from: string, to: string): Promise<void> {
-    return this.run('rename', () => {
+    return this.run('rename', `${from} ${to}`, () => {
       const f = normalise(from);
       const e = this.files.get(f);
       if (!e) throw new FsError('ENOENT', `No such file: ${from}`);
@@ -144,13 +183,13 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   mkdirs(dir: string): Promise<void> {
-    return this.run('mkdirs', () => {
+    return this.run('mkdirs', dir, () => {
       this.addDirs(normalise(dir));
     });
   }
 
   list(dir: string): Promise<string[]> {
-    return this.run('list', () => {
+    return this.run('list', dir, () => {
       const d = normalise(dir);
       const prefix = d === '/' ? '/' : `${d}/`;
       const names = new Set<string>();
@@ -162,7 +201,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   open(path: string, options: { create?: boolean } = {}): Promise<FileHandle> {
-    return this.run('open', () => {
+    return this.run('open', path, () => {
       const p = normalise(path);
       let e = this.files.get(p);
       if (!e) {
@@ -171,12 +210,12 @@ export class MemoryFileSystem implements FileSystem {
         e = { data: new Uint8Array(0) };
         this.files.set(p, e);
       }
-      return this.handleFor(e);
+      return this.handleFor(e, p);
     });
   }
 
   tryLock(path: string): Promise<FileLock | null> {
-    return this.run('tryLock', () => {
+    return this.run('tryLock', path, () => {
       const p = normalise(path);
       if (this.locks.has(p)) return null;
       if (!this.dirs.has(parentOf(p))) throw new FsError('ENOENT', `No such directory: ${path}`);
@@ -186,7 +225,7 @@ export class MemoryFileSystem implements FileSystem {
       let released = false;
       return {
         release: () =>
-          this.run('release', () => {
+          this.run('release', p, () => {
             if (released || generation !== this.generation) return;
             released = true;
             this.locks.delete(p);
@@ -196,7 +235,8 @@ export class MemoryFileSystem implements FileSystem {
     });
   }
 
-  private run<R>(op: string, body: (short: boolean) => R): Promise<R> {
+  private run<R>(op: string, path: string, body: (short: boolean) => R): Promise<R> {
+    this.journal?.push(`${op} ${path}`);
     try {
       return Promise.resolve(body(this.tick(op)));
     } catch (error) {
@@ -204,7 +244,7 @@ export class MemoryFileSystem implements FileSystem {
     }
   }
 
-  private handleFor(entry: Entry): FileHandle {
+  private handleFor(entry: Entry, path: string): FileHandle {
     const generation = this.generation;
     let closed = false;
     const live = (): void => {
@@ -212,19 +252,21 @@ export class MemoryFileSystem implements FileSystem {
     };
     return {
       size: () =>
-        this.run('size', () => {
+        this.run('size', path, () => {
           live();
           return entry.data.length;
         }),
       read: (offset, length) =>
-        this.run('read', () => {
+        this.run('read', path, () => {
           live();
           return entry.data.slice(offset, Math.min(entry.data.length, offset + length));
         }),
       write: (offset, data) =>
-        this.run('write', (short) => {
+        this.run('write', path, (short) => {
           live();
-          const part = short ? data.subarray(0, data.length >> 1) : data;
+          const wanted = short ? data.length >> 1 : data.length;
+          const fits = Math.max(0, Math.min(wanted, this.maxSize(entry.data.length) - offset));
+          const part = data.subarray(0, fits);
           const end = offset + part.length;
           if (end > entry.data.length) {
             const grown = new Uint8Array(end);
@@ -233,20 +275,24 @@ export class MemoryFileSystem implements FileSystem {
           }
           entry.data.set(part, offset);
           if (short) this.fault(this.operations, 'write');
+          if (fits < data.length) throw new FsError('EIO', NO_SPACE);
         }),
       truncate: (size) =>
-        this.run('truncate', () => {
+        this.run('truncate', path, () => {
           live();
+          if (size > this.maxSize(entry.data.length)) {
+            throw new FsError('EIO', NO_SPACE);
+          }
           const next = new Uint8Array(size);
           next.set(entry.data.subarray(0, size));
           entry.data = next;
         }),
       flush: () =>
-        this.run('flush', () => {
+        this.run('flush', path, () => {
           live();
         }),
       close: () =>
-        this.run('close', () => {
+        this.run('close', path, () => {
           closed = true;
         }),
     };
