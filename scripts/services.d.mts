@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 
-export function developmentEnv(mode?: string): Promise<Record<string, string | undefined>>;
+export function developmentEnv(): Promise<Record<string, string | undefined>>;
 export function startImageServices(
   env: Record<string, string | undefined>,
   options?: { quiet?: boolean },

@@ -7,14 +7,14 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { developmentSettings } from './devSettings.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 
-/** The development settings of .env + .env.development, with the process environment on top. */
-export async function developmentEnv(mode = 'development') {
-  const { loadEnv } = await import('vite');
-  return { ...loadEnv(mode, root, ''), ...process.env };
+/** The development settings (scripts/devSettings.mjs), with the process environment on top. */
+export function developmentEnv() {
+  return Promise.resolve(developmentSettings(root));
 }
 
 function prefixed(child, name) {

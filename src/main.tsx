@@ -1,3 +1,4 @@
+import { showStartupProblem } from './app/StartupProblem.tsx';
 import { startApp } from './app/startup.tsx';
 import type { FileSystem } from './platform/fs.ts';
 import { MemoryFileSystem } from './platform/memoryFs.ts';
@@ -22,5 +23,6 @@ if (container) {
   }).catch((error: unknown) => {
     // Before the error hooks exist there is nobody to report to: the console is all there is.
     console.error('Lumiq could not start:', error);
+    showStartupProblem(container, error);
   });
 }

@@ -6,7 +6,13 @@ import type { AppContext } from '../service/context.ts';
 import { AuthProvider } from '../state/authProvider.ts';
 import { ProviderScreen } from '../state/providerScreen.ts';
 import { AuthProviderReact } from './authContext.ts';
-import { designFactors, frameVariables, unitFactors, type DesignFactors } from './designFrame.ts';
+import {
+  designFactors,
+  frameVariables,
+  frameWidth,
+  unitFactors,
+  type DesignFactors,
+} from './designFrame.ts';
 import { MessagesView } from './MessagesView.tsx';
 import { SnackBarQueue, ToastCenter } from './messages.ts';
 import { Navigator } from './navigator.ts';
@@ -33,23 +39,32 @@ interface Root {
   readonly snackBars: SnackBarQueue;
 }
 
-function windowFactors(): DesignFactors {
-  if (typeof window === 'undefined' || !window.innerWidth) return unitFactors;
-  return designFactors(window.innerWidth, window.innerHeight);
+interface FrameSize {
+  /** Logical pixels; null until the window's size is known. */
+  readonly width: number | null;
+  readonly factors: DesignFactors;
 }
 
-function useDesignFactors(): DesignFactors {
-  const [factors, setFactors] = useState(windowFactors);
+function windowFrame(): FrameSize {
+  if (typeof window === 'undefined' || !window.innerWidth) {
+    return { width: null, factors: unitFactors };
+  }
+  const width = frameWidth(window.innerWidth, window.innerHeight);
+  return { width, factors: designFactors(width, window.innerHeight) };
+}
+
+function useFrameSize(): FrameSize {
+  const [frame, setFrame] = useState(windowFrame);
   useEffect(() => {
     const onResize = (): void => {
-      setFactors(windowFactors());
+      setFrame(windowFrame());
     };
     window.addEventListener('resize', onResize);
     return () => {
       window.removeEventListener('resize', onResize);
     };
   }, []);
-  return factors;
+  return frame;
 }
 
 /**
@@ -57,7 +72,7 @@ function useDesignFactors(): DesignFactors {
  * first render), the navigation stack with the splash screen as home, and the toasts above it.
  */
 export function MyApp({ platform, shell, signIn, routes, home = 'SplashScreen' }: MyAppProps) {
-  const factors = useDesignFactors();
+  const frame = useFrameSize();
   const [root] = useState<Root>(() => {
     const navigator = new Navigator();
     const toasts = new ToastCenter();
@@ -79,7 +94,14 @@ export function MyApp({ platform, shell, signIn, routes, home = 'SplashScreen' }
   });
 
   return (
-    <div className="lumiq-frame" lang="en-US" style={frameVariables(factors)}>
+    <div
+      className="lumiq-frame"
+      lang="en-US"
+      style={{
+        ...frameVariables(frame.factors),
+        ...(frame.width !== null && { width: frame.width }),
+      }}
+    >
       <AppTree root={root} shell={shell} routes={routes} crash={platform.crash} />
     </div>
   );

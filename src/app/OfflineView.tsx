@@ -1,22 +1,22 @@
-import { h, t, w } from './designFrame.ts';
-import './offlineView.css';
+import { NoNetworkIcon } from './icons.tsx';
+import { StatusView } from './StatusView.tsx';
 
 /** What a screen shows until it knows it has a network: the message and "Try Again". */
-export function OfflineView({ onTryAgain }: { onTryAgain: () => void }) {
+export function OfflineView({
+  onTryAgain,
+  variant = 'screen',
+}: {
+  onTryAgain: () => void;
+  /** `panel`: inside a feature screen's image panel instead of over the whole screen. */
+  variant?: 'screen' | 'panel';
+}) {
   return (
-    <div className="lumiq-offline" data-testid="offline-view">
-      <p className="lumiq-offline-text" style={{ fontSize: t(20) }}>
-        Please connect internet
-      </p>
-      <div style={{ height: h(30) }} />
-      <button
-        type="button"
-        className="lumiq-offline-button"
-        style={{ width: w(140), height: h(50), borderRadius: t(14), fontSize: t(20) }}
-        onClick={onTryAgain}
-      >
-        Try Again
-      </button>
-    </div>
+    <StatusView
+      icon={<NoNetworkIcon size="100%" />}
+      message="Please connect internet"
+      action={{ label: 'Try Again', onPress: onTryAgain }}
+      variant={variant}
+      testId="offline-view"
+    />
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { designFactors, unitFactors } from './designFrame.ts';
+import { designFactors, frameWidth, unitFactors } from './designFrame.ts';
 
 describe('the design frame', () => {
   it.each`
@@ -23,5 +23,18 @@ describe('the design frame', () => {
 
   it('takes the frame itself as the screen before the screen size is known', () => {
     expect(unitFactors).toEqual({ width: 1, height: 1, text: 1 });
+  });
+
+  it.each`
+    window          | width
+    ${[360, 800]}   | ${360}
+    ${[412, 915]}   | ${412}
+    ${[768, 1024]}  | ${768}
+    ${[1280, 720]}  | ${405}
+    ${[1920, 1080]} | ${480}
+    ${[800, 600]}   | ${338}
+  `('gives a $window window a frame $width wide', ({ window, width }) => {
+    const [w, h] = window as [number, number];
+    expect(frameWidth(w, h)).toBe(width);
   });
 });

@@ -21,6 +21,20 @@ export function designFactors(screenWidth: number, screenHeight: number): Design
   return { width, height, text: Math.min(width, height) };
 }
 
+/** The widest a landscape window's frame gets: a large phone's width. */
+export const MAX_FRAME_WIDTH = 480;
+
+/**
+ * The width of the app's frame in a window. A portrait window is the phone's screen; a landscape
+ * one (a desktop browser) keeps a portrait phone frame, centred, at most a phone's width and no
+ * wider than 9:16 of the window's height, so nothing reflows into a wide layout or falls below
+ * the window's bottom edge.
+ */
+export function frameWidth(windowWidth: number, windowHeight: number): number {
+  if (windowWidth <= windowHeight) return windowWidth;
+  return Math.min(windowWidth, MAX_FRAME_WIDTH, Math.round((windowHeight * 9) / 16));
+}
+
 /** Before the screen size is known, the frame itself is the screen. */
 export const unitFactors: DesignFactors = designFactors(DESIGN_WIDTH, DESIGN_HEIGHT);
 

@@ -119,3 +119,29 @@ export function CollectionsIcon(props: IconProps) {
     </Line>
   );
 }
+
+/** No network: a wifi fan with a line through it. */
+export function NoNetworkIcon(props: IconProps) {
+  return (
+    <Line {...props}>
+      <path d="M2 8.8a15 15 0 0 1 4.2-2.6" />
+      <path d="M10.6 5.1A15 15 0 0 1 22 8.8" />
+      <path d="M5 12.6a10 10 0 0 1 3.5-2.1" />
+      <path d="M15.2 10.8A10 10 0 0 1 19 12.6" />
+      <path d="M8.5 16.3a5 5 0 0 1 7 0" />
+      <path d="M12 20h.01" />
+      <path d="M3 3l18 18" />
+    </Line>
+  );
+}
+
+/** Something needs attention: a triangle with an exclamation mark. */
+export function WarningIcon(props: IconProps) {
+  return (
+    <Line {...props}>
+      <path d="M10.3 3.9 1.8 18a2 2 0 0 0 1.7 3h17a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0z" />
+      <path d="M12 9v4" />
+      <path d="M12 17h.01" />
+    </Line>
+  );
+}

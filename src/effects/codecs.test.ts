@@ -1,6 +1,5 @@
 import { decodeTga } from '@lunapaint/tga-codec';
 import { decode as decodeBmp } from 'bmp-ts';
-import { decodeIco } from 'icojs';
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -116,6 +115,22 @@ describe('rendering', () => {
   });
 });
 
+/**
+ * The one PNG inside an ICO or CUR file, read from the container's own header and directory
+ * (type 1 is an icon, 2 a cursor), so the test does not lean on the writer's idea of the layout.
+ */
+function iconPng(bytes: Uint8Array, type: 1 | 2): Uint8Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (view.getUint16(0, true) !== 0 || view.getUint16(2, true) !== type) {
+    throw new Error('not an icon file of that type');
+  }
+  if (view.getUint16(4, true) !== 1) throw new Error('expected one image in the icon');
+  const size = view.getUint32(6 + 8, true);
+  const offset = view.getUint32(6 + 12, true);
+  if (offset + size > bytes.length) throw new Error('the image runs past the file');
+  return bytes.subarray(offset, offset + size);
+}
+
 describe('lossless formats keep every filtered pixel, alpha included', () => {
   const expected = filtered(alpha, 'Kelvin');
   const decoders: [string, (bytes: Uint8Array) => Promise<DecodedImage>][] = [
@@ -140,12 +155,7 @@ describe('lossless formats keep every filtered pixel, alpha included', () => {
     ],
     ...(['ico', 'cur'] as const).map((kind): [string, (b: Uint8Array) => Promise<DecodedImage>] => [
       kind,
-      async (bytes) => {
-        const copy = bytes.slice().buffer;
-        const [entry] = await decodeIco(copy);
-        if (!entry) throw new Error('no image in the icon');
-        return decodeWith(new Uint8Array(entry.buffer));
-      },
+      (bytes) => decodeWith(iconPng(bytes, kind === 'ico' ? 1 : 2)),
     ]),
   ];
 

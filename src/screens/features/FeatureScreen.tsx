@@ -19,9 +19,8 @@ import {
 } from './featureActions.ts';
 import type { FeatureScreenConfig } from './catalogue.ts';
 import { ACCENT, PINK } from '../../app/ui/colors.ts';
-
-const PLAIN_BUTTON = '#F0F1F9';
-const PLAIN_TEXT = '#898D9E';
+import { OfflineView } from '../../app/OfflineView.tsx';
+import { JobButton } from './JobButton.tsx';
 
 /** One AI feature: pick a photo (uploaded at once), choose a job (run at once), fetch the result. */
 export function FeatureScreen({
@@ -84,28 +83,7 @@ export function FeatureScreen({
               </button>
             </>
           ) : (
-            <>
-              <p style={{ margin: 0, color: '#2196f3', fontSize: t(20) }}>
-                Please connect internet
-              </p>
-              <div style={{ height: h(30) }} />
-              <button
-                type="button"
-                onClick={recheck}
-                style={{
-                  border: 'none',
-                  background: '#2196f3',
-                  color: '#fff',
-                  fontWeight: 700,
-                  width: w(140),
-                  height: h(50),
-                  borderRadius: t(14),
-                  fontSize: t(20),
-                }}
-              >
-                Try Again
-              </button>
-            </>
+            <OfflineView variant="panel" onTryAgain={recheck} />
           )}
         </div>
       </div>
@@ -121,34 +99,17 @@ export function FeatureScreen({
           scrollbarWidth: 'none',
         }}
       >
-        {config.jobs.map((job) => {
-          const selected = flagIsSet(provider, job.flag);
-          return (
-            <button
-              key={job.flag}
-              type="button"
-              aria-pressed={selected}
-              onClick={() => {
-                pressJobButton(context, dialogKey, job);
-              }}
-              style={{
-                flex: 'none',
-                border: 'none',
-                width: w(config.buttonWidth),
-                height: h(35),
-                borderRadius: t(14),
-                background: selected ? PINK : PLAIN_BUTTON,
-                color: selected ? '#fff' : PLAIN_TEXT,
-                fontSize: t(12),
-                fontWeight: 600,
-                whiteSpace: 'pre',
-                padding: 0,
-              }}
-            >
-              {job.label}
-            </button>
-          );
-        })}
+        {config.jobs.map((job) => (
+          <JobButton
+            key={job.flag}
+            label={job.label}
+            width={config.buttonWidth}
+            selected={flagIsSet(provider, job.flag)}
+            onPress={() => {
+              pressJobButton(context, dialogKey, job);
+            }}
+          />
+        ))}
       </div>
       <Divider />
       <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(6)} 0 ${h(16)}` }}>

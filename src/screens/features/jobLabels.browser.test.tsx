@@ -1,0 +1,103 @@
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { describe, expect, it } from 'vitest';
+import { designFactors, frameVariables } from '../../app/designFrame.ts';
+import { AppContextReact } from '../../app/screenProps.ts';
+import type { ProviderScreen } from '../../state/providerScreen.ts';
+import { featureScreens, type JobFlag } from './catalogue.ts';
+import { FeatureScreen } from './FeatureScreen.tsx';
+import { fakeContext } from './node/fakeContext.ts';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const select: Record<JobFlag, (provider: ProviderScreen) => void> = {
+  1: (p) => {
+    p.getFeature1();
+  },
+  2: (p) => {
+    p.getFeature2();
+  },
+  3: (p) => {
+    p.getFeature3();
+  },
+  4: (p) => {
+    p.getFeature4();
+  },
+  5: (p) => {
+    p.getFeature5();
+  },
+};
+
+/** Where a button's label is drawn past the button's own box (clipped on screen), in pixels. */
+function overflow(button: HTMLButtonElement): number {
+  const box = button.getBoundingClientRect();
+  const range = document.createRange();
+  range.selectNodeContents(button);
+  let worst = 0;
+  for (const rect of range.getClientRects()) {
+    if (rect.width === 0) continue;
+    worst = Math.max(
+      worst,
+      box.left - rect.left,
+      rect.right - box.right,
+      box.top - rect.top,
+      rect.bottom - box.bottom,
+    );
+  }
+  return worst;
+}
+
+describe('the job buttons', () => {
+  it.each([
+    [360, 800],
+    [320, 640],
+    [412, 915],
+  ])('show every label whole in a %i x %i frame, selected or not', async (width, height) => {
+    const clipped: string[] = [];
+    for (const config of featureScreens) {
+      const context = fakeContext();
+      context.platform.connectivity.current = () => Promise.resolve('wifi');
+      const route = context.navigator.push({ name: config.route });
+      const host = document.createElement('div');
+      host.style.cssText = `position:relative;width:${String(width)}px;height:${String(height)}px`;
+      for (const [name, value] of Object.entries(frameVariables(designFactors(width, height)))) {
+        host.style.setProperty(name, value);
+      }
+      document.body.append(host);
+      const root = createRoot(host);
+      await act(async () => {
+        root.render(
+          <AppContextReact.Provider value={context}>
+            <FeatureScreen config={config} route={route} isTop />
+          </AppContextReact.Provider>,
+        );
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      });
+      act(() => {
+        // A picked photo lets a job button be selected.
+        context.provider.setSelectImagePath({ path: '/temp/p.jpg' });
+      });
+      for (const job of config.jobs) {
+        for (const selected of [false, true]) {
+          await act(async () => {
+            context.provider.disposeAllFeatures();
+            if (selected) select[job.flag](context.provider);
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+          });
+          const button = [
+            ...host.querySelectorAll<HTMLButtonElement>('[aria-label="Jobs"] button'),
+          ].find((b) => b.textContent === job.label);
+          if (!button) throw new Error(`no button "${job.label}"`);
+          if (overflow(button) > 0.5) {
+            clipped.push(`${config.route} "${job.label}"${selected ? ' (selected)' : ''}`);
+          }
+        }
+      }
+      act(() => {
+        root.unmount();
+      });
+      host.remove();
+    }
+    expect(clipped).toEqual([]);
+  });
+});
