@@ -1,12 +1,36 @@
+import { useEffect, useReducer } from 'react';
+import type { LoadingDialogArgs } from '../service/dialogs.ts';
+import { LoadingProgress, progressText } from '../service/progress.ts';
 import type { ScreenProps } from './screenProps.ts';
 import { t } from './designFrame.ts';
+import { useAppContext } from './screenProps.ts';
+import { useNotifier } from './useNotifier.ts';
 import './loadingDialog.css';
 
+const NO_PROGRESS = new LoadingProgress();
+
 /**
- * The modal "Please Wait...." dialog shown during every exchange with the image service. Its
- * barrier swallows taps outside; back closes it (the route's default back).
+ * The modal "Please Wait...." dialog shown during every exchange with the image service, with a
+ * line under it that says how far the exchange has come. Its barrier swallows taps outside; back
+ * closes it (the route's default back).
  */
-export function LoadingDialog(_props: ScreenProps<{ readonly key?: unknown }>) {
+export function LoadingDialog({ route }: ScreenProps<Partial<LoadingDialogArgs>>) {
+  const { platform } = useAppContext();
+  const progress = useNotifier(route.args?.progress ?? NO_PROGRESS);
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  const counting = progress.phase === 'processing';
+  // The seconds of "Processing..." move on by themselves, once a second.
+  useEffect(() => {
+    if (!counting) return;
+    let cancel = platform.clock.setTimeout(function again() {
+      tick();
+      cancel = platform.clock.setTimeout(again, 1000);
+    }, 1000);
+    return () => {
+      cancel();
+    };
+  }, [counting, platform.clock]);
+  const line = progressText(progress, platform.clock.now());
   return (
     <div
       className="lumiq-loading-barrier"
@@ -18,6 +42,14 @@ export function LoadingDialog(_props: ScreenProps<{ readonly key?: unknown }>) {
         <div className="lumiq-spinner" aria-hidden="true" />
         <p className="lumiq-loading-text" style={{ fontSize: t(16) }}>
           Please Wait....
+        </p>
+        <p
+          className="lumiq-loading-progress"
+          data-testid="loading-progress"
+          aria-live="polite"
+          style={{ fontSize: t(14) }}
+        >
+          {line}
         </p>
       </div>
     </div>

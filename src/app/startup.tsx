@@ -6,6 +6,7 @@ import { openCollectionBoxes } from '../collections/index.ts';
 import type { SignIn } from '../platform/signIn.ts';
 import { initializeFirebase, startFirebaseAnalytics } from '../platform/web/firebaseApp.ts';
 import { firestoreTokenSource } from '../platform/web/firestoreTokenSource.ts';
+import { xhrHttpClient } from '../platform/web/xhrHttp.ts';
 import { configureServices } from '../service/config.ts';
 import { debugLog, redact } from '../shared/log.ts';
 import { readSettings } from '../shared/settings.ts';
@@ -56,6 +57,8 @@ export async function startApp(options: StartOptions): Promise<void> {
       imageServiceUrl: settings.imageServiceUrl,
       serviceToken: settings.serviceToken,
       tokenSource: firestoreTokenSource(cloud, settings.firestoreEmulator),
+      // Browsers and both WebViews report upload progress through XMLHttpRequest only.
+      http: xhrHttpClient(),
     });
     // Analytics runs only against a real project that has it; the local stand-ins have none.
     if (settings.firebase.measurementId && !settings.authEmulatorUrl) {

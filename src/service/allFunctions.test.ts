@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSinks } from '../shared/log.ts';
-import { fileRef } from '../state/providerScreen.ts';
 import { downloadImageFromApi, selectImageFromGallery, uploadImageToApi } from './allFunctions.ts';
 import { configureServices, resetServiceState, setFetchedToken } from './config.ts';
 import { DialogKey, Dialogs } from './dialogs.ts';
 import {
+  drop,
   formFields,
+  hang,
   json,
   multipartParts,
   snapshot,
@@ -29,6 +30,11 @@ describe('the service client against a loopback server', () => {
   let server: RecordingServer;
   let context: TestContext;
   let lines: string[];
+  const pickedImage = () => {
+    const picked = context.provider.selectImagePath;
+    if (!picked) throw new Error('no photo picked');
+    return picked;
+  };
 
   beforeAll(async () => {
     server = await startRecordingServer();
@@ -52,7 +58,7 @@ describe('the service client against a loopback server', () => {
       server.answer = () => json({ data: { uid: 'U-1' } });
       let notified = 0;
       context.provider.addListener(() => notified++);
-      await uploadImageToApi(fileRef(PICKED), context, new DialogKey());
+      await uploadImageToApi(pickedImage(), context, new DialogKey());
 
       const [request] = server.requests;
       expect(request?.path).toBe('/web_api/v1/upload');
@@ -74,32 +80,122 @@ describe('the service client against a loopback server', () => {
       expect(lines).toEqual(['Successfully done upload']);
     });
 
-    it.each<{ case: string; answer: Answer; log: string }>([
-      { case: 'status 500', answer: json({ data: { uid: 'U' } }, 500), log: 'failed' },
+    it.each<{ case: string; answer: Answer; log: string; text: string; keepsPhoto: boolean }>([
+      {
+        case: 'status 500',
+        answer: json({ code: 500, message: 'worker pool exhausted' }, 500),
+        log: 'status 500',
+        text: 'The service is not answering: try again',
+        keepsPhoto: true,
+      },
+      {
+        case: 'status 415',
+        answer: json({ code: 415, message: 'The upload is not an image' }, 415),
+        log: 'status 415',
+        text: 'This file is not a photo',
+        keepsPhoto: false,
+      },
+      {
+        case: 'status 413',
+        answer: json({ code: 413, message: 'The upload is larger than 20971520 bytes' }, 413),
+        log: 'status 413',
+        text: 'This photo is too large',
+        keepsPhoto: false,
+      },
       {
         case: 'a body that is not JSON',
         answer: { status: 200, body: 'nope' },
         log: 'SyntaxError',
+        text: 'The service is not answering: try again',
+        keepsPhoto: true,
       },
-      { case: 'no "data"', answer: json({ uid: 'U' }), log: 'no "data"' },
-      { case: 'no "uid"', answer: json({ data: { id: 'U' } }), log: 'no "uid"' },
+      {
+        case: 'no "data"',
+        answer: json({ uid: 'U' }),
+        log: 'no "data"',
+        text: 'The service is not answering: try again',
+        keepsPhoto: true,
+      },
+      {
+        case: 'no "uid"',
+        answer: json({ data: { id: 'U' } }),
+        log: 'no "uid"',
+        text: 'The service is not answering: try again',
+        keepsPhoto: true,
+      },
+      {
+        case: 'a connection broken mid-reply',
+        answer: drop(),
+        log: 'NetworkError',
+        text: 'No connection: check the network and try again',
+        keepsPhoto: true,
+      },
+      {
+        case: 'no answer at all',
+        answer: hang,
+        log: 'No answer within',
+        text: 'The service is not answering: try again',
+        keepsPhoto: true,
+      },
     ])(
-      'an answer with $case is logged, the dialog stays, nothing changes',
-      async ({ answer, log }) => {
+      'an answer with $case closes the dialog and says "$text"; no identifier is held',
+      async ({ answer, log, text, keepsPhoto }) => {
+        configureServices({
+          imageServiceUrl: server.url,
+          serviceToken: CONFIGURED,
+          tokenSource: null,
+          timeouts: { answerMs: 300, bytesPerSecond: 1e9 },
+        });
         server.answer = () => answer;
-        const before = snapshot(context.provider);
-        await uploadImageToApi(fileRef(PICKED), context, new DialogKey());
-        expect(lines.at(-1)).toContain(log);
-        expect(snapshot(context.provider)).toEqual(before);
-        expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen', 'loadingDialog']);
+        const picked = pickedImage();
+        context.provider.getFeature3();
+        expect(await uploadImageToApi(picked, context, new DialogKey())).toBe(false);
+        expect(lines.some((line) => line.includes(log))).toBe(true);
+        expect(context.toasts).toEqual([{ text, seconds: 4 }]);
+        expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen']);
+        expect(context.provider.userId).toBeNull();
+        expect(context.provider.feature3).toBe(false);
+        expect(context.provider.selectImagePath).toBe(keepsPhoto ? picked : null);
       },
     );
 
-    it('an unreadable picked file is logged and nothing is sent', async () => {
-      await uploadImageToApi(fileRef('/temp/gone.jpg'), context, new DialogKey());
+    it('a refused connection says there is no connection', async () => {
+      const closed = await startRecordingServer();
+      await closed.close();
+      configureServices({
+        imageServiceUrl: closed.url,
+        serviceToken: CONFIGURED,
+        tokenSource: null,
+      });
+      await uploadImageToApi(pickedImage(), context, new DialogKey());
+      expect(context.toasts.map((t) => t.text)).toEqual([
+        'No connection: check the network and try again',
+      ]);
+      expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen']);
+    });
+
+    it('an unreadable picked file sends nothing and asks for another pick', async () => {
+      context.provider.setSelectImagePath({ path: '/temp/gone.jpg' });
+      await uploadImageToApi(pickedImage(), context, new DialogKey());
       expect(server.requests).toEqual([]);
       expect(lines).toEqual([expect.stringContaining('No such file')]);
-      expect(stack(context).at(-1)).toBe('loadingDialog');
+      expect(context.toasts.map((t) => t.text)).toEqual([
+        'This photo could not be read: pick it again',
+      ]);
+      expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen']);
+    });
+
+    it('the upload of a photo picked before the current one is not kept, even when it succeeds', async () => {
+      server.answer = () => json({ data: { uid: 'U-OLD' } });
+      const first = pickedImage();
+      const running = uploadImageToApi(first, context, new DialogKey());
+      // The user closes the dialog with back and picks again while the first upload is out.
+      context.navigator.back();
+      context.provider.setSelectImagePath({ path: '/temp/second.jpg' });
+      expect(await running).toBe(false);
+      expect(context.provider.userId).toBeNull();
+      expect(context.provider.selectImagePath?.path).toBe('/temp/second.jpg');
+      expect(context.toasts).toEqual([]);
     });
   });
 
@@ -137,33 +233,80 @@ describe('the service client against a loopback server', () => {
       expect(context.fs.peek('/documents/enlargedsame.jpg')).toEqual(new Uint8Array([2, 2]));
     });
 
-    it('status 500 logs "failed to download" and changes nothing', async () => {
-      server.answer = () => ({ status: 500, body: 'down' });
-      const before = snapshot(context.provider);
-      await downloadImageFromApi('abc', context, new DialogKey(), 'Cartoon Images');
-      expect(lines).toEqual(['failed to download']);
-      expect(snapshot(context.provider)).toEqual(before);
-      expect(await context.fs.exists('/documents/enlargedabc.jpg')).toBe(false);
-      expect(stack(context).at(-1)).toBe('loadingDialog');
-    });
+    it.each<{ case: string; answer: Answer | 'refused' | 'disk full'; text: string }>([
+      {
+        case: 'status 500',
+        answer: { status: 500, body: 'down for token ' + FETCHED },
+        text: 'The service is not answering: try again',
+      },
+      {
+        case: 'status 404',
+        answer: json({ code: 404, message: 'No such result' }, 404),
+        text: 'The service is not answering: try again',
+      },
+      {
+        case: 'a connection broken mid-download',
+        answer: drop(new Uint8Array(64 * 1024)),
+        text: 'No connection: check the network and try again',
+      },
+      { case: 'no answer at all', answer: hang, text: 'The service is not answering: try again' },
+      {
+        case: 'a refused connection',
+        answer: 'refused',
+        text: 'No connection: check the network and try again',
+      },
+      {
+        case: 'a disk that cannot take the file',
+        answer: 'disk full',
+        text: 'The result could not be saved: try again',
+      },
+    ])(
+      '$case closes the dialog and says "$text"; the job stays chosen for another try',
+      async ({ answer, text }) => {
+        let url = server.url;
+        if (answer === 'refused') {
+          const closed = await startRecordingServer();
+          await closed.close();
+          url = closed.url;
+        }
+        configureServices({
+          imageServiceUrl: url,
+          serviceToken: CONFIGURED,
+          tokenSource: null,
+          timeouts: { answerMs: 300, bytesPerSecond: 1e9 },
+        });
+        server.answer = () => (typeof answer === 'string' ? { status: 200, body: RESULT } : answer);
+        if (answer === 'disk full') {
+          context.fs.writeFile = () => Promise.reject(new Error('QuotaExceededError'));
+        }
+        context.provider.getFeature2();
+        context.provider.setTransIdVariable('abc');
+        const before = snapshot(context.provider);
+        await downloadImageFromApi('abc', context, new DialogKey(), 'Cartoon Images');
+        expect(lines).toContainEqual(expect.stringMatching(/^Error is /));
+        expect(context.toasts).toEqual([{ text, seconds: 4 }]);
+        expect(snapshot(context.provider)).toEqual(before);
+        expect(await context.fs.exists('/documents/enlargedabc.jpg')).toBe(false);
+        expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen']);
+      },
+    );
 
-    it('a refused connection logs "Error is " and the error', async () => {
-      const closed = await startRecordingServer();
-      await closed.close();
-      configureServices({
-        imageServiceUrl: closed.url,
-        serviceToken: CONFIGURED,
-        tokenSource: null,
-      });
-      await downloadImageFromApi('abc', context, new DialogKey(), 'Cartoon Images');
-      expect(lines).toEqual([expect.stringMatching(/^Error is TypeError: fetch failed/)]);
-      expect(stack(context).at(-1)).toBe('loadingDialog');
+    it('a result that arrives after another photo was picked is not shown', async () => {
+      server.answer = () => ({ status: 200, body: RESULT });
+      const running = downloadImageFromApi('abc', context, new DialogKey(), 'Enhance Images');
+      context.navigator.back();
+      context.provider.setSelectImagePath({ path: '/temp/newer.jpg' });
+      await running;
+      expect(context.provider.selectImagePath?.path).toBe('/temp/newer.jpg');
+      expect(context.provider.downloadPath).toBeNull();
+      expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen']);
     });
 
     it('refuses an identifier that is not a plain name before sending anything', async () => {
       await downloadImageFromApi('../boxes/enhance_images.hoard', context, new DialogKey(), 'X');
       expect(server.requests).toEqual([]);
       expect(lines).toEqual([expect.stringMatching(/^Error is /)]);
+      expect(context.toasts.map((t) => t.text)).toEqual(['Something went wrong! try again']);
     });
   });
 
@@ -202,7 +345,7 @@ describe('the service client against a loopback server', () => {
 
     it('closed early by back: a finished upload closes no other screen', async () => {
       server.answer = () => json({ data: { uid: 'U-2' } });
-      const running = uploadImageToApi(fileRef(PICKED), context, new DialogKey());
+      const running = uploadImageToApi(pickedImage(), context, new DialogKey());
       context.navigator.back();
       await running;
       expect(context.provider.userId).toBe('U-2');
@@ -229,7 +372,7 @@ describe('the service client against a loopback server', () => {
 
     it('a route opened above the dialog stays: only the dialog itself goes', async () => {
       server.answer = () => json({ data: { uid: 'U-3' } });
-      const running = uploadImageToApi(fileRef(PICKED), context, new DialogKey());
+      const running = uploadImageToApi(pickedImage(), context, new DialogKey());
       context.navigator.push({ name: 'OtherScreen' });
       await running;
       expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen', 'OtherScreen']);

@@ -1,70 +1,134 @@
 import { joinPath } from '../platform/fs.ts';
+import type { PickedImage } from '../platform/galleryPicker.ts';
 import { debugLog } from '../shared/log.ts';
 import { fileRef, type FileRef } from '../state/providerScreen.ts';
 import { getFetchedToken, serviceConfig } from './config.ts';
 import type { AppContext } from './context.ts';
 import {
-  closeLoadingDialog,
   openLoadingDialog,
+  closeLoadingDialog,
   replaceLoadingDialog,
   RESULT_SCREEN,
   type DialogKey,
 } from './dialogs.ts';
-import { DOWNLOAD_PATH, postForm, postUpload, replyData, SAFE_TRANS_ID } from './exchange.ts';
+import {
+  DOWNLOAD_PATH,
+  postForm,
+  postUpload,
+  replyData,
+  SAFE_TRANS_ID,
+  ServiceFailure,
+  statusFailure,
+  type FailureKind,
+} from './exchange.ts';
+import {
+  endInFailure,
+  endQuietly,
+  FAILURE_TEXTS,
+  FAILURE_TOAST_SECONDS,
+  failureKind,
+} from './failures.ts';
 
 export interface ResultScreenArgs {
   readonly resultLabel: string;
 }
 
+/** Looks at a picked file before it is taken: null when it is a photo, else what is wrong. */
+export type PickCheck = (picked: PickedImage) => Promise<FailureKind | null>;
+
 /**
  * Opens the gallery picker. A pick goes into the shared state; a cancel closes the top-most
- * screen, the calling feature screen. Resolves with the picked file, or null.
+ * screen, the calling feature screen. A pick that `check` refuses is not taken: the user is told
+ * why and the screen stays. Resolves with the picked file as the shared state holds it, or null.
  */
-export async function selectImageFromGallery(context: AppContext): Promise<FileRef | null> {
+export async function selectImageFromGallery(
+  context: AppContext,
+  check?: PickCheck,
+): Promise<FileRef | null> {
   let picked;
   try {
     picked = await context.platform.picker.pickImage();
   } catch (error) {
     debugLog(error);
+    context.toast.show(FAILURE_TEXTS.unreadable, { seconds: FAILURE_TOAST_SECONDS });
     return null;
   }
   if (!picked) {
     context.navigator.pop();
     return null;
   }
+  const problem = check ? await check(picked) : null;
+  if (problem !== null) {
+    debugLog('picked file refused: ' + problem);
+    context.toast.show(FAILURE_TEXTS[problem], { seconds: FAILURE_TOAST_SECONDS });
+    return null;
+  }
   context.provider.setSelectImagePath(picked);
   debugLog('image path : ' + picked.path);
-  return fileRef(picked.path);
+  return context.provider.selectImagePath;
 }
 
-/** Uploads the picked image behind the loading dialog; the reply's "uid" goes into the shared state. */
+/**
+ * Uploads the picked image behind the loading dialog; the reply's "uid" goes into the shared
+ * state. The uid is kept only while `image` is still the picked image: the upload of an earlier
+ * pick must never stand for a later one. A failure closes the dialog and says why; a file that is
+ * no photo, or too large, is put down so that another can be picked. Resolves true on success.
+ */
 export async function uploadImageToApi(
   image: FileRef,
   context: AppContext,
   dialogKey: DialogKey,
-): Promise<void> {
+): Promise<boolean> {
+  const { provider } = context;
   const dialog = openLoadingDialog(context, dialogKey);
+  const stillPicked = (): boolean => provider.selectImagePath === image;
   try {
-    const bytes = await context.platform.fs.readFile(image.path);
-    const reply = await postUpload(serviceConfig().serviceToken, bytes);
+    let bytes: Uint8Array;
+    try {
+      bytes = await context.platform.fs.readFile(image.path);
+    } catch (error) {
+      throw new ServiceFailure('unreadable', describeError(error));
+    }
+    dialog.progress.uploading(0, bytes.length);
+    const reply = await postUpload(serviceConfig().serviceToken, bytes, dialog.progress);
     if (reply.status !== 200) {
       debugLog('failed');
-      return;
+      throw statusFailure(reply.status);
     }
     debugLog('Successfully done upload');
     const uid = replyData(reply).data.uid;
-    if (typeof uid !== 'string' || uid === '') throw new Error('The reply holds no "uid"');
-    context.provider.setUserIdVariable(uid);
-    context.provider.setImageUploadedVariable();
+    if (typeof uid !== 'string' || uid === '') {
+      throw new ServiceFailure('notAnswering', 'The reply holds no "uid"');
+    }
+    if (!stillPicked()) {
+      endQuietly(context, dialog, 'upload of an earlier pick finished: not kept');
+      return false;
+    }
+    provider.setUserIdVariable(uid);
+    provider.setImageUploadedVariable();
     closeLoadingDialog(context, dialog);
+    return true;
   } catch (error) {
     debugLog(error);
+    if (!stillPicked()) {
+      endQuietly(context, dialog, 'upload of an earlier pick failed');
+      return false;
+    }
+    provider.disposeAllFeatures();
+    const kind = failureKind(error);
+    if (kind === 'notPhoto' || kind === 'tooLarge' || kind === 'unreadable') {
+      provider.disposeImagePath();
+    }
+    endInFailure(context, dialog, error);
+    return false;
   }
 }
 
 /**
  * Downloads a transform's result behind the loading dialog, writes it to the documents directory
- * as "enlarged" + identifier + ".jpg" (overwriting) and shows the result screen in the dialog's place.
+ * as "enlarged" + identifier + ".jpg" (overwriting) and shows the result screen in the dialog's
+ * place. A failure closes the dialog and says why; the job stays selected, so "Generate Image"
+ * tries again. A result that arrives after another photo was picked is not shown.
  */
 export async function downloadImageFromApi(
   transId: string,
@@ -72,26 +136,44 @@ export async function downloadImageFromApi(
   dialogKey: DialogKey,
   resultLabel: string,
 ): Promise<void> {
+  const { provider } = context;
+  const pickedAtStart = provider.selectImagePath;
   const dialog = openLoadingDialog(context, dialogKey);
   try {
     if (!SAFE_TRANS_ID.test(transId))
       throw new Error('The transform identifier is not a plain name');
-    const reply = await postForm(DOWNLOAD_PATH, [
-      ['api_token', getFetchedToken() ?? ''],
-      ['trans_id', transId],
-    ]);
+    dialog.progress.downloading(0, null);
+    const reply = await postForm(
+      DOWNLOAD_PATH,
+      [
+        ['api_token', getFetchedToken() ?? ''],
+        ['trans_id', transId],
+      ],
+      { download: true, progress: dialog.progress },
+    );
     if (reply.status !== 200) {
       debugLog('failed to download');
+      throw statusFailure(reply.status);
+    }
+    if (provider.selectImagePath !== pickedAtStart) {
+      endQuietly(context, dialog, 'download for an earlier pick finished: not shown');
       return;
     }
     const { fs, directories } = context.platform;
-    const dir = await directories.documents();
-    const path = joinPath(dir, `enlarged${transId}.jpg`);
-    await fs.mkdirs(dir);
-    await fs.writeFile(path, reply.body);
+    const path = await (async () => {
+      try {
+        const dir = await directories.documents();
+        const at = joinPath(dir, `enlarged${transId}.jpg`);
+        await fs.mkdirs(dir);
+        await fs.writeFile(at, reply.body);
+        return at;
+      } catch (error) {
+        throw new ServiceFailure('notSaved', describeError(error));
+      }
+    })();
     debugLog('image path is ' + path);
-    context.provider.setDownloadImagePath(fileRef(path));
-    context.provider.getDownloadImagePath(path, resultLabel);
+    provider.setDownloadImagePath(fileRef(path));
+    provider.getDownloadImagePath(path, resultLabel);
     replaceLoadingDialog<ResultScreenArgs>(context, dialog, {
       name: RESULT_SCREEN,
       args: { resultLabel },
@@ -99,6 +181,11 @@ export async function downloadImageFromApi(
     });
   } catch (error) {
     debugLog('Error is ' + describeError(error));
+    if (provider.selectImagePath !== pickedAtStart) {
+      endQuietly(context, dialog, 'download for an earlier pick failed');
+      return;
+    }
+    endInFailure(context, dialog, error);
   }
 }
 

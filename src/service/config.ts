@@ -1,3 +1,4 @@
+import type { HttpClient } from '../platform/http.ts';
 import type { TokenSource } from '../platform/tokenSource.ts';
 import { registerSecret } from '../shared/log.ts';
 
@@ -10,8 +11,29 @@ export interface ServiceConfig {
   /** Where the token fetch reads "ApiToken"; null until the cloud is set up. */
   readonly tokenSource: TokenSource | null;
   /** The HTTP client; the platform's fetch by default. */
-  readonly fetch?: typeof fetch;
+  readonly http?: HttpClient;
+  /** Time limits of the exchanges; the defaults below unless given. */
+  readonly timeouts?: Partial<ServiceTimeouts>;
 }
+
+/**
+ * Every exchange ends in a message, however the service behaves: each gets a time limit, the
+ * upload's and the download's grown by their size at a slow phone connection's speed.
+ */
+export interface ServiceTimeouts {
+  /** Until a reply to a small request starts, and the base of the upload's and download's. */
+  readonly answerMs: number;
+  /** Until a transform's reply starts: a job may take long on a busy service. */
+  readonly transformMs: number;
+  /** The slowest connection allowed for, in bytes per second, added per byte sent or received. */
+  readonly bytesPerSecond: number;
+}
+
+export const DEFAULT_TIMEOUTS: ServiceTimeouts = {
+  answerMs: 30_000,
+  transformMs: 120_000,
+  bytesPerSecond: 32 * 1024,
+};
 
 let current: ServiceConfig | null = null;
 
@@ -23,6 +45,10 @@ export function configureServices(config: ServiceConfig): void {
 export function serviceConfig(): ServiceConfig {
   if (!current) throw new Error('The service client is not configured');
   return current;
+}
+
+export function serviceTimeouts(): ServiceTimeouts {
+  return { ...DEFAULT_TIMEOUTS, ...serviceConfig().timeouts };
 }
 
 /** The fetched service token: app-wide, replaced by every successful fetch. */

@@ -1,5 +1,6 @@
 import type { Navigation, Route, RouteSpec } from '../shared/navigation.ts';
 import type { AppContext } from './context.ts';
+import { LoadingProgress } from './progress.ts';
 
 /** Route names the service client opens; the screens layer maps them to components. */
 export const LOADING_DIALOG = 'loadingDialog';
@@ -17,6 +18,8 @@ export interface LoadingDialogArgs {
   readonly text: 'Please Wait....';
   /** Tapping outside the dialog does nothing. */
   readonly barrierDismissible: false;
+  /** How far the exchange behind the dialog has come; none for a dialog shown on its own. */
+  readonly progress?: LoadingProgress;
 }
 
 export interface DashboardArgs {
@@ -28,18 +31,20 @@ export interface DashboardArgs {
 export interface OpenDialog {
   readonly route: Route<LoadingDialogArgs>;
   readonly beneath: Route | undefined;
+  readonly progress: LoadingProgress;
 }
 
 /** Opens the loading dialog for the service client's own steps, which later close or replace it. */
 export function openLoadingDialog(context: AppContext, dialogKey: DialogKey): OpenDialog {
   const beneath = context.navigator.top;
+  const progress = new LoadingProgress(() => context.platform.clock.now());
   const route = context.navigator.push<LoadingDialogArgs>({
     name: LOADING_DIALOG,
     kind: 'dialog',
-    args: { dialogKey, text: 'Please Wait....', barrierDismissible: false },
+    args: { dialogKey, text: 'Please Wait....', barrierDismissible: false, progress },
     back: 'close',
   });
-  return { route, beneath };
+  return { route, beneath, progress };
 }
 
 export const Dialogs = {

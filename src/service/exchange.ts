@@ -1,4 +1,6 @@
-import { serviceConfig } from './config.ts';
+import { fetchHttpClient, NetworkError } from '../platform/http.ts';
+import { serviceConfig, serviceTimeouts } from './config.ts';
+import type { LoadingProgress } from './progress.ts';
 
 export const UPLOAD_PATH = '/web_api/v1/upload';
 export const TRANSFORM_PATH = '/web_api/v1/transform';
@@ -11,40 +13,177 @@ export interface Reply {
   readonly body: Uint8Array;
 }
 
-async function post(path: string, body: BodyInit, headers: Record<string, string>): Promise<Reply> {
+/** What went wrong, in the terms the user is told about. */
+export type FailureKind =
+  'notPhoto' | 'tooLarge' | 'noConnection' | 'notAnswering' | 'unreadable' | 'notSaved';
+
+/**
+ * A failed exchange. The message is for the log only: it may quote the service, so the screen
+ * shows the fixed text of its kind instead.
+ */
+export class ServiceFailure extends Error {
+  override readonly name = 'ServiceFailure';
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The failure a reply's status stands for. */
+export function statusFailure(status: number): ServiceFailure {
+  const kind = status === 415 ? 'notPhoto' : status === 413 ? 'tooLarge' : 'notAnswering';
+  return new ServiceFailure(kind, `The service answered status ${status}`);
+}
+
+/**
+ * A time limit that can move: an exchange starts with one and moves it once it knows how many
+ * bytes are on their way. Firing aborts the exchange with a `ServiceFailure`.
+ */
+class Deadline {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  readonly signal = this.controller.signal;
+
+  constructor(ms: number) {
+    this.set(ms);
+  }
+
+  set(ms: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.controller.abort(
+        new ServiceFailure('notAnswering', `No answer within ${Math.round(ms / 1000)} s`),
+      );
+    }, ms);
+  }
+
+  clear(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+interface Send {
+  readonly path: string;
+  readonly body: string | FormData;
+  readonly headers: Record<string, string>;
+  /** The request body's size, for the upload's time limit; 0 for a small form. */
+  readonly sendBytes: number;
+  /** Whether the reply's body is large (the download) and its time limit grows with its length. */
+  readonly largeReply: boolean;
+  /** A floor for the time until the reply starts (a transform takes long). */
+  readonly answerMs?: number;
+  readonly progress?: LoadingProgress;
+}
+
+async function post(send: Send): Promise<Reply> {
   const config = serviceConfig();
-  const send = config.fetch ?? fetch;
-  const response = await send(config.imageServiceUrl + path, { method: 'POST', body, headers });
-  return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+  const limits = serviceTimeouts();
+  const http = config.http ?? fetchHttpClient();
+  const perBytes = (bytes: number): number => (bytes / limits.bytesPerSecond) * 1000;
+  const deadline = new Deadline(
+    Math.max(send.answerMs ?? 0, limits.answerMs + perBytes(send.sendBytes)),
+  );
+  const { progress } = send;
+  let replyLength: number | null = null;
+  try {
+    return await http.post({
+      url: config.imageServiceUrl + send.path,
+      body: send.body,
+      headers: send.headers,
+      signal: deadline.signal,
+      ...(progress &&
+        send.sendBytes > 0 && {
+          onUploadProgress: (loaded: number, total: number | null) => {
+            progress.uploading(loaded, total ?? send.sendBytes);
+          },
+        }),
+      onReplyStart: (length) => {
+        replyLength = length;
+        // The whole request is out once its reply begins.
+        if (progress && send.sendBytes > 0) progress.uploading(1, 1);
+        if (send.largeReply) {
+          progress?.downloading(0, length);
+          deadline.set(limits.answerMs + perBytes(length ?? 0));
+        }
+      },
+      onDownloadProgress: (loaded) => {
+        if (!send.largeReply) return;
+        progress?.downloading(loaded, replyLength);
+        // Without a length, a reply that keeps coming keeps its time; one that stalls does not.
+        if (replyLength === null) deadline.set(limits.answerMs);
+      },
+    });
+  } catch (error) {
+    if (error instanceof ServiceFailure) throw error;
+    if (deadline.signal.aborted && deadline.signal.reason instanceof ServiceFailure) {
+      throw deadline.signal.reason;
+    }
+    if (error instanceof NetworkError) {
+      throw new ServiceFailure('noConnection', `${error.name}: ${error.message}`);
+    }
+    throw error;
+  } finally {
+    deadline.clear();
+  }
 }
 
 /** A form-encoded POST; fields go out in the order given. */
 export function postForm(
   path: string,
   fields: readonly (readonly [string, string])[],
+  options: { readonly download?: boolean; readonly progress?: LoadingProgress } = {},
 ): Promise<Reply> {
   const body = new URLSearchParams(fields.map(([k, v]) => [k, v])).toString();
-  return post(path, body, { 'content-type': FORM_CONTENT_TYPE });
+  return post({
+    path,
+    body,
+    headers: { 'content-type': FORM_CONTENT_TYPE },
+    sendBytes: 0,
+    largeReply: options.download === true,
+    ...(!options.download && { answerMs: serviceTimeouts().transformMs }),
+    ...(options.progress && { progress: options.progress }),
+  });
 }
 
 /** The upload's multipart form: the token, then the file's bytes exactly as stored. */
-export function postUpload(token: string, bytes: Uint8Array): Promise<Reply> {
+export function postUpload(
+  token: string,
+  bytes: Uint8Array,
+  progress?: LoadingProgress,
+): Promise<Reply> {
   const form = new FormData();
   form.append('api_token', token);
   // A copy into a fresh ArrayBuffer: Blob wants one that no one else can resize or detach.
   form.append('file', new Blob([bytes.slice()], { type: 'application/octet-stream' }), 'test.jpg');
-  return post(UPLOAD_PATH, form, {});
+  return post({
+    path: UPLOAD_PATH,
+    body: form,
+    headers: {},
+    sendBytes: bytes.length,
+    largeReply: false,
+    ...(progress && { progress }),
+  });
 }
 
 /** The reply body as a JSON object, and its "data" object. */
 export function replyData(reply: Reply): { whole: unknown; data: Record<string, unknown> } {
-  const whole: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(reply.body));
+  let whole: unknown;
+  try {
+    whole = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(reply.body));
+  } catch (error) {
+    throw new ServiceFailure(
+      'notAnswering',
+      `The reply is not JSON (${error instanceof Error ? error.name : 'error'})`,
+    );
+  }
   const data =
     whole !== null && typeof whole === 'object' && !Array.isArray(whole)
       ? (whole as Record<string, unknown>).data
       : undefined;
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    throw new Error('The reply holds no "data" object');
+    throw new ServiceFailure('notAnswering', 'The reply holds no "data" object');
   }
   return { whole, data: data as Record<string, unknown> };
 }
@@ -54,7 +193,10 @@ export const SAFE_TRANS_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 export function readTransId(data: Record<string, unknown>): string {
   const id = data.trans_id;
-  if (typeof id !== 'string') throw new Error('The reply holds no "trans_id"');
-  if (!SAFE_TRANS_ID.test(id)) throw new Error('The reply\'s "trans_id" is not a plain name');
+  if (typeof id !== 'string')
+    throw new ServiceFailure('notAnswering', 'The reply holds no "trans_id"');
+  if (!SAFE_TRANS_ID.test(id)) {
+    throw new ServiceFailure('notAnswering', 'The reply\'s "trans_id" is not a plain name');
+  }
   return id;
 }

@@ -7,12 +7,15 @@ import { EnhanceImageActualFunctions } from './EnhanceImageActualFunctions.ts';
 import { removeBackgroundFunctions } from './removeBackgroundFunctions.ts';
 import { RestoreOldImagesFunctions } from './RestoreOldImagesFunctions.ts';
 import {
+  drop,
   formFields,
+  hang,
   json,
   snapshot,
   stack,
   startRecordingServer,
   testContext,
+  type Answer,
   type RecordingServer,
   type TestContext,
 } from './node/testKit.ts';
@@ -224,12 +227,14 @@ describe('job functions against a loopback server', () => {
   );
 
   const longId = 'a'.repeat(129);
-  it.each([
+  const notAnswering = 'The service is not answering: try again';
+  it.each<{ case: string; answer: Answer; log: string; text?: string }>([
     {
       case: 'status 500',
-      answer: json({ data: { status: 'finish', trans_id: 'x' } }, 500),
-      log: 'failed',
+      answer: json({ code: 500, message: 'The job failed' }, 500),
+      log: 'status 500',
     },
+    { case: 'status 401', answer: json({ message: 'Invalid api_token' }, 401), log: 'status 401' },
     {
       case: 'a body that is not JSON',
       answer: { status: 200, body: '<html>oops</html>' },
@@ -257,24 +262,71 @@ describe('job functions against a loopback server', () => {
       answer: json({ data: { status: 'finish', trans_id: 7 } }),
       log: 'no "trans_id"',
     },
-  ])('a transform answering with $case is logged and changes nothing', async ({ answer, log }) => {
-    server.answer = () => answer;
-    const before = snapshot(context.provider);
-    await byName('SketchImage').run(UID, context, new DialogKey());
-    expect(lines.some((line) => line.includes(log))).toBe(true);
-    expect(snapshot(context.provider)).toEqual(before);
-    expect(context.toasts).toEqual([]);
-    expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen', 'loadingDialog']);
-  });
+    { case: 'no answer within the limit', answer: hang, log: 'No answer within' },
+    {
+      case: 'a connection broken mid-reply',
+      answer: drop(),
+      log: 'NetworkError',
+      text: 'No connection: check the network and try again',
+    },
+  ])(
+    'a transform answering with $case closes the dialog, says why and clears the job',
+    async ({ answer, log, text }) => {
+      configureServices({
+        imageServiceUrl: server.url,
+        serviceToken: CONFIGURED,
+        tokenSource: null,
+        timeouts: { answerMs: 100, transformMs: 300 },
+      });
+      server.answer = () => answer;
+      const before = snapshot(context.provider);
+      await byName('SketchImage').run(UID, context, new DialogKey());
+      expect(lines.some((line) => line.includes(log))).toBe(true);
+      expect(snapshot(context.provider)).toEqual({ ...before, feature2: false });
+      expect(context.toasts).toEqual([{ text: text ?? notAnswering, seconds: 4 }]);
+      expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen']);
+      // Nothing the service said reaches the screen.
+      expect(JSON.stringify(context.toasts)).not.toMatch(/api_token|job failed|html/);
+    },
+  );
 
-  it('a refused connection is logged and leaves the dialog up', async () => {
+  it('a refused connection says there is no connection', async () => {
     const closed = await startRecordingServer();
     await closed.close();
     configureServices({ imageServiceUrl: closed.url, serviceToken: CONFIGURED, tokenSource: null });
-    const before = snapshot(context.provider);
     await byName('DenoiserImage').run(UID, context, new DialogKey());
     expect(lines).toEqual([expect.stringContaining('fetch failed')]);
-    expect(snapshot(context.provider)).toEqual(before);
-    expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen', 'loadingDialog']);
+    expect(context.toasts.map((t) => t.text)).toEqual([
+      'No connection: check the network and try again',
+    ]);
+    expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen']);
+  });
+
+  it('only the job started last may finish: an earlier one that answers later is dropped', async () => {
+    server.answer = (request) => {
+      const jconfig = formFields(request.body).find(([k]) => k === 'jconfig')?.[1] ?? '';
+      // The first job (the sketch) answers after the second.
+      return jconfig.includes('sketch')
+        ? { ...json({ data: { status: 'finish', trans_id: 'T-SKETCH' } }), afterMs: 150 }
+        : json({ data: { status: 'finish', trans_id: 'T-PORTRAIT' } });
+    };
+    const key = new DialogKey();
+    const first = byName('SketchImage').run(UID, context, key);
+    context.navigator.back();
+    const second = byName('PortraitImage').run(UID, context, key);
+    await second;
+    await first;
+    expect(context.provider.transId).toBe('T-PORTRAIT');
+    expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen']);
+  });
+
+  it('a job that finishes after a new pick dropped its upload keeps nothing', async () => {
+    server.answer = () => json({ data: { status: 'finish', trans_id: 'T-OLD' } });
+    const running = byName('SketchImage').run(UID, context, new DialogKey());
+    context.navigator.back();
+    context.provider.disposeRequestIds();
+    await running;
+    expect(context.provider.transId).toBeNull();
+    expect(context.toasts).toEqual([]);
   });
 });

@@ -57,7 +57,9 @@ beforeEach(async () => {
 
 async function uploadAndRun(job: (uid: string, c: TestContext, k: DialogKey) => Promise<void>) {
   const key = new DialogKey();
-  await uploadImageToApi({ path: '/temp/photo.jpg' }, context, key);
+  const picked = context.provider.selectImagePath;
+  if (!picked) throw new Error('no photo picked');
+  await uploadImageToApi(picked, context, key);
   const uid = context.provider.userId;
   if (uid === null) throw new Error(`upload failed: ${lines.join(' | ')}`);
   context.provider.getFeature1();
@@ -108,7 +110,7 @@ it('maintenance mode leads to a fresh dashboard with the toast', async () => {
   expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen', 'DashBoardScreen']);
 });
 
-it('a fetched token that the service does not know gets "failed" and no result', async () => {
+it('a fetched token that the service does not know gets "failed", a message and no result', async () => {
   services.setTokenIds(['rotated-elsewhere']);
   try {
     await apiCall();
@@ -117,7 +119,8 @@ it('a fetched token that the service does not know gets "failed" and no result',
   } finally {
     services.setTokenIds(['dev-fetched-token']);
   }
-  expect(lines.at(-1)).toBe('failed');
+  expect(lines.slice(-2)).toEqual(['failed', 'ServiceFailure: The service answered status 401']);
   expect(context.provider.transId).toBeNull();
-  expect(stack(context).at(-1)).toBe('loadingDialog');
+  expect(context.toasts).toEqual([{ text: 'The service is not answering: try again', seconds: 4 }]);
+  expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen']);
 });

@@ -9,15 +9,25 @@ import {
   type DashboardArgs,
   type DialogKey,
 } from './dialogs.ts';
-import { postForm, readTransId, replyData, TRANSFORM_PATH } from './exchange.ts';
+import { postForm, readTransId, replyData, statusFailure, TRANSFORM_PATH } from './exchange.ts';
+import { endInFailure, endQuietly } from './failures.ts';
 import { jobCatalogue, jobConfigText, type JobName } from './jobCatalogue.ts';
+import type { ProviderScreen } from '../state/providerScreen.ts';
 
 export const MAINTENANCE_TOAST = 'App is in Maintenance Mode! Please try later';
 
 /** A job function: (upload identifier, the calling screen's context, its dialog key). */
 export type JobFunction = (uid: string, context: AppContext, dialogKey: DialogKey) => Promise<void>;
 
-/** The course every job shares: dialog, exchange, "finish" test, maintenance path, logging. */
+/** The number of the transform started last, per shared state: only the last one may finish. */
+const lastStarted = new WeakMap<ProviderScreen, number>();
+
+/**
+ * The course every job shares: dialog, exchange, "finish" test, maintenance path, logging. Its
+ * result is kept only while it is the job started last on the upload still held, so "Generate
+ * Image" always fetches what the user asked for last. A failure closes the dialog, says why and
+ * clears the job flags: nothing looks selected that did not run.
+ */
 export async function runTransform(
   job: JobName,
   uid: string,
@@ -25,7 +35,12 @@ export async function runTransform(
   dialogKey: DialogKey,
 ): Promise<void> {
   const row = jobCatalogue[job];
+  const { provider } = context;
+  const number = (lastStarted.get(provider) ?? 0) + 1;
+  lastStarted.set(provider, number);
+  const current = (): boolean => lastStarted.get(provider) === number && provider.userId === uid;
   const dialog = openLoadingDialog(context, dialogKey);
+  dialog.progress.processing();
   try {
     const token =
       row.token === 'configured' ? serviceConfig().serviceToken : (getFetchedToken() ?? '');
@@ -36,13 +51,17 @@ export async function runTransform(
     ]);
     if (reply.status !== 200) {
       debugLog('failed');
-      return;
+      throw statusFailure(reply.status);
     }
     const { whole, data } = replyData(reply);
     if (job === 'DehazeImage') debugLog(JSON.stringify(whole));
     const status = data.status;
     debugLog(typeof status === 'string' ? status : String(status));
     if (status !== 'finish') {
+      if (!current()) {
+        endQuietly(context, dialog, 'an earlier job was refused: a later one runs');
+        return;
+      }
       maintenance(context, dialog, row.toastSeconds);
       return;
     }
@@ -50,11 +69,21 @@ export async function runTransform(
     debugLog('Successfully transform image');
     const transId = readTransId(data);
     debugLog(transId);
-    context.provider.setTransIdVariable(transId);
-    context.provider.setImageUploadedVariable();
+    if (!current()) {
+      endQuietly(context, dialog, 'an earlier job finished: a later one took its place');
+      return;
+    }
+    provider.setTransIdVariable(transId);
+    provider.setImageUploadedVariable();
     closeLoadingDialog(context, dialog);
   } catch (error) {
     debugLog(error);
+    if (!current()) {
+      endQuietly(context, dialog, 'an earlier job failed: a later one took its place');
+      return;
+    }
+    provider.disposeAllFeatures();
+    endInFailure(context, dialog, error);
   }
 }
 

@@ -75,6 +75,16 @@ export class ProviderScreen extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Forgets the upload and transform identifiers: a new pick starts a new request, and an
+   * identifier of the earlier photo must not run a job or fetch a result for it.
+   */
+  disposeRequestIds(): void {
+    this.userId = null;
+    this.transId = null;
+    this.notifyListeners();
+  }
+
   /** Changes nothing; it only makes every subscribed screen redraw. */
   setImageUploadedVariable(): void {
     this.notifyListeners();

@@ -12,11 +12,11 @@ import type { Connectivity } from '../connectivity.ts';
 import type { CrashReporter } from '../crashReporter.ts';
 import { joinPath, type FileSystem } from '../fs.ts';
 import type { GalleryPicker } from '../galleryPicker.ts';
-import type { GallerySaver } from '../gallerySaver.ts';
+import { isGalleryPicture, type GallerySaver } from '../gallerySaver.ts';
 import type { OrientationLock } from '../orientation.ts';
 import type { Preferences } from '../preferences.ts';
 import type { ShareSheet } from '../shareSheet.ts';
-import { redact } from '../../shared/log.ts';
+import { debugLog, redact } from '../../shared/log.ts';
 import { baseName, cleanFileName, mimeTypeOf } from '../web/files.ts';
 
 /** The plugins report a user's cancel as an error whose message says so. */
@@ -107,7 +107,10 @@ export function nativeGalleryPicker(fs: FileSystem, tempDir: string): GalleryPic
   };
 }
 
-/** Copies the picture into the named album, creating the album the first time. */
+/**
+ * Copies the picture into the named album, creating the album the first time. Only the picture
+ * types the gallery takes are saved; any other is reported as not saved.
+ */
 export function nativeGallerySaver(fs: FileSystem): GallerySaver {
   const albumId = async (name: string): Promise<string | undefined> => {
     const find = async (): Promise<string | undefined> =>
@@ -119,6 +122,10 @@ export function nativeGallerySaver(fs: FileSystem): GallerySaver {
   };
   return {
     async saveImage({ path, album }) {
+      if (!isGalleryPicture(path)) {
+        debugLog('not saved to the gallery: not a picture type it takes');
+        return false;
+      }
       const bytes = await fs.readFile(path);
       const albumIdentifier = await albumId(album);
       await Media.savePhoto({

@@ -38,6 +38,16 @@ describe('saving to the gallery in a browser', () => {
     expect([...bytes]).toEqual([0xff, 0xd8, 0xff]);
   });
 
+  it.each(['/documents/filtered_Amaro_scan.bmp', '/documents/filtered_Amaro_icon.ico', '/temp/x'])(
+    'refuses %s, a type the gallery does not take, downloading nothing',
+    async (path) => {
+      const downloads = catchDownloads();
+      const fs = await fsWith(path, [0x42, 0x4d, 0]);
+      expect(await webGallerySaver(fs).saveImage({ path, album: 'Lumiq' })).toBe(false);
+      expect(downloads).toEqual([]);
+    },
+  );
+
   it('fails, saving nothing, when the picture is gone', async () => {
     const downloads = catchDownloads();
     await expect(

@@ -4,7 +4,7 @@ import type { Connectivity, NetworkKind } from '../connectivity.ts';
 import type { CrashReport, CrashReporter } from '../crashReporter.ts';
 import { joinPath, type FileSystem } from '../fs.ts';
 import type { GalleryPicker, PickedImage } from '../galleryPicker.ts';
-import type { GallerySaver } from '../gallerySaver.ts';
+import { isGalleryPicture, type GallerySaver } from '../gallerySaver.ts';
 import type { OrientationLock } from '../orientation.ts';
 import type { Preferences } from '../preferences.ts';
 import type { ShareSheet } from '../shareSheet.ts';
@@ -131,10 +131,17 @@ export function webGalleryPicker(fs: FileSystem, tempDir: string): GalleryPicker
   };
 }
 
-/** A browser has no albums: the picture is downloaded under a name that shows it is Lumiq's. */
+/**
+ * A browser has no albums: the picture is downloaded under a name that shows it is Lumiq's. Only
+ * the picture types a phone's gallery takes are saved; any other is reported as not saved.
+ */
 export function webGallerySaver(fs: FileSystem): GallerySaver {
   return {
     async saveImage({ path, album }) {
+      if (!isGalleryPicture(path)) {
+        debugLog('not saved to the gallery: not a picture type it takes');
+        return false;
+      }
       const bytes = await fs.readFile(path);
       downloadBytes(bytes, `${album}_${baseName(path)}`, mimeTypeOf(path));
       return true;

@@ -47,7 +47,7 @@ describe('job buttons', () => {
     expect(button.run).not.toHaveBeenCalled();
   });
 
-  it('selects the job but starts nothing until the upload has given an identifier', () => {
+  it('selects the job but, without an upload identifier, uploads the photo before any job', () => {
     const { context } = openFeature();
     context.provider.setSelectImagePath({ path: '/temp/p.jpg' });
     const button = job(3);
@@ -55,7 +55,7 @@ describe('job buttons', () => {
     expect(flags(context)).toEqual([false, false, true, false, false]);
     expect(button.run).not.toHaveBeenCalled();
     expect(lines.some((line) => line.startsWith('error is '))).toBe(true);
-    expect(context.toasts).toEqual([]);
+    expect(context.navigator.top?.name).toBe('loadingDialog');
   });
 
   it('starts the job with the upload identifier, the context and the screen key', () => {
@@ -113,9 +113,20 @@ describe('Add Image and back', () => {
   it('uploads a picked photo behind the loading dialog', async () => {
     const { context } = openFeature();
     context.nextPick = { path: '/temp/picked.jpg', name: 'picked.jpg' };
-    await addImage(context, createDialogKey(), () => true);
+    const read = vi.spyOn(context.platform.fs, 'readFile');
+    const opened: string[] = [];
+    context.navigator.addListener(() => {
+      if (context.navigator.top) opened.push(context.navigator.top.name);
+    });
+    await addImage(
+      context,
+      createDialogKey(),
+      () => true,
+      () => Promise.resolve(null),
+    );
     expect(context.provider.selectImagePath?.path).toBe('/temp/picked.jpg');
-    expect(context.navigator.top?.name).toBe('loadingDialog');
+    expect(opened).toContain('loadingDialog');
+    expect(read).toHaveBeenCalledWith('/temp/picked.jpg');
   });
 
   it('closes the screen and uploads nothing when the picker is cancelled', async () => {

@@ -2,13 +2,15 @@ import {
   downloadImageFromApi,
   selectImageFromGallery,
   uploadImageToApi,
+  type PickCheck,
 } from '../../service/allFunctions.ts';
 import type { AppContext } from '../../service/context.ts';
 import { DialogKey } from '../../service/dialogs.ts';
 import type { Route } from '../../shared/navigation.ts';
 import { debugLog } from '../../shared/log.ts';
-import type { ProviderScreen } from '../../state/providerScreen.ts';
+import type { FileRef, ProviderScreen } from '../../state/providerScreen.ts';
 import type { JobButton, JobFlag } from './catalogue.ts';
+import { checkPickedPhoto } from './pickedPhoto.ts';
 
 export const createDialogKey = (): DialogKey => new DialogKey();
 
@@ -51,40 +53,107 @@ export function anyFlagSet(provider: ProviderScreen): boolean {
   return ([1, 2, 3, 4, 5] as const).some((flag) => flagIsSet(provider, flag));
 }
 
+/** The pick and the upload under way, app-wide: one gallery picker open at a time. */
+interface Pending {
+  picking: boolean;
+  upload: { readonly image: FileRef; readonly done: Promise<boolean> } | null;
+}
+
+const pendingFor = new WeakMap<ProviderScreen, Pending>();
+
+function pendingOf(provider: ProviderScreen): Pending {
+  let pending = pendingFor.get(provider);
+  if (!pending) {
+    pending = { picking: false, upload: null };
+    pendingFor.set(provider, pending);
+  }
+  return pending;
+}
+
+function startUpload(context: AppContext, dialogKey: DialogKey, image: FileRef): Promise<boolean> {
+  const pending = pendingOf(context.provider);
+  const done = uploadImageToApi(image, context, dialogKey);
+  const upload = { image, done };
+  pending.upload = upload;
+  void done.finally(() => {
+    if (pending.upload === upload) pending.upload = null;
+  });
+  return done;
+}
+
 /**
- * Add Image: the gallery picker, then the upload of the picked photo, not waited for. A cancelled
- * picker closes the screen (the service client does that) and uploads nothing.
+ * Add Image: the gallery picker, then the upload of the picked photo, not waited for. A new pick
+ * starts a new request: the identifiers and the job of the one before are dropped first, so no
+ * job can run on an earlier photo. A file that is no photo is refused before any upload. A
+ * cancelled picker closes the screen (the service client does that) and uploads nothing. A
+ * second tap while the picker is open does nothing.
  */
 export async function addImage(
   context: AppContext,
   dialogKey: DialogKey,
   isOpen: () => boolean,
+  check: PickCheck = checkPickedPhoto(context.platform.fs),
 ): Promise<void> {
-  const picked = await selectImageFromGallery(context);
-  if (!picked || !isOpen()) return;
-  void uploadImageToApi(picked, context, dialogKey);
+  const { provider } = context;
+  const pending = pendingOf(provider);
+  if (pending.picking) return;
+  pending.picking = true;
+  try {
+    provider.disposeAllFeatures();
+    provider.disposeRequestIds();
+    const picked = await selectImageFromGallery(context, check);
+    if (!picked || !isOpen()) return;
+    void startUpload(context, dialogKey, picked);
+  } finally {
+    pending.picking = false;
+  }
 }
 
-/** A job button: needs a picked photo; selects its job, and runs it once an upload has succeeded. */
+/**
+ * A job button: needs a picked photo; selects its job and runs it on the upload. When the upload
+ * failed, the tap uploads the photo again first; when it is still running, the job waits for it.
+ */
 export function pressJobButton(context: AppContext, dialogKey: DialogKey, job: JobButton): void {
   const { provider } = context;
-  if (!provider.selectImagePath) {
+  const picked = provider.selectImagePath;
+  if (!picked) {
     context.toast.show('please first upload image');
     return;
   }
   selectFlag(provider, job.flag);
-  try {
-    const uid = provider.userId;
-    if (uid === null) throw new Error('no upload identifier: the photo has not been uploaded');
-    job.run(uid, context, dialogKey).catch((error: unknown) => {
+  const run = (uid: string): void => {
+    try {
+      job.run(uid, context, dialogKey).catch((error: unknown) => {
+        debugLog('error is', error);
+      });
+    } catch (error) {
       debugLog('error is', error);
-    });
-  } catch (error) {
-    debugLog('error is', error);
+    }
+  };
+  const uid = provider.userId;
+  if (uid !== null) {
+    run(uid);
+    return;
   }
+  debugLog('error is', 'no upload identifier yet: the photo is uploaded first');
+  const pending = pendingOf(provider);
+  const upload =
+    pending.upload?.image === picked
+      ? pending.upload.done
+      : startUpload(context, dialogKey, picked);
+  void upload.then((uploaded) => {
+    // Meanwhile the user may have chosen another job, or another photo.
+    const now = provider.userId;
+    if (!uploaded || now === null || provider.selectImagePath !== picked) return;
+    if (!flagIsSet(provider, job.flag)) return;
+    run(now);
+  });
 }
 
-/** "Generate Image": needs a selected job (any of the five flags) and a finished transform. */
+/**
+ * "Generate Image": needs a selected job (any of the five flags) and a finished transform. A job
+ * that failed has cleared the flags, so the user is asked to choose one again.
+ */
 export function generateImage(context: AppContext, dialogKey: DialogKey, resultLabel: string) {
   const { provider } = context;
   if (!anyFlagSet(provider)) {

@@ -21,7 +21,20 @@ export interface Answer {
   readonly status: number;
   readonly body: string | Uint8Array;
   readonly contentType?: string;
+  /** 'hang': never answer; 'drop': send the status and half the body, then break the connection. */
+  readonly fault?: 'hang' | 'drop';
+  /** Answers this much later. */
+  readonly afterMs?: number;
 }
+
+/** A service that never answers. */
+export const hang: Answer = { status: 200, body: '', fault: 'hang' };
+/** A connection that breaks while the reply is coming. */
+export const drop = (body: Uint8Array = new Uint8Array(4096)): Answer => ({
+  status: 200,
+  body,
+  fault: 'drop',
+});
 
 export const json = (value: unknown, status = 200): Answer => ({
   status,
@@ -54,11 +67,28 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       };
       requests.push(recorded);
       const reply = state.answer(recorded);
+      if (reply.fault === 'hang') return;
+      if (reply.afterMs !== undefined) {
+        setTimeout(() => {
+          respond(reply);
+        }, reply.afterMs);
+        return;
+      }
+      respond(reply);
+    });
+    const respond = (reply: Answer): void => {
       res.writeHead(reply.status, {
         'content-type': reply.contentType ?? 'application/octet-stream',
+        'content-length': String(Buffer.byteLength(reply.body)),
       });
+      if (reply.fault === 'drop') {
+        res.write(reply.body.slice(0, Math.floor(reply.body.length / 2)), () => {
+          res.destroy();
+        });
+        return;
+      }
       res.end(reply.body);
-    });
+    };
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

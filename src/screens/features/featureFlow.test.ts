@@ -1,0 +1,210 @@
+// The feature screens' actions with the real service client, against a loopback server.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { configureServices, resetServiceState, setFetchedToken } from '../../service/config.ts';
+import {
+  formFields,
+  json,
+  startRecordingServer,
+  testContext,
+  type Answer,
+  type Recorded,
+  type RecordingServer,
+  type TestContext,
+} from '../../service/node/testKit.ts';
+import { setLogSinks } from '../../shared/log.ts';
+import { featureScreens, type JobButton } from './catalogue.ts';
+import {
+  addImage,
+  createDialogKey,
+  generateImage,
+  leaveFeatureScreen,
+  pressJobButton,
+} from './featureActions.ts';
+
+const CONFIGURED = '0123456789abcdef0123456789abcdef';
+const PHOTO = new Uint8Array(
+  readFileSync(new URL('../../../tests/fixtures/photos/photo.jpg', import.meta.url)),
+);
+const accept = () => Promise.resolve(null);
+
+function jobOf(route: string, label: string): JobButton {
+  const found = featureScreens.find((s) => s.route === route)?.jobs.find((j) => j.label === label);
+  if (!found) throw new Error(`no job ${label} on ${route}`);
+  return found;
+}
+
+/** Waits until no loading dialog is up and the given requests have been answered. */
+async function idle(context: TestContext): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (!context.navigator.routes.some((r) => r.name === 'loadingDialog')) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error('the loading dialog stayed up');
+}
+
+const kinds = (requests: Recorded[]) => requests.map((r) => r.path.split('/').pop());
+const uidOf = (request: Recorded | undefined) =>
+  formFields(request?.body ?? Buffer.alloc(0)).find(([k]) => k === 'uid')?.[1];
+
+let server: RecordingServer;
+let context: TestContext;
+let uploads: Answer[];
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  resetServiceState();
+  configureServices({ imageServiceUrl: server.url, serviceToken: CONFIGURED, tokenSource: null });
+  setFetchedToken('fetched-token-0001');
+  server.requests.length = 0;
+  uploads = [];
+  let uploaded = 0;
+  server.answer = (request) => {
+    if (request.path.endsWith('/upload')) {
+      uploaded++;
+      return uploads.shift() ?? json({ data: { uid: `U${String(uploaded)}` } });
+    }
+    if (request.path.endsWith('/transform')) {
+      return json({ data: { status: 'finish', trans_id: `T-${uidOf(request) ?? ''}` } });
+    }
+    return { status: 200, body: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]) };
+  };
+  context = testContext();
+  context.fs.poke('/temp/first.jpg', PHOTO);
+  context.fs.poke('/temp/second.jpg', PHOTO);
+  return setLogSinks([() => undefined]);
+});
+
+/** Opens a feature screen on the dashboard, as the home tab does. */
+function open(route: string) {
+  while (context.navigator.routes.length > 1) context.navigator.pop();
+  return context.navigator.push({ name: route });
+}
+
+describe('a job runs on the photo the user picked last', () => {
+  it.each([
+    { failure: 'status 500', answer: json({ message: 'busy' }, 500), keepsPhoto: true },
+    { failure: 'status 415', answer: json({ message: 'not an image' }, 415), keepsPhoto: false },
+  ])(
+    'Enhance pick, back, a Cartoonizer pick whose upload fails ($failure), "AI Sketch ", Generate',
+    async ({ answer, keepsPhoto }) => {
+      const key = createDialogKey();
+      const enhance = open('EnhanceImageScreen');
+      context.nextPick = { path: '/temp/first.jpg', name: 'first.jpg' };
+      await addImage(context, key, () => true, accept);
+      await idle(context);
+      expect(context.provider.userId).toBe('U1');
+      leaveFeatureScreen(context, enhance);
+
+      open('CartoonStyleImageScreen');
+      uploads.push(answer, answer);
+      context.nextPick = { path: '/temp/second.jpg', name: 'second.jpg' };
+      await addImage(context, key, () => true, accept);
+      await idle(context);
+      expect(context.toasts.at(-1)?.text).toBe(
+        keepsPhoto ? 'The service is not answering: try again' : 'This file is not a photo',
+      );
+      expect(context.provider.userId).toBeNull();
+
+      pressJobButton(context, key, jobOf('CartoonStyleImageScreen', 'AI Sketch '));
+      await idle(context);
+      generateImage(context, key, 'Cartoon Images');
+      await idle(context);
+
+      // The earlier photo's upload never ran a job, and nothing was downloaded.
+      expect(server.requests.filter((r) => r.path.endsWith('/transform'))).toEqual([]);
+      expect(kinds(server.requests)).toEqual(
+        keepsPhoto ? ['upload', 'upload', 'upload'] : ['upload', 'upload'],
+      );
+      expect(context.toasts.map((t) => t.text).slice(-2)).toEqual(
+        keepsPhoto
+          ? ['The service is not answering: try again', 'please first select function']
+          : ['please first upload image', 'please first select function'],
+      );
+      expect(context.navigator.top?.name).toBe('CartoonStyleImageScreen');
+      expect(context.provider.downloadPath).toBeNull();
+    },
+  );
+
+  it('a new pick drops the identifiers and the job of the request before', async () => {
+    const key = createDialogKey();
+    open('EnhanceImageScreen');
+    context.provider.setUserIdVariable('U-OLD');
+    context.provider.setTransIdVariable('T-OLD');
+    context.provider.getFeature5();
+    context.nextPick = { path: '/temp/second.jpg', name: 'second.jpg' };
+    const seen: (string | null)[][] = [];
+    context.provider.addListener(() => {
+      const p = context.provider;
+      seen.push([p.userId, p.transId, p.feature5 ? 'job' : null, p.selectImagePath?.path ?? null]);
+    });
+    await addImage(context, key, () => true, accept);
+    // Cleared before the new photo was taken, not after.
+    expect(seen.findIndex((s) => s[3] !== null)).toBeGreaterThan(
+      seen.findIndex((s) => s[0] === null && s[1] === null && s[2] === null),
+    );
+    expect(seen.at(-1)).toEqual([null, null, null, '/temp/second.jpg']);
+    await idle(context);
+    expect(context.provider.userId).toBe('U1');
+  });
+
+  it('after a failed upload a job tap uploads the photo again and then runs the job on it', async () => {
+    const key = createDialogKey();
+    open('EnhanceImageScreen');
+    uploads.push({ status: 503, body: 'unavailable' });
+    context.nextPick = { path: '/temp/first.jpg', name: 'first.jpg' };
+    await addImage(context, key, () => true, accept);
+    await idle(context);
+    expect(context.provider.selectImagePath?.path).toBe('/temp/first.jpg');
+
+    pressJobButton(context, key, jobOf('EnhanceImageScreen', 'AI Denoiser'));
+    await idle(context);
+    await idle(context);
+    expect(kinds(server.requests)).toEqual(['upload', 'upload', 'transform']);
+    expect(uidOf(server.requests[2])).toBe('U2');
+    expect(context.provider.transId).toBe('T-U2');
+    expect(context.provider.feature2).toBe(true);
+  });
+});
+
+describe('picking', () => {
+  it('a second tap on "Add Image" while the gallery is open opens no second one', async () => {
+    open('EnhanceImageScreen');
+    let calls = 0;
+    let answer: (picked: { path: string; name: string }) => void = () => undefined;
+    context.platform.picker.pickImage = () => {
+      calls++;
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const key = createDialogKey();
+    const first = addImage(context, key, () => true, accept);
+    const second = addImage(context, key, () => true, accept);
+    answer({ path: '/temp/first.jpg', name: 'first.jpg' });
+    await Promise.all([first, second]);
+    await idle(context);
+    expect(calls).toBe(1);
+    expect(kinds(server.requests)).toEqual(['upload']);
+    // Once the gallery has closed, the next tap opens it again.
+    void addImage(context, key, () => true, accept);
+    expect(calls).toBe(2);
+  });
+
+  it('a file that is no photo is refused at once: a message, no upload, the screen stays', async () => {
+    open('RestoreOldPhotoSCreen');
+    context.nextPick = { path: '/temp/first.jpg', name: 'first.jpg' };
+    await addImage(
+      context,
+      createDialogKey(),
+      () => true,
+      () => Promise.resolve('notPhoto'),
+    );
+    expect(context.toasts).toEqual([{ text: 'This file is not a photo', seconds: 4 }]);
+    expect(server.requests).toEqual([]);
+    expect(context.provider.selectImagePath).toBeNull();
+    expect(context.navigator.top?.name).toBe('RestoreOldPhotoSCreen');
+  });
+});

@@ -1,0 +1,42 @@
+import { debugLog } from '../shared/log.ts';
+import type { AppContext } from './context.ts';
+import { closeLoadingDialog, type OpenDialog } from './dialogs.ts';
+import { ServiceFailure, type FailureKind } from './exchange.ts';
+
+/** What the user is told, for each way an exchange can fail. */
+export const FAILURE_TEXTS: Readonly<Record<FailureKind, string>> = {
+  notPhoto: 'This file is not a photo',
+  tooLarge: 'This photo is too large',
+  noConnection: 'No connection: check the network and try again',
+  notAnswering: 'The service is not answering: try again',
+  unreadable: 'This photo could not be read: pick it again',
+  notSaved: 'The result could not be saved: try again',
+};
+
+/** For a failure nobody foresaw: a programming error, say. */
+export const UNEXPECTED_FAILURE_TEXT = 'Something went wrong! try again';
+
+/** Long enough to read a sentence; a short toast is gone before most people have. */
+export const FAILURE_TOAST_SECONDS = 4;
+
+export function failureKind(error: unknown): FailureKind | null {
+  return error instanceof ServiceFailure ? error.kind : null;
+}
+
+/** The fixed text for a failure: never the error's own message, which may quote the service. */
+export function failureText(error: unknown): string {
+  const kind = failureKind(error);
+  return kind === null ? UNEXPECTED_FAILURE_TEXT : FAILURE_TEXTS[kind];
+}
+
+/** Ends a failed exchange: the dialog goes and the user is told why, in plain words. */
+export function endInFailure(context: AppContext, dialog: OpenDialog, error: unknown): void {
+  closeLoadingDialog(context, dialog);
+  context.toast.show(failureText(error), { seconds: FAILURE_TOAST_SECONDS });
+}
+
+/** An exchange whose outcome no longer matters (a newer pick or job took its place). */
+export function endQuietly(context: AppContext, dialog: OpenDialog, why: string): void {
+  debugLog(why);
+  closeLoadingDialog(context, dialog);
+}
