@@ -19,7 +19,6 @@ import {
   SAFE_TRANS_ID,
   ServiceFailure,
   statusFailure,
-  type FailureKind,
 } from './exchange.ts';
 import {
   endInFailure,
@@ -33,8 +32,8 @@ export interface ResultScreenArgs {
   readonly resultLabel: string;
 }
 
-/** Looks at a picked file before it is taken: null when it is a photo, else what is wrong. */
-export type PickCheck = (picked: PickedImage) => Promise<FailureKind | null>;
+/** Looks at a picked file before it is taken: null when it is a photo, else what to tell the user. */
+export type PickCheck = (picked: PickedImage) => Promise<string | null>;
 
 /**
  * Opens the gallery picker. A pick goes into the shared state; a cancel closes the top-most
@@ -59,8 +58,7 @@ export async function selectImageFromGallery(
   }
   const problem = check ? await check(picked) : null;
   if (problem !== null) {
-    debugLog('picked file refused: ' + problem);
-    context.toast.show(FAILURE_TEXTS[problem], { seconds: FAILURE_TOAST_SECONDS });
+    context.toast.show(problem, { seconds: FAILURE_TOAST_SECONDS });
     return null;
   }
   context.provider.setSelectImagePath(picked);

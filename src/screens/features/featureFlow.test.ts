@@ -200,7 +200,7 @@ describe('picking', () => {
       context,
       createDialogKey(),
       () => true,
-      () => Promise.resolve('notPhoto'),
+      () => Promise.resolve('This file is not a photo'),
     );
     expect(context.toasts).toEqual([{ text: 'This file is not a photo', seconds: 4 }]);
     expect(server.requests).toEqual([]);

@@ -1,31 +1,28 @@
 import type { FileSystem } from '../../platform/fs.ts';
 import type { PickCheck } from '../../service/allFunctions.ts';
-import type { FailureKind } from '../../service/exchange.ts';
+import { FAILURE_TEXTS } from '../../service/failures.ts';
 import { debugLog } from '../../shared/log.ts';
 
 /**
- * Decodes a picked photo off the UI thread; rejects when it cannot be shown. The one place the
- * feature screens decode, so a better check (a size limit read from the header) is one swap here.
+ * What is wrong with the picked file's bytes, in the user's words, or null for a photo. The photo
+ * is decoded on a worker, after the size its header declares has been checked.
  */
-async function decodePickedPhoto(bytes: Uint8Array): Promise<unknown> {
+export async function photoProblem(bytes: Uint8Array): Promise<string | null> {
   // Loaded on first use: the decoders are not part of the first screens' bundle.
-  const { sharedRenderPool } = await import('../../effects/index.ts');
-  return sharedRenderPool().decode(bytes);
-}
-
-/** What is wrong with the picked file's bytes, or null for a photo. */
-export async function photoProblem(bytes: Uint8Array): Promise<FailureKind | null> {
-  if (bytes.length === 0) return 'notPhoto';
+  const { readPickedPhoto } = await import('../../effects/pickedPhoto.ts');
   try {
-    await decodePickedPhoto(bytes);
-    return null;
+    const read = await readPickedPhoto(bytes, 'check');
+    if (read.ok) return null;
+    debugLog('picked file refused:', read.reason);
+    return read.message;
   } catch (error) {
-    debugLog('picked file does not decode:', error);
-    return 'notPhoto';
+    // The decoding itself failed (a worker lost): the service may still take the photo.
+    debugLog('picked file not checked:', error);
+    return null;
   }
 }
 
-/** Reads and decodes the picked file before anything is uploaded. */
+/** Reads and checks the picked file before anything is uploaded. */
 export const checkPickedPhoto =
   (fs: FileSystem): PickCheck =>
   async (picked) => {
@@ -34,7 +31,7 @@ export const checkPickedPhoto =
       bytes = await fs.readFile(picked.path);
     } catch (error) {
       debugLog('picked file cannot be read:', error);
-      return 'unreadable';
+      return FAILURE_TEXTS.unreadable;
     }
     return photoProblem(bytes);
   };
