@@ -63,6 +63,19 @@ describe('ProviderScreen', () => {
     expect(seen).toEqual([[{ path: '/documents/enlargedx.jpg' }, null]]);
   });
 
+  it('the download keeps the picked image it clears as the original, also for a repeat', () => {
+    const provider = new ProviderScreen();
+    provider.setSelectImagePath({ path: '/temp/a.jpg' });
+    provider.setDownloadImagePath(fileRef('/documents/enlargedt1.jpg'));
+    expect(provider.downloadOriginal).toEqual({ path: '/temp/a.jpg' });
+    // "Generate Image" again without a new pick: the same upload's transform, the same original.
+    provider.setDownloadImagePath(fileRef('/documents/enlargedt1.jpg'));
+    expect(provider.downloadOriginal).toEqual({ path: '/temp/a.jpg' });
+    provider.setSelectImagePath({ path: '/temp/b.jpg' });
+    provider.setDownloadImagePath(fileRef('/documents/enlargedt2.jpg'));
+    expect(provider.downloadOriginal).toEqual({ path: '/temp/b.jpg' });
+  });
+
   it('setImageUploadedVariable changes nothing but still notifies', () => {
     const { provider, counter } = counting();
     provider.setUserIdVariable('u');

@@ -16,6 +16,11 @@ export class ProviderScreen extends ChangeNotifier {
   feature5 = false;
   selectImagePath: FileRef | null = null;
   downloadImagePath: FileRef | null = null;
+  /**
+   * The picked image the last download was made from, which the download clears from
+   * `selectImagePath`: the result screen compares the result with it.
+   */
+  downloadOriginal: FileRef | null = null;
   downloadPath: string | null = null;
   resultLabel: string | null = null;
   userId: string | null = null;
@@ -92,6 +97,8 @@ export class ProviderScreen extends ChangeNotifier {
 
   setDownloadImagePath(file: FileRef): void {
     this.downloadImagePath = file;
+    // Without a picked image the download repeats the last transform of the same upload.
+    this.downloadOriginal = this.selectImagePath ?? this.downloadOriginal;
     this.selectImagePath = null;
     this.notifyListeners();
   }

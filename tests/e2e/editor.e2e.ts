@@ -217,7 +217,7 @@ test.describe('the photo editor', () => {
 
     await tool(app, 'Done').tap();
     await app.expectTop('EditorResultEditorScreen', 30_000);
-    const edited = app.top().getByRole('img', { name: 'Edited' });
+    const edited = app.top().getByRole('img', { name: 'Result' });
     await expect(edited).toBeVisible();
     const url = await edited.getAttribute('src');
     const canvasBottom = 800 - 105;

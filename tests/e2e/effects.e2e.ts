@@ -90,7 +90,7 @@ test.describe('the effects tool', () => {
     const written = await app.readFile('/documents/filtered_X-Pro II_photo.jpg');
     expect(Array.from(written.subarray(0, 3))).toEqual(JPEG_MAGIC);
     expect(Array.from(written)).toEqual(shown);
-    const result = app.top().getByRole('img', { name: 'Filtered' });
+    const result = app.top().getByRole('img', { name: 'Result' });
     await expect(result).toBeVisible();
     expect(await result.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(600);
     await expect(app.top().getByText('Edited Images')).toBeVisible();

@@ -36,10 +36,12 @@ export async function toImageEditor(
     const result = outcome as EditorImageResult | null;
     if (!result) return;
     provider.getEditedImageDownload(result.editedFile, result.editedFile.path);
-    if (navigator.top?.id === host.id) navigator.replace({ name: EDITOR_RESULT_ROUTE });
+    // The result screen compares the edit with the photo it was made from.
+    const resultRoute = { name: EDITOR_RESULT_ROUTE, args: { originalPath: file.path } };
+    if (navigator.top?.id === host.id) navigator.replace(resultRoute);
     else {
       navigator.remove(host);
-      navigator.push({ name: EDITOR_RESULT_ROUTE });
+      navigator.push(resultRoute);
     }
   } catch (error) {
     debugLog('the editor could not be opened', error);

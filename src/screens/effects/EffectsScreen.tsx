@@ -67,7 +67,7 @@ export default function EffectsScreen({ route }: ScreenProps) {
       }
       navigator.push<PhotoFilterSelectorArgs>({
         name: 'PhotoFilterSelector',
-        args: { image: decoded.photo, filename },
+        args: { image: decoded.photo, filename, originalPath: picked.path },
       });
     } catch (error) {
       // A file that cannot be read (gone, no permission): nothing opens.

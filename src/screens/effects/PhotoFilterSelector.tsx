@@ -18,6 +18,8 @@ export interface PhotoFilterSelectorArgs {
   readonly image: EffectsImage;
   /** The picked file's cleaned name: its extension chooses the encoder. */
   readonly filename: string;
+  /** The picked file itself, passed on to the result screen to compare with. */
+  readonly originalPath?: string;
 }
 
 function Shown({
@@ -166,7 +168,11 @@ export default function PhotoFilterSelector({ route }: ScreenProps<PhotoFilterSe
       await platform.fs.writeFile(path, state.bytes);
       if (!isStillOpen()) return;
       provider.getfilteredImageDownload(fileRef(path), path);
-      navigator.replace({ name: 'EditorResultEffectScreen', back: 'ignore' });
+      navigator.replace({
+        name: 'EditorResultEffectScreen',
+        back: 'ignore',
+        args: { originalPath: args.originalPath ?? null },
+      });
     } catch (error) {
       debugLog('could not write the filtered image', error);
       toast.show('Something went wrong! try again');

@@ -109,6 +109,7 @@ function fakeWorld(
       temporary: () => Promise.resolve('/temp'),
     },
     picker: { pickImage: () => Promise.resolve(picked) },
+    preferences: { getBool: () => Promise.resolve(null), setBool: () => Promise.resolve() },
     saver: {
       saveImage: ({ path, album }: { path: string; album: string }) => {
         gallery.push(`${album}:${path}`);
@@ -280,7 +281,7 @@ describe('the effects tool', () => {
       expect(world.provider.filteredImagePath).toBe(path);
       expect(world.provider.filteredImage).toEqual({ path });
       await waitFor(() => {
-        expect(top()?.querySelector('img[alt="Filtered"]')).toBeTruthy();
+        expect(top()?.querySelector('img[alt="Result"]')).toBeTruthy();
       });
       expect(top()?.textContent).toContain('Edited Images');
 

@@ -1,0 +1,63 @@
+import { t } from '../../app/designFrame.ts';
+import { FileImage } from '../../app/files/FileImage.tsx';
+import { useAppContext } from '../../app/screenProps.ts';
+import { COMPARE_HINT_TEXT, markCompared, useCompareHint } from './compareHint.ts';
+import { openPictureViewer } from './pictureViewerRoute.ts';
+import { useHoldToCompare } from './useHoldToCompare.ts';
+import './resultScreen.css';
+
+export interface ComparePanelProps {
+  /** The result's file; none leaves the panel empty. */
+  readonly result: string | null;
+  /** The picture the result was made from; none turns comparing off. */
+  readonly original: string | null;
+  /** How both pictures fill the panel: 'fill' stretches, 'cover' crops. */
+  readonly fit: 'fill' | 'cover';
+}
+
+/**
+ * The picture inside a result panel: a tap opens it full screen, a hold shows the original in
+ * its place until released. The original is laid out beneath all along, so it shows at once.
+ */
+export function ComparePanel({ result, original, fit }: ComparePanelProps) {
+  const { navigator, platform } = useAppContext();
+  const canCompare = result !== null && original !== null;
+  const { comparing, handlers } = useHoldToCompare({
+    enabled: canCompare,
+    onTap: () => {
+      if (result !== null) openPictureViewer(navigator, { result, original });
+    },
+    onCompared: () => {
+      markCompared(platform.preferences);
+    },
+  });
+  const hint = useCompareHint(platform.preferences, canCompare);
+  if (result === null) return null;
+  const rounded = { borderRadius: t(44), overflow: 'hidden' } as const;
+  return (
+    <div className="lumiq-compare" data-comparing={comparing ? 'true' : 'false'}>
+      <FileImage path={result} fit={fit} alt="Result" style={rounded} />
+      {original !== null ? (
+        <div className="lumiq-compare-original" aria-hidden={!comparing}>
+          <FileImage path={original} fit={fit} alt="Picked photo" style={rounded} />
+        </div>
+      ) : null}
+      <button
+        type="button"
+        className="lumiq-compare-surface"
+        aria-label="View full screen"
+        {...handlers}
+      />
+      {canCompare ? (
+        <div
+          className="lumiq-compare-hint"
+          data-shown={hint && !comparing ? 'true' : 'false'}
+          style={{ fontSize: t(14) }}
+          aria-hidden={!hint}
+        >
+          {COMPARE_HINT_TEXT}
+        </div>
+      ) : null}
+    </div>
+  );
+}

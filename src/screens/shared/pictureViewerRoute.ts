@@ -1,0 +1,17 @@
+import type { Navigation } from '../../shared/navigation.ts';
+
+export const PICTURE_VIEWER_ROUTE = 'PictureViewer';
+
+export interface PictureViewerArgs {
+  /** The result's file. */
+  readonly result: string;
+  /** The picture it was made from, shown while the viewer is held; none when there is none. */
+  readonly original: string | null;
+}
+
+/** Opens the full-screen viewer over the current screen; back and its close button return. */
+export function openPictureViewer(navigator: Navigation, args: PictureViewerArgs): void {
+  // A quick second tap lands before the viewer covers the panel: one viewer is enough.
+  if (navigator.top?.name === PICTURE_VIEWER_ROUTE) return;
+  navigator.push<PictureViewerArgs>({ name: PICTURE_VIEWER_ROUTE, args, back: 'close' });
+}
