@@ -1,7 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { isolationHeaders } from './scripts/isolation.mjs';
 import { applyDevelopmentSettings, portSetting } from './scripts/devSettings.mjs';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -18,13 +17,11 @@ export default defineConfig(({ mode }) => {
       host: '127.0.0.1',
       port: portSetting(settings, 'LUMIQ_DEV_PORT'),
       strictPort: true,
-      headers: isolationHeaders,
     },
     preview: {
       host: '127.0.0.1',
       port: portSetting(settings, 'LUMIQ_PREVIEW_PORT'),
       strictPort: true,
-      headers: isolationHeaders,
     },
     worker: { format: 'es' },
     build: { target: 'es2022', sourcemap: true },

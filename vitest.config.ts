@@ -2,13 +2,10 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium, chromiumArgs } from './scripts/chromium.mjs';
-import { isolationHeaders } from './scripts/isolation.mjs';
 
 export default defineConfig({
   plugins: [react()],
   worker: { format: 'es' },
-  // The browser tests run cross-origin isolated, as the app does: the storage worker's shared channel.
-  server: { headers: isolationHeaders },
   test: {
     projects: [
       {

@@ -7,21 +7,17 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright';
 import { createServer, type ViteDevServer } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { isolationHeaders } from '../scripts/isolation.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Serves the page as the app is served: cross-origin isolated, unless `isolated` is false. */
-export async function startPageServer(
-  options: { isolated?: boolean } = {},
-): Promise<{ server: ViteDevServer; url: string }> {
-  const headers = (options.isolated ?? true) ? isolationHeaders : {};
+/** Serves the benchmark page. */
+export async function startPageServer(): Promise<{ server: ViteDevServer; url: string }> {
   const server = await createServer({
     configFile: false,
     root,
     logLevel: 'silent',
     // No watcher: edits elsewhere in the tree must not reload a page in the middle of a run.
-    server: { host: '127.0.0.1', port: 0, strictPort: false, headers, watch: null },
+    server: { host: '127.0.0.1', port: 0, strictPort: false, watch: null },
     worker: { format: 'es' },
   });
   await server.listen();

@@ -41,12 +41,16 @@ async function seed(context: BrowserContext, base: string, files: Record<string,
   await page.close();
 }
 
-/** Median milliseconds from navigation to the splash screen being in the page. */
+/**
+ * Median milliseconds from navigation to the splash screen being in the page. A box that failed
+ * to open would make the store look cheap: then there is no figure, only the failure.
+ */
 async function timeToSplash(context: BrowserContext, base: string): Promise<number> {
   const page = await context.newPage();
+  const failures: string[] = [];
   page.on('console', (message) => {
-    // A box that failed to open would make the full store look cheap: say so.
-    if (message.type() === 'error') console.log(`(page error: ${message.text()})`);
+    const text = message.text();
+    if (/opening the box \w+|locked by another process/.test(text)) failures.push(text);
   });
   const times: number[] = [];
   for (let sample = 0; sample <= SAMPLES; sample++) {
@@ -60,6 +64,11 @@ async function timeToSplash(context: BrowserContext, base: string): Promise<numb
     if (sample > 0) times.push(await handle.jsonValue());
   }
   await page.close();
+  if (failures.length > 0) {
+    throw new Error(
+      `${String(failures.length)} box openings failed during the start-up runs; no figure:\n${failures.join('\n')}`,
+    );
+  }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)] ?? 0;
 }
@@ -111,6 +120,11 @@ try {
     `start-up to the splash, six boxes of ${String(RECORDS)} records: ${fullMs.toFixed(0)} ms = ${(fullMs / emptyMs).toFixed(2)} x the empty store (the boxes add ${(fullMs - emptyMs).toFixed(0)} ms)`,
   );
   await server.close();
+} catch (error) {
+  console.error(
+    `start-up benchmark FAILED: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exitCode = 1;
 } finally {
   await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
   await rm(work, { recursive: true, force: true });

@@ -2,6 +2,7 @@ import { showStartupProblem } from './app/StartupProblem.tsx';
 import { startApp } from './app/startup.tsx';
 import type { FileSystem } from './platform/fs.ts';
 import { MemoryFileSystem } from './platform/memoryFs.ts';
+import { webAppInstance } from './platform/web/appInstance.ts';
 import { OpfsFileSystem } from './platform/web/opfsFs.ts';
 import { routes } from './screens/routes.ts';
 
@@ -15,9 +16,19 @@ function appFileSystem(): FileSystem {
 
 const container = document.getElementById('root');
 if (container) {
+  const fs = appFileSystem();
+  const instance = webAppInstance();
+  // A page on its way out lets go of its boxes and files, so that the page after it (a reload)
+  // gets them at once. One kept for going back (bfcache) keeps them.
+  window.addEventListener('pagehide', (event) => {
+    if (event.persisted) return;
+    if (fs instanceof OpfsFileSystem) fs.letGo();
+    instance?.letGo();
+  });
   startApp({
     routes,
-    fs: appFileSystem(),
+    fs,
+    instance,
     container,
     keepCrashReports: import.meta.env.DEV,
   }).catch((error: unknown) => {

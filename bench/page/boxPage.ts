@@ -85,8 +85,6 @@ const api = {
       return (count / (sorted[sorted.length >> 1] ?? Number.NaN)) * 1000;
     };
     return {
-      isolated: crossOriginIsolated,
-      channel: fs.channel,
       boxPerSecond: perSecond(box),
       appendsPerSecond: perSecond(appends),
       idbPerSecond: perSecond(idb),
@@ -129,6 +127,24 @@ const api = {
   },
   async list() {
     return fs.list('/documents');
+  },
+  async openSix(records: number, rounds: number) {
+    const names = ['a', 'b', 'c', 'd', 'e', 'f'].map((n) => `six${n}`);
+    for (const name of names) {
+      const box = await store.openBox<EnhanceImagesModel>(name);
+      if (box.length === 0) {
+        await box.putAll(Array.from({ length: records }, (_, i) => [i, record(i)] as const));
+      }
+      await box.close();
+    }
+    const times: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      const start = performance.now();
+      for (const name of names) await store.openBox(name);
+      times.push(performance.now() - start);
+      for (const name of names) await store.box(name).close();
+    }
+    return times;
   },
   log: () => [...log],
 };

@@ -1,8 +1,15 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import type { FileSystem } from '../platform/fs.ts';
+import { INSTANCE_WAIT_MS, type AppInstance } from '../platform/web/appInstance.ts';
+import { askToPersistStorage } from '../platform/web/persistence.ts';
 import { selectPlatform } from '../platform/selectPlatform.ts';
 import { BoxStore } from '../boxstore/index.ts';
-import { openCollectionBoxes } from '../collections/index.ts';
+import {
+  collectionBoxes,
+  openCollectionBox,
+  openCollectionBoxes,
+  type CollectionBoxFailure,
+} from '../collections/index.ts';
 import type { SignIn } from '../platform/signIn.ts';
 import { initializeFirebase, startFirebaseAnalytics } from '../platform/web/firebaseApp.ts';
 import { firestoreTokenSource } from '../platform/web/firestoreTokenSource.ts';
@@ -11,6 +18,7 @@ import { configureServices } from '../service/config.ts';
 import { debugLog, redact } from '../shared/log.ts';
 import { readSettings } from '../shared/settings.ts';
 import { setUncaughtHandler } from '../shared/uncaught.ts';
+import { AnotherTabView } from './AnotherTabView.tsx';
 import { installUncaughtErrorHook, reportFatal } from './crashHooks.ts';
 import { MyApp } from './MyApp.tsx';
 import type { RouteTable } from './screenProps.ts';
@@ -21,6 +29,85 @@ export interface StartOptions {
   readonly container: HTMLElement;
   /** Development builds keep fatal reports in the page for the end-to-end tests. */
   readonly keepCrashReports: boolean;
+  /** The lock that keeps a second page of the app away from the boxes; none where it cannot be had. */
+  readonly instance?: AppInstance | null;
+}
+
+/** What the user taps on the screen that says another page holds the collections. */
+type TryAgain = Promise<void>;
+
+function showAnotherTab(root: Root): TryAgain {
+  return new Promise((tapped) => {
+    root.render(
+      <AnotherTabView
+        onTryAgain={() => {
+          tapped();
+        }}
+      />,
+    );
+  });
+}
+
+/** Waits until this page holds the app's instance lock: at once, or when the other page closes. */
+async function takeInstance(instance: AppInstance, root: () => Root): Promise<void> {
+  if (await instance.take(INSTANCE_WAIT_MS)) return;
+  debugLog('Lumiq is open in another page: waiting for it to close');
+  for (;;) {
+    const free = instance.whenFree();
+    const tapped = showAnotherTab(root());
+    const first = await Promise.race([free.taken.then(() => 'free'), tapped.then(() => 'tap')]);
+    if (first === 'free') return;
+    free.cancel();
+    if (
+      await free.taken.then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
+    if (await instance.take(0)) return;
+  }
+}
+
+function isLockFailure(failure: CollectionBoxFailure): boolean {
+  return (
+    failure.error instanceof Error &&
+    failure.error.message.endsWith('is locked by another process.')
+  );
+}
+
+/**
+ * Opens the six boxes. Boxes still locked by some other page after the wait (one that holds them
+ * without the instance lock) bring up the same screen; "Try Again" opens them again.
+ */
+async function openBoxes(root: () => Root): Promise<CollectionBoxFailure[]> {
+  let { failed } = await openCollectionBoxes();
+  for (;;) {
+    const locked = failed.filter(isLockFailure);
+    if (locked.length === 0) return failed;
+    await showAnotherTab(root());
+    const retried: CollectionBoxFailure[] = failed.filter((f) => !isLockFailure(f));
+    for (const { name } of locked) {
+      try {
+        await openCollectionBox(name);
+      } catch (error) {
+        retried.push({ name, error });
+      }
+    }
+    failed = retried;
+  }
+}
+
+/** Asks for persistent storage once the user has saved a first record. */
+function persistOnFirstSave(): void {
+  const boxes = collectionBoxes
+    .filter(({ name }) => BoxStore.instance.isBoxOpen(name))
+    .map(({ name }) => BoxStore.instance.box(name).listenable);
+  const saved = (): void => {
+    for (const box of boxes) box.removeListener(saved);
+    askToPersistStorage();
+  };
+  for (const box of boxes) box.addListener(saved);
 }
 
 /**
@@ -51,6 +138,24 @@ export async function startApp(options: StartOptions): Promise<void> {
     reportFatal(crash, error);
   });
 
+  // React prints the errors it catches; here they pass the token redaction on the way.
+  const print = (error: unknown): void => {
+    console.error(redact(error instanceof Error ? (error.stack ?? error.message) : String(error)));
+  };
+  let root: Root | null = null;
+  const appRoot = (): Root => {
+    root ??= createRoot(options.container, {
+      onCaughtError(error) {
+        print(error);
+      },
+      onUncaughtError(error, info) {
+        print(error);
+        reportFatal(crash, error, 'uncaught while rendering', [info.componentStack ?? '']);
+      },
+    });
+    return root;
+  };
+
   let signIn: SignIn;
   try {
     configureServices({
@@ -73,28 +178,18 @@ export async function startApp(options: StartOptions): Promise<void> {
     const documents = await platform.directories.documents();
     await platform.fs.mkdirs(documents);
     BoxStore.init(platform.fs, documents);
+    if (options.instance) await takeInstance(options.instance, appRoot);
     // A box that cannot be opened is reported and left as it is; the app starts without it.
-    const { failed } = await openCollectionBoxes();
+    const failed = await openBoxes(appRoot);
     for (const { name, error } of failed) reportFatal(crash, error, `opening the box ${name}`);
+    persistOnFirstSave();
     signIn = await selected.signIn(cloud, settings.authEmulatorUrl);
   } catch (error) {
     reportFatal(crash, error);
     return;
   }
 
-  // React prints the errors it catches; here they pass the token redaction on the way.
-  const print = (error: unknown): void => {
-    console.error(redact(error instanceof Error ? (error.stack ?? error.message) : String(error)));
-  };
-  createRoot(options.container, {
-    onCaughtError(error) {
-      print(error);
-    },
-    onUncaughtError(error, info) {
-      print(error);
-      reportFatal(crash, error, 'uncaught while rendering', [info.componentStack ?? '']);
-    },
-  }).render(
+  appRoot().render(
     <MyApp platform={platform} shell={selected.shell} signIn={signIn} routes={options.routes} />,
   );
 }

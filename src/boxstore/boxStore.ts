@@ -1,4 +1,4 @@
-import { joinPath, type FileHandle, type FileSystem } from '../platform/fs.ts';
+import { joinPath, openLocked, type FileSystem } from '../platform/fs.ts';
 import { debugLog } from '../shared/log.ts';
 import { Box, defaultCompactionRule, type BoxOwner, type CompactionRule } from './box.ts';
 import { registerBuiltInAdapters } from './builtins.ts';
@@ -161,7 +161,6 @@ export class BoxStore implements BoxOwner {
       throw new BoxError('The box store is not initialised: call init() with a directory first.');
     }
     const dir = home.length > 1 && home.endsWith('/') ? home.slice(0, -1) : home;
-    await fs.mkdirs(dir);
     const files = {
       boxPath: joinPath(dir, `${name}.hoard`),
       compactionPath: joinPath(dir, `${name}.hoardc`),
@@ -169,19 +168,19 @@ export class BoxStore implements BoxOwner {
     };
 
     // The lock comes first: a second process must not touch the files of a box that is open.
-    const lock = await fs.tryLock(files.lockPath);
-    if (lock === null) throw new BoxError(`The box "${name}" is locked by another process.`);
+    // Creating the directory, the clean-up of the compaction file and the read are one step.
+    const opened = await openLocked(
+      fs,
+      { lockPath: files.lockPath, path: files.boxPath, replacementPath: files.compactionPath },
+      () => {
+        debugLog(RESTORING);
+      },
+    );
+    if (opened === null) throw new BoxError(`The box "${name}" is locked by another process.`);
+    const { lock, handle, bytes } = opened;
 
-    let handle: FileHandle | null = null;
     let box: Box | null = null;
     try {
-      if (await fs.exists(files.boxPath)) {
-        if (await fs.exists(files.compactionPath)) await fs.delete(files.compactionPath);
-      } else if (await fs.exists(files.compactionPath)) {
-        debugLog(RESTORING);
-        await fs.rename(files.compactionPath, files.boxPath);
-      }
-      handle = await fs.open(files.boxPath, { create: true });
       box = new Box<unknown>(
         name,
         options.recordType,
@@ -192,8 +191,7 @@ export class BoxStore implements BoxOwner {
         lock,
         options.compactionRule ?? defaultCompactionRule,
       );
-      const size = await handle.size();
-      const bytes = await handle.read(0, size);
+      const size = bytes.length;
       const recovery = box.index.load(bytes, this.registry);
       if (recovery === -1) {
         box.setWriteOffset(size);
@@ -217,7 +215,7 @@ export class BoxStore implements BoxOwner {
       try {
         if (box) await box.abandon();
         else {
-          await handle?.close();
+          await handle.close();
           await lock.release();
         }
       } catch {

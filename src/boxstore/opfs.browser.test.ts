@@ -6,8 +6,8 @@ import { FrameWriter } from './frameWriter.ts';
 
 const dir = `/documents-${Math.random().toString(36).slice(2)}`;
 const systems: OpfsFileSystem[] = [];
-function fileSystem(): OpfsFileSystem {
-  const fs = new OpfsFileSystem();
+function fileSystem(lockWaitMs = 0): OpfsFileSystem {
+  const fs = new OpfsFileSystem(undefined, { lockWaitMs });
   systems.push(fs);
   return fs;
 }
@@ -61,17 +61,10 @@ describe('boxes in the Origin Private File System', () => {
     const dying = fileSystem();
     await new BoxStore().init(dying, dir).openBox('orphan');
     dying.terminate();
-    // The browser lets go of a dead worker's locks and handles; the next opener gets in.
-    let opened = null;
-    for (let attempt = 0; attempt < 50 && opened === null; attempt++) {
-      try {
-        opened = await new BoxStore().init(fileSystem(), dir).openBox('orphan');
-      } catch {
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-    expect(opened?.isOpen).toBe(true);
-    await opened?.close();
+    // The browser lets go of a dead worker's locks shortly after; the opener waits for that.
+    const opened = await new BoxStore().init(fileSystem(10_000), dir).openBox('orphan');
+    expect(opened.isOpen).toBe(true);
+    await opened.close();
   });
 
   it('recovers a cut file: the tail is set aside and the next frame lands at the cut', async () => {

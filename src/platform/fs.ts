@@ -46,10 +46,69 @@ export interface FileSystem {
   list(dir: string): Promise<string[]>;
   open(path: string, options?: { create?: boolean }): Promise<FileHandle>;
   /**
-   * Exclusive and non-blocking: creates the lock file if needed and resolves null at once when
-   * someone else (another process, tab or opener) holds it. A holder that died does not keep it.
+   * Exclusive: creates the lock file if needed and resolves null when someone else (another
+   * process, tab or opener) holds it. It does not wait for a live holder, except for a short
+   * bounded while where a holder may be on its way out (a page being reloaded). A holder that
+   * died does not keep it.
    */
   tryLock(path: string): Promise<FileLock | null>;
+  /**
+   * The whole of openLocked() below as one step, where a file system can do it cheaper than
+   * call by call (a worker's round trips). Same outcome and errors as the steps.
+   */
+  openLocked?(files: LockedFiles, onRestore: () => void): Promise<LockedOpen | null>;
+}
+
+/** The files of one locked opening: see openLocked(). */
+export interface LockedFiles {
+  /** Taken first: nothing else is touched without it. */
+  readonly lockPath: string;
+  /** The file to open; its directory is created if missing. */
+  readonly path: string;
+  /** A finished rewrite of `path`: dropped when `path` exists, else renamed into its place. */
+  readonly replacementPath: string;
+}
+
+export interface LockedOpen {
+  readonly lock: FileLock;
+  readonly handle: FileHandle;
+  /** The file's whole content. */
+  readonly bytes: Uint8Array;
+}
+
+/**
+ * Takes the lock, puts the file in order (see LockedFiles; `onRestore` is called before a
+ * replacement is renamed into place), opens the file, creating it empty when neither exists, and
+ * reads it whole. Null when the lock is held elsewhere. On failure nothing is left open or locked.
+ */
+export async function openLocked(
+  fs: FileSystem,
+  files: LockedFiles,
+  onRestore: () => void,
+): Promise<LockedOpen | null> {
+  if (fs.openLocked) return fs.openLocked(files, onRestore);
+  const { lockPath, path, replacementPath } = files;
+  const slash = path.lastIndexOf('/');
+  await fs.mkdirs(slash > 0 ? path.slice(0, slash) : '/');
+  const lock = await fs.tryLock(lockPath);
+  if (lock === null) return null;
+  let handle: FileHandle | null = null;
+  try {
+    if (await fs.exists(path)) {
+      if (await fs.exists(replacementPath)) await fs.delete(replacementPath);
+    } else if (await fs.exists(replacementPath)) {
+      onRestore();
+      await fs.rename(replacementPath, path);
+    }
+    handle = await fs.open(path, { create: true });
+    const bytes = await handle.read(0, await handle.size());
+    return { lock, handle, bytes };
+  } catch (error) {
+    // The opening's own error is the one worth reporting.
+    await handle?.close().catch(() => undefined);
+    await lock.release().catch(() => undefined);
+    throw error;
+  }
 }
 
 /** Joins a directory and one file name; refuses names that would leave the directory. */

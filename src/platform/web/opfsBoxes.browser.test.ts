@@ -2,11 +2,11 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { BoxStore } from '../../boxstore/index.ts';
 import { OpfsFileSystem } from './opfsFs.ts';
 
-// Boxes over each of the storage worker's channels; the files they leave are the same either way.
+// Boxes over the storage worker, as the app keeps them.
 const dir = `/boxes-${Math.random().toString(36).slice(2)}`;
 const systems: OpfsFileSystem[] = [];
-function fileSystem(sharedChannel: boolean): OpfsFileSystem {
-  const fs = new OpfsFileSystem(undefined, { sharedChannel });
+function fileSystem(lockWaitMs = 0): OpfsFileSystem {
+  const fs = new OpfsFileSystem(undefined, { lockWaitMs });
   systems.push(fs);
   return fs;
 }
@@ -14,14 +14,11 @@ afterAll(() => {
   for (const fs of systems) fs.terminate();
 });
 
-describe.each([
-  ['shared memory', true],
-  ['messages', false],
-])('boxes over %s', (name, sharedChannel) => {
-  const box = (suffix: string) => `${name.replace(/\W+/g, '-')}-${suffix}`;
+describe('boxes over the storage worker', () => {
+  const box = (suffix: string) => `worker-${suffix}`;
 
-  it('keeps what was added, compacted or not, for the next opener over either channel', async () => {
-    const store = new BoxStore().init(fileSystem(sharedChannel), dir);
+  it('keeps what was added, compacted or not, for the next opener', async () => {
+    const store = new BoxStore().init(fileSystem(), dir);
     // Compacts after every tenth overwrite or so: renames and reopenings along the way.
     const photos = await store.openBox<string>(box('photos'), {
       compactionRule: (_entries, deleted) => deleted >= 10,
@@ -33,46 +30,43 @@ describe.each([
     await photos.deleteAll([0, 1, 2]);
     await photos.close();
 
-    for (const again of [sharedChannel, !sharedChannel]) {
-      const reopened = await new BoxStore()
-        .init(fileSystem(again), dir)
-        .openBox<string>(box('photos'));
-      expect(reopened.length).toBe(57);
-      expect(reopened.get(3)).toBe('/documents/p3.jpg saved');
-      expect(reopened.get(59)).toBe('/documents/p59.jpg saved');
-      await reopened.close();
-    }
+    const reopened = await new BoxStore().init(fileSystem(), dir).openBox<string>(box('photos'));
+    expect(reopened.length).toBe(57);
+    expect(reopened.get(3)).toBe('/documents/p3.jpg saved');
+    expect(reopened.get(59)).toBe('/documents/p59.jpg saved');
+    await reopened.close();
   });
 
-  it('refuses a second opener on either channel while the box is open', async () => {
-    const open = await new BoxStore().init(fileSystem(sharedChannel), dir).openBox(box('locked'));
-    for (const other of [sharedChannel, !sharedChannel]) {
-      await expect(
-        new BoxStore().init(fileSystem(other), dir).openBox(box('locked')),
-      ).rejects.toThrow(`The box "${box('locked')}" is locked by another process.`);
-    }
+  it('refuses a second opener after its wait while the box is open', async () => {
+    const open = await new BoxStore().init(fileSystem(), dir).openBox(box('locked'));
+    await expect(new BoxStore().init(fileSystem(200), dir).openBox(box('locked'))).rejects.toThrow(
+      `The box "${box('locked')}" is locked by another process.`,
+    );
     await open.close();
-    const next = await new BoxStore().init(fileSystem(!sharedChannel), dir).openBox(box('locked'));
+    const next = await new BoxStore().init(fileSystem(), dir).openBox(box('locked'));
     expect(next.isOpen).toBe(true);
     await next.close();
   });
 
+  it('opens a box for an opener that waits while the holder closes it (a reload)', async () => {
+    const leaving = fileSystem();
+    const held = await new BoxStore().init(leaving, dir).openBox<string>(box('reload'));
+    await held.add('written before the reload');
+    const next = new BoxStore().init(fileSystem(10_000), dir).openBox<string>(box('reload'));
+    leaving.letGo();
+    expect((await next).values).toEqual(['written before the reload']);
+    await (await next).close();
+  });
+
   it('lets the next opener in once the worker holding the box is ended', async () => {
-    const dying = fileSystem(sharedChannel);
+    const dying = fileSystem();
     const held = await new BoxStore().init(dying, dir).openBox<string>(box('orphan'));
     await held.add('kept');
     dying.terminate();
     await expect(held.add('lost')).rejects.toThrow('Storage worker ended');
-    // The browser frees a dead worker's locks and handles shortly after.
-    let opened = null;
-    for (let attempt = 0; attempt < 50 && opened === null; attempt++) {
-      try {
-        opened = await new BoxStore().init(fileSystem(sharedChannel), dir).openBox(box('orphan'));
-      } catch {
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-    expect(opened?.values).toEqual(['kept']);
-    await opened?.close();
+    // The browser lets go of a dead worker's locks shortly after; the opener waits for that.
+    const opened = await new BoxStore().init(fileSystem(10_000), dir).openBox(box('orphan'));
+    expect(opened.values).toEqual(['kept']);
+    await opened.close();
   });
 });

@@ -1,19 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { FsError } from '../fs.ts';
+import { FsError, openLocked, type FileSystem } from '../fs.ts';
 import { OpfsFileSystem } from './opfsFs.ts';
-import {
-  ANSWER,
-  controlOf,
-  createChannelBuffer,
-  readAnswer,
-  REQUEST,
-  writeRequest,
-} from './storageChannel.ts';
 
 const dir = `/opfs-${Math.random().toString(36).slice(2)}`;
 const systems: OpfsFileSystem[] = [];
 type Options = ConstructorParameters<typeof OpfsFileSystem>[1];
-function fileSystem(options: Options, worker?: Worker): OpfsFileSystem {
+function fileSystem(options: Options = {}, worker?: Worker): OpfsFileSystem {
   const fs = new OpfsFileSystem(worker, options);
   systems.push(fs);
   return fs;
@@ -49,22 +41,9 @@ async function codeOf(promise: Promise<unknown>): Promise<string> {
   }
 }
 
-it('runs cross-origin isolated, so the shared channel is what these tests exercise', () => {
-  expect(crossOriginIsolated).toBe(true);
-  expect(fileSystem({}).channel).toBe('shared');
-  expect(fileSystem({ sharedChannel: false }).channel).toBe('messages');
-});
-
-const channels: [string, Options][] = [
-  ['shared memory', {}],
-  // Every quick op then waits for its answer as the slow ones do: what a long write or a busy
-  // disk makes of it.
-  ['shared memory, never spinning', { spinMs: 0 }],
-  ['messages', { sharedChannel: false }],
-];
-
-describe.each(channels)('the storage worker over %s', (name, options) => {
-  const base = `${dir}/${name.replace(/\W+/g, '-')}`;
+describe('the storage worker', () => {
+  const base = `${dir}/worker`;
+  const options: Options = { lockWaitMs: 0 };
 
   it('works files whole and in place, megabytes included', async () => {
     const fs = fileSystem(options);
@@ -271,91 +250,163 @@ describe.each(channels)('the storage worker over %s', (name, options) => {
   });
 });
 
-describe('the shared channel against a worker of its own', () => {
-  /** A worker that serves the channel by the given script, with `answer(bytes)` at hand. */
-  function scriptedWorker(body: string): Worker {
-    const script = `
-      self.onmessage = (event) => {
-        const buffer = event.data.channel;
-        const control = new Int32Array(buffer, 0, 4);
-        const view = new DataView(buffer);
-        const answer = (bytes) => bytes.forEach((b, i) => view.setUint8(16 + i, b));
-        const sleep = (ms) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-        ${body}
-      };`;
-    return new Worker(URL.createObjectURL(new Blob([script], { type: 'text/javascript' })));
-  }
-
-  it('takes no late notify of an answered request for the answer to the next one', async () => {
-    const worker = scriptedWorker(`
-      const take = () => { while (Atomics.load(control, 0) === 0) {} Atomics.store(control, 0, 0); };
-      // open: handle 1
-      take();
-      answer([1, 4, 0, 0, 0, 0, 0, 0, 0xf0, 0x3f]);
-      Atomics.store(control, 1, 1);
-      Atomics.notify(control, 1);
-      // size: 2, answered while the UI thread spins, and notified only once the next request is in
-      take();
-      answer([1, 4, 0, 0, 0, 0, 0, 0, 0, 0x40]);
-      Atomics.store(control, 1, 1);
-      take();
-      sleep(10);
-      Atomics.notify(control, 1);
-      // list: ["x"], a while later
-      sleep(50);
-      answer([1, 7, 1, 0, 0, 0, 5, 1, 0, 0, 0, 0x78]);
-      Atomics.store(control, 1, 1);
-      Atomics.notify(control, 1);
-    `);
-    const fs = fileSystem({}, worker);
-    const handle = await fs.open('/a');
-    const size = handle.size();
-    const listed = fs.list('/');
-    expect(await size).toBe(2);
-    expect(await listed).toEqual(['x']);
-  });
-});
-
-describe('the storage worker on the shared channel', () => {
-  it('takes no late notify of an answered request for a new one', async () => {
-    const worker = new Worker(new URL('./storage.worker.ts', import.meta.url), { type: 'module' });
-    const buffer = createChannelBuffer();
-    if (!buffer) throw new Error('no growable shared memory here');
-    const control = controlOf(buffer);
-    worker.postMessage({ channel: buffer });
-    const answered = async () => {
-      while (Atomics.load(control, ANSWER) === 0) await new Promise((r) => setTimeout(r, 5));
-      return readAnswer(buffer);
-    };
-    try {
-      writeRequest(buffer, 'exists', ['/']);
-      Atomics.store(control, REQUEST, 1);
-      expect(await answered()).toEqual({ ok: true, value: true });
-      Atomics.store(control, ANSWER, 0);
-      // The notify of that request, late: the worker is asleep again by now.
-      await new Promise((r) => setTimeout(r, 30));
-      Atomics.notify(control, REQUEST);
-      await new Promise((r) => setTimeout(r, 50));
-      expect(Atomics.load(control, ANSWER)).toBe(0);
-    } finally {
-      worker.terminate();
-    }
-  });
-});
-
 describe('a storage worker that fails', () => {
-  it.each([
-    ['shared memory', true],
-    ['messages', false],
-  ])('rejects what waits over %s with EIO, and nothing hangs', async (_name, sharedChannel) => {
+  it('rejects what waits with EIO, and nothing hangs', async () => {
     // A worker that dies on the first thing it hears.
     const script = 'self.onmessage = () => { throw new Error("gone"); };';
     const url = URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
-    const fs = fileSystem({ sharedChannel }, new Worker(url));
+    const fs = fileSystem({}, new Worker(url));
     const waiting = await Promise.all(
       [fs.list('/'), fs.exists('/a'), fs.readFile('/b')].map(codeOf),
     );
     for (const code of waiting) expect(code).toMatch(/^EIO: Storage worker failed: /);
     URL.revokeObjectURL(url);
+  });
+});
+
+/** Resolves once someone waits for the Web Lock of this lock file. */
+async function waitingFor(lockPath: string): Promise<void> {
+  for (;;) {
+    const { pending = [] } = await navigator.locks.query();
+    if (pending.some((lock) => lock.name?.endsWith(lockPath))) return;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+}
+
+describe('locks that wait a bounded time', () => {
+  const base = `${dir}/locks`;
+
+  it('hands the lock to a waiter when its holder lets go, and refuses after the wait', async () => {
+    const holder = fileSystem({ lockWaitMs: 0 });
+    await holder.mkdirs(base);
+    const first = await holder.tryLock(`${base}/a.lock`);
+    expect(first).not.toBeNull();
+    const waiter = fileSystem({ lockWaitMs: 10_000 });
+    const waited = waiter.tryLock(`${base}/a.lock`);
+    await waitingFor(`${base}/a.lock`);
+    await first?.release();
+    const second = await waited;
+    expect(second).not.toBeNull();
+
+    const started = performance.now();
+    expect(await fileSystem({ lockWaitMs: 300 }).tryLock(`${base}/a.lock`)).toBeNull();
+    expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+    await second?.release();
+  });
+
+  it('lets a page on its way out hand everything over at once, its last writes included', async () => {
+    const leaving = fileSystem({ lockWaitMs: 0 });
+    const files = {
+      lockPath: `${base}/b.lock`,
+      path: `${base}/b.hoard`,
+      replacementPath: `${base}/b.hoardc`,
+    };
+    const opened = await leaving.openLocked(files, () => undefined);
+    if (opened === null) throw new Error('not opened');
+    // Asked for before letting go, not awaited: it lands before the handle is closed.
+    const last = opened.handle.write(0, Uint8Array.of(1, 2, 3));
+    leaving.letGo();
+    await last;
+    expect(await codeOf(opened.handle.size())).toBe('EIO: Storage let go: the page is closing');
+
+    const next = fileSystem({ lockWaitMs: 0 });
+    const again = await next.openLocked(files, () => undefined);
+    expect(again?.bytes).toEqual(Uint8Array.of(1, 2, 3));
+    await again?.handle.close();
+    await again?.lock.release();
+  });
+});
+
+describe('a locked opening in one request', () => {
+  const base = `${dir}/locked-open`;
+  const files = (name: string) => ({
+    lockPath: `${base}/${name}.lock`,
+    path: `${base}/${name}.hoard`,
+    replacementPath: `${base}/${name}.hoardc`,
+  });
+
+  /** The same file system, made to take the opening step by step. */
+  function stepwise(fs: OpfsFileSystem): FileSystem {
+    return {
+      readFile: (path) => fs.readFile(path),
+      writeFile: (path, data) => fs.writeFile(path, data),
+      exists: (path) => fs.exists(path),
+      delete: (path) => fs.delete(path),
+      rename: (from, to) => fs.rename(from, to),
+      mkdirs: (path) => fs.mkdirs(path),
+      list: (path) => fs.list(path),
+      open: (path, options) => fs.open(path, options),
+      tryLock: (path) => fs.tryLock(path),
+    };
+  }
+
+  it.each([
+    ['neither file', null, null, [], false],
+    ['only the box file', [1, 2], null, [1, 2], false],
+    ['only the replacement', null, [3], [3], true],
+    ['both files', [1, 2], [3], [1, 2], false],
+  ] as const)(
+    'with %s does what the steps do',
+    async (name, box, replacement, expected, restores) => {
+      const fs = fileSystem({ lockWaitMs: 0 });
+      for (const [how, take] of [
+        [
+          'one',
+          (f: ReturnType<typeof files>, onRestore: () => void) => fs.openLocked(f, onRestore),
+        ],
+        [
+          'steps',
+          (f: ReturnType<typeof files>, onRestore: () => void) =>
+            openLocked(stepwise(fs), f, onRestore),
+        ],
+      ] as const) {
+        const at = files(`${name.replace(/\W+/g, '-')}-${how}`);
+        await fs.mkdirs(base);
+        if (box) await fs.writeFile(at.path, Uint8Array.from(box));
+        if (replacement) await fs.writeFile(at.replacementPath, Uint8Array.from(replacement));
+        let restored = false;
+        const opened = await take(at, () => {
+          restored = true;
+        });
+        expect(opened?.bytes, how).toEqual(Uint8Array.from(expected));
+        expect(restored, how).toBe(restores);
+        expect(await fs.exists(at.replacementPath), how).toBe(false);
+        expect(await fs.exists(at.lockPath), how).toBe(true);
+        // The handle is the box file's and is open for writing.
+        await opened?.handle.write(expected.length, Uint8Array.of(9));
+        expect(await fs.readFile(at.path), how).toEqual(Uint8Array.from([...expected, 9]));
+        // A second opener finds it locked.
+        expect(await fileSystem({ lockWaitMs: 0 }).openLocked(at, () => undefined), how).toBeNull();
+        await opened?.handle.close();
+        await opened?.lock.release();
+        expect(await fs.exists(at.lockPath), how).toBe(false);
+      }
+    },
+  );
+
+  it('creates the directory and refuses a replacement that is not beside the file', async () => {
+    const fs = fileSystem({ lockWaitMs: 0 });
+    const deep = `${base}/new/deeper`;
+    const opened = await fs.openLocked(
+      { lockPath: `${deep}/x.lock`, path: `${deep}/x.hoard`, replacementPath: `${deep}/x.hoardc` },
+      () => undefined,
+    );
+    expect(opened?.bytes).toEqual(new Uint8Array(0));
+    await opened?.handle.close();
+    await opened?.lock.release();
+    expect(
+      await codeOf(
+        fs.openLocked(
+          {
+            lockPath: `${deep}/y.lock`,
+            path: `${deep}/y.hoard`,
+            replacementPath: `${base}/y.hoardc`,
+          },
+          () => undefined,
+        ),
+      ),
+    ).toBe(`EINVAL: Not beside ${deep}/y.hoard: ${base}/y.hoardc`);
+    // Nothing is left locked by the refusal.
+    expect(await fs.tryLock(`${deep}/y.lock`)).not.toBeNull();
   });
 });

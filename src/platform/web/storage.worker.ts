@@ -3,23 +3,12 @@
 // truncation and flushes, and the locks of box files. The box engine stays on the UI thread and
 // sends its file work here in order.
 import type { FsErrorCode } from '../fs.ts';
-import {
-  ANSWER,
-  controlOf,
-  readRequest,
-  REQUEST,
-  writeAnswer,
-  type ChannelAnswer,
-} from './storageChannel.ts';
-import {
-  QUICK_OPS,
-  type ChannelStart,
-  type QuickOp,
-  type StorageArgs,
-  type StorageOp,
-  type StorageRequest,
-  type StorageResponse,
-  type StorageResult,
+import type {
+  StorageArgs,
+  StorageOp,
+  StorageRequest,
+  StorageResponse,
+  StorageResult,
 } from './storageProtocol.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -123,10 +112,7 @@ async function openAccess(path: string, create: boolean): Promise<FileSystemSync
 }
 
 const handles = new Map<number, { path: string; access: FileSystemSyncAccessHandle }>();
-const locks = new Map<
-  number,
-  { path: string; access: FileSystemSyncAccessHandle; let_go: () => void }
->();
+const locks = new Map<number, HeldLock>();
 let nextId = 1;
 
 function handle(id: number): FileSystemSyncAccessHandle {
@@ -193,8 +179,155 @@ interface MovableHandle {
   move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
-/** Answered at once from an open sync access handle: no await between request and answer. */
-const quickOps: { [K in QuickOp]: (...args: StorageArgs<K>) => StorageResult<K> } = {
+const LOCK_PREFIX = 'lumiq-box-lock:';
+
+/**
+ * Waits up to `waitMs` for the Web Lock of a path; the function that lets it go, or null when
+ * someone else kept it that long. A page being reloaded still holds its locks while the next one
+ * starts: an `ifAvailable` request would fail against it.
+ */
+function webLock(path: string, waitMs: number): Promise<(() => void) | null> {
+  return new Promise((resolve, reject) => {
+    const granted = (lock: Lock | null) =>
+      new Promise<void>((release) => {
+        if (lock === null) {
+          resolve(null);
+          release();
+          return;
+        }
+        resolve(release);
+      });
+    const options: LockOptions =
+      waitMs > 0
+        ? { mode: 'exclusive', signal: AbortSignal.timeout(waitMs) }
+        : { mode: 'exclusive', ifAvailable: true };
+    navigator.locks.request(LOCK_PREFIX + path, options, granted).catch((error: unknown) => {
+      if ((error as { name?: unknown }).name === 'TimeoutError') resolve(null);
+      else reject(error instanceof Error ? error : new Error(String(error)));
+    });
+  });
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * A sync access handle, asked for again while another one is open on the file and `deadline`
+ * has not passed. Only used under the file's Web Lock: the other holder is then a page on its
+ * way out whose handles the browser has not closed yet.
+ */
+async function accessWhileBusy(
+  open: () => Promise<FileSystemSyncAccessHandle>,
+  deadline: number,
+): Promise<FileSystemSyncAccessHandle> {
+  for (let wait = 5; ; wait = Math.min(wait * 2, 100)) {
+    try {
+      return await open();
+    } catch (error) {
+      if (codeOf(error) !== 'EBUSY' || performance.now() + wait > deadline) throw error;
+    }
+    await pause(wait);
+  }
+}
+
+interface HeldLock {
+  path: string;
+  access: FileSystemSyncAccessHandle;
+  letGo: () => void;
+}
+
+/** Takes the lock of a lock file: its Web Lock, then an exclusive handle on the file itself. */
+async function takeLock(path: string, waitMs: number): Promise<number | null> {
+  const deadline = performance.now() + waitMs;
+  // Web Locks are freed by the browser when a tab or worker dies; the exclusive sync handle
+  // on the lock file also keeps out an opener that does not use Web Locks.
+  const letGo = await webLock(path, waitMs);
+  if (letGo === null) return null;
+  try {
+    const file = await fileHandle(path, true);
+    const access = await accessWhileBusy(() => file.createSyncAccessHandle(), deadline);
+    access.truncate(0);
+    const id = nextId++;
+    locks.set(id, { path, access, letGo });
+    return id;
+  } catch (error) {
+    letGo();
+    if (codeOf(error) === 'EBUSY') return null;
+    throw error;
+  }
+}
+
+async function releaseLock(id: number): Promise<void> {
+  const entry = locks.get(id);
+  if (!entry) return;
+  locks.delete(id);
+  try {
+    entry.access.close();
+    const [dir, name] = await parentAndName(entry.path);
+    await dir.removeEntry(name).catch(() => undefined);
+  } finally {
+    entry.letGo();
+  }
+}
+
+function openHandle(path: string, access: FileSystemSyncAccessHandle): number {
+  const id = nextId++;
+  handles.set(id, { path, access });
+  return id;
+}
+
+async function openLocked(
+  lockPath: string,
+  path: string,
+  replacementPath: string,
+  waitMs: number,
+): Promise<StorageResult<'openLocked'>> {
+  const deadline = performance.now() + waitMs;
+  const [dir, name] = await parentAndName(path, true);
+  const replacementName = split(replacementPath).pop();
+  if (replacementPath !== `${path.slice(0, path.lastIndexOf('/'))}/${replacementName ?? ''}`) {
+    throw new WorkerFsError('EINVAL', `Not beside ${path}: ${replacementPath}`);
+  }
+  const lock = await takeLock(lockPath, waitMs);
+  if (lock === null) return null;
+  try {
+    // The look-ups do not depend on each other.
+    const [file, replacement] = await Promise.all([
+      dir.getFileHandle(name).catch(missing),
+      dir.getFileHandle(replacementName as string).catch(missing),
+    ]);
+    let boxFile = file;
+    let restored = false;
+    if (boxFile && replacement) {
+      await dir.removeEntry(replacementName as string);
+      opened.delete(replacementPath);
+    } else if (!boxFile && replacement) {
+      restored = true;
+      await ops.rename(replacementPath, path);
+      boxFile = opened.get(path) ?? null;
+    }
+    boxFile ??= await dir.getFileHandle(name, { create: true });
+    const target = boxFile;
+    const access = await accessWhileBusy(() => target.createSyncAccessHandle(), deadline);
+    remember(path, target);
+    const handle = openHandle(path, access);
+    return { lock, handle, bytes: readAll(access, 0, access.getSize()), restored };
+  } catch (error) {
+    await releaseLock(lock).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** A file that is not there, as null; any other failure stays one. */
+function missing(error: unknown): null {
+  if (codeOf(error) === 'ENOENT') return null;
+  throw error;
+}
+
+const ops: {
+  [K in StorageOp]: (...args: StorageArgs<K>) => StorageResult<K> | Promise<StorageResult<K>>;
+} = {
   size: (h) => handle(h).getSize(),
   read: (h, offset, length) => readAll(handle(h), offset, length),
   write: (h, offset, data) => {
@@ -213,11 +346,6 @@ const quickOps: { [K in QuickOp]: (...args: StorageArgs<K>) => StorageResult<K> 
     handles.get(h)?.access.close();
     handles.delete(h);
   },
-};
-
-const ops: {
-  [K in Exclude<StorageOp, QuickOp>]: (...args: StorageArgs<K>) => Promise<StorageResult<K>>;
-} = {
   readFile: (path) => withAccess(path, false, (a) => readAll(a, 0, a.getSize())),
   writeFile: (path, data) =>
     withAccess(path, true, (a) => {
@@ -274,188 +402,46 @@ const ops: {
     }
     return names.sort();
   },
-  open: async (path, create) => {
-    const access = await openAccess(path, create);
-    const id = nextId++;
-    handles.set(id, { path, access });
-    return id;
-  },
-  tryLock: async (path) => {
-    // Web Locks are freed by the browser when a tab or worker dies; the exclusive sync handle
-    // on the lock file also keeps out an opener that does not use Web Locks.
-    const letGo = await new Promise<(() => void) | null>((resolve, reject) => {
-      navigator.locks
-        .request(`lumiq-box-lock:${path}`, { mode: 'exclusive', ifAvailable: true }, (lock) => {
-          if (lock === null) {
-            resolve(null);
-            return undefined;
-          }
-          return new Promise<void>((release) => {
-            resolve(() => {
-              release();
-            });
-          });
-        })
-        .catch(reject);
-    });
-    if (letGo === null) return null;
-    try {
-      const access = await (await fileHandle(path, true)).createSyncAccessHandle();
-      access.truncate(0);
-      const id = nextId++;
-      locks.set(id, { path, access, let_go: letGo });
-      return id;
-    } catch (error) {
-      letGo();
-      if (codeOf(error) === 'EBUSY') return null;
-      throw error;
-    }
-  },
-  release: async (id) => {
-    const entry = locks.get(id);
-    if (!entry) return;
-    locks.delete(id);
-    try {
+  open: async (path, create) => openHandle(path, await openAccess(path, create)),
+  tryLock: takeLock,
+  release: releaseLock,
+  openLocked,
+  releaseAll: async () => {
+    for (const entry of handles.values()) entry.access.close();
+    handles.clear();
+    // The lock files stay: the next opener truncates them anyway, and a removal would cost a
+    // trip to the browser process that a page on its way out may not get.
+    for (const entry of locks.values()) {
       entry.access.close();
-      const [dir, name] = await parentAndName(entry.path);
-      await dir.removeEntry(name).catch(() => undefined);
-    } finally {
-      entry.let_go();
+      entry.letGo();
     }
+    locks.clear();
+    await Promise.resolve();
   },
 };
-
-function failed(error: unknown): ChannelAnswer {
-  const message = error instanceof Error ? error.message : String(error);
-  return { ok: false, code: codeOf(error), message };
-}
-
-/** The answer of a quick op, or null for any other. */
-function answerNow(op: StorageOp, args: unknown[]): ChannelAnswer | null {
-  if (!QUICK_OPS.has(op)) return null;
-  moved = null;
-  try {
-    const run = quickOps[op as QuickOp] as (...a: unknown[]) => unknown;
-    return { ok: true, value: run(...args) };
-  } catch (error) {
-    return failed(error);
-  }
-}
-
-/** The answer of any other op, once its work (OPFS, Web Locks) is done. */
-async function answerLater(op: StorageOp, args: unknown[]): Promise<ChannelAnswer> {
-  try {
-    if (op !== 'open') moved = null;
-    const run = ops[op as Exclude<StorageOp, QuickOp>] as (...a: unknown[]) => Promise<unknown>;
-    return { ok: true, value: await run(...args) };
-  } catch (error) {
-    return failed(error);
-  }
-}
 
 // One request at a time, in arrival order: the box engine relies on its file work keeping order.
 let queue: Promise<unknown> = Promise.resolve();
 
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
-}
-
-// When the worker's task queue last had a turn. An op that awaits OPFS or Web Locks gives it one;
-// a message to itself, sent as such an op starts, notes that it did, so that the requests after
-// it need not stop for a turn of their own.
-let lastTurn = performance.now();
-const turns = new MessageChannel();
-turns.port1.onmessage = () => {
-  lastTurn = performance.now();
-};
-
-// How long the channel loop may keep the worker's task queue waiting while requests keep coming,
-// and while none come (Web Locks and OPFS answer through it, though mostly while an op awaits them
-// anyway; an idle worker need not wake often).
-const TASK_EVERY_MS = 20;
-const IDLE_WAKE_MS = 200;
-// How long the worker watches for the next request before it sleeps. Waking a sleeping worker
-// costs far more than a small write: on a busy machine a compaction's dozen requests took half as
-// long again when the worker slept between them. After an op the UI thread waits for without
-// spinning, it hears of the answer a task later, so its next request comes later too.
-const SPIN_MS = 2;
-const SPIN_AFTER_WAIT_MS = 5;
-
-/**
- * Serves the shared channel for the rest of the worker's life: blocks until the UI thread posts
- * a request, runs it, answers, and lets the worker's own tasks and promise reactions run between
- * requests.
- */
-async function serve(buffer: SharedArrayBuffer): Promise<never> {
-  const control = controlOf(buffer);
-  let waited = false;
-  for (;;) {
-    const spinUntil = performance.now() + (waited ? SPIN_AFTER_WAIT_MS : SPIN_MS);
-    // The clock is read every so often only: a read costs more than a look at the flag.
-    for (let spins = 1; Atomics.load(control, REQUEST) === 0; spins++) {
-      // the UI thread is likely still working out its next request
-      if ((spins & 31) === 0 && performance.now() >= spinUntil) break;
-    }
-    // Only the flag tells that a request is there: a wake-up may be the late notify of the one
-    // before, answered already.
-    while (Atomics.load(control, REQUEST) === 0) {
-      if (Atomics.wait(control, REQUEST, 0, IDLE_WAKE_MS) === 'timed-out') {
-        await nextTask();
-        lastTurn = performance.now();
-      }
-    }
-    if (performance.now() - lastTurn > TASK_EVERY_MS) {
-      await nextTask();
-      lastTurn = performance.now();
-    }
-    Atomics.store(control, REQUEST, 0);
-    let reply: ChannelAnswer;
+self.onmessage = (event: MessageEvent<StorageRequest>) => {
+  const { id, op, args } = event.data;
+  queue = queue.then(async () => {
+    let response: StorageResponse;
+    const transfer: Transferable[] = [];
     try {
-      const { op, args } = readRequest(buffer);
-      const now = answerNow(op, args);
-      waited = now === null;
-      if (now) reply = now;
-      else {
-        turns.port2.postMessage(null);
-        reply = await answerLater(op, args);
+      // The handle a rename moved serves only the open right after it.
+      if (op !== 'open' && op !== 'openLocked') moved = null;
+      const run = ops[op] as (...a: unknown[]) => unknown;
+      const value = await run(...args);
+      if (value instanceof Uint8Array) transfer.push(value.buffer as ArrayBuffer);
+      else if (op === 'openLocked' && value !== null) {
+        transfer.push((value as StorageResult<'openLocked'> & object).bytes.buffer as ArrayBuffer);
       }
-    } catch (error) {
-      reply = { ok: false, code: 'EIO', message: `Unreadable storage request: ${String(error)}` };
-    }
-    try {
-      writeAnswer(buffer, reply);
+      response = { id, ok: true, value };
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      writeAnswer(buffer, { ok: false, code: 'EIO', message });
+      response = { id, ok: false, code: codeOf(error), message };
     }
-    // The bytes are in the file (or the error is known) before the UI thread hears of it.
-    Atomics.store(control, ANSWER, 1);
-    Atomics.notify(control, ANSWER);
-    await Promise.resolve();
-  }
-}
-
-self.onmessage = (event: MessageEvent<StorageRequest | ChannelStart>) => {
-  const message = event.data;
-  if ('channel' in message) {
-    void serve(message.channel);
-    return;
-  }
-  const { id, op, args } = message;
-  queue = queue.then(async () => {
-    const reply = answerNow(op, args) ?? (await answerLater(op, args));
-    const transfer: Transferable[] = [];
-    if (reply.ok && reply.value instanceof Uint8Array) {
-      transfer.push(reply.value.buffer as ArrayBuffer);
-    }
-    const response: StorageResponse = { id, ...reply };
     self.postMessage(response, transfer);
   });
 };

@@ -16,17 +16,20 @@ export interface StorageOps {
   truncate(handle: number, size: number): void;
   flush(handle: number): void;
   close(handle: number): void;
-  tryLock(path: string): number | null;
+  tryLock(path: string, waitMs: number): number | null;
   release(lock: number): void;
+  /** A box's whole opening: the lock, the clean-up, the handle and the bytes; null when locked. */
+  openLocked(
+    lockPath: string,
+    path: string,
+    replacementPath: string,
+    waitMs: number,
+  ): { lock: number; handle: number; bytes: Uint8Array; restored: boolean } | null;
+  /** Closes every handle and lets every lock go, for a page on its way out. */
+  releaseAll(): void;
 }
 
 export type StorageOp = keyof StorageOps;
-
-const QUICK = ['size', 'read', 'write', 'truncate', 'flush', 'close'] as const;
-/** The ops the worker answers from an open sync access handle, without awaiting anything. */
-export type QuickOp = (typeof QUICK)[number];
-export const QUICK_OPS: ReadonlySet<StorageOp> = new Set<StorageOp>(QUICK);
-
 export type StorageArgs<K extends StorageOp> = Parameters<StorageOps[K]>;
 export type StorageResult<K extends StorageOp> = ReturnType<StorageOps[K]>;
 
@@ -39,8 +42,3 @@ export interface StorageRequest {
 export type StorageResponse =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; code: FsErrorCode; message: string };
-
-/** Moves the worker onto the shared-memory channel; every later request comes through it. */
-export interface ChannelStart {
-  channel: SharedArrayBuffer;
-}
