@@ -1,4 +1,4 @@
-import { joinPath, openLocked, type FileSystem } from '../platform/fs.ts';
+import { joinPath, openLocked, type FileHandle, type FileSystem } from '../platform/fs.ts';
 import { debugLog } from '../shared/log.ts';
 import { Box, defaultCompactionRule, type BoxOwner, type CompactionRule } from './box.ts';
 import { registerBuiltInAdapters } from './builtins.ts';
