@@ -1,9 +1,9 @@
 import { useLayoutEffect, useMemo, useRef, type PointerEvent } from 'react';
 import type { FloatTextModel } from './floatTextModel.ts';
-import { intoTurnedLayer } from './geometry.ts';
 import { fitCanvas } from './hooks.ts';
 import type { ImageEditorState } from './imageEditorState.ts';
 import { layoutText, paintFloatText, type TextLayout } from './textLayout.ts';
+import { textLeft } from './viewTransform.ts';
 
 let measureContext: CanvasRenderingContext2D | null = null;
 
@@ -14,17 +14,22 @@ export function measureFloatText(model: FloatTextModel): TextLayout {
   return layoutText(measureContext, model.text, model.style);
 }
 
-/** Draws one placed text; its margins, wrapping and dashed outline come from the shared layout. */
+/**
+ * Draws one placed text; its margins, wrapping and dashed outline come from the shared layout.
+ * `scale` is how much larger the layer shows it, so that its pixels stay sharp when zoomed.
+ */
 export function FloatTextView({
   model,
+  layout,
   state,
+  scale = 1,
 }: {
   readonly model: FloatTextModel;
+  readonly layout: TextLayout;
   readonly state?: ImageEditorState;
+  readonly scale?: number;
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  // Text and style never change once placed; a drag re-renders every text and need not re-wrap.
-  const layout = useMemo(() => measureFloatText(model), [model]);
   const { width, height } = layout.size;
   const selected = model.isSelected;
   // A drag step moves the wrapper only: the canvas repaints when what it shows changes.
@@ -32,12 +37,14 @@ export function FloatTextView({
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
-    const ratio = fitCanvas(canvas, width, height);
+    const ratio = fitCanvas(canvas, width * scale, height * scale) * scale;
+    canvas.style.width = `${String(width)}px`;
+    canvas.style.height = `${String(height)}px`;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, width, height);
     paintFloatText(ctx, model, layout);
     state?.measured(model, { width, height });
-  }, [model, layout, width, height, selected, state]);
+  }, [model, layout, width, height, selected, state, scale]);
   return (
     <canvas
       ref={canvasRef}
@@ -53,14 +60,20 @@ export function FloatTextView({
 interface DragProps {
   readonly model: FloatTextModel;
   readonly state: ImageEditorState;
-  readonly turns: number;
+  /** How much larger the layer is painted for (see `FloatTextView`). */
+  readonly scale: number;
 }
 
 const SLOP = 3;
 
-/** A placed text with its drag: moves in the layer's own (turned) coordinates, dropped on the can it goes. */
-export function FloatTextWidget({ model, state, turns }: DragProps) {
+/**
+ * A placed text with its drag: it moves with the finger over the picture however the picture is
+ * turned, mirrored or zoomed; dropped on the can it goes.
+ */
+export function FloatTextWidget({ model, state, scale }: DragProps) {
   const drag = useRef<{ pointer: number; x: number; y: number; started: boolean } | null>(null);
+  // Text and style never change once placed; a drag re-renders every text and need not re-wrap.
+  const layout = useMemo(() => measureFloatText(model), [model]);
 
   const onDown = (e: PointerEvent<HTMLDivElement>) => {
     if (drag.current) return;
@@ -79,8 +92,8 @@ export function FloatTextWidget({ model, state, turns }: DragProps) {
     }
     d.x = e.clientX;
     d.y = e.clientY;
-    const moved = intoTurnedLayer(dx, dy, turns);
-    state.dragUpdate(model, moved.dx, moved.dy);
+    const moved = state.movementOnPicture(dx, dy);
+    state.dragUpdate(model, moved.x, moved.y);
   };
   const finish = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
     const d = drag.current;
@@ -95,7 +108,7 @@ export function FloatTextWidget({ model, state, turns }: DragProps) {
     <div
       style={{
         position: 'absolute',
-        left: model.left,
+        left: textLeft(model.left, layout.size.width, state.viewParams()),
         top: model.top,
         touchAction: 'none',
         pointerEvents: 'auto',
@@ -110,7 +123,7 @@ export function FloatTextWidget({ model, state, turns }: DragProps) {
         finish(e, true);
       }}
     >
-      <FloatTextView model={model} state={state} />
+      <FloatTextView model={model} layout={layout} state={state} scale={scale} />
     </div>
   );
 }

@@ -1,16 +1,18 @@
 import { cssColor } from './colors.ts';
 import { TRASH_IDLE } from './editorPanelController.ts';
-import {
-  canvasRect,
-  fitImage,
-  textLayerRect,
-  turnedBox,
-  type EditorWindow,
-  type TurnedBox,
-} from './geometry.ts';
+import type { FloatTextModel, Size } from './floatTextModel.ts';
+import { canvasRect, fitImage, type EditorWindow } from './geometry.ts';
 import type { ImageEditorState } from './imageEditorState.ts';
 import { paintBoard, type Canvas2D } from './signaturePainter.ts';
 import { layoutText, paintFloatText } from './textLayout.ts';
+import {
+  NO_ZOOM,
+  pictureView,
+  scaleOf,
+  textLeft,
+  uprightView,
+  type Affine,
+} from './viewTransform.ts';
 
 export interface Picture {
   readonly width: number;
@@ -21,29 +23,40 @@ function layerCanvas(width: number, height: number): OffscreenCanvas {
   return new OffscreenCanvas(Math.max(1, Math.round(width)), Math.max(1, Math.round(height)));
 }
 
-/** Moves the context into a turned box's own coordinates (origin at its unturned top-left). */
-export function enterTurnedBox(ctx: Canvas2D, box: TurnedBox): void {
-  ctx.translate(box.cx, box.cy);
-  ctx.rotate((box.turns * Math.PI) / 2);
-  ctx.translate(-box.width / 2, -box.height / 2);
-}
+const setView = (ctx: Canvas2D, m: Affine) => {
+  ctx.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
+};
 
-/** The picture, fitted and centred in the box, mirrored about its vertical axis when flipped. */
+/**
+ * The picture in its own coordinates (fitted and centred in the upright canvas, `size`), drawn
+ * through `view`, which turns, scales, zooms and mirrors it.
+ */
 export function paintPicture(
   ctx: Canvas2D,
   image: CanvasImageSource & Picture,
-  box: { width: number; height: number },
-  flipped: boolean,
+  size: Size,
+  view: Affine,
 ): void {
-  const at = fitImage(image, box);
+  const at = fitImage(image, size);
   ctx.save();
-  if (flipped) {
-    ctx.translate(at.x + at.width / 2, 0);
-    ctx.scale(-1, 1);
-    ctx.translate(-(at.x + at.width / 2), 0);
-  }
+  setView(ctx, view);
   ctx.drawImage(image, at.x, at.y, at.width, at.height);
   ctx.restore();
+}
+
+/** Where each placed text is drawn: its box in picture coordinates and the map that places it. */
+export function placedText(
+  state: ImageEditorState,
+  model: FloatTextModel,
+  size: Size,
+  painted = false,
+): { left: number; top: number; view: Affine } {
+  const params = state.viewParams(painted);
+  return {
+    left: textLeft(model.left, size.width, params),
+    top: model.top,
+    view: uprightView(params),
+  };
 }
 
 /** The trash can as drawn, when it is slid in (hidden it lies below the screen). */
@@ -69,8 +82,9 @@ export function paintTrashCan(ctx: Canvas2D, state: ImageEditorState, win: Edito
 }
 
 /**
- * Paints everything of the editor but its black background, as the screen shows it: the turned
- * canvas (picture, then the brush stack bottom first), the trash can, and the turned text layer.
+ * Paints everything of the editor but its black background, as the screen shows it unzoomed: the
+ * canvas (picture, then the brush stack bottom first, all through one map so that what was drawn
+ * stays on the picture), the trash can, and the texts, carried by the same map.
  */
 export function composeCapture(
   ctx: Canvas2D,
@@ -79,41 +93,41 @@ export function composeCapture(
   image: (CanvasImageSource & Picture) | null,
 ): void {
   const rect = canvasRect(win);
-  const box = turnedBox(rect, state.rotateTurns);
-  // The layers are drawn upright on canvases of their own, as the screen does, and only then
-  // turned: a quarter turn of a whole-pixel canvas moves pixels without resampling them.
-  const content = layerCanvas(box.width, box.height);
+  const params = { ...state.viewParams(), zoom: NO_ZOOM };
+  const view = pictureView(params);
+  // Each board is painted on a canvas of its own, as the screen does, and laid over the picture.
+  const content = layerCanvas(rect.width, rect.height);
   const contentCtx = content.getContext('2d');
   if (contentCtx) {
-    if (image) paintPicture(contentCtx, image, box, state.flipped);
-    const board = layerCanvas(box.width, box.height);
+    if (image) paintPicture(contentCtx, image, rect, view);
+    const board = layerCanvas(rect.width, rect.height);
     const boardCtx = board.getContext('2d');
     for (const layer of state.buildBrushCanvas()) {
       if (!boardCtx) break;
-      paintBoard(boardCtx, layer.controller, 1);
+      paintBoard(boardCtx, layer.controller, view);
+      contentCtx.setTransform(1, 0, 0, 1, 0, 0);
       contentCtx.drawImage(board, 0, 0);
     }
   }
-  ctx.save();
-  enterTurnedBox(ctx, box);
-  ctx.beginPath();
-  ctx.rect(0, 0, box.width, box.height);
-  ctx.clip();
-  ctx.drawImage(content, 0, 0);
-  ctx.restore();
+  ctx.drawImage(content, rect.x, rect.y);
 
   paintTrashCan(ctx, state, win);
 
-  const textBox = turnedBox(textLayerRect(win), state.rotateTurns);
-  ctx.save();
-  enterTurnedBox(ctx, textBox);
+  const upright = uprightView(params);
+  const scale = scaleOf(upright);
   for (const model of state.floatTexts) {
     const layout = layoutText(ctx, model.text, model.style);
-    const item = layerCanvas(layout.size.width, layout.size.height);
+    const { width, height } = layout.size;
+    // Drawn at the size it is shown, so a text on a picture turned larger stays sharp.
+    const item = layerCanvas(width * scale, height * scale);
     const itemCtx = item.getContext('2d');
     if (!itemCtx) continue;
+    itemCtx.scale(item.width / width, item.height / height);
     paintFloatText(itemCtx, model, layout);
-    ctx.drawImage(item, model.left, model.top);
+    ctx.save();
+    ctx.translate(rect.x, rect.y);
+    ctx.transform(upright.a, upright.b, upright.c, upright.d, upright.e, upright.f);
+    ctx.drawImage(item, textLeft(model.left, width, params), model.top, width, height);
+    ctx.restore();
   }
-  ctx.restore();
 }

@@ -92,6 +92,17 @@ export const UndoIcon = ({ size, color }: IconProps) =>
     'undo',
   );
 
+export const RedoIcon = ({ size, color }: IconProps) =>
+  svg(
+    size,
+    color,
+    <>
+      <path d="m15 14 5-5-5-5" />
+      <path d="M20 9H9.5a5.5 5.5 0 0 0 0 11H13" />
+    </>,
+    'redo',
+  );
+
 export const BackChevronIcon = ({ size, color }: IconProps) =>
   svg(size, color, <path d="m15 18-6-6 6-6" />, 'back');
 

@@ -6,6 +6,7 @@ import {
   FlipIcon,
   MosaicIcon,
   NotesIcon,
+  RedoIcon,
   RotateRightIcon,
   UndoIcon,
 } from './icons.tsx';
@@ -31,6 +32,10 @@ export abstract class ImageEditorDelegate {
   buildUndoWidget(): ReactNode {
     return this.undoWidget(this.undoIconSize);
   }
+  /** Redo looks like undo turned the other way, at the same size. */
+  buildRedoWidget(): ReactNode {
+    return this.redoWidget(this.undoIconSize);
+  }
   buildBackWidget(): ReactNode {
     return this.backBtnWidget(this.backIconSize);
   }
@@ -55,6 +60,7 @@ export abstract class ImageEditorDelegate {
 
   abstract doneWidget(constraints: BoxConstraints): ReactNode;
   abstract undoWidget(size: number): ReactNode;
+  abstract redoWidget(size: number): ReactNode;
   abstract backBtnWidget(size: number): ReactNode;
   abstract brushWidget(size: number, color: string): ReactNode;
   abstract addTextWidget(size: number, color: string): ReactNode;
@@ -100,6 +106,9 @@ export class DefaultImageEditorDelegate extends ImageEditorDelegate {
   }
   undoWidget(size: number): ReactNode {
     return <UndoIcon size={size} color={WHITE} />;
+  }
+  redoWidget(size: number): ReactNode {
+    return <RedoIcon size={size} color={WHITE} />;
   }
   backBtnWidget(size: number): ReactNode {
     return <BackChevronIcon size={size} color={WHITE} />;

@@ -3,7 +3,7 @@ import { brushColors } from './colors.ts';
 import { OperateType } from './editorPanelController.ts';
 import { editorFileName } from './exportName.ts';
 import { FloatTextModel } from './floatTextModel.ts';
-import { canvasHeight, fitImage, intoTurnedLayer } from './geometry.ts';
+import { canvasHeight, fitImage } from './geometry.ts';
 import { ImageEditorState } from './imageEditorState.ts';
 import { DrawStyle } from './signatureController.ts';
 import { buildModel } from './textEntry.ts';
@@ -200,17 +200,6 @@ describe('editor geometry', () => {
     const [bw = 0, bh = 0] = box;
     const r = fitImage({ width: iw, height: ih }, { width: bw, height: bh });
     expect([r.x, r.y, r.width, r.height]).toEqual(at);
-  });
-
-  it.each([
-    { turns: 0, out: [3, 4] },
-    { turns: 1, out: [4, -3] },
-    { turns: 2, out: [-3, -4] },
-    { turns: 3, out: [-4, 3] },
-    { turns: 5, out: [4, -3] },
-  ])('maps a finger movement into a layer turned $turns times', ({ turns, out }) => {
-    const { dx, dy } = intoTurnedLayer(3, 4, turns);
-    expect([dx + 0, dy + 0]).toEqual(out);
   });
 });
 

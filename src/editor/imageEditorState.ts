@@ -1,8 +1,22 @@
 import type { Argb } from './colors.ts';
 import { EditorPanelController, OperateType } from './editorPanelController.ts';
-import type { FloatTextModel } from './floatTextModel.ts';
+import type { FloatTextModel, Size } from './floatTextModel.ts';
 import { DrawStyle, SignatureController } from './signatureController.ts';
 import { Trigger } from './trigger.ts';
+import {
+  apply,
+  applyLinear,
+  clampZoom,
+  invert,
+  NO_ZOOM,
+  pictureView,
+  textLeft,
+  uprightView,
+  type Affine,
+  type ViewParams,
+  type XY,
+  type Zoom,
+} from './viewTransform.ts';
 
 /** A retired board that only repaints what it holds, or the live board that takes touches. */
 export interface BrushLayer {
@@ -25,14 +39,31 @@ export class ImageEditorState {
   readonly textSetter = new Trigger();
   /** Fires when the turn or the mirroring changes. */
   readonly plateSetter = new Trigger();
+  /** Fires when the zoom changes, or the zoom the layers are painted for. */
+  readonly zoomSetter = new Trigger();
+  /** Fires when what can be undone or redone may have changed. */
+  readonly historySetter = new Trigger();
   brushColor: Argb = 0;
   painterController!: SignatureController;
   floatTexts: FloatTextModel[] = [];
   rotateTurns = 0;
   flipAngle = 0;
+  /** The picture's natural size once decoded: it decides the scale of a turned picture. */
+  pictureSize: Size | null = null;
+  /** The zoom the user sees. */
+  zoom: Zoom = NO_ZOOM;
+  /**
+   * The zoom the layers were last painted for. During a pinch the painted layers are only moved
+   * and scaled on screen; they are painted afresh, sharp, when the fingers lift.
+   */
+  paintedZoom: Zoom = NO_ZOOM;
   private nextKey = 1;
 
-  constructor(bottomInset = 0) {
+  /** `canvas` is the canvas's size on screen (the full width, between the bars). */
+  constructor(
+    bottomInset = 0,
+    readonly canvas: Size = { width: 400, height: 800 - 105 },
+  ) {
     this.panelController = new EditorPanelController(bottomInset);
     this.initState();
     this.initPainter();
@@ -44,6 +75,7 @@ export class ImageEditorState {
 
   initPainter(): void {
     this.painterController = new SignatureController(this.brushColor);
+    this.historySetter.fire();
   }
 
   get lastDrawStyle(): DrawStyle {
@@ -93,6 +125,76 @@ export class ImageEditorState {
 
   undo(): void {
     this.painterController.undo();
+    this.historySetter.fire();
+  }
+
+  /** Brings back what undo took from the live board, until a new stroke is drawn there. */
+  redo(): void {
+    this.painterController.redo();
+    this.historySetter.fire();
+  }
+
+  /** Whether anything the user made would be lost by leaving: a mark, a text, a turn or a mirror. */
+  get hasChanges(): boolean {
+    return (
+      this.brushLayers.some((layer) => layer.controller.points.length > 0) ||
+      this.floatTexts.length > 0 ||
+      this.rotateTurns % 4 !== 0 ||
+      this.flipped
+    );
+  }
+
+  /** Where the picture is drawn, for the zoom the user sees or (`painted`) the one painted for. */
+  viewParams(painted = false): ViewParams {
+    return {
+      width: this.canvas.width,
+      height: this.canvas.height,
+      picture: this.pictureSize,
+      turns: this.rotateTurns,
+      flipped: this.flipped,
+      zoom: painted ? this.paintedZoom : this.zoom,
+    };
+  }
+
+  /** From picture coordinates to the canvas's, as the user sees it now. */
+  get view(): Affine {
+    return pictureView(this.viewParams());
+  }
+
+  /** Where a point of the canvas (as seen now) lies on the picture. */
+  toPicture(p: XY): XY {
+    return apply(invert(this.view), p);
+  }
+
+  /** A finger's movement on screen as a movement on the picture. */
+  movementOnPicture(dx: number, dy: number): XY {
+    return applyLinear(invert(this.view), dx, dy);
+  }
+
+  setPictureSize(size: Size): void {
+    this.pictureSize = size;
+    this.plateSetter.fire();
+  }
+
+  get zoomed(): boolean {
+    return this.zoom.scale > 1;
+  }
+
+  /** A new zoom; `settle` paints the layers for it at once (the gesture has ended). */
+  setZoom(zoom: Zoom, settle: boolean): void {
+    this.zoom = clampZoom(zoom, this.canvas.width, this.canvas.height);
+    if (settle) this.paintedZoom = this.zoom;
+    this.zoomSetter.fire();
+  }
+
+  settleZoom(): void {
+    if (this.paintedZoom === this.zoom) return;
+    this.paintedZoom = this.zoom;
+    this.zoomSetter.fire();
+  }
+
+  resetZoom(): void {
+    this.setZoom(NO_ZOOM, true);
   }
 
   /** A swatch tap: the current colour changes nothing. */
@@ -148,9 +250,26 @@ export class ImageEditorState {
     return this.flipAngle !== 0;
   }
 
+  /** A finished stroke on the live board: the undo and redo controls may change. */
+  strokeFinished(): void {
+    this.historySetter.fire();
+  }
+
   addText(model: FloatTextModel): void {
     this.floatTexts = [...this.floatTexts, model];
     this.refreshTextCanvas();
+  }
+
+  /**
+   * Places a text typed on the text page: `model` holds where it should show up on the canvas as
+   * the user sees it now, and `width` its measured width; it is kept in picture coordinates.
+   */
+  placeText(model: FloatTextModel, width: number): void {
+    const params = this.viewParams();
+    const p = apply(invert(uprightView(params)), { x: model.left, y: model.top });
+    model.left = textLeft(p.x, width, params);
+    model.top = p.y;
+    this.addText(model);
   }
 
   deleteTextWidget(model: FloatTextModel): void {
@@ -171,7 +290,7 @@ export class ImageEditorState {
     this.panelController.moveText(model);
   }
 
-  /** A drag step, already in the text layer's own (turned) coordinates. */
+  /** A drag step, already on the picture: in its own coordinates, before any mirroring. */
   dragUpdate(model: FloatTextModel, dx: number, dy: number): void {
     model.isSelected = true;
     model.left += dx;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SignatureController } from './signatureController.ts';
+import { SignatureController, type Point } from './signatureController.ts';
 import { SignatureState } from './signatureState.ts';
 
 type Step = ['down' | 'move' | 'up', number, number?] | ['undo'];
@@ -102,6 +102,135 @@ describe('a drawing board', () => {
     surface.up(1, 2, 2);
     surface.down(2, 3, 3);
     expect(controller.undoStack).toHaveLength(1);
-    expect(controller.undoStack[0]).toHaveLength(2);
+    expect(controller.snapshot(0)).toHaveLength(2);
+  });
+});
+
+/** The board as it first was: every finished stroke copied the whole point list. */
+class CopyingBoard {
+  points: Point[] = [];
+  undoStack: Point[][] = [];
+  add(point: Point): void {
+    this.points.push(point);
+  }
+  push(): void {
+    this.undoStack.push(this.points.slice());
+  }
+  undo(): void {
+    if (this.undoStack.length === 0) return;
+    this.undoStack.pop();
+    const last = this.undoStack.at(-1);
+    this.points = last ? last.slice() : [];
+  }
+}
+
+/** d: pointer down, m: move, u: up, z: undo; digits after d/m/u are the x of the sample. */
+const sequences = [
+  'd1 u2 z',
+  'd1 m2 u3 d4 u5 z z z',
+  'd1 u1 d2 u2 d3 u3 z d4 u4 z z d5 u5',
+  'd1 u1 d2 m2 z m3 u4 z z',
+  'd1 m2 z m3 z u4 d5 u6 z',
+  'z z d1 u1 d2 u2 z d3 m3 m3 u3 z z z d4 u4',
+  'd1 u1 d2 u2 d3 m4 z z m5 u6 d7 u8 z',
+];
+
+function replay(sequence: string) {
+  const controller = new SignatureController(0xff000000);
+  const surface = new SignatureState(controller);
+  const copying = new CopyingBoard();
+  let lastSeen = 0;
+  const sync = () => {
+    for (const p of controller.points.slice(lastSeen)) copying.add(p);
+    lastSeen = controller.points.length;
+  };
+  const seen: [Point[], Point[]][] = [];
+  for (const step of sequence.split(' ')) {
+    const kind = step[0];
+    const x = Number(step.slice(1));
+    if (kind === 'z') {
+      controller.undo();
+      copying.undo();
+      lastSeen = controller.points.length;
+    } else {
+      surface[kind === 'd' ? 'down' : kind === 'm' ? 'move' : 'up'](1, x, 0);
+      sync();
+      if (kind === 'u') copying.push();
+    }
+    seen.push([controller.points.slice(), copying.points.slice()]);
+  }
+  return { controller, copying, seen };
+}
+
+describe('undo kept as lengths of the point list', () => {
+  it.each(sequences)('gives what full copies gave after every step of "%s"', (sequence) => {
+    const { controller, copying, seen } = replay(sequence);
+    for (const [now, before] of seen) expect(now).toEqual(before);
+    expect(controller.undoStack.map((_, i) => controller.snapshot(i))).toEqual(copying.undoStack);
+  });
+});
+
+describe('redo', () => {
+  const xs = (c: SignatureController) => c.points.map((p) => p.x);
+
+  function board(...strokes: number[][]): SignatureController {
+    const controller = new SignatureController(0xff000000);
+    const surface = new SignatureState(controller);
+    for (const stroke of strokes) {
+      const [first = 0, ...rest] = stroke;
+      surface.down(1, first, 0);
+      for (const x of rest.slice(0, -1)) surface.move(1, x, 0);
+      surface.up(1, rest.at(-1) ?? first, 0);
+    }
+    return controller;
+  }
+
+  it('brings back undone strokes in the order they were undone, then nothing', () => {
+    const c = board([1, 1], [2, 2], [3, 3]);
+    c.undo();
+    c.undo();
+    expect(xs(c)).toEqual([1, 1]);
+    c.redo();
+    expect(xs(c)).toEqual([1, 1, 2, 2]);
+    c.redo();
+    expect(xs(c)).toEqual([1, 1, 2, 2, 3, 3]);
+    expect(c.canRedo).toBe(false);
+    c.redo();
+    expect(xs(c)).toEqual([1, 1, 2, 2, 3, 3]);
+    // A redone stroke is undoable again, as a stroke.
+    c.undo();
+    expect(xs(c)).toEqual([1, 1, 2, 2]);
+    expect(c.undoStack).toEqual([2, 4]);
+  });
+
+  it('has nothing to bring back once a new stroke is drawn', () => {
+    const c = board([1, 1], [2, 2]);
+    c.undo();
+    const surface = new SignatureState(c);
+    surface.down(1, 9, 0);
+    expect(c.canRedo).toBe(false);
+    surface.up(1, 9, 0);
+    c.redo();
+    expect(xs(c)).toEqual([1, 1, 9, 9]);
+  });
+
+  it('keeps what it can bring back when an unfinished stroke is taken back (a pinch)', () => {
+    const c = board([1, 1], [2, 2]);
+    c.undo();
+    const surface = new SignatureState(c);
+    surface.down(1, 7, 0);
+    surface.move(1, 8, 0);
+    c.dropStroke(c.points.at(-1)?.pointerId ?? 0);
+    expect(xs(c)).toEqual([1, 1]);
+    expect(c.canRedo).toBe(true);
+    c.redo();
+    expect(xs(c)).toEqual([1, 1, 2, 2]);
+  });
+
+  it('takes back only the unfinished stroke, never a finished one', () => {
+    const c = board([1, 1]);
+    const finished = c.points.at(-1)?.pointerId ?? 0;
+    c.dropStroke(finished);
+    expect(xs(c)).toEqual([1, 1]);
   });
 });

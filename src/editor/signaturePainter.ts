@@ -1,5 +1,6 @@
 import { cssColor, type Argb } from './colors.ts';
 import { DrawStyle, type Point, type SignatureController } from './signatureController.ts';
+import { apply, scaleOf, scaling, type Affine, type XY } from './viewTransform.ts';
 
 /** What painting needs of a 2D context; a canvas and an offscreen canvas both provide it. */
 export type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -61,7 +62,7 @@ export function paintMosaic(ctx: Canvas2D, points: readonly Point[]): void {
 }
 
 /** Tiles are whole device pixels, so their clips have no soft edge. */
-const TILE = 16;
+export const TILE = 16;
 const HALF = STROKE_WIDTH / 2;
 /** Antialiasing reaches about one device pixel past the geometry. */
 const FRINGE = 1.5;
@@ -99,7 +100,7 @@ interface Item {
 }
 
 /** Whether segment a-b, grown by `m` on every side, meets the rectangle (Liang-Barsky). */
-function segmentMeets(a: Point, b: Point, m: number, r: Rect): boolean {
+function segmentMeets(a: XY, b: XY, m: number, r: Rect): boolean {
   const x0 = r.x0 - m;
   const y0 = r.y0 - m;
   const x1 = r.x1 + m;
@@ -151,17 +152,34 @@ export class BoardRenderer {
   private readonly rows: number;
   private readonly deviceWidth: number;
   private readonly deviceHeight: number;
+  /** From the board's units to the canvas's device pixels: quarter turns, mirroring, one scale. */
+  private readonly view: Affine;
+  /** Device pixels per board unit. */
+  private readonly scale: number;
+  private readonly tile: number;
 
+  /**
+   * `view` is a scale (device pixels per unit) or a whole map; `tile` (device pixels) grows with a
+   * zoom, so a sample repaints about as many tiles when zoomed as when not.
+   */
   constructor(
     private readonly ctx: Canvas2D,
     private readonly controller: SignatureController,
-    /** Device pixels per layout unit. */
-    private readonly scale: number,
+    view: Affine | number,
+    tile = TILE,
   ) {
+    this.view = typeof view === 'number' ? scaling(view) : view;
+    this.scale = scaleOf(this.view);
+    this.tile = Math.max(1, Math.round(tile));
     this.deviceWidth = ctx.canvas.width;
     this.deviceHeight = ctx.canvas.height;
-    this.columns = Math.ceil(this.deviceWidth / TILE);
-    this.rows = Math.ceil(this.deviceHeight / TILE);
+    this.columns = Math.ceil(this.deviceWidth / this.tile);
+    this.rows = Math.ceil(this.deviceHeight / this.tile);
+  }
+
+  private enterView(): void {
+    const v = this.view;
+    this.ctx.setTransform(v.a, v.b, v.c, v.d, v.e, v.f);
   }
 
   /** Brings the canvas up to date with the controller's points. */
@@ -172,7 +190,7 @@ export class BoardRenderer {
       return;
     }
     if (this.controller.drawStyle === DrawStyle.mosaic) {
-      this.ctx.setTransform(this.scale, 0, 0, this.scale, 0, 0);
+      this.enterView();
       for (let i = this.painted; i < points.length; i++) {
         const point = points[i];
         if (point && i % 2 === 0) stampMosaic(this.ctx, point);
@@ -199,7 +217,7 @@ export class BoardRenderer {
     this.painted = points.length;
     this.generation = this.controller.generation;
     if (drawStyle === DrawStyle.mosaic) {
-      ctx.setTransform(this.scale, 0, 0, this.scale, 0, 0);
+      this.enterView();
       for (let i = 0; i < points.length; i += 2) {
         const point = points[i];
         if (point) stampMosaic(ctx, point);
@@ -277,21 +295,18 @@ export class BoardRenderer {
 
   /** The tiles an item's paint can reach (and whose paint therefore includes it). */
   private cellsOf(item: Item): number[] {
-    const s = this.scale;
-    const { from: a, to: b, reach: m } = item;
-    const tx0 = Math.max(0, Math.floor(((Math.min(a.x, b.x) - m) * s) / TILE));
-    const ty0 = Math.max(0, Math.floor(((Math.min(a.y, b.y) - m) * s) / TILE));
-    const tx1 = Math.min(this.columns - 1, Math.floor(((Math.max(a.x, b.x) + m) * s) / TILE));
-    const ty1 = Math.min(this.rows - 1, Math.floor(((Math.max(a.y, b.y) + m) * s) / TILE));
+    const T = this.tile;
+    const a = apply(this.view, item.from);
+    const b = apply(this.view, item.to);
+    const m = item.reach * this.scale;
+    const tx0 = Math.max(0, Math.floor((Math.min(a.x, b.x) - m) / T));
+    const ty0 = Math.max(0, Math.floor((Math.min(a.y, b.y) - m) / T));
+    const tx1 = Math.min(this.columns - 1, Math.floor((Math.max(a.x, b.x) + m) / T));
+    const ty1 = Math.min(this.rows - 1, Math.floor((Math.max(a.y, b.y) + m) / T));
     const cells: number[] = [];
     for (let ty = ty0; ty <= ty1; ty++) {
       for (let tx = tx0; tx <= tx1; tx++) {
-        const tile: Rect = {
-          x0: (tx * TILE) / s,
-          y0: (ty * TILE) / s,
-          x1: ((tx + 1) * TILE) / s,
-          y1: ((ty + 1) * TILE) / s,
-        };
+        const tile: Rect = { x0: tx * T, y0: ty * T, x1: (tx + 1) * T, y1: (ty + 1) * T };
         if (segmentMeets(a, b, m, tile)) cells.push(ty * this.columns + tx);
       }
     }
@@ -326,11 +341,11 @@ export class BoardRenderer {
   private paintTile(key: number): void {
     const tx = key % this.columns;
     const ty = Math.floor(key / this.columns);
-    const s = this.scale;
-    const dx0 = tx * TILE;
-    const dy0 = ty * TILE;
-    const dw = Math.min(TILE, this.deviceWidth - dx0);
-    const dh = Math.min(TILE, this.deviceHeight - dy0);
+    const T = this.tile;
+    const dx0 = tx * T;
+    const dy0 = ty * T;
+    const dw = Math.min(T, this.deviceWidth - dx0);
+    const dh = Math.min(T, this.deviceHeight - dy0);
     if (dw <= 0 || dh <= 0) return;
     const items = (this.grid.get(key) ?? []).slice();
     items.sort((a, b) => a.group.order - b.group.order || a.index - b.index);
@@ -343,7 +358,7 @@ export class BoardRenderer {
     ctx.clip();
     ctx.clearRect(dx0, dy0, dw, dh);
     if (items.length > 0) {
-      ctx.setTransform(s, 0, 0, s, 0, 0);
+      this.enterView();
       setStrokePaint(ctx, this.controller.strokeColor);
       for (const item of items) if (item.index < 0) paintDot(ctx, item.group.first);
       ctx.beginPath();
@@ -369,11 +384,16 @@ export class BoardRenderer {
 }
 
 /**
- * Paints a board's points once into a canvas that lines up with the board (`scale` device pixels
- * per unit). Retired boards and the export use this; the live board keeps a `BoardRenderer`.
+ * Paints a board's points once into a canvas, through `view` (a scale in device pixels per unit,
+ * or a whole map). Retired boards and the export use this; the live board keeps a `BoardRenderer`.
  */
-export function paintBoard(ctx: Canvas2D, controller: SignatureController, scale = 1): void {
-  new BoardRenderer(ctx, controller, scale).repaintAll();
+export function paintBoard(
+  ctx: Canvas2D,
+  controller: SignatureController,
+  view: Affine | number = 1,
+  tile = TILE,
+): void {
+  new BoardRenderer(ctx, controller, view, tile).repaintAll();
 }
 
 /** Paints one board's controller; the controller is also what tells it to repaint. */

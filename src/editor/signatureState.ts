@@ -33,6 +33,13 @@ export class SignatureState {
     this.activePointer = null;
   }
 
+  /** The touch turned out not to be a stroke: its samples go and the board waits for the next. */
+  cancel(pointer: number): void {
+    if (pointer !== this.activePointer) return;
+    this.controller.dropStroke(this.strokeId);
+    this.activePointer = null;
+  }
+
   private addPoint(x: number, y: number): void {
     this.controller.addPoint({ x, y, pointerId: this.strokeId });
   }

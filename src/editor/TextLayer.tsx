@@ -1,0 +1,60 @@
+import type { FloatTextModel } from './floatTextModel.ts';
+import { FloatTextWidget } from './FloatTextWidget.tsx';
+import { canvasRect, type EditorWindow } from './geometry.ts';
+import { useRebuild } from './hooks.ts';
+import type { ImageEditorState } from './imageEditorState.ts';
+import { cssMatrix, scaleOf, uprightView } from './viewTransform.ts';
+
+/**
+ * The placed texts, above everything, carried with the picture by the same map as the canvas
+ * (without the mirroring, which only moves them). Unzoomed they may lie anywhere on the screen;
+ * zoomed, they are cut to the canvas like the picture, so that none covers the bars.
+ */
+export function TextLayer({ state, win }: { state: ImageEditorState; win: EditorWindow }) {
+  useRebuild(state.textSetter);
+  useRebuild(state.plateSetter);
+  useRebuild(state.zoomSetter);
+  const rect = canvasRect(win);
+  const view = uprightView(state.viewParams());
+  const scale = scaleOf(uprightView(state.viewParams(true)));
+  return (
+    <div
+      data-testid="text-layer"
+      style={{
+        position: 'absolute',
+        left: rect.x,
+        top: rect.y,
+        width: rect.width,
+        height: state.zoomed ? rect.height : win.screenHeight,
+        overflow: state.zoomed ? 'clip' : 'visible',
+        pointerEvents: 'none',
+      }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          transformOrigin: '0 0',
+          transform: cssMatrix(view),
+          pointerEvents: 'none',
+        }}
+      >
+        {state.floatTexts.map((model) => (
+          <FloatTextWidget key={textKey(model)} model={model} state={state} scale={scale} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const keys = new WeakMap<FloatTextModel, number>();
+let nextTextKey = 1;
+function textKey(model: FloatTextModel): number {
+  let key = keys.get(model);
+  if (key === undefined) {
+    key = nextTextKey++;
+    keys.set(model, key);
+  }
+  return key;
+}

@@ -1,0 +1,46 @@
+import { SLIDE } from './chrome.ts';
+import { cssColor } from './colors.ts';
+import { TRASH_IDLE } from './editorPanelController.ts';
+import type { EditorWindow } from './geometry.ts';
+import { useValue } from './hooks.ts';
+import { DeleteOutlineIcon } from './icons.tsx';
+import type { ImageEditorState } from './imageEditorState.ts';
+
+/** The can a dragged text is dropped on: slid in while a text is dragged, red while over it. */
+export function TrashCan({ state, win }: { state: ImageEditorState; win: EditorWindow }) {
+  const panel = state.panelController;
+  const visible = useValue(panel.trashCanVisible);
+  const color = useValue(panel.trashCanColor);
+  const { width, height } = panel.trashCanSize;
+  // Hidden, the can lies wholly below the screen so it neither shows nor takes touches.
+  const bottom = visible ? panel.trashCanOffset.y : -height - win.statusBarHeight;
+  return (
+    <div
+      data-testid="trash-can"
+      data-visible={visible ? 'true' : 'false'}
+      style={{
+        position: 'absolute',
+        left: panel.trashCanOffset.x,
+        top: win.screenHeight - height - panel.trashCanOffset.y,
+        width,
+        height,
+        transform: `translateY(${String(panel.trashCanOffset.y - bottom)}px)`,
+        transition: SLIDE,
+        borderRadius: 8,
+        background: cssColor(color),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        pointerEvents: 'none',
+        color: '#fff',
+      }}
+    >
+      <span style={{ height: 12, flex: 'none' }} />
+      <DeleteOutlineIcon size={32} color="#ffffff" />
+      <span style={{ height: 4, flex: 'none' }} />
+      <span style={{ fontSize: 12, lineHeight: '14px' }}>
+        {color === TRASH_IDLE ? 'move here for delete' : 'release to delete'}
+      </span>
+    </div>
+  );
+}
