@@ -1,9 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { crc32 } from '../src/boxstore/index.ts';
+import { BoxStore, crc32 } from '../src/boxstore/index.ts';
+import type { FileSystem } from '../src/platform/fs.ts';
+import { NodeFileSystem } from '../src/platform/node/nodeFs.ts';
 import { runBoxTool } from './boxTool.ts';
 
 const hex = (text: string): Buffer =>
@@ -90,6 +92,79 @@ describe('the box tool', () => {
     expect(result.code).toBe(2);
     expect(result.err.join('\n')).toMatch(message);
   });
+
+  it.each<[string, () => string]>([
+    ['a device that never ends', () => '/dev/zero'],
+    [
+      'a FIFO that nobody writes to',
+      () => {
+        const fifo = path.join(dir, 'fifo.hoard');
+        const made = spawnSync('mkfifo', [fifo]);
+        if (made.status !== 0) throw new Error(`mkfifo failed: ${made.stderr.toString()}`);
+        return fifo;
+      },
+    ],
+  ])('refuses %s at once, as not a regular file', async (_n, target) => {
+    const f = target();
+    for (const command of ['dump', 'verify']) {
+      const result = await run(command, f);
+      expect(result.code).toBe(2);
+      expect(result.err.join('\n')).toBe(`box: cannot read ${f}: not a regular file`);
+    }
+  });
+
+  it.each<[string, (inner: unknown) => unknown, (outer: unknown) => unknown, string, string]>([
+    ['lists', (inner) => [inner], (outer) => (outer as unknown[])[0], '[', ']'],
+    [
+      'maps',
+      (inner) => new Map([[0, inner]]),
+      (outer) => (outer as Map<number, unknown>).get(0),
+      '{"type":"Map","entries":[[0,',
+      ']]}',
+    ],
+  ])(
+    'reads %s nested as deep as the store writes and reads them',
+    async (kind, wrap, unwrap, open, close) => {
+      const nest = (depth: number): unknown => {
+        let value: unknown = 'core';
+        for (let i = 0; i < depth; i++) value = wrap(value);
+        return value;
+      };
+      /** The depth of the value the store read back, or -1 where it could not write or read it. */
+      const roundTrip = async (fs: FileSystem, name: string, depth: number): Promise<number> => {
+        try {
+          const store = new BoxStore().init(fs, '/deep');
+          await (await store.openBox(name)).put(0, nest(depth));
+          await store.close();
+          let value = (await new BoxStore().init(fs, '/deep').openBox(name)).get(0);
+          let found = 0;
+          for (; value !== 'core'; found++) value = unwrap(value);
+          return found;
+        } catch (error) {
+          if (error instanceof RangeError) return -1;
+          throw error;
+        }
+      };
+      // As deep as this process's stack lets the store go, whatever that stack is.
+      const fs = new NodeFileSystem(dir);
+      const name = (depth: number): string => `${kind}${String(depth)}`;
+      let depth = 0;
+      while ((await roundTrip(fs, name(depth + 250), depth + 250)) === depth + 250) depth += 250;
+      expect(depth).toBeGreaterThanOrEqual(1000);
+
+      const f = fs.resolve(`/deep/${name(depth)}.hoard`);
+      const verified = await run('verify', f);
+      expect(verified.err).toEqual([]);
+      expect(verified.out.join('')).toMatch(/ok, 1 frames, 1 live keys/);
+      const dumped = await run('dump', f);
+      expect(dumped.err).toEqual([]);
+      const nested = `${open.repeat(depth)}"core"${close.repeat(depth)}`;
+      expect(dumped.out[0]).toBe(
+        `{"frames":[{"offset":0,"length":${String(statSync(f).size)},"key":0,"deleted":false,` +
+          `"value":${nested}}],"recoveryOffset":-1,"live":[[0,${nested}]]}`,
+      );
+    },
+  );
 
   it('answers bad input on the command line without a stack trace', () => {
     const f = file('bad.hoard', undecodable);

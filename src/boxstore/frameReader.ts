@@ -291,12 +291,22 @@ export class FrameReader {
    */
   readFrame(fileOffset = this.position): BoxFrame | null {
     const start = this.position;
-    if (this.limit - start < 4) return null;
+    const length = this.frameLengthAt(start);
+    return length === 0 ? null : this.decodeFrame(start, length, fileOffset);
+  }
+
+  /**
+   * The length of the valid frame that starts at `start` within the range, or 0 when none does
+   * (too short, a length below 8, or a checksum mismatch). Nothing is decoded and the position
+   * stays.
+   */
+  frameLengthAt(start: number): number {
+    const end = this.end;
+    if (end - start < 4) return 0;
     const length = this.view.getUint32(start, true);
-    if (length < 8 || this.limit - (start + 4) < length - 4) return null;
+    if (length < 8 || end - (start + 4) < length - 4) return 0;
     const stored = this.view.getUint32(start + length - 4, true);
-    if (crc32(this.bytes, start, start + length - 4) !== stored) return null;
-    return this.decodeFrame(start, length, fileOffset);
+    return crc32(this.bytes, start, start + length - 4) === stored ? length : 0;
   }
 
   /** Decodes the frame of `length` bytes at `start`, already found valid (its checksum is not checked again). */

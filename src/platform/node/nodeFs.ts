@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import {
   accessSync,
   closeSync,
@@ -5,15 +6,19 @@ import {
   fstatSync,
   fsyncSync,
   ftruncateSync,
+  linkSync,
   mkdirSync,
   openSync,
   promises as fsp,
   readFileSync,
   readSync,
+  renameSync,
   rmSync,
+  statSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 import { FsError, type FileHandle, type FileLock, type FileSystem } from '../fs.ts';
 
@@ -84,8 +89,10 @@ const heldHere = new Set<string>();
 
 /**
  * node:fs under a root folder: app paths like "/documents/a.hoard" map to <root>/documents/a.hoard.
- * Locks are lock files that name their holder (pid and start time); a lock whose holder is dead
- * is stale and is taken over, so a killed process never leaves a box locked.
+ * Locks are held by the kernel where it can (Linux, Windows) and freed when their process ends;
+ * the lock file names the holder (pid and start time). Elsewhere the lock file alone is the lock,
+ * and one whose holder is dead is stale and taken over, so a killed process never leaves a box
+ * locked.
  */
 export class NodeFileSystem implements FileSystem {
   readonly root: string;
@@ -152,33 +159,29 @@ export class NodeFileSystem implements FileSystem {
     return wrap(p, async () => {
       const real = this.resolve(p);
       if (heldHere.has(real)) return null;
-      // Claim with an exclusive create; a stale file is taken over under a short-lived guard so
-      // that two openers cannot both remove it and both believe they won.
-      for (let attempt = 0; attempt < 3; attempt++) {
-        if (await createExclusive(real, ownerText())) return this.held(real);
+      const endpoint = kernelLockName(real);
+      if (endpoint === null) return (await takeLockFile(real)) ? this.held(real, null) : null;
+      // The kernel holds the lock: binding the name is atomic, and the name is freed the moment
+      // its process ends, however it ends. The lock file then only says who holds it.
+      const server = await listenExclusively(endpoint);
+      if (server === null) return null;
+      try {
+        // A holder that still lives but holds no kernel lock is an older build of these tools.
         const holder = await readText(real);
-        if (holder !== null && holderIsAlive(holder)) return null;
-        const guard = `${real}.takeover`;
-        if (!(await createExclusive(guard, ownerText()))) {
-          const guardHolder = await readText(guard);
-          if (guardHolder !== null && holderIsAlive(guardHolder)) return null;
-          await fsp.rm(guard, { force: true });
-          continue;
+        if (holder !== null && holderIsAlive(holder)) {
+          server.close();
+          return null;
         }
-        try {
-          const again = await readText(real);
-          if (again !== null && holderIsAlive(again)) return null;
-          await fsp.writeFile(real, ownerText());
-          return this.held(real);
-        } finally {
-          await fsp.rm(guard, { force: true });
-        }
+        writeOwnerFile(real);
+      } catch (error) {
+        server.close();
+        throw error;
       }
-      return null;
+      return this.held(real, server);
     });
   }
 
-  private held(real: string): FileLock {
+  private held(real: string, server: Server | null): FileLock {
     heldHere.add(real);
     let released = false;
     return {
@@ -186,20 +189,113 @@ export class NodeFileSystem implements FileSystem {
         if (released) return Promise.resolve();
         released = true;
         heldHere.delete(real);
-        rmSync(real, { force: true });
+        // The file goes first: the next holder may write its own as soon as the name is free.
+        try {
+          rmSync(real, { force: true });
+        } finally {
+          server?.close();
+        }
         return Promise.resolve();
       },
     };
   }
 }
 
-function createExclusive(file: string, text: string): Promise<boolean> {
+/**
+ * The name under which the kernel holds the lock on this lock file: an abstract socket on Linux,
+ * a named pipe on Windows; both vanish with their process. Named by the directory's identity, so
+ * two paths to one directory meet. Null elsewhere.
+ */
+function kernelLockName(real: string): string | null {
+  if (process.platform !== 'linux' && process.platform !== 'win32') return null;
+  const dir = statSync(path.dirname(real), { bigint: true });
+  const id = createHash('sha256')
+    .update(`${String(dir.dev)}:${String(dir.ino)}/${path.basename(real)}`)
+    .digest('hex')
+    .slice(0, 40);
+  return process.platform === 'linux'
+    ? `\0lumiq-box-lock-${id}`
+    : `\\\\?\\pipe\\lumiq-box-lock-${id}`;
+}
+
+/** Listens on the name, or resolves null when another listener (any process) has it. */
+function listenExclusively(name: string): Promise<Server | null> {
+  return new Promise((resolve, reject) => {
+    const server = createServer((socket) => socket.destroy());
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE') resolve(null);
+      else reject(error);
+    });
+    server.listen(name, () => {
+      // A held lock must not keep the process alive.
+      server.unref();
+      resolve(server);
+    });
+  });
+}
+
+/** A temporary file next to `real`, unique to this call. */
+function tempNameFor(real: string): string {
+  return `${real}.${String(process.pid)}-${randomBytes(6).toString('hex')}.tmp`;
+}
+
+/**
+ * Puts the owner's text in place whole (written aside, then renamed over), so nobody reads it
+ * half-written. On a full disk there may be no room for it: an empty lock file must do.
+ */
+function writeOwnerFile(real: string): void {
+  const temp = tempNameFor(real);
   try {
-    writeFileSync(file, text, { flag: 'wx' });
+    writeFileSync(temp, ownerText(), { flag: 'wx' });
+    renameSync(temp, real);
+  } catch {
+    rmSync(temp, { force: true });
+    closeSync(openSync(real, 'a'));
+  }
+}
+
+/**
+ * Without a kernel lock: the lock file is created whole by linking a fully written temporary
+ * file into place, and a stale one is replaced under a short-lived guard.
+ */
+async function takeLockFile(real: string): Promise<boolean> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (await createExclusive(real, ownerText())) return true;
+    const holder = await readText(real);
+    if (holder !== null && holderIsAlive(holder)) return false;
+    const guard = `${real}.takeover`;
+    if (!(await createExclusive(guard, ownerText()))) {
+      const guardHolder = await readText(guard);
+      if (guardHolder !== null && holderIsAlive(guardHolder)) return false;
+      await fsp.rm(guard, { force: true });
+      continue;
+    }
+    try {
+      const again = await readText(real);
+      if (again !== null && holderIsAlive(again)) return false;
+      const temp = tempNameFor(real);
+      writeFileSync(temp, ownerText(), { flag: 'wx' });
+      renameSync(temp, real);
+      return true;
+    } finally {
+      await fsp.rm(guard, { force: true });
+    }
+  }
+  return false;
+}
+
+/** Creates `file` holding `text`, whole or not at all: false when it exists already. */
+function createExclusive(file: string, text: string): Promise<boolean> {
+  const temp = tempNameFor(file);
+  writeFileSync(temp, text, { flag: 'wx' });
+  try {
+    linkSync(temp, file);
     return Promise.resolve(true);
   } catch (error) {
     if ((error as { code?: unknown }).code === 'EEXIST') return Promise.resolve(false);
     throw error;
+  } finally {
+    rmSync(temp, { force: true });
   }
 }
 

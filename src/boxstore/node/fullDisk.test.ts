@@ -1,0 +1,90 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '../../platform/node/nodeFs.ts';
+import { BoxStore } from '../boxStore.ts';
+import { FrameWriter } from '../frameWriter.ts';
+import { catchLog } from '../testKit.ts';
+
+// A real full disk: a small tmpfs, where this machine lets the test mount one (root on Linux).
+const mountPoint = mkdtempSync(path.join(tmpdir(), 'lumiq-full-'));
+const mounted =
+  process.platform === 'linux' &&
+  spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', mountPoint]).status === 0;
+
+beforeAll(() => {
+  if (!mounted) rmSync(mountPoint, { recursive: true, force: true });
+});
+afterAll(() => {
+  if (!mounted) return;
+  spawnSync('umount', [mountPoint]);
+  rmSync(mountPoint, { recursive: true, force: true });
+});
+
+/** Writes until the disk refuses; returns the filler file's path. */
+function fillDisk(dir: string): string {
+  const filler = path.join(dir, 'filler');
+  const block = new Uint8Array(4096);
+  writeFileSync(filler, '');
+  for (;;) {
+    try {
+      writeFileSync(filler, block, { flag: 'a' });
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'ENOSPC') return filler;
+      throw error;
+    }
+  }
+}
+
+describe.skipIf(!mounted)('a damaged box on a full disk', () => {
+  it('opens readable with changes refused, and is repaired once there is room', async () => {
+    const fs = new NodeFileSystem(mountPoint);
+    await fs.mkdirs('/documents');
+    const w = new FrameWriter(new BoxStore().registry);
+    for (let key = 0; key < 50; key++) {
+      w.writeFrame({
+        key,
+        value: `/documents/p${String(key)}.jpg`,
+        deleted: false,
+        length: 0,
+        offset: -1,
+      });
+    }
+    const good = w.toBytes().slice();
+    // A torn frame followed by bytes that a side copy needs whole blocks for.
+    const tail = new Uint8Array(20_000).fill(7);
+    tail.set([0xff, 0x00, 0x00, 0x00]);
+    const boxFile = fs.resolve('/documents/full.hoard');
+    writeFileSync(boxFile, new Uint8Array([...good, ...tail]));
+    const filler = fillDisk(fs.resolve('/documents'));
+
+    const log = catchLog();
+    try {
+      const box = await new BoxStore().init(fs, '/documents').openBox<string>('full');
+      expect(box.length).toBe(50);
+      expect(box.get(49)).toBe('/documents/p49.jpg');
+      await expect(box.add('/documents/new.jpg')).rejects.toThrow(
+        /damaged at offset \d+ and could not be repaired .*changes are refused/,
+      );
+      expect(readdirSync(fs.resolve('/documents')).filter((n) => n.endsWith('.damaged'))).toEqual(
+        [],
+      );
+      expect(readFileSync(boxFile).length).toBe(good.length + tail.length);
+      await box.close();
+
+      rmSync(filler);
+      const again = await new BoxStore().init(fs, '/documents').openBox<string>('full');
+      expect(again.readOnly).toBeNull();
+      expect(readFileSync(boxFile)).toEqual(Buffer.from(good));
+      const sides = readdirSync(fs.resolve('/documents')).filter((n) => n.endsWith('.damaged'));
+      expect(sides).toHaveLength(1);
+      expect(readFileSync(fs.resolve(`/documents/${sides[0] ?? ''}`))).toEqual(Buffer.from(tail));
+      expect(await again.add('/documents/new.jpg')).toBe(50);
+      await again.close();
+    } finally {
+      log.stop();
+    }
+  });
+});

@@ -1,0 +1,126 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { NodeFileSystem } from '../../platform/node/nodeFs.ts';
+import { setLogSinks } from '../../shared/log.ts';
+import { BoxStore } from '../boxStore.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+let work = '';
+let child = '';
+
+beforeAll(async () => {
+  work = mkdtempSync(path.join(tmpdir(), 'lumiq-lockrace-'));
+  // Bundled once, so the racers start as fast as plain node and meet at the same moment.
+  await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      ssr: path.join(here, 'lockRaceChild.ts'),
+      outDir: path.join(work, 'bin'),
+      target: 'node20',
+      minify: false,
+      rollupOptions: { output: { format: 'es', entryFileNames: 'child.mjs' } },
+    },
+  });
+  child = path.join(work, 'bin', 'child.mjs');
+}, 60_000);
+
+afterAll(() => {
+  rmSync(work, { recursive: true, force: true });
+});
+
+interface Racer {
+  pid: number;
+  lines: string[];
+}
+
+/** Starts the racers, lets them all go at once once each is ready, and waits until all have ended. */
+async function race(root: string, count: number): Promise<Racer[]> {
+  const racers = Array.from({ length: count }, (_, i) => {
+    const proc = spawn(process.execPath, [child, root, String(i)], {
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    proc.stdout.setEncoding('utf8');
+    proc.stderr.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+    });
+    const ready = new Promise<void>((resolve) => {
+      proc.stdout.on('data', (chunk: string) => {
+        out += chunk;
+        if (out.startsWith('ready\n')) resolve();
+      });
+    });
+    const ended = new Promise<Racer>((resolve, reject) => {
+      proc.on('close', (code) => {
+        if (code === 0) resolve({ pid: proc.pid ?? 0, lines: out.split('\n').slice(1, -1) });
+        else reject(new Error(`racer ${String(i)} failed: ${err}`));
+      });
+    });
+    return { proc, ready, ended };
+  });
+  await Promise.all(racers.map((r) => r.ready));
+  for (const r of racers) r.proc.stdin.end('go\n');
+  return Promise.all(racers.map((r) => r.ended));
+}
+
+/** The time a racer said `word` (the clocks of one machine agree), or null. */
+function said(r: Racer, word: string): number | null {
+  const line = r.lines.find((l) => l.startsWith(`${word} `));
+  return line === undefined ? null : Number(line.slice(word.length + 1));
+}
+
+describe('processes racing for one box', () => {
+  it('let one in at a time, over stale and empty lock files, and lose no acknowledged record', async () => {
+    const root = path.join(work, 'root');
+    const documents = path.join(root, 'documents');
+    mkdirSync(documents, { recursive: true });
+    const rounds = 30;
+    let lastPid = 999_999_999;
+    let acknowledged = 0;
+    let lost = 0;
+    const overlapping: number[] = [];
+    const quiet = setLogSinks([]);
+    try {
+      for (let round = 0; round < rounds; round++) {
+        // What a killed holder leaves: its pid (dead by now), or a file it never got to write.
+        writeFileSync(path.join(documents, 'race.lock'), round % 2 === 0 ? `${lastPid} 1` : '');
+        const racers = await race(root, 6);
+        for (const r of racers) {
+          expect(r.lines.filter((l) => l.startsWith('failed'))).toEqual([]);
+        }
+        lastPid = racers[0]?.pid ?? lastPid;
+        // Holders one after another are fine; two holding at once are not.
+        const held = racers
+          .map((r) => [said(r, 'won'), said(r, 'done')] as const)
+          .filter((h): h is readonly [number, number] => h[0] !== null && h[1] !== null)
+          .sort((a, b) => a[0] - b[0]);
+        expect(held.length).toBeGreaterThanOrEqual(1);
+        if (held.some((h, i) => i > 0 && h[0] < (held[i - 1]?.[1] ?? 0))) overlapping.push(round);
+
+        const box = await new BoxStore()
+          .init(new NodeFileSystem(root), '/documents')
+          .openBox<string>('race');
+        for (const r of racers) {
+          for (const line of r.lines.filter((l) => l.startsWith('a '))) {
+            const key = line.slice(2);
+            acknowledged++;
+            if (box.get(key) !== `value ${key}`) lost++;
+          }
+        }
+        await box.deleteAll(box.keys);
+        await box.close();
+      }
+    } finally {
+      quiet();
+    }
+    expect(acknowledged).toBeGreaterThanOrEqual(rounds * 20);
+    expect({ overlapping, lost }).toEqual({ overlapping: [], lost: 0 });
+  }, 120_000);
+});
