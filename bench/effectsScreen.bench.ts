@@ -1,68 +1,173 @@
 /**
- * The filter selector in chromium with a 600-wide photo: time to the preview, to the first visible
- * thumbnails and to all 43 thumbnails, and the longest main-thread task while they render (a
- * long-task observer; the budget is 50 ms). Times are printed as ratios against one rendering of
- * the same photo measured in the same run.
+ * The effects screens in chromium on a production build, from the tap on "Add Image" (picking and
+ * decoding included): time to the preview, to the first visible thumbnails and to all 43, and the
+ * longest main-thread task (a long-task observer). The screens as they are run against the screens
+ * as they were before (the photo decoded on the UI thread, jpeg-js and fast-png in the workers),
+ * in interleaved rounds in the same page, the order flipping every round. Once at full speed and
+ * once under CPU throttling at 4x (`Emulation.setCPUThrottlingRate`), a stand-in for a mid-range
+ * phone. Photos: the 800 x 500 fixture, and a 4032 x 3024 phone photo made from it for the run.
+ *
+ * Targets: all 43 within 0.35x the time before; the first visible ones within 150 ms of the
+ * preview (500 ms throttled); no main-thread task over 50 ms (100 ms throttled).
  */
-import { chromium, type Page } from 'playwright';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type CDPSession, type Page } from 'playwright';
+import sharp from 'sharp';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { startAppServer } from './browserSupport.ts';
+import { buildHarness, serveBuilt } from './effectsBuild.ts';
+import type { SelectorRun } from './effectsScreen.harness.tsx';
 
-type Run = Awaited<ReturnType<Window['harness']['measure']>>;
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
 
-// Both run in the page through its harness (functions passed to evaluate would carry tsx's
-// helpers, which the page does not have).
-async function measure(page: Page, url: string): Promise<Run> {
+const extra = mkdtempSync(path.join(tmpdir(), 'lumiq-bench-photos-'));
+const fixture = new URL('../tests/fixtures/photos/photo.jpg', import.meta.url).pathname;
+writeFileSync(
+  path.join(extra, 'phone.jpg'),
+  await sharp(fixture).resize(4032, 3024, { fit: 'fill' }).jpeg({ quality: 90 }).toBuffer(),
+);
+const photos = [
+  {
+    label: 'fixture photo 800 x 500 (600 x 375 rendered)',
+    path: '/tests/fixtures/photos/photo.jpg',
+  },
+  { label: 'phone photo 4032 x 3024 (600 x 450 rendered)', path: '/extra/phone.jpg' },
+];
+
+const outDir = await buildHarness('effectsScreen.harness.html');
+const { server, base } = await serveBuilt(outDir, extra);
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+
+const median = (xs: readonly number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? (s[m] ?? 0) : ((s[m - 1] ?? 0) + (s[m] ?? 0)) / 2;
+};
+const spread = (xs: readonly number[], digits: number, unit = ''): string =>
+  `median ${median(xs).toFixed(digits)}${unit} (${Math.min(...xs).toFixed(digits)}-${Math.max(...xs).toFixed(digits)}${unit} over ${String(xs.length)} runs)`;
+
+async function measure(
+  page: Page,
+  cdp: CDPSession,
+  rate: number,
+  url: string,
+): Promise<SelectorRun> {
   await page.goto(url);
   await page.getByText('Add Image').waitFor();
-  return page.evaluate<Run>('window.harness.measure()');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  // A user looks at the screen before tapping; the screen gets its workers going meanwhile.
+  await page.waitForTimeout(1_000);
+  try {
+    return await page.evaluate<SelectorRun>('window.harness.measure()');
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
 }
 
-function baseline(page: Page): Promise<number> {
-  return page.evaluate<number>('window.harness.baseline()');
-}
-
-const { server, base: origin } = await startAppServer();
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
   const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
-  const url = `${origin}bench/effectsScreen.harness.html?photo=photo.jpg`;
-  await measure(page, url); // warm-up: module transforms, worker start
-  const runs: Run[] = [];
-  for (let i = 0; i < 3; i++) runs.push(await measure(page, url));
-  const base = await baseline(page);
-  const median = (pick: (r: Run) => number): number =>
-    runs.map(pick).sort((a, b) => a - b)[Math.floor(runs.length / 2)] ?? 0;
-  const ms = (v: number): string => `${v.toFixed(1)} ms`;
-  const ratio = (v: number): string => `${(v / base).toFixed(2)}x`;
-  console.log(`cores: ${String(await page.evaluate(() => navigator.hardwareConcurrency))}`);
-  console.log(`baseline, one rendering on the main thread: ${ms(base)}`);
-  for (const [label, pick] of [
-    ['time to the preview', (r: Run) => r.preview],
-    ['time to the first visible thumbnails', (r: Run) => r.firstThumbnails],
-    [
-      'time until all 43 thumbnails are rendered, scrolling a screen width per 100 ms',
-      (r: Run) => r.allThumbnails,
-    ],
-  ] as const) {
-    console.log(`${label}: ${ratio(median(pick))} of the baseline (${ms(median(pick))})`);
+  const cdp = await page.context().newCDPSession(page);
+  await page.goto(`${base}bench/effectsScreen.harness.html`);
+  await page.getByText('Add Image').waitFor();
+  console.log(
+    `production build; cores: ${String(await page.evaluate(() => navigator.hardwareConcurrency))}`,
+  );
+  for (const rate of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const loops = await page.evaluate<{ main: number; worker: number }>('window.harness.loopMs()');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    console.log(
+      `CPU throttle ${String(rate)}x: a fixed loop takes ${loops.main.toFixed(0)} ms on the page's main thread, ${loops.worker.toFixed(0)} ms in a worker`,
+    );
   }
-  const longest = Math.max(...runs.map((r) => r.longestTask));
-  console.log(
-    `longest main-thread task while rendering: ${(longest / 50).toFixed(2)}x of the 50 ms budget ` +
-      `(${longest ? ms(longest) : 'none reported over 50 ms'}; long tasks per run: ` +
-      `${runs.map((r) => r.longTasks).join(', ')})`,
-  );
-  const afterPreview = Math.max(...runs.map((r) => r.longestTaskAfterPreview));
-  console.log(
-    `  of which after the preview showed (renderings only): ${(afterPreview / 50).toFixed(2)}x ` +
-      `(${afterPreview ? ms(afterPreview) : 'none over 50 ms'})`,
-  );
-  console.log(
-    `longest gap between frames: ${(median((r) => r.longestFrameGap) / 50).toFixed(2)}x of 50 ms ` +
-      `(${ms(median((r) => r.longestFrameGap))})`,
-  );
+
+  for (const rate of [1, 4]) {
+    const budget = rate === 1 ? 50 : 100;
+    const firstBudget = rate === 1 ? 150 : 500;
+    for (const photo of photos) {
+      const url = (engine: string) =>
+        `${base}bench/effectsScreen.harness.html?photo=${encodeURIComponent(photo.path)}&engine=${engine}`;
+      await measure(page, cdp, rate, url('before')); // warm-up: caches, JIT
+      await measure(page, cdp, rate, url('now'));
+      const before: SelectorRun[] = [];
+      const now: SelectorRun[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        if (round % 2 === 0) {
+          before.push(await measure(page, cdp, rate, url('before')));
+          now.push(await measure(page, cdp, rate, url('now')));
+        } else {
+          now.push(await measure(page, cdp, rate, url('now')));
+          before.push(await measure(page, cdp, rate, url('before')));
+        }
+      }
+      const ratio = now.map((r, i) => r.allThumbnails / (before[i]?.allThumbnails ?? 1));
+      console.log(`\nCPU throttle ${String(rate)}x, ${photo.label}:`);
+      console.log(
+        `  all 43 thumbnails: ${spread(ratio, 2, 'x')} of the time before (target 0.35x); ` +
+          `now ${spread(
+            now.map((r) => r.allThumbnails),
+            0,
+            ' ms',
+          )}, before ${spread(
+            before.map((r) => r.allThumbnails),
+            0,
+            ' ms',
+          )}`,
+      );
+      console.log(
+        `  preview after the tap: now ${spread(
+          now.map((r) => r.preview),
+          0,
+          ' ms',
+        )}, before ${spread(
+          before.map((r) => r.preview),
+          0,
+          ' ms',
+        )}`,
+      );
+      console.log(
+        `  first visible thumbnails after the preview: now ${spread(
+          now.map((r) => r.firstThumbnails - r.preview),
+          0,
+          ' ms',
+        )} (target ${String(firstBudget)} ms), ` +
+          `before ${spread(
+            before.map((r) => r.firstThumbnails - r.preview),
+            0,
+            ' ms',
+          )}`,
+      );
+      console.log(
+        `  longest main-thread task: now ${spread(
+          now.map((r) => r.longestTask),
+          0,
+          ' ms',
+        )} (budget ${String(budget)} ms; 0: none over 50 ms), ` +
+          `before ${spread(
+            before.map((r) => r.longestTask),
+            0,
+            ' ms',
+          )}`,
+      );
+      console.log(
+        `  longest gap between frames: now ${spread(
+          now.map((r) => r.longestFrameGap),
+          0,
+          ' ms',
+        )}, before ${spread(
+          before.map((r) => r.longestFrameGap),
+          0,
+          ' ms',
+        )}`,
+      );
+    }
+  }
+  // Other work on the machine stretches every figure; print it so they can be read fairly.
+  console.log(`\nmachine load average during the run: ${(loadavg()[0] ?? 0).toFixed(1)}`);
 } finally {
   await browser.close();
-  await server.close();
+  server.close();
+  rmSync(outDir, { recursive: true, force: true });
+  rmSync(extra, { recursive: true, force: true });
 }

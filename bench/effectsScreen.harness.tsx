@@ -1,7 +1,9 @@
 /**
  * The effects screens on their own, with the real filter engine and an in-memory gallery, for the
- * benchmark and for looking at the screens at phone size. The picker hands out the fixture named by
- * `?photo=` (default photo.jpg).
+ * benchmark and for looking at the screens at phone size. The picker hands out the file at the
+ * path `?photo=` (default the fixture photo.jpg). `?engine=before` runs the screens as they were
+ * before the browser's encoders and the decoding on a worker: the photo decoded on this thread,
+ * every rendering encoded by jpeg-js or fast-png.
  */
 import { createRoot } from 'react-dom/client';
 import { frameVariables, designFactors } from '../src/app/designFrame.ts';
@@ -11,14 +13,36 @@ import { AppContextReact, type RouteTable } from '../src/app/screenProps.ts';
 import { MemoryFileSystem } from '../src/platform/memoryFs.ts';
 import type { Platform } from '../src/platform/platform.ts';
 import type { AppContext } from '../src/service/context.ts';
-import { applyFilter, decodePickedImage } from '../src/effects/index.ts';
+import { createRenderPool, decodePickedImage } from '../src/effects/index.ts';
 import { ProviderScreen } from '../src/state/providerScreen.ts';
+import { defaultEffectsDeps } from '../src/screens/effects/defaultDeps.ts';
+import { EffectsDepsContext } from '../src/screens/effects/effectsDeps.ts';
+import type { EffectsDeps } from '../src/screens/effects/effectsEngine.ts';
 import { effectsRoutes } from '../src/screens/effects/routes.ts';
 
 const fs = new MemoryFileSystem();
 await fs.mkdirs('/documents');
 
-const photo = new URLSearchParams(location.search).get('photo') ?? 'photo.jpg';
+const query = new URLSearchParams(location.search);
+const photo = query.get('photo') ?? '/tests/fixtures/photos/photo.jpg';
+const photoName = photo.split('/').pop() ?? 'photo.jpg';
+
+function depsBefore(): EffectsDeps {
+  const pool = createRenderPool({
+    createWorker: () =>
+      new Worker(new URL('./effectsLegacy.worker.ts', import.meta.url), { type: 'module' }),
+  });
+  return {
+    ...defaultEffectsDeps(),
+    engine: {
+      ...defaultEffectsDeps().engine,
+      prepare: () => undefined,
+      decode: async (bytes) => ({ ok: true, photo: await decodePickedImage(bytes) }),
+      render: (request) => pool.render(request),
+    },
+  };
+}
+const deps = query.get('engine') === 'before' ? depsBefore() : defaultEffectsDeps();
 const toasts: string[] = [];
 
 const platform = {
@@ -29,11 +53,9 @@ const platform = {
   },
   picker: {
     pickImage: async () => {
-      const bytes = new Uint8Array(
-        await (await fetch(`/tests/fixtures/photos/${photo}`)).arrayBuffer(),
-      );
+      const bytes = new Uint8Array(await (await fetch(photo)).arrayBuffer());
       fs.poke('/temp/picked', bytes);
-      return { path: '/temp/picked', name: photo };
+      return { path: '/temp/picked', name: photoName };
     },
   },
   saver: { saveImage: () => Promise.resolve(true) },
@@ -77,8 +99,8 @@ async function until(test: () => boolean, what: string): Promise<void> {
 
 /**
  * From the tap on "Add Image": the preview, the thumbnails visible without scrolling, then all of
- * them while the row is scrolled a screen width at a time, as a user would; long tasks and the
- * longest gap between frames all along.
+ * them while the row is swiped through a screen width a frame; long tasks and the longest gap
+ * between frames all along.
  */
 async function measure(): Promise<SelectorRun> {
   const longTasks: { start: number; duration: number }[] = [];
@@ -114,9 +136,11 @@ async function measure(): Promise<SelectorRun> {
   await until(() => visible().every((t) => t.dataset.state === 'ready'), 'the first thumbnails');
   const firstAt = performance.now() - started;
 
+  // A quick swipe through the row, a screen width a frame: pacing the scroll slower would
+  // measure the scrolling (at 100 ms a step, thirteen steps take 1.3 s whatever the renderer does).
   while (row.scrollLeft + row.clientWidth < row.scrollWidth - 1) {
     row.scrollBy({ left: row.clientWidth });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
   }
   await until(() => thumbs().every((t) => t.dataset.state === 'ready'), 'all thumbnails');
   const allAt = performance.now() - started;
@@ -137,20 +161,23 @@ async function measure(): Promise<SelectorRun> {
   };
 }
 
-/** One rendering ("No Filter", JPEG at quality 100) of the same 600-wide photo on this thread. */
-async function baseline(): Promise<number> {
-  const bytes = new Uint8Array(
-    await (await fetch(`/tests/fixtures/photos/${photo}`)).arrayBuffer(),
-  );
-  const image = await decodePickedImage(bytes);
-  const times: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const started = performance.now();
-    applyFilter({ filter: null, image, filename: photo });
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  return times[2] ?? 0;
+/** Milliseconds of a fixed busy loop on this thread and on a fresh worker: shows what a CPU throttle reaches. */
+async function loopMs(): Promise<{ main: number; worker: number }> {
+  const body = `const t = performance.now(); let x = 0; for (let i = 0; i < 2e7; i++) x = (x + i * 7) % 1000003; postMessage([performance.now() - t, x]);`;
+  const started = performance.now();
+  let x = 0;
+  for (let i = 0; i < 2e7; i++) x = (x + i * 7) % 1000003;
+  const main = performance.now() - started + (x < 0 ? 1 : 0);
+  const url = URL.createObjectURL(new Blob([body], { type: 'text/javascript' }));
+  const worker = new Worker(url);
+  const inWorker = await new Promise<number>((resolve) => {
+    worker.onmessage = (event: MessageEvent<[number, number]>) => {
+      resolve(event.data[0]);
+    };
+  });
+  worker.terminate();
+  URL.revokeObjectURL(url);
+  return { main, worker: inWorker };
 }
 
 declare global {
@@ -160,11 +187,11 @@ declare global {
       navigator: Navigator;
       toasts: string[];
       measure: () => Promise<SelectorRun>;
-      baseline: () => Promise<number>;
+      loopMs: () => Promise<{ main: number; worker: number }>;
     };
   }
 }
-window.harness = { fs, navigator, toasts, measure, baseline };
+window.harness = { fs, navigator, toasts, measure, loopMs };
 
 const root = document.getElementById('root');
 if (root) {
@@ -178,12 +205,14 @@ if (root) {
       }}
     >
       <AppContextReact.Provider value={context}>
-        <NavigatorView
-          navigator={navigator}
-          routes={routes}
-          shell={{ onBack: () => () => undefined, exit: () => undefined }}
-          crash={{ recordError: () => Promise.resolve() }}
-        />
+        <EffectsDepsContext.Provider value={deps}>
+          <NavigatorView
+            navigator={navigator}
+            routes={routes}
+            shell={{ onBack: () => () => undefined, exit: () => undefined }}
+            crash={{ recordError: () => Promise.resolve() }}
+          />
+        </EffectsDepsContext.Provider>
       </AppContextReact.Provider>
     </div>,
   );

@@ -160,6 +160,11 @@ describe('the render pool', () => {
     expect(reaped.workerCount).toBeGreaterThan(0);
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(reaped.workerCount).toBe(0);
+    // Warmed workers wait idle for renderings to come, and are stopped like any idle one.
+    reaped.warm();
+    expect(reaped.workerCount).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(reaped.workerCount).toBe(0);
     const waiting = reaped.render({ filterName: 'Moon', image, filename: 'b.jpg' });
     reaped.dispose();
     await expect(waiting).rejects.toThrow(/closed/);

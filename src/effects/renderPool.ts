@@ -43,6 +43,11 @@ export interface RenderPool {
     use: U,
     signal?: AbortSignal,
   ): Promise<DecodedFor[U]>;
+  /**
+   * Starts workers up to the pool's size now, idle, so that renderings about to come do not wait
+   * for a worker to load (about 100 ms each on this machine).
+   */
+  warm(): void;
   /** Workers running now (started lazily, stopped after a while idle). */
   readonly workerCount: number;
   /** Stops every worker; waiting calls reject. */
@@ -233,6 +238,10 @@ export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
   return {
     get workerCount() {
       return slots.size;
+    },
+
+    warm() {
+      while (!disposed && slots.size < size) idle(spawn());
     },
 
     render(request) {

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useStillOpen } from '../../app/useStillOpen.ts';
 import { h, t } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
@@ -10,6 +10,7 @@ import { cleanFileName } from './filteredFile.ts';
 import { AddPhotoIcon } from '../../app/icons.tsx';
 import type { PhotoFilterSelectorArgs } from './PhotoFilterSelector.tsx';
 import { EffectsHeader } from './EffectsHeader.tsx';
+import { preloadPhotoFilterSelector } from './routes.ts';
 import { useFileUrl } from '../../app/files/useFileUrl.ts';
 import './effects.css';
 
@@ -43,6 +44,14 @@ export default function EffectsScreen({ route }: ScreenProps) {
   const picking = useRef(false);
   const open = useStillOpen();
 
+  // A worker takes about 100 ms to load: start them, and load the selector, while the user picks.
+  useEffect(() => {
+    engine.prepare();
+    void preloadPhotoFilterSelector().catch((error: unknown) => {
+      debugLog('effects: the filter selector did not load', error);
+    });
+  }, [engine]);
+
   useBackBehaviour(route, () => {
     provider.disposeAllFeatures();
     provider.disposeImagePath();
@@ -58,7 +67,11 @@ export default function EffectsScreen({ route }: ScreenProps) {
       if (!picked) return;
       const filename = cleanFileName(picked.name || (picked.path.split('/').pop() ?? ''));
       const bytes = await platform.fs.readFile(picked.path);
-      const decoded = await engine.decode(bytes);
+      // Without the selector's code loaded ahead it still opens, a little later.
+      const [decoded] = await Promise.all([
+        engine.decode(bytes),
+        preloadPhotoFilterSelector().catch(() => undefined),
+      ]);
       if (!open.current || navigator.top?.id !== route.id) return;
       if (!decoded.ok) {
         debugLog('effects: picked file refused:', decoded.reason);

@@ -22,7 +22,14 @@ export function defaultEffectsDeps(): EffectsDeps {
   made = {
     engine: {
       filterNames: presetFiltersList.map((filter) => filter.name),
-      decode: (bytes) => readPickedPhoto(bytes, 'effects'),
+      prepare: () => {
+        sharedRenderPool().warm();
+      },
+      decode: (bytes) => {
+        // Renderings follow a decoded photo at once: have the workers ready (idle ones stop).
+        sharedRenderPool().warm();
+        return readPickedPhoto(bytes, 'effects');
+      },
       render: (request) => sharedRenderPool().render(request),
     },
     saveRecord: saveToEffectImages,

@@ -24,6 +24,8 @@ export interface RenderRequest {
 export interface EffectsEngine {
   /** Display names of the presets, in the order the thumbnails show them. */
   readonly filterNames: readonly string[];
+  /** Gets ready for a photo while the user picks one (starts the render workers). */
+  prepare(): void;
   /**
    * Decodes off the UI thread by content, with the stored orientation applied, resized to 600
    * wide; or refuses the file (empty, not a photo, too many pixels) with a message for the user.

@@ -78,6 +78,7 @@ function fakeWorld(
   const deps: EffectsDeps = {
     engine: {
       filterNames: NAMES,
+      prepare: () => undefined,
       decode: () =>
         Promise.resolve(
           options.refusal ? photoRefusal(options.refusal) : { ok: true as const, photo: image },
