@@ -1,5 +1,5 @@
-import { afterEach, expect, it } from 'vitest';
-import { debugLog, forgetSecrets, registerSecret, setLogSinks } from './log.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { debugLog, forgetSecrets, redact, registerSecret, setLogSinks } from './log.ts';
 
 afterEach(() => {
   forgetSecrets();
@@ -19,4 +19,53 @@ it.each([
   expect(lines).toHaveLength(1);
   expect(lines[0]).not.toContain('abcd1234abcd1234');
   expect(lines[0]).toContain('[redacted]');
+});
+
+describe('a token that a service echoes back in another form', () => {
+  // A fetched token may hold any character: one that JSON and URLs both escape.
+  const token = 'tok/en+"q\\ é€𝄞=&';
+  const asciiJson = (text: string, hex: (code: number) => string) =>
+    JSON.stringify(text)
+      .slice(1, -1)
+      .replace(/[\u007f-\uffff]/g, (c) => '\\u' + hex(c.charCodeAt(0)));
+  it.each([
+    { form: 'JSON-escaped', text: JSON.stringify({ echo: token }) },
+    { form: 'JSON with an escaped slash', text: JSON.stringify(token).replaceAll('/', '\\/') },
+    {
+      form: 'JSON in ASCII, lower-case \\u',
+      text: asciiJson(token, (c) => c.toString(16).padStart(4, '0')),
+    },
+    {
+      form: 'JSON in ASCII, upper-case \\u',
+      text: asciiJson(token, (c) => c.toString(16).toUpperCase().padStart(4, '0')),
+    },
+    { form: 'URL-encoded', text: '/echo?t=' + encodeURIComponent(token) },
+    { form: 'form-encoded', text: new URLSearchParams({ echo: token }).toString() },
+    {
+      form: 'URL-encoded in lower-case hex',
+      text: encodeURIComponent(token).replace(/%[0-9A-F]{2}/g, (e) => e.toLowerCase()),
+    },
+    {
+      form: 'every byte percent-encoded',
+      text: [...new TextEncoder().encode(token)]
+        .map((b) => '%' + b.toString(16).padStart(2, '0'))
+        .join(''),
+    },
+  ])('is redacted when $form', ({ text }) => {
+    const lines: string[] = [];
+    const restore = setLogSinks([(line) => lines.push(line)]);
+    registerSecret(token);
+    debugLog('echo:', text);
+    restore();
+    expect(lines[0]).toContain('[redacted]');
+    expect(lines[0]).not.toContain('tok');
+    expect(lines[0]).not.toMatch(/en(\+|%2B)/i);
+  });
+
+  it('leaves a text that only resembles the token alone', () => {
+    registerSecret('0123456789abcdef0123456789abcdef');
+    const other = encodeURIComponent('0123456789abcdef0123456789abcdeF');
+    expect(redact(`x=${other}`)).toBe(`x=${other}`);
+    expect(redact('0123456789ABCDEF0123456789ABCDEF')).toBe('0123456789ABCDEF0123456789ABCDEF');
+  });
 });

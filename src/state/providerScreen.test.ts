@@ -76,6 +76,20 @@ describe('ProviderScreen', () => {
     expect(provider.downloadOriginal).toEqual({ path: '/temp/b.jpg' });
   });
 
+  it('disposeRequestIds forgets both identifiers in one notification and nothing else', () => {
+    const { provider, counter } = counting();
+    provider.setSelectImagePath({ path: '/temp/p.jpg' });
+    provider.setUserIdVariable('u');
+    provider.setTransIdVariable('t');
+    provider.getDownloadImagePath('/documents/enlargedt.jpg', 'Enhance Images');
+    counter.n = 0;
+    provider.disposeRequestIds();
+    expect(counter.n).toBe(1);
+    expect([provider.userId, provider.transId]).toEqual([null, null]);
+    expect(provider.selectImagePath).toEqual({ path: '/temp/p.jpg' });
+    expect(provider.downloadPath).toBe('/documents/enlargedt.jpg');
+  });
+
   it('setImageUploadedVariable changes nothing but still notifies', () => {
     const { provider, counter } = counting();
     provider.setUserIdVariable('u');
