@@ -25,6 +25,10 @@ export interface Answer {
   readonly fault?: 'hang' | 'drop';
   /** Answers this much later. */
   readonly afterMs?: number;
+  /** Sends the body in pieces of this many bytes, a few milliseconds apart. */
+  readonly chunkBytes?: number;
+  /** Leaves the Content-Length out. */
+  readonly noLength?: boolean;
 }
 
 /** A service that never answers. */
@@ -77,6 +81,27 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       respond(reply);
     });
     const respond = (reply: Answer): void => {
+      if (reply.chunkBytes !== undefined) {
+        const body = Buffer.from(reply.body);
+        res.writeHead(reply.status, {
+          'content-type': 'application/octet-stream',
+          ...(!reply.noLength && { 'content-length': String(body.length) }),
+        });
+        const size = reply.chunkBytes;
+        const next = (at: number): void => {
+          if (at >= body.length) {
+            res.end();
+            return;
+          }
+          res.write(body.subarray(at, at + size), () => {
+            setTimeout(() => {
+              next(at + size);
+            }, 5);
+          });
+        };
+        next(0);
+        return;
+      }
       res.writeHead(reply.status, {
         'content-type': reply.contentType ?? 'application/octet-stream',
         'content-length': String(Buffer.byteLength(reply.body)),
