@@ -16,28 +16,26 @@ import { LoadingProgress, progressText } from './progress.ts';
 const CONFIGURED = '0123456789abcdef0123456789abcdef';
 
 describe('the progress line', () => {
-  it.each([
-    { step: (p: LoadingProgress) => void p, at: 0, text: '' },
-    { step: (p: LoadingProgress) => p.uploading(0, 1000), at: 0, text: 'Uploading 0 %' },
-    { step: (p: LoadingProgress) => p.uploading(429, 1000), at: 0, text: 'Uploading 42 %' },
-    { step: (p: LoadingProgress) => p.uploading(1000, 1000), at: 0, text: 'Uploading 100 %' },
-    { step: (p: LoadingProgress) => p.processing(), at: 0, text: 'Processing... 0 s' },
-    { step: (p: LoadingProgress) => p.processing(), at: 12_999, text: 'Processing... 12 s' },
-    { step: (p: LoadingProgress) => p.downloading(800, 1000), at: 0, text: 'Downloading 80 %' },
-    { step: (p: LoadingProgress) => p.downloading(3000, 1000), at: 0, text: 'Downloading 100 %' },
-    {
-      step: (p: LoadingProgress) => p.downloading(512 * 1024, null),
-      at: 0,
-      text: 'Downloading 512 KB',
-    },
-    {
-      step: (p: LoadingProgress) => p.downloading(3.25 * 1024 * 1024, null),
-      at: 0,
-      text: 'Downloading 3.3 MB',
-    },
+  type Step = ['waiting'] | ['uploading' | 'downloading', number, number | null] | ['processing'];
+  const apply = (progress: LoadingProgress, step: Step): void => {
+    if (step[0] === 'uploading') progress.uploading(step[1], step[2]);
+    if (step[0] === 'downloading') progress.downloading(step[1], step[2]);
+    if (step[0] === 'processing') progress.processing();
+  };
+  it.each<{ step: Step; at: number; text: string }>([
+    { step: ['waiting'], at: 0, text: '' },
+    { step: ['uploading', 0, 1000], at: 0, text: 'Uploading 0 %' },
+    { step: ['uploading', 429, 1000], at: 0, text: 'Uploading 42 %' },
+    { step: ['uploading', 1000, 1000], at: 0, text: 'Uploading 100 %' },
+    { step: ['processing'], at: 0, text: 'Processing... 0 s' },
+    { step: ['processing'], at: 12_999, text: 'Processing... 12 s' },
+    { step: ['downloading', 800, 1000], at: 0, text: 'Downloading 80 %' },
+    { step: ['downloading', 3000, 1000], at: 0, text: 'Downloading 100 %' },
+    { step: ['downloading', 512 * 1024, null], at: 0, text: 'Downloading 512 KB' },
+    { step: ['downloading', 3.25 * 1024 * 1024, null], at: 0, text: 'Downloading 3.3 MB' },
   ])('"$text"', ({ step, at, text }) => {
     const progress = new LoadingProgress(() => 1_000);
-    step(progress);
+    apply(progress, step);
     expect(progressText(progress, 1_000 + at)).toBe(text);
   });
 

@@ -20,7 +20,7 @@ const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/]
 
 /** Hex digits as written by any encoder: upper or lower case. */
 const hexPattern = (value: number, digits: number): string =>
-  [...value.toString(16).padStart(digits, '0')]
+  Array.from(value.toString(16).padStart(digits, '0'))
     .map((digit) => (/[a-f]/.test(digit) ? `[${digit}${digit.toUpperCase()}]` : digit))
     .join('');
 
@@ -42,7 +42,8 @@ const JSON_SHORT: Readonly<Record<string, string>> = {
  */
 function anyForm(secret: string): RegExp {
   const utf8 = new TextEncoder();
-  const characters = [...secret].map((character) => {
+  // By code point: a character outside the BMP is one JSON escape pair and one UTF-8 sequence.
+  const characters = Array.from(secret).map((character) => {
     const forms = [escapeRegExp(character)];
     const short = JSON_SHORT[character];
     if (short) forms.push(short);
