@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { asset } from '../assets.ts';
 import { h, t, w } from '../designFrame.ts';
 import { DARK_BLUE, DIVIDER_GREY } from './colors.ts';
+import { useFitText } from './useFitText.ts';
 
 export const LOGO_SRC = asset('assets/Dashboard/logo.png');
 
@@ -12,8 +13,12 @@ export function HeaderLogo() {
   );
 }
 
-/** The app logo and a title, with an optional control at the right end. */
+/**
+ * The app logo and a title, with an optional control at the right end. A title too long for its
+ * room (a narrow phone, a wide system font) shrinks to fit before it is cut with an ellipsis.
+ */
 export function ScreenHeader({ title, end }: { readonly title: string; readonly end?: ReactNode }) {
+  const { box } = useFitText<HTMLHeadingElement, HTMLElement>(t(22), 0.75, [title]);
   return (
     <header
       style={{
@@ -27,6 +32,7 @@ export function ScreenHeader({ title, end }: { readonly title: string; readonly 
     >
       <HeaderLogo />
       <h1
+        ref={box}
         style={{
           flex: 1,
           margin: 0,

@@ -1,6 +1,6 @@
-import { useLayoutEffect, useRef } from 'react';
 import { h, t, w } from '../../app/designFrame.ts';
 import { PINK } from '../../app/ui/colors.ts';
+import { useFitText } from '../../app/ui/useFitText.ts';
 
 const PLAIN_BUTTON = '#F0F1F9';
 const PLAIN_TEXT = '#898D9E';
@@ -27,27 +27,12 @@ export function JobButton({
   readonly selected: boolean;
   readonly onPress: () => void;
 }) {
-  const button = useRef<HTMLButtonElement>(null);
-  const text = useRef<HTMLSpanElement>(null);
-
-  useLayoutEffect(() => {
-    const box = button.current;
-    const span = text.current;
-    if (!box || !span) return;
-    const fit = (): void => {
-      span.style.fontSize = '';
-      const room = { width: box.clientWidth - 8, height: box.clientHeight - 2 };
-      const needed = { width: span.scrollWidth, height: span.scrollHeight };
-      const scale = Math.min(1, room.width / needed.width, room.height / needed.height);
-      if (scale < 1) span.style.fontSize = `calc(${t(12)} * ${Math.max(scale, MIN_SCALE)})`;
-    };
-    fit();
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    return () => {
-      observer.disconnect();
-    };
-  }, [label, selected]);
+  const { box: button, text } = useFitText<HTMLButtonElement, HTMLSpanElement>(
+    t(12),
+    MIN_SCALE,
+    [label, selected],
+    { width: 8, height: 2 },
+  );
 
   return (
     <button
