@@ -3,6 +3,12 @@ import { test, expect, type AppDriver } from './support/driver.ts';
 import { addPhoto, generate, openFeature, runJob } from './featuresFlow.ts';
 import { centre, panelLikeness, TouchScreen, type XY } from './support/gestures.ts';
 
+const box = async (locator: Locator) => {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not laid out');
+  return found;
+};
+
 /** Three ways to each result screen, each leaving a result unlike the photo it came from. */
 const screens = [
   {
@@ -49,6 +55,21 @@ const screens = [
 ] as const;
 
 const comparing = (panel: Locator) => panel.locator('.lumiq-compare');
+
+/** The viewer's picture fills the width or the height, centred, at its own aspect ratio. */
+async function expectFitted(picture: Locator) {
+  await expect(picture).toBeVisible();
+  const natural = await picture.evaluate((canvas) => ({
+    width: Number(canvas.dataset.naturalWidth),
+    height: Number(canvas.dataset.naturalHeight),
+  }));
+  const shown = await box(picture);
+  expect(shown.width / shown.height).toBeCloseTo(natural.width / natural.height, 2);
+  expect(Math.max(shown.width / 360, shown.height / 800)).toBeCloseTo(1, 2);
+  expect(shown.x + shown.width / 2).toBeCloseTo(180, 0);
+  expect(shown.y + shown.height / 2).toBeCloseTo(400, 0);
+  return { natural, shown };
+}
 
 async function onResult(app: AppDriver, screen: (typeof screens)[number]): Promise<Locator> {
   await app.open({ signedIn: true, skipSplash: true });
@@ -109,6 +130,21 @@ test.describe('hold to compare on the result screens', () => {
       expect(await page.evaluate(() => localStorage.getItem('lumiq.HoldToCompareUsed'))).toBe(
         'true',
       );
+
+      // A tap opens this result in the viewer, where a hold shows this screen's original too.
+      await panel.tap();
+      await app.expectTop('PictureViewer');
+      await expectFitted(app.top().getByRole('img', { name: 'Result' }));
+      await app.screenshot(`${screen.name}-viewer`);
+      const viewer = app.top().getByTestId('picture-viewer');
+      const held = await TouchScreen.of(page);
+      await held.down({ id: 1, at: [180, 400] });
+      await expect(viewer).toHaveAttribute('data-comparing', 'true');
+      await expect(app.top().getByRole('img', { name: 'Picked photo' })).toBeVisible();
+      await held.up();
+      await held.close();
+      await app.escape();
+      await app.expectTop(screen.name);
     });
   }
 
@@ -162,12 +198,6 @@ test.describe('hold to compare on the result screens', () => {
   });
 });
 
-const box = async (locator: Locator) => {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error('not laid out');
-  return found;
-};
-
 test.describe('the full-screen viewer', () => {
   test.beforeEach(async ({ page }) => {
     // The hint is known: screenshots of the result screen stay still.
@@ -184,15 +214,7 @@ test.describe('the full-screen viewer', () => {
     await panel.tap();
     await app.expectTop('PictureViewer');
     const picture = app.top().getByRole('img', { name: 'Result' });
-    await expect(picture).toBeVisible();
-    const natural = await picture.evaluate((canvas) => ({
-      width: Number(canvas.dataset.naturalWidth),
-      height: Number(canvas.dataset.naturalHeight),
-    }));
-    const fitted = await box(picture);
-    expect(fitted.width).toBeCloseTo(360, 0);
-    expect(fitted.width / fitted.height).toBeCloseTo(natural.width / natural.height, 2);
-    expect(fitted.y + fitted.height / 2).toBeCloseTo(400, 0);
+    const { natural, shown: fitted } = await expectFitted(picture);
     await app.screenshot('viewer-fitted');
 
     const touch = await TouchScreen.of(page);

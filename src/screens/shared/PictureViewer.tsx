@@ -62,13 +62,20 @@ function BitmapCanvas({
   const canvas = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const element = canvas.current;
-    const context = element?.getContext('bitmaprenderer');
-    if (!element || !context) return;
+    if (!element) return;
     element.width = picture.bitmap.width;
     element.height = picture.bitmap.height;
-    context.transferFromImageBitmap(picture.bitmap);
+    const renderer = element.getContext('bitmaprenderer');
+    if (renderer) {
+      renderer.transferFromImageBitmap(picture.bitmap);
+      return () => {
+        renderer.transferFromImageBitmap(null);
+      };
+    }
+    // A WebView without the bitmap renderer: one copy into a 2D canvas instead.
+    element.getContext('2d')?.drawImage(picture.bitmap, 0, 0);
     return () => {
-      context.transferFromImageBitmap(null);
+      picture.bitmap.close();
     };
   }, [picture]);
   return (
@@ -238,6 +245,13 @@ export default function PictureViewer({ route }: ScreenProps<PictureViewerArgs>)
     navigator.remove(route);
   };
 
+  // Keyboard users land on the close button; Escape is back, + and - zoom, 0 fits again.
+  const closeButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    closeButton.current?.focus({ preventScroll: true });
+  }, []);
+  const keyZoom: Record<string, number> = { '+': 2, '=': 2, '-': 0.5, '0': 0 };
+
   const originalRect =
     fitted && originalReady
       ? (() => {
@@ -251,6 +265,8 @@ export default function PictureViewer({ route }: ScreenProps<PictureViewerArgs>)
     <div
       ref={root}
       className="lumiq-viewer"
+      role="dialog"
+      aria-label="Full-screen picture"
       data-testid="picture-viewer"
       data-comparing={comparing ? 'true' : 'false'}
       onPointerDown={(event) => {
@@ -269,6 +285,12 @@ export default function PictureViewer({ route }: ScreenProps<PictureViewerArgs>)
       }}
       onContextMenu={(event) => {
         event.preventDefault();
+      }}
+      onKeyDown={(event) => {
+        const factor = keyZoom[event.key];
+        if (factor === undefined) return;
+        event.preventDefault();
+        gestures.current?.zoomBy(factor);
       }}
     >
       <div
@@ -295,6 +317,7 @@ export default function PictureViewer({ route }: ScreenProps<PictureViewerArgs>)
         </p>
       ) : null}
       <button
+        ref={closeButton}
         type="button"
         className="lumiq-viewer-close"
         aria-label="Close"

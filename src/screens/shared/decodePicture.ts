@@ -16,13 +16,14 @@ export interface DecodedPicture {
 
 /**
  * Reads and decodes a picture once, off the UI thread (the browser decodes a blob for
- * `createImageBitmap` in the background), with its stored orientation applied.
+ * `createImageBitmap` in the background), with its stored orientation applied. Rejects for a
+ * file that is gone or holds no picture.
  */
 export async function decodePicture(fs: FileSystem, path: string): Promise<DecodedPicture> {
   const bytes = await fs.readFile(path);
-  const bitmap = await createImageBitmap(bytesToBlob(bytes, mimeTypeOf(path)), {
-    imageOrientation: 'from-image',
-  });
+  // The stored orientation is applied by default; naming the option would throw in WebViews too
+  // old to know its value.
+  const bitmap = await createImageBitmap(bytesToBlob(bytes, mimeTypeOf(path)));
   const natural = { width: bitmap.width, height: bitmap.height };
   const longest = Math.max(natural.width, natural.height);
   if (longest <= MAX_BITMAP_SIDE) return { bitmap, natural };

@@ -159,6 +159,16 @@ export class ViewerGestures {
     this.show(zoomAround(this.transform, scale, at));
   }
 
+  /** Zooms by `factor` around the middle of the view, animated: the keyboard's + and -. */
+  zoomBy(factor: number): void {
+    const bounds = this.host.bounds();
+    if (!bounds) return;
+    const scale = clampTo(this.transform.scale * factor, 1, bounds.zoomLimit);
+    const middle = { x: bounds.view.width / 2, y: bounds.view.height / 2 };
+    const target = zoomAround(this.transform, scale, middle);
+    this.host.animate(clampTransform(target, bounds.fitted, bounds.view, bounds.zoomLimit));
+  }
+
   /** Ends what is under way (an animation, a pending hold), as when the viewer goes. */
   stop(): void {
     this.host.stopAnimation();
