@@ -31,6 +31,7 @@ describe('the progress line', () => {
     { step: ['processing'], at: 12_999, text: 'Processing... 12 s' },
     { step: ['downloading', 800, 1000], at: 0, text: 'Downloading 80 %' },
     { step: ['downloading', 3000, 1000], at: 0, text: 'Downloading 100 %' },
+    { step: ['downloading', 0, null], at: 0, text: 'Downloading...' },
     { step: ['downloading', 512 * 1024, null], at: 0, text: 'Downloading 512 KB' },
     { step: ['downloading', 3.25 * 1024 * 1024, null], at: 0, text: 'Downloading 3.3 MB' },
   ])('"$text"', ({ step, at, text }) => {

@@ -59,6 +59,8 @@ export function progressText(progress: LoadingProgress, now: number): string {
       return `Processing... ${String(Math.max(0, Math.floor((now - progress.since) / 1000)))} s`;
     case 'downloading': {
       const percent = percentOf(progress.loaded, progress.total);
+      // Until the first bytes come there is nothing to count yet.
+      if (percent === null && progress.loaded === 0) return 'Downloading...';
       return percent === null
         ? `Downloading ${formatBytes(progress.loaded)}`
         : `Downloading ${String(percent)} %`;

@@ -93,6 +93,6 @@ test('the loading dialog says how far the upload, the job and the download have 
   expect(work.slice(0, 3)).toEqual([0, 1, 2]);
   expect(down.filter((n) => n > 0 && n < 100).length).toBeGreaterThan(1);
   // The phases come in their order.
-  const phaseOf = (line: string) => line.split(' ')[0];
-  expect([...new Set(lines.map(phaseOf))]).toEqual(['Uploading', 'Processing...', 'Downloading']);
+  const phaseOf = (line: string) => /^\w+/.exec(line)?.[0];
+  expect([...new Set(lines.map(phaseOf))]).toEqual(['Uploading', 'Processing', 'Downloading']);
 });
