@@ -4,7 +4,13 @@
  * setting: each entry is a "tokenId" value, or null for a document without that field.
  */
 import { Hono } from 'hono';
-import { consoleLog, loopbackCors, type LogLine } from './http.ts';
+import {
+  consoleLog,
+  loopbackCors,
+  loopbackHostOnly,
+  wellFormedPath,
+  type LogLine,
+} from './http.ts';
 
 export interface FirestoreStandInOptions {
   readonly tokenIds: () => readonly (string | null)[];
@@ -24,6 +30,8 @@ export function createFirestoreStandIn(options: FirestoreStandInOptions): Hono {
     await next();
     log(`firestore ${c.req.method} ${c.req.path} ${c.res.status}`);
   });
+  app.use('*', loopbackHostOnly());
+  app.use('*', wellFormedPath());
   app.use('*', loopbackCors());
   app.post('*', async (c) => {
     const match = RUN_QUERY.exec(decodeURIComponent(c.req.path));

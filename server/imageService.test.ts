@@ -21,6 +21,9 @@ describe('the local image service', () => {
       configuredToken: CONFIGURED,
       tokenIds: ['an-older-token', FETCHED],
       maxUploadBytes: 256 * 1024,
+      // The network's time grows with the pixels: a small input keeps the enlarger test quick.
+      enlargeMaxSide: 64,
+      enlargeWorkers: 2,
       log: (line) => logged.push(line),
     });
   });
@@ -76,8 +79,8 @@ describe('the local image service', () => {
     const result = Buffer.from(await download.arrayBuffer());
     const meta = await sharp(result).metadata();
     const { data, info } = await sharp(result).raw().toBuffer({ resolveWithObject: true });
-    const scale = job === 'EnlargeImage' ? 4 : 1;
-    expect([info.width, info.height]).toEqual([800 * scale, 500 * scale]);
+    const size = job === 'EnlargeImage' ? [256, 160] : [800, 500];
+    expect([info.width, info.height]).toEqual(size);
     if (job.startsWith('RemoveBackground')) {
       // The change is in the alpha channel: some of the photo is cut away, some kept.
       expect(meta.format).toBe('png');
@@ -94,6 +97,56 @@ describe('the local image service', () => {
     let diff = 0;
     for (let i = 0; i < data.length; i++) diff += Math.abs((data[i] ?? 0) - (original[i] ?? 0));
     expect(diff / data.length).toBeGreaterThan(0.5);
+  });
+
+  it('"AI Enlarger" answers the three exchanges byte for byte as the app reads them', async () => {
+    const up = await upload(PHOTO);
+    expect([up.status, up.headers.get('content-type')]).toEqual([200, 'application/json']);
+    const upText = await up.text();
+    expect(upText).toMatch(/^\{"code":0,"data":\{"uid":"[0-9a-f]{32}"\}\}$/);
+    const uid = (JSON.parse(upText) as { data: { uid: string } }).data.uid;
+
+    // The body exactly as the app's client writes it: its three fields, in order, form-encoded.
+    const form = (fields: [string, string][]) => ({
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: new URLSearchParams(fields).toString(),
+    });
+    const jconfig = jobConfigText('EnlargeImage');
+    expect(jconfig).toBe(
+      '{"job":"enlarge","config":{"module":"enlarge","module_params":{"model_name":"EnlargeStable","auto_params":true,"suppress_noise":26,"remove_blur":26,"scale":"4x"}}}',
+    );
+    const tr = await fetch(
+      services.imageServiceUrl + '/web_api/v1/transform',
+      form([
+        ['api_token', FETCHED],
+        ['uid', uid],
+        ['jconfig', jconfig],
+      ]),
+    );
+    expect(tr.status).toBe(200);
+    const trText = await tr.text();
+    expect(trText).toMatch(/^\{"code":0,"data":\{"status":"finish","trans_id":"[0-9a-f]{32}"\}\}$/);
+    const transId = (JSON.parse(trText) as { data: { trans_id: string } }).data.trans_id;
+
+    const down = await fetch(
+      services.imageServiceUrl + '/web_api/v1/download',
+      form([
+        ['api_token', FETCHED],
+        ['trans_id', transId],
+      ]),
+    );
+    expect([down.status, down.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+    const bytes = Buffer.from(await down.arrayBuffer());
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const again = await fetch(
+      services.imageServiceUrl + '/web_api/v1/download',
+      form([
+        ['api_token', FETCHED],
+        ['trans_id', transId],
+      ]),
+    );
+    expect(Buffer.from(await again.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
   it('background removal keeps a subject and clears a plain background', async () => {

@@ -1,10 +1,14 @@
 /**
  * The local image service: the three exchanges exactly as the app sends them, with real image work.
- * Uploads and results live in a data directory under a size limit; the oldest go first.
+ * Uploads stream to disk; transforms wait in a bounded queue and are stopped at a time limit;
+ * uploads and results are dropped after a while and whenever the store is over its size limit.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createReadStream } from 'node:fs';
+import { open, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import { Readable } from 'node:stream';
+import type { HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import {
@@ -13,8 +17,19 @@ import {
   jobNames,
   type JobName,
 } from '../src/service/jobCatalogue.ts';
-import { consoleLog, loopbackCors, sameSecret, type LogLine } from './http.ts';
+import { UpscalePool } from './enlarge/pool.ts';
+import {
+  consoleLog,
+  loopbackCors,
+  loopbackHostOnly,
+  sameSecret,
+  wellFormedPath,
+  type LogLine,
+} from './http.ts';
+import { BusyError, JobQueue, TimeLimitError } from './jobQueue.ts';
 import { jobs, probeImage } from './jobs.ts';
+import { FileStore, ID } from './store.ts';
+import { receiveUpload } from './uploads.ts';
 
 export interface ImageServiceOptions {
   /** The configured service token: the upload and the jobs that name it must carry it. */
@@ -28,86 +43,152 @@ export interface ImageServiceOptions {
   readonly maxUploadBytes?: number;
   /** Uploads and results together stay under this; the oldest files are dropped first. */
   readonly maxStoredBytes?: number;
+  /** Uploads and results are dropped this long after they were made. */
+  readonly maxAgeMs?: number;
+  /** Transforms at once; defaults to a quarter of the cores (the enlarger has a pool of its own). */
+  readonly maxRunningJobs?: number;
+  /** Transforms that may wait for a place; one more is answered "busy". */
+  readonly maxWaitingJobs?: number;
+  /** A transform running longer is stopped and answered as failed. */
+  readonly jobTimeLimitMs?: number;
+  /** Uploads read at once; more wait, and past `maxWaitingUploads` they are answered "busy". */
+  readonly maxConcurrentUploads?: number;
+  readonly maxWaitingUploads?: number;
+  /** The super-resolution pool; by default one of the cores' size, loaded on first use. */
+  readonly enlarger?: UpscalePool;
+  /** The enlarger's input limit in pixels of the longer side (tests keep it small). */
+  readonly enlargeMaxSide?: number;
   readonly log?: LogLine;
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 export const DEFAULT_MAX_STORED_BYTES = 512 * 1024 * 1024;
+export const DEFAULT_MAX_AGE_MS = 60 * 60 * 1000;
+export const DEFAULT_JOB_TIME_LIMIT_MS = 120_000;
 
-/** Identifiers this service hands out; anything else is refused before it nears a path. */
-const ID = /^[0-9a-f]{32}$/;
 const newId = () => randomBytes(16).toString('hex');
 
 const configs = new Map<string, JobName>(jobNames.map((name) => [jobConfigText(name), name]));
 
-interface Stored {
-  readonly path: string;
-  readonly size: number;
+/** PNG results start with its signature; every other result is a JPEG. */
+async function contentTypeOf(path: string): Promise<string> {
+  const file = await open(path);
+  try {
+    const head = Buffer.alloc(4);
+    await file.read(head, 0, 4, 0);
+    return head.toString('latin1') === '\x89PNG' ? 'image/png' : 'image/jpeg';
+  } finally {
+    await file.close();
+  }
 }
 
-export function createImageService(options: ImageServiceOptions): Hono {
+/** A counter of places that says no instead of queueing without end. */
+class Gate {
+  #busy = 0;
+  #waiting: (() => void)[] = [];
+  constructor(
+    private readonly places: number,
+    private readonly queue: number,
+  ) {}
+  async enter(): Promise<boolean> {
+    if (this.#busy < this.places) {
+      this.#busy++;
+      return true;
+    }
+    if (this.#waiting.length >= this.queue) return false;
+    await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    return true;
+  }
+  leave(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#busy--;
+  }
+}
+
+export interface ImageService {
+  readonly app: Hono<{ Bindings: HttpBindings }>;
+  /** Creates the data directories and counts in what an earlier run left there. */
+  open(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function createImageService(options: ImageServiceOptions): ImageService {
   const log = options.log ?? consoleLog;
   const maxUpload = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
-  const maxStored = options.maxStoredBytes ?? DEFAULT_MAX_STORED_BYTES;
-  const uploads = join(options.dataDir, 'uploads');
-  const results = join(options.dataDir, 'results');
-  const ready = Promise.all([
-    mkdir(uploads, { recursive: true }),
-    mkdir(results, { recursive: true }),
-  ]);
-  const stored: Stored[] = [];
-  const resultTypes = new Map<string, string>();
-  let storedBytes = 0;
+  const cores = availableParallelism();
+  const store = new FileStore({
+    dir: options.dataDir,
+    maxBytes: options.maxStoredBytes ?? DEFAULT_MAX_STORED_BYTES,
+    maxAgeMs: options.maxAgeMs ?? DEFAULT_MAX_AGE_MS,
+  });
+  const running = options.maxRunningJobs ?? Math.max(1, Math.floor(cores / 4));
+  const queue = new JobQueue({
+    running,
+    waiting: options.maxWaitingJobs ?? running * 4,
+    limitMs: options.jobTimeLimitMs ?? DEFAULT_JOB_TIME_LIMIT_MS,
+  });
+  const uploadPlaces = options.maxConcurrentUploads ?? 8;
+  const uploadGate = new Gate(uploadPlaces, options.maxWaitingUploads ?? uploadPlaces * 4);
+  const ownEnlarger = !options.enlarger;
+  const enlarger = options.enlarger ?? new UpscalePool();
 
-  async function keep(path: string, bytes: Uint8Array): Promise<void> {
-    await ready;
-    await writeFile(path, bytes);
-    stored.push({ path, size: bytes.length });
-    storedBytes += bytes.length;
-    while (storedBytes > maxStored && stored.length > 1) {
-      const oldest = stored.shift();
-      if (!oldest) break;
-      storedBytes -= oldest.size;
-      await rm(oldest.path, { force: true });
-    }
-  }
-
-  const refuse = (c: Context, status: 400 | 401 | 404 | 413 | 415 | 500, message: string) =>
+  type Status = 400 | 401 | 404 | 413 | 415 | 500 | 503;
+  const refuse = (c: Context, status: Status, message: string) =>
     c.json({ code: status, message }, status);
+  const busy = (c: Context, message: string) => {
+    c.header('retry-after', '5');
+    return c.json({ code: 503, message, data: { status: 'busy' } }, 503);
+  };
 
-  const app = new Hono();
+  const app = new Hono<{ Bindings: HttpBindings }>();
   app.use('*', async (c, next) => {
     const started = Date.now();
     await next();
     // Method, path and status only: bodies carry tokens.
-    log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started} ms`);
+    log(`${c.req.method} ${c.req.path} ${String(c.res.status)} ${String(Date.now() - started)} ms`);
   });
+  app.use('*', loopbackHostOnly());
+  app.use('*', wellFormedPath());
   app.use('*', loopbackCors());
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: maxUpload + 64 * 1024,
-      onError: (c) => refuse(c, 413, `The upload is larger than ${maxUpload} bytes`),
+  // The forms of transform and download are small; only the upload carries a photo.
+  const smallForm = bodyLimit({
+    maxSize: 64 * 1024,
+    onError: (c) => refuse(c, 413, 'The form is too large'),
+  });
+
+  app.get('/health', (c) =>
+    c.json({
+      status: 'ok',
+      models: { enlarge: { name: enlarger.model, state: enlarger.state } },
+      modelsLoaded: enlarger.state === 'ready',
+      jobs: { running: queue.running, waiting: queue.waiting },
     }),
   );
 
   app.post('/web_api/v1/upload', async (c) => {
-    const form = await c.req.parseBody().catch(() => null);
-    if (!form) return refuse(c, 400, 'Expected a multipart form');
-    if (!sameSecret(form.api_token, options.configuredToken))
-      return refuse(c, 401, 'Invalid api_token');
-    const file = form.file;
-    if (!(file instanceof File)) return refuse(c, 400, 'Expected a "file" part');
-    if (file.size > maxUpload)
-      return refuse(c, 413, `The upload is larger than ${maxUpload} bytes`);
-    const bytes = Buffer.from(await file.arrayBuffer());
-    if (!(await probeImage(bytes))) return refuse(c, 415, 'The upload is not an image');
+    if (!(await uploadGate.enter())) return busy(c, 'Too many uploads at once; try again shortly');
     const uid = newId();
-    await keep(join(uploads, uid), bytes);
-    return c.json({ code: 0, data: { uid } });
+    const partial = `${store.uploadPath(uid)}.part`;
+    try {
+      const outcome = await receiveUpload(c.env.incoming, partial, {
+        maxBytes: maxUpload,
+        tokenOk: (token) => sameSecret(token, options.configuredToken),
+      });
+      if (outcome.kind === 'refused') return refuse(c, outcome.status, outcome.message);
+      if (!(await probeImage(partial))) {
+        await rm(partial, { force: true });
+        return refuse(c, 415, 'The upload is not an image');
+      }
+      await rename(partial, store.uploadPath(uid));
+      await store.add(store.uploadPath(uid), outcome.size);
+      return c.json({ code: 0, data: { uid } });
+    } finally {
+      uploadGate.leave();
+    }
   });
 
-  app.post('/web_api/v1/transform', async (c) => {
+  app.post('/web_api/v1/transform', smallForm, async (c) => {
     const form = await c.req.parseBody().catch(() => null);
     if (!form) return refuse(c, 400, 'Expected a form');
     const job = typeof form.jconfig === 'string' ? configs.get(form.jconfig) : undefined;
@@ -118,33 +199,42 @@ export function createImageService(options: ImageServiceOptions): Hono {
     const uid = form.uid;
     if (typeof uid !== 'string' || !ID.test(uid)) return refuse(c, 400, 'Invalid uid');
     if (options.maintenance()) return c.json({ code: 0, data: { status: 'maintenance' } });
-    const input = await readFile(join(uploads, uid)).catch(() => null);
-    if (!input) return refuse(c, 404, 'No such upload');
+    const input = store.uploadPath(uid);
+    if (!(await stat(input).catch(() => null))) return refuse(c, 404, 'No such upload');
     let result;
     try {
-      result = await jobs[job](input);
+      result = await queue.run((signal) =>
+        jobs[job](input, {
+          signal,
+          enlarger,
+          ...(options.enlargeMaxSide !== undefined && { enlargeMaxSide: options.enlargeMaxSide }),
+        }),
+      );
     } catch (error) {
-      log(`${job} failed: ${error instanceof Error ? error.message : String(error)}`);
-      return refuse(c, 500, 'The job failed');
+      if (error instanceof BusyError) return busy(c, error.message);
+      const message = error instanceof Error ? error.message : String(error);
+      log(`${job} failed: ${message}`);
+      return refuse(c, 500, error instanceof TimeLimitError ? message : 'The job failed');
     }
     const transId = newId();
-    await keep(join(results, transId), result.bytes);
-    resultTypes.set(transId, result.contentType);
+    const path = store.resultPath(transId);
+    await writeFile(path, result.bytes);
+    await store.add(path, result.bytes.length);
     return c.json({ code: 0, data: { status: 'finish', trans_id: transId } });
   });
 
-  app.post('/web_api/v1/download', async (c) => {
+  app.post('/web_api/v1/download', smallForm, async (c) => {
     const form = await c.req.parseBody().catch(() => null);
     if (!form) return refuse(c, 400, 'Expected a form');
     if (!sameSecret(form.api_token, options.fetchedToken()))
       return refuse(c, 401, 'Invalid api_token');
     const transId = form.trans_id;
     if (typeof transId !== 'string' || !ID.test(transId)) return refuse(c, 400, 'Invalid trans_id');
-    const bytes = await readFile(join(results, transId)).catch(() => null);
-    if (!bytes) return refuse(c, 404, 'No such result');
-    return c.body(new Uint8Array(bytes), 200, {
-      'content-type': resultTypes.get(transId) ?? 'application/octet-stream',
-    });
+    const path = store.resultPath(transId);
+    const type = await contentTypeOf(path).catch(() => null);
+    if (!type) return refuse(c, 404, 'No such result');
+    const stream = Readable.toWeb(createReadStream(path)) as ReadableStream<Uint8Array>;
+    return c.body(stream, 200, { 'content-type': type });
   });
 
   app.notFound((c) => refuse(c, 404, 'Not found'));
@@ -152,5 +242,12 @@ export function createImageService(options: ImageServiceOptions): Hono {
     log(`error: ${error.message}`);
     return refuse(c, 500, 'Internal error');
   });
-  return app;
+  return {
+    app,
+    open: () => store.open(),
+    close: async () => {
+      store.close();
+      if (ownEnlarger) await enlarger.close();
+    },
+  };
 }

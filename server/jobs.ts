@@ -1,10 +1,12 @@
 /**
- * Real image work for the thirteen jobs, with sharp. The looks need not match the remote service's
- * models; each does visibly what its button says. Every job first applies the photo's stored
- * orientation, so results are upright.
+ * Real image work for the thirteen jobs. "AI Enlarger" runs a trained super-resolution network
+ * (enlarge/); the others are classical image processing with sharp, whose looks need not match the
+ * remote service's models; each does visibly what its button says. Every job first applies the
+ * photo's stored orientation, so results are upright, and decodes no more pixels than it works on.
  */
 import sharp, { type Sharp } from 'sharp';
 import type { JobName } from '../src/service/jobCatalogue.ts';
+import type { UpscalePool } from './enlarge/pool.ts';
 
 export interface JobResult {
   readonly bytes: Buffer;
@@ -15,6 +17,22 @@ export interface JobResult {
 export const MAX_INPUT_PIXELS = 50_000_000;
 /** The enlarger works on a copy at most this long on its longer side, so 4x stays bounded. */
 export const ENLARGE_MAX_SIDE = 1536;
+/**
+ * Every other job works on a copy at most this long on its longer side: a phone shows no more, and
+ * a 49-megapixel photo would otherwise cost a minute and a gigabyte in the pixel passes.
+ */
+export const WORK_MAX_SIDE = 2048;
+
+export interface JobContext {
+  /** Stops the job's remaining passes once the service gives up on it. */
+  readonly signal: AbortSignal;
+  readonly enlarger: UpscalePool;
+  /** The enlarger's input limit (tests keep it small: the network's time grows with the pixels). */
+  readonly enlargeMaxSide?: number;
+}
+
+/** A job's input: the upload's file. */
+export type JobInput = string | Buffer;
 
 interface Rgb {
   data: Buffer;
@@ -22,11 +40,15 @@ interface Rgb {
   height: number;
 }
 
-const load = (input: Buffer) => sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).rotate();
+/** Upright and at most `side` long: JPEGs shrink while they decode, so big photos stay cheap. */
+const load = (input: JobInput, side = WORK_MAX_SIDE) =>
+  sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true })
+    .rotate()
+    .resize(side, side, { fit: 'inside', withoutEnlargement: true });
 
 /** Upright, opaque (transparent areas on white) RGB pixels. */
-async function rgb(input: Buffer | Sharp): Promise<Rgb> {
-  const image = Buffer.isBuffer(input) ? load(input) : input;
+async function rgb(input: JobInput | Sharp): Promise<Rgb> {
+  const image = typeof input === 'string' || Buffer.isBuffer(input) ? load(input) : input;
   const { data, info } = await image
     .flatten({ background: '#ffffff' })
     .removeAlpha()
@@ -70,7 +92,7 @@ function edges(image: Rgb): Promise<Buffer> {
   );
 }
 
-async function sketch(input: Buffer): Promise<JobResult> {
+async function sketch(input: JobInput): Promise<JobResult> {
   const meta = await load(input).toBuffer({ resolveWithObject: true });
   const { width, height } = meta.info;
   const grey = await greyRaw(sharp(meta.data).flatten({ background: '#ffffff' }).greyscale());
@@ -91,7 +113,7 @@ async function sketch(input: Buffer): Promise<JobResult> {
   return jpeg(sharp(out, { raw: { width, height, channels: 1 } }));
 }
 
-async function cartoon(input: Buffer): Promise<JobResult> {
+async function cartoon(input: JobInput): Promise<JobResult> {
   const smooth = await pass(await pass(await rgb(input), (s) => s.median(5)), (s) => s.median(5));
   const edge = await edges(smooth);
   const step = 256 / 6;
@@ -109,7 +131,7 @@ async function cartoon(input: Buffer): Promise<JobResult> {
 /** Per-channel gain of the anime look: a touch of pink in the highlights. */
 const WARM = [1.04, 0.98, 1.02] as const;
 
-async function animePortrait(input: Buffer): Promise<JobResult> {
+async function animePortrait(input: JobInput): Promise<JobResult> {
   const soft = await pass(await rgb(input), (s) =>
     s.median(3).modulate({ saturation: 1.6, brightness: 1.06 }),
   );
@@ -127,7 +149,7 @@ async function animePortrait(input: Buffer): Promise<JobResult> {
   return jpeg(fromRgb(toned).blur(0.6));
 }
 
-async function repairScratches(input: Buffer): Promise<JobResult> {
+async function repairScratches(input: JobInput): Promise<JobResult> {
   const photo = await rgb(input);
   const median = await pass(photo, (s) => s.median(7));
   // Thin scratches and dust differ sharply from their neighbourhood's median; only those pixels are replaced.
@@ -159,7 +181,7 @@ function colorOf(l: number, c: number): number {
   return l;
 }
 
-async function colorize(input: Buffer): Promise<JobResult> {
+async function colorize(input: JobInput): Promise<JobResult> {
   const photo = await rgb(input);
   const coloured = map(photo, (d, i, out) => {
     const l = luma(d, i);
@@ -168,7 +190,7 @@ async function colorize(input: Buffer): Promise<JobResult> {
   return jpeg(fromRgb(coloured).modulate({ saturation: 1.2 }));
 }
 
-async function retouch(input: Buffer): Promise<JobResult> {
+async function retouch(input: JobInput): Promise<JobResult> {
   const photo = await rgb(input);
   const smooth = await pass(photo, (s) => s.blur(1.5));
   // Smooth flat areas (skin), keep edges; then lift tones and colour.
@@ -187,7 +209,7 @@ async function retouch(input: Buffer): Promise<JobResult> {
 
 const artifactPass = (image: Rgb) => pass(image, (s) => s.median(3).blur(0.6));
 
-async function dehaze(input: Buffer): Promise<JobResult> {
+async function dehaze(input: JobInput): Promise<JobResult> {
   const photo = await rgb(input);
   const stretched = await pass(photo, (s) => s.normalise({ lower: 0.5, upper: 99.5 }));
   const local = await pass(stretched, (s) => s.clahe({ width: 64, height: 64, maxSlope: 3 }));
@@ -199,7 +221,7 @@ async function dehaze(input: Buffer): Promise<JobResult> {
  * worked out on a copy at most `maskSide` long, then feathered and scaled back as the alpha channel.
  */
 async function removeBackground(
-  input: Buffer,
+  input: JobInput,
   maskSide: number,
   tolerance: number,
 ): Promise<JobResult> {
@@ -284,20 +306,18 @@ async function removeBackground(
   return { bytes, contentType: 'image/png' };
 }
 
-async function enlarge(input: Buffer): Promise<JobResult> {
-  const photo = await rgb(input);
-  const base =
-    Math.max(photo.width, photo.height) > ENLARGE_MAX_SIDE
-      ? await pass(photo, (s) => s.resize(ENLARGE_MAX_SIDE, ENLARGE_MAX_SIDE, { fit: 'inside' }))
-      : photo;
-  return jpeg(
-    fromRgb(base)
-      .resize(base.width * 4, base.height * 4, { kernel: 'lanczos3' })
-      .sharpen({ sigma: 0.8 }),
-  );
+/** The network's result, encoded as the other jobs' results are. */
+async function enlarge(input: JobInput, context: JobContext): Promise<JobResult> {
+  const base = await rgb(load(input, context.enlargeMaxSide ?? ENLARGE_MAX_SIDE));
+  const out = await context.enlarger.enlarge(base.data, base.width, base.height, {
+    signal: context.signal,
+  });
+  return jpeg(sharp(out.rgb, { raw: { width: out.width, height: out.height, channels: 3 } }));
 }
 
-export const jobs: Readonly<Record<JobName, (input: Buffer) => Promise<JobResult>>> = {
+export type Job = (input: JobInput, context: JobContext) => Promise<JobResult>;
+
+export const jobs: Readonly<Record<JobName, Job>> = {
   EnlargeImage: enlarge,
   DenoiserImage: async (input) =>
     jpeg(fromRgb(await pass(await rgb(input), (s) => s.median(5))).sharpen({ sigma: 1 })),
@@ -327,7 +347,9 @@ const PHOTO_FORMATS = new Set<string | undefined>([
 ]);
 
 /** Whether the bytes are an image sharp can decode, and its upright size. */
-export async function probeImage(input: Buffer): Promise<{ width: number; height: number } | null> {
+export async function probeImage(
+  input: JobInput,
+): Promise<{ width: number; height: number } | null> {
   try {
     const meta = await sharp(input, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
     if (!meta.width || !meta.height || !PHOTO_FORMATS.has(meta.format)) return null;

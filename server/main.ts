@@ -20,9 +20,9 @@ function loopbackPort(name: string, value: string | undefined): number {
     fail(`${name} is not an address: ${value}`);
   }
   if (!isLoopbackHost(url.hostname)) fail(`${name} must be a loopback address`);
-  const port = Number(url.port);
-  if (!(port > 0)) fail(`${name} needs an explicit port`);
-  return port;
+  // Port 0 picks a free one (the service prints where it listens).
+  if (url.port === '') fail(`${name} needs an explicit port`);
+  return Number(url.port);
 }
 
 const env = process.env;
@@ -33,6 +33,10 @@ if (!isServiceToken(configuredToken)) {
 const fetchedToken = env.LUMIQ_FETCHED_TOKEN ?? '';
 if (fetchedToken === '') fail('LUMIQ_FETCHED_TOKEN is not set');
 
+const keepMinutes = env.LUMIQ_KEEP_MINUTES ? Number(env.LUMIQ_KEEP_MINUTES) : undefined;
+if (keepMinutes !== undefined && !(keepMinutes > 0))
+  fail('LUMIQ_KEEP_MINUTES must be a positive number of minutes');
+
 const services = await startLocalServices({
   imagePort: loopbackPort('VITE_IMAGE_SERVICE_URL', env.VITE_IMAGE_SERVICE_URL),
   firestorePort: loopbackPort('VITE_FIRESTORE_EMULATOR_HOST', env.VITE_FIRESTORE_EMULATOR_HOST),
@@ -40,6 +44,8 @@ const services = await startLocalServices({
   tokenIds: [fetchedToken],
   maintenance: env.LUMIQ_MAINTENANCE === '1',
   ...(env.LUMIQ_DATA_DIR && { dataDir: env.LUMIQ_DATA_DIR }),
+  ...(keepMinutes !== undefined && { maxAgeMs: keepMinutes * 60_000 }),
+  warmUp: env.LUMIQ_WARM_UP !== '0',
 }).catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
 
 console.log(`lumiq services: image service on ${services.imageServiceUrl}`);

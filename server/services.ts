@@ -7,14 +7,28 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serve } from '@hono/node-server';
-import type { Hono } from 'hono';
+import { UpscalePool } from './enlarge/pool.ts';
+import type { ModelName } from './enlarge/model.ts';
 import { createFirestoreStandIn } from './firestoreStandIn.ts';
 import type { LogLine } from './http.ts';
-import { createImageService } from './imageService.ts';
+import { createImageService, type ImageServiceOptions } from './imageService.ts';
 
 export const LOOPBACK = '127.0.0.1';
 
-export interface LocalServicesOptions {
+type ServiceLimits = Pick<
+  ImageServiceOptions,
+  | 'maxUploadBytes'
+  | 'maxStoredBytes'
+  | 'maxAgeMs'
+  | 'maxRunningJobs'
+  | 'maxWaitingJobs'
+  | 'jobTimeLimitMs'
+  | 'maxConcurrentUploads'
+  | 'maxWaitingUploads'
+  | 'enlargeMaxSide'
+>;
+
+export interface LocalServicesOptions extends ServiceLimits {
   /** 0 (the default) picks a free port. */
   readonly imagePort?: number;
   readonly firestorePort?: number;
@@ -24,8 +38,14 @@ export interface LocalServicesOptions {
   readonly maintenance?: boolean;
   /** Defaults to a fresh temporary directory, removed on close. */
   readonly dataDir?: string;
-  readonly maxUploadBytes?: number;
-  readonly maxStoredBytes?: number;
+  /** Threads of the super-resolution pool (default: the cores, at most eight). */
+  readonly enlargeWorkers?: number;
+  readonly enlargeModel?: ModelName;
+  /**
+   * Load the super-resolution model in the background right away (`npm start`); otherwise it loads
+   * with the first "AI Enlarger" job, so services that never enlarge start fast.
+   */
+  readonly warmUp?: boolean;
   readonly log?: LogLine;
 }
 
@@ -39,7 +59,10 @@ export interface LocalServices {
   close(): Promise<void>;
 }
 
-function listen(app: Hono, port: number): Promise<{ port: number; close: () => Promise<void> }> {
+type Fetch = Parameters<typeof serve>[0]['fetch'];
+type Listening = { port: number; close: () => Promise<void> };
+
+function listen(app: { fetch: Fetch }, port: number): Promise<Listening> {
   return new Promise((resolve, reject) => {
     const server = serve({ fetch: app.fetch, hostname: LOOPBACK, port }, (info: AddressInfo) => {
       resolve({
@@ -66,27 +89,53 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     const last = tokenIds.at(-1);
     return typeof last === 'string' ? last : null;
   };
-  const image = await listen(
-    createImageService({
-      configuredToken: options.configuredToken,
-      fetchedToken,
-      maintenance: () => maintenance,
-      dataDir,
-      ...(options.maxUploadBytes !== undefined && { maxUploadBytes: options.maxUploadBytes }),
-      ...(options.maxStoredBytes !== undefined && { maxStoredBytes: options.maxStoredBytes }),
-      ...(options.log && { log: options.log }),
-    }),
-    options.imagePort ?? 0,
-  );
-  const firestore = await listen(
-    createFirestoreStandIn({ tokenIds: () => tokenIds, ...(options.log && { log: options.log }) }),
-    options.firestorePort ?? 0,
-  ).catch(async (error: unknown) => {
-    await image.close();
-    throw error;
+  const enlarger = new UpscalePool({
+    ...(options.enlargeWorkers !== undefined && { size: options.enlargeWorkers }),
+    ...(options.enlargeModel !== undefined && { model: options.enlargeModel }),
   });
+  const { imagePort, firestorePort, configuredToken, log } = options;
+  const limits: ServiceLimits = options;
+  const service = createImageService({
+    ...limits,
+    configuredToken,
+    fetchedToken,
+    maintenance: () => maintenance,
+    dataDir,
+    enlarger,
+    ...(log && { log }),
+  });
+  const opened: Listening[] = [];
+  const closeAll = async () => {
+    await Promise.all(opened.map((server) => server.close()));
+    await service.close();
+    await enlarger.close();
+    if (ownDir) await rm(dataDir, { recursive: true, force: true });
+  };
+  let image: Listening;
+  let firestore: Listening;
+  try {
+    await service.open();
+    image = await listen(service.app, imagePort ?? 0);
+    opened.push(image);
+    firestore = await listen(
+      createFirestoreStandIn({ tokenIds: () => tokenIds, ...(log && { log }) }),
+      firestorePort ?? 0,
+    );
+    opened.push(firestore);
+  } catch (error) {
+    // A port in use or an unreadable data directory: nothing of this start stays behind.
+    await closeAll();
+    throw error;
+  }
+  if (options.warmUp) {
+    enlarger.start().catch((error: unknown) => {
+      (log ?? console.error)(
+        `the enlarger model did not load: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
+  }
   return {
-    imageServiceUrl: `http://${LOOPBACK}:${image.port}`,
+    imageServiceUrl: `http://${LOOPBACK}:${String(image.port)}`,
     firestore: { host: LOOPBACK, port: firestore.port },
     setMaintenance: (on) => {
       maintenance = on;
@@ -94,9 +143,6 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     setTokenIds: (ids) => {
       tokenIds = [...ids];
     },
-    close: async () => {
-      await Promise.all([image.close(), firestore.close()]);
-      if (ownDir) await rm(dataDir, { recursive: true, force: true });
-    },
+    close: closeAll,
   };
 }

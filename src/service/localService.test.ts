@@ -28,6 +28,9 @@ beforeAll(async () => {
   services = await startLocalServices({
     configuredToken: CONFIGURED,
     tokenIds: ['old-token', 'dev-fetched-token'],
+    // The enlarger's network takes seconds per megapixel: a small input keeps this quick.
+    enlargeMaxSide: 128,
+    enlargeWorkers: 2,
     log: () => undefined,
   });
   app = initializeApp(
@@ -70,7 +73,7 @@ async function uploadAndRun(job: (uid: string, c: TestContext, k: DialogKey) => 
 it.each([
   {
     job: EnhanceImageActualFunctions.EnlargeImage,
-    size: [3200, 2000],
+    size: [512, 320],
     channels: 3,
     label: 'Enhance Images',
   },

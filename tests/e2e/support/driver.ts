@@ -95,6 +95,9 @@ async function startServices(
   const images = await startLocalServices({
     configuredToken: TEST_CONFIGURED_TOKEN,
     tokenIds: [TEST_FETCHED_TOKEN],
+    // The enlarger's network loads on the first "AI Enlarger" job; a small input and pool keep it quick.
+    enlargeMaxSide: 128,
+    enlargeWorkers: 2,
     log: () => undefined,
   });
   const auth: AuthEmulator = await startAuthEmulator({

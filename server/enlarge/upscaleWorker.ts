@@ -1,0 +1,42 @@
+/**
+ * A pool thread: loads one super-resolution model, then enlarges the tiles it is sent, one at a
+ * time. TensorFlow.js lives only in these threads: its WebAssembly runtime installs process-wide
+ * error handlers that would take the service down with any stray rejection.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+import { loadUpscaler, type ModelName } from './model.ts';
+
+export interface TileRequest {
+  readonly id: number;
+  readonly rgb: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+export type WorkerMessage =
+  | { readonly kind: 'ready' }
+  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'done'; readonly id: number; readonly rgb: Uint8Array }
+  | { readonly kind: 'error'; readonly id: number; readonly message: string };
+
+const port = parentPort;
+if (!port) throw new Error('upscaleWorker runs only as a worker thread');
+const say = (message: WorkerMessage, transfer: ArrayBuffer[] = []) => {
+  port.postMessage(message, transfer);
+};
+const text = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+try {
+  const upscaler = await loadUpscaler((workerData as { model: ModelName }).model);
+  port.on('message', (request: TileRequest) => {
+    try {
+      const rgb = upscaler.run(request.rgb, request.width, request.height);
+      say({ kind: 'done', id: request.id, rgb }, [rgb.buffer as ArrayBuffer]);
+    } catch (error) {
+      say({ kind: 'error', id: request.id, message: text(error) });
+    }
+  });
+  say({ kind: 'ready' });
+} catch (error) {
+  say({ kind: 'failed', message: text(error) });
+}

@@ -1,0 +1,263 @@
+// How the local services hold up: queue limits, time limits, stale files, hostile requests, failed starts.
+import { readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { jobConfigText } from '../src/service/jobCatalogue.ts';
+import { BusyError, JobQueue, TimeLimitError } from './jobQueue.ts';
+import { startLocalServices, type LocalServices, type LocalServicesOptions } from './services.ts';
+import { FileStore } from './store.ts';
+
+const CONFIGURED = '0123456789abcdef0123456789abcdef';
+const FETCHED = 'fetched-for-limits';
+const PHOTO = readFileSync(new URL('../tests/fixtures/photos/photo.jpg', import.meta.url));
+
+const started: LocalServices[] = [];
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((s) => s.close()));
+});
+
+async function start(options: Partial<LocalServicesOptions> = {}): Promise<LocalServices> {
+  const services = await startLocalServices({
+    configuredToken: CONFIGURED,
+    tokenIds: [FETCHED],
+    enlargeWorkers: 1,
+    enlargeMaxSide: 32,
+    log: () => undefined,
+    ...options,
+  });
+  started.push(services);
+  return services;
+}
+
+async function upload(services: LocalServices): Promise<string> {
+  const form = new FormData();
+  form.append('api_token', CONFIGURED);
+  form.append('file', new Blob([new Uint8Array(PHOTO)]), 'test.jpg');
+  const reply = await fetch(`${services.imageServiceUrl}/web_api/v1/upload`, {
+    method: 'POST',
+    body: form,
+  });
+  return ((await reply.json()) as { data: { uid: string } }).data.uid;
+}
+
+const enlarge = (services: LocalServices, uid: string) =>
+  fetch(`${services.imageServiceUrl}/web_api/v1/transform`, {
+    method: 'POST',
+    body: new URLSearchParams([
+      ['api_token', FETCHED],
+      ['uid', uid],
+      ['jconfig', jobConfigText('EnlargeImage')],
+    ]),
+  });
+
+/** A raw request, so that the Host header and the path go out exactly as given. */
+function raw(
+  url: string,
+  path: string,
+  host: string,
+  method = 'POST',
+): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({ hostname, port, path, method, headers: { host } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => {
+        resolve({ status: res.statusCode ?? 0, body });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the job queue', () => {
+  const gate = () => {
+    const opened: { open: () => void } = { open: () => undefined };
+    const closed = new Promise<void>((resolve) => {
+      opened.open = resolve;
+    });
+    return {
+      closed,
+      open: () => {
+        opened.open();
+      },
+    };
+  };
+  const value = (v: string) => () => Promise.resolve(v);
+
+  it('runs at most the allowed number at once, lets the next wait, and says busy past that', async () => {
+    const queue = new JobQueue({ running: 1, waiting: 1, limitMs: 10_000 });
+    const first = gate();
+    const order: string[] = [];
+    const a = queue.run(async () => {
+      order.push('a');
+      await first.closed;
+      return 'a';
+    });
+    const b = queue.run(() => {
+      order.push('b');
+      return Promise.resolve('b');
+    });
+    await expect(queue.run(value('c'))).rejects.toBeInstanceOf(BusyError);
+    expect([order, queue.running, queue.waiting]).toEqual([['a'], 1, 1]);
+    first.open();
+    expect(await Promise.all([a, b])).toEqual(['a', 'b']);
+    expect(await queue.run(value('d'))).toBe('d');
+  });
+
+  it('answers an overrun as failed, tells the work to stop, and keeps its place until it has', async () => {
+    const queue = new JobQueue({ running: 1, waiting: 0, limitMs: 20 });
+    const done = gate();
+    let seen: unknown;
+    const overrun = queue.run(async (signal) => {
+      await new Promise<void>((resolve) => {
+        signal.addEventListener('abort', () => {
+          resolve();
+        });
+      });
+      seen = signal.reason;
+      await done.closed;
+    });
+    await expect(overrun).rejects.toBeInstanceOf(TimeLimitError);
+    expect(seen).toBeInstanceOf(TimeLimitError);
+    await expect(queue.run(value('x'))).rejects.toBeInstanceOf(BusyError);
+    done.open();
+    await expect.poll(() => queue.running).toBe(0);
+  });
+});
+
+describe('the file store', () => {
+  it('drops files past their age, counts in those of an earlier run, and clears half-written ones', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'lumiq-store-test-'));
+    try {
+      let now = 1_000_000;
+      await mkdir(join(dir, 'uploads'), { recursive: true });
+      const earlier = join(dir, 'uploads', 'a'.repeat(32));
+      await writeFile(earlier, 'earlier');
+      await utimes(earlier, (now - 5000) / 1000, (now - 5000) / 1000);
+      await writeFile(join(dir, 'uploads', `${'b'.repeat(32)}.part`), 'half');
+      const store = new FileStore({ dir, maxBytes: 1 << 20, maxAgeMs: 10_000, now: () => now });
+      await store.open();
+      const fresh = store.resultPath('c'.repeat(32));
+      await writeFile(fresh, 'fresh');
+      await store.add(fresh, 5);
+      expect((await readdir(join(dir, 'uploads'))).sort()).toEqual(['a'.repeat(32)]);
+      now += 6000;
+      await store.sweep();
+      expect(await readdir(join(dir, 'uploads'))).toEqual([]);
+      expect(await readdir(join(dir, 'results'))).toEqual(['c'.repeat(32)]);
+      now += 5000;
+      await store.sweep();
+      expect(await readdir(join(dir, 'results'))).toEqual([]);
+      store.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the services under pressure', () => {
+  it('answers "busy" while the queue is full', async () => {
+    const services = await start({ maxRunningJobs: 1, maxWaitingJobs: 0 });
+    const uid = await upload(services);
+    // The first enlargement loads the network first: it runs for a second at least.
+    const first = enlarge(services, uid);
+    await expect
+      .poll(async () => {
+        const health = (await (await fetch(`${services.imageServiceUrl}/health`)).json()) as {
+          jobs: { running: number };
+        };
+        return health.jobs.running;
+      })
+      .toBe(1);
+    const second = await enlarge(services, uid);
+    expect(second.status).toBe(503);
+    expect(second.headers.get('retry-after')).toBe('5');
+    expect(((await second.json()) as { data: { status: string } }).data.status).toBe('busy');
+    expect((await first).status).toBe(200);
+  });
+
+  it('stops a transform past its limit and answers it as failed', async () => {
+    const services = await start({ jobTimeLimitMs: 100 });
+    const reply = await enlarge(services, await upload(services));
+    expect(reply.status).toBe(500);
+    expect(((await reply.json()) as { message: string }).message).toBe(
+      'The job ran past its limit of 0.1 s and was stopped',
+    );
+  });
+
+  it('says whether the model is loaded', async () => {
+    const services = await start();
+    const health = async () =>
+      (await (await fetch(`${services.imageServiceUrl}/health`)).json()) as {
+        modelsLoaded: boolean;
+        models: { enlarge: { name: string; state: string } };
+      };
+    expect(await health()).toMatchObject({
+      modelsLoaded: false,
+      models: { enlarge: { name: 'esrgan-medium', state: 'idle' } },
+    });
+    expect((await enlarge(services, await upload(services))).status).toBe(200);
+    expect(await health()).toMatchObject({
+      modelsLoaded: true,
+      models: { enlarge: { state: 'ready' } },
+    });
+  });
+
+  it.each([
+    { host: 'evil.example', status: 403 },
+    { host: 'rebound.example:8787', status: 403 },
+    { host: '127.0.0.1.nip.example', status: 403 },
+    { host: 'localhost', status: 404 },
+    { host: '127.0.0.1:1', status: 404 },
+  ])(
+    'a request naming the host "$host" gets $status from both services',
+    async ({ host, status }) => {
+      const services = await start();
+      const firestore = `http://${services.firestore.host}:${String(services.firestore.port)}`;
+      const paths = [
+        [services.imageServiceUrl, '/nowhere'],
+        [firestore, '/v1/projects/p/databases/(default)/documents/x:listen'],
+      ] as const;
+      for (const [url, path] of paths) expect((await raw(url, path, host)).status).toBe(status);
+    },
+  );
+
+  it('answers a malformed percent-escape with 400 on both services', async () => {
+    const services = await start();
+    const firestore = `http://${services.firestore.host}:${String(services.firestore.port)}`;
+    for (const [url, path] of [
+      [services.imageServiceUrl, '/web_api/v1/%E0%A4%A'],
+      [firestore, '/v1/projects/p/databases/(default)/documents%E0%A4%A:runQuery'],
+    ] as const) {
+      const reply = await raw(url, path, 'localhost');
+      expect(reply.status).toBe(400);
+      expect(reply.body).not.toMatch(/at \w+ \(/);
+    }
+  });
+
+  it('leaves no temporary directory behind when a port is taken', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const address = blocker.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const root = await mkdtemp(join(tmpdir(), 'lumiq-start-test-'));
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = root;
+    try {
+      await expect(start({ firestorePort: port })).rejects.toThrow(/EADDRINUSE/);
+      expect(await readdir(root)).toEqual([]);
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+      blocker.close();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
