@@ -4,6 +4,7 @@
  * VITE_IMAGE_SERVICE_URL and VITE_FIRESTORE_EMULATOR_HOST, which must be loopback.
  */
 import { isLoopbackHost, isServiceToken } from '../src/shared/settings.ts';
+import { MODEL_NAMES, type ModelName } from './enlarge/model.ts';
 import { startLocalServices } from './services.ts';
 
 function fail(message: string): never {
@@ -37,6 +38,10 @@ const keepMinutes = env.LUMIQ_KEEP_MINUTES ? Number(env.LUMIQ_KEEP_MINUTES) : un
 if (keepMinutes !== undefined && !(keepMinutes > 0))
   fail('LUMIQ_KEEP_MINUTES must be a positive number of minutes');
 
+const model = env.LUMIQ_ENLARGE_MODEL;
+if (model !== undefined && !MODEL_NAMES.includes(model as ModelName))
+  fail(`LUMIQ_ENLARGE_MODEL must be one of ${MODEL_NAMES.join(', ')}`);
+
 const services = await startLocalServices({
   imagePort: loopbackPort('VITE_IMAGE_SERVICE_URL', env.VITE_IMAGE_SERVICE_URL),
   firestorePort: loopbackPort('VITE_FIRESTORE_EMULATOR_HOST', env.VITE_FIRESTORE_EMULATOR_HOST),
@@ -45,6 +50,7 @@ const services = await startLocalServices({
   maintenance: env.LUMIQ_MAINTENANCE === '1',
   ...(env.LUMIQ_DATA_DIR && { dataDir: env.LUMIQ_DATA_DIR }),
   ...(keepMinutes !== undefined && { maxAgeMs: keepMinutes * 60_000 }),
+  ...(model !== undefined && { enlargeModel: model as ModelName }),
   warmUp: env.LUMIQ_WARM_UP !== '0',
 }).catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
 

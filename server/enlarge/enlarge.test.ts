@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backProject } from './backProject.ts';
 import { AbortedError, UpscalePool } from './pool.ts';
 import { cutTile, placeTile, planTiles } from './tiles.ts';
 
@@ -56,6 +57,36 @@ describe('tiles', () => {
   it('plans even tiles, without a sliver at the right or bottom', () => {
     const widths = new Set(planTiles(230, 100, 112).map((t) => t.width));
     expect([...widths].sort()).toEqual([76, 77]);
+  });
+});
+
+describe('back-projection', () => {
+  it('takes out what the enlarged picture adds to its input once reduced, and keeps the rest', () => {
+    // Input: a left-to-right ramp; the "enlargement" is that ramp 4x, too bright by 12 and with a
+    // checkerboard of +-6 that averages out in every 4 x 4 block.
+    const [width, height] = [6, 4];
+    const input = Uint8Array.from(
+      { length: width * height * 3 },
+      (_, i) => 40 + 20 * (Math.floor(i / 3) % width),
+    );
+    const enlarged = new Uint8Array(width * height * 48);
+    for (let y = 0; y < height * 4; y++)
+      for (let x = 0; x < width * 4; x++)
+        for (let c = 0; c < 3; c++)
+          enlarged[(y * width * 4 + x) * 3 + c] =
+            (input[(Math.floor(y / 4) * width + Math.floor(x / 4)) * 3] ?? 0) +
+            12 +
+            ((x + y) % 2 ? 6 : -6);
+    const out = backProject(enlarged, input, width, height, 4);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        let sum = 0;
+        for (let j = 0; j < 4; j++)
+          for (let i = 0; i < 4; i++) sum += out[((y * 4 + j) * width * 4 + x * 4 + i) * 3] ?? 0;
+        expect(Math.abs(sum / 16 - (input[(y * width + x) * 3] ?? 0))).toBeLessThan(0.6);
+      }
+    // The checkerboard, detail the input cannot show, is still there.
+    expect(Math.abs((out[0] ?? 0) - (out[3] ?? 0))).toBe(12);
   });
 });
 

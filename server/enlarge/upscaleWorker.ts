@@ -1,10 +1,11 @@
 /**
  * A pool thread: loads one super-resolution model, then enlarges the tiles it is sent, one at a
- * time. TensorFlow.js lives only in these threads: its WebAssembly runtime installs process-wide
+ * time, each corrected by back-projection against its input. TensorFlow.js lives only in these threads: its WebAssembly runtime installs process-wide
  * error handlers that would take the service down with any stray rejection.
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import { loadUpscaler, type ModelName } from './model.ts';
+import { backProject } from './backProject.ts';
+import { loadUpscaler, SCALE, type ModelName } from './model.ts';
 
 export interface TileRequest {
   readonly id: number;
@@ -30,7 +31,14 @@ try {
   const upscaler = await loadUpscaler((workerData as { model: ModelName }).model);
   port.on('message', (request: TileRequest) => {
     try {
-      const rgb = upscaler.run(request.rgb, request.width, request.height);
+      const { width, height } = request;
+      const rgb = backProject(
+        upscaler.run(request.rgb, width, height),
+        request.rgb,
+        width,
+        height,
+        SCALE,
+      );
       say({ kind: 'done', id: request.id, rgb }, [rgb.buffer as ArrayBuffer]);
     } catch (error) {
       say({ kind: 'error', id: request.id, message: text(error) });
