@@ -1,56 +1,8 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test, expect, SCREENS, type AppDriver } from './support/driver.ts';
-
-type XY = readonly [number, number];
-
-/** A one-finger drag as the phone's touch screen reports it. */
-async function touchDrag(page: Page, points: readonly XY[], id = 1): Promise<void> {
-  const client: CDPSession = await page.context().newCDPSession(page);
-  const at = ([x, y]: XY) => [{ x, y, id, radiusX: 1, radiusY: 1, force: 1 }];
-  const [first, ...rest] = points;
-  if (!first) return;
-  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(first) });
-  for (const p of rest) {
-    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
-  }
-  // A finger that rests before lifting: no fling follows, which would swallow the next tap.
-  await page.waitForTimeout(120);
-  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await client.detach();
-  // Let the page take the lifted finger before the next touch.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-}
-
-const line = (from: XY, to: XY, steps = 12): XY[] =>
-  Array.from({ length: steps + 1 }, (_, i) => [
-    from[0] + ((to[0] - from[0]) * i) / steps,
-    from[1] + ((to[1] - from[1]) * i) / steps,
-  ]);
-
-async function centre(locator: Locator): Promise<XY> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('not laid out');
-  return [box.x + box.width / 2, box.y + box.height / 2];
-}
-
-/** A tap on a phone, a click with a mouse. */
-const press = (locator: Locator, mouse: boolean): Promise<void> =>
-  mouse ? locator.click() : locator.tap();
-
-async function openEditor(app: AppDriver, mouse = false): Promise<void> {
-  await app.open({ signedIn: true, skipSplash: true });
-  await app.expectTop('DashBoardScreen');
-  await press(app.top().getByText('Image Edit', { exact: true }), mouse);
-  await app.expectTop('ImageEditorScreen');
-  await expect(app.top().getByText('Add Image')).toBeVisible();
-  await app.pick('photo.jpg', () => press(app.top().getByText('Add Image'), mouse));
-  await app.expectTop('ImageEditor', 30_000);
-  await expect(app.top().getByTestId('picture')).toBeVisible();
-}
-
-const tool = (app: AppDriver, name: string) => app.top().getByRole('button', { name, exact: true });
+import { centre, line, openEditor, tool, touchDrag, type XY } from './editorFlow.ts';
 
 async function addText(
   app: AppDriver,

@@ -1,0 +1,171 @@
+import type { CDPSession, Locator, Page } from '@playwright/test';
+import { decode } from 'fast-png';
+import { expect, type AppDriver } from './support/driver.ts';
+
+export type XY = readonly [number, number];
+
+/** A one-finger drag as the phone's touch screen reports it. */
+export async function touchDrag(page: Page, points: readonly XY[], id = 1): Promise<void> {
+  const client: CDPSession = await page.context().newCDPSession(page);
+  const at = ([x, y]: XY) => [{ x, y, id, radiusX: 1, radiusY: 1, force: 1 }];
+  const [first, ...rest] = points;
+  if (!first) return;
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(first) });
+  for (const p of rest) {
+    await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
+  }
+  // A finger that rests before lifting: no fling follows, which would swallow the next tap.
+  await page.waitForTimeout(120);
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await client.detach();
+  await nextFrame(page);
+}
+
+/** Let the page take the last input and paint before the next step. */
+export const nextFrame = (page: Page): Promise<unknown> =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+
+/**
+ * Two fingers: the second comes down right after the first, then both move from `from` to `to`
+ * (one pair of positions per step) and lift.
+ */
+export async function twoFingers(
+  page: Page,
+  from: readonly [XY, XY],
+  to: readonly [XY, XY],
+  steps = 10,
+  rest = 120,
+): Promise<void> {
+  const client = await page.context().newCDPSession(page);
+  const touch = (id: number, [x, y]: XY) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 });
+  await client.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [touch(1, from[0])],
+  });
+  await client.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [touch(1, from[0]), touch(2, from[1])],
+  });
+  for (let i = 1; i <= steps; i++) {
+    const at = (k: 0 | 1): XY => [
+      from[k][0] + ((to[k][0] - from[k][0]) * i) / steps,
+      from[k][1] + ((to[k][1] - from[k][1]) * i) / steps,
+    ];
+    await client.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [touch(1, at(0)), touch(2, at(1))],
+    });
+  }
+  if (rest > 0) await page.waitForTimeout(rest);
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await client.detach();
+  await nextFrame(page);
+}
+
+export const line = (from: XY, to: XY, steps = 12): XY[] =>
+  Array.from({ length: steps + 1 }, (_, i) => [
+    from[0] + ((to[0] - from[0]) * i) / steps,
+    from[1] + ((to[1] - from[1]) * i) / steps,
+  ]);
+
+export async function centre(locator: Locator): Promise<XY> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not laid out');
+  return [box.x + box.width / 2, box.y + box.height / 2];
+}
+
+/** A tap on a phone, a click with a mouse. */
+export const press = (locator: Locator, mouse: boolean): Promise<void> =>
+  mouse ? locator.click() : locator.tap();
+
+export async function openEditor(
+  app: AppDriver,
+  mouse = false,
+  photo = 'photo.jpg',
+): Promise<void> {
+  await app.open({ signedIn: true, skipSplash: true });
+  await app.expectTop('DashBoardScreen');
+  await press(app.top().getByText('Image Edit', { exact: true }), mouse);
+  await app.expectTop('ImageEditorScreen');
+  await expect(app.top().getByText('Add Image')).toBeVisible();
+  await app.pick(photo, () => press(app.top().getByText('Add Image'), mouse));
+  await app.expectTop('ImageEditor', 30_000);
+  await expect(app.top().getByTestId('picture')).toBeVisible();
+}
+
+export const tool = (app: AppDriver, name: string) =>
+  app.top().getByRole('button', { name, exact: true });
+
+/** A picture's pixels, RGBA. */
+export interface Pixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: ArrayLike<number>;
+}
+
+export function decodePng(bytes: Uint8Array): Pixels {
+  const png = decode(bytes);
+  const { width, height, channels } = png;
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    for (let c = 0; c < 4; c++) {
+      rgba[i * 4 + c] = c < channels ? Number(png.data[i * channels + c]) : 255;
+    }
+  }
+  return { width, height, data: rgba };
+}
+
+export async function screenPixels(page: Page): Promise<Pixels> {
+  return decodePng(await page.screenshot());
+}
+
+export function pixel(p: Pixels, x: number, y: number): [number, number, number, number] {
+  const i = (Math.round(y) * p.width + Math.round(x)) * 4;
+  return [p.data[i] ?? 0, p.data[i + 1] ?? 0, p.data[i + 2] ?? 0, p.data[i + 3] ?? 0];
+}
+
+const isMagenta = ([r, g, b, a]: readonly [number, number, number, number]) =>
+  r > 200 && g < 80 && b > 200 && a > 200;
+/** The default brush colour 0xFFFA4D32, over anything. */
+export const isBrush = ([r, g, b, a]: readonly [number, number, number, number]) =>
+  r > 200 && g > 40 && g < 120 && b < 90 && a > 200;
+
+/** The centre of the magenta ring of marked.png wherever it is shown, between rows top and bottom. */
+export function findMark(p: Pixels, top = 0, bottom = p.height): XY | null {
+  let n = 0;
+  let sx = 0;
+  let sy = 0;
+  for (let y = top; y < bottom; y++) {
+    for (let x = 0; x < p.width; x++) {
+      if (isMagenta(pixel(p, x, y))) {
+        n++;
+        sx += x;
+        sy += y;
+      }
+    }
+  }
+  return n > 20 ? [sx / n, sy / n] : null;
+}
+
+/** How many brush-coloured pixels a column has around row y (a horizontal line's width). */
+export function brushRun(p: Pixels, x: number, y: number, reach = 30): number {
+  let n = 0;
+  for (let dy = -reach; dy <= reach; dy++) if (isBrush(pixel(p, x, y + dy))) n++;
+  return n;
+}
+
+/** The exported picture shown by the result screen. */
+export async function exportedPixels(
+  app: AppDriver,
+): Promise<{ pixels: Pixels; bytes: Uint8Array }> {
+  await app.expectTop('EditorResultEditorScreen', 30_000);
+  const edited = app.top().getByRole('img', { name: 'Result' });
+  await expect(edited).toBeVisible();
+  const url = (await edited.getAttribute('src')) ?? '';
+  const bytes = Uint8Array.from(
+    await app.page.evaluate(async (src) => {
+      return Array.from(new Uint8Array(await (await fetch(src)).arrayBuffer()));
+    }, url),
+  );
+  return { pixels: decodePng(bytes), bytes };
+}
