@@ -1,11 +1,12 @@
 /**
  * The drawing board: the cost of one new sample on a live board that already holds 100, 1,000 and
  * 10,000 points (it should stay flat, and the pixels must equal a full repaint), and the export of
- * a 400 x 800 editor with 10,000 points and 10 texts against encoding an empty PNG of that size.
+ * a 400 x 800 editor with 10,000 points and 10 texts against encoding an empty PNG of that size;
+ * one new sample on a board zoomed 5x against one at 1x.
  */
 import { chromium } from 'playwright';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import type { ExportRun, LiveRun } from './editor.harness.ts';
+import type { ExportRun, LiveRun, ZoomRun } from './editor.harness.ts';
 import { startAppServer } from './browserSupport.ts';
 
 const median = (values: number[]): number =>
@@ -43,6 +44,30 @@ try {
           ` pixels equal to a full repaint: ${row.same ? 'yes' : 'NO'}`,
       );
     }
+  }
+
+  const zoomed = (zoom: number, ratio: number) =>
+    page.evaluate<ZoomRun>(
+      `window.editorBench.zoomRun(2000, 300, ${String(zoom)}, ${String(ratio)})`,
+    );
+  for (const ratio of [1, 3]) {
+    await zoomed(1, ratio); // warm-up
+    await zoomed(5, ratio);
+    // Rounds alternate 1x and 5x, so that both see the same machine.
+    const ratios: number[] = [];
+    let same = true;
+    for (let i = 0; i < 7; i++) {
+      const one = await zoomed(1, ratio);
+      const five = await zoomed(5, ratio);
+      ratios.push(five.perPointMs / one.perPointMs);
+      same &&= one.samePixels && five.samePixels;
+    }
+    const sorted = ratios.slice().sort((a, b) => a - b);
+    console.log(
+      `one new sample zoomed 5x against 1x, 360 x 695 board holding 2,000 points, pixel ratio ${String(ratio)}:` +
+        ` ${median(ratios).toFixed(2)}x (spread ${(sorted[0] ?? 0).toFixed(2)}-${(sorted.at(-1) ?? 0).toFixed(2)} over 7 rounds);` +
+        ` pixels equal to a full repaint: ${same ? 'yes' : 'NO'}`,
+    );
   }
 
   await page.evaluate('window.editorBench.exportRun()'); // warm-up

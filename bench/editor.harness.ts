@@ -3,7 +3,8 @@ import { composeCapture } from '../src/editor/compose.ts';
 import { FloatTextModel } from '../src/editor/floatTextModel.ts';
 import { ImageEditorState } from '../src/editor/imageEditorState.ts';
 import { DrawStyle, SignatureController, type Point } from '../src/editor/signatureController.ts';
-import { BoardRenderer, paintBoard } from '../src/editor/signaturePainter.ts';
+import { BoardRenderer, paintBoard, TILE } from '../src/editor/signaturePainter.ts';
+import { pictureView } from '../src/editor/viewTransform.ts';
 
 const WIDTH = 400;
 const HEIGHT = 800;
@@ -81,6 +82,70 @@ function live(held: number, added: number, scale: number): LiveRun {
   return { perPointMs, fullRepaintMs, samePixels };
 }
 
+export interface ZoomRun {
+  readonly perPointMs: number;
+  readonly samePixels: boolean;
+}
+
+/**
+ * One new sample on a live board of the editor's canvas size that holds `held` points, seen at
+ * `zoom` about the canvas centre, the tile size growing with the zoom as the editor sets it. The
+ * added samples are a scribble near the centre, so that they are on screen at every zoom.
+ */
+function zoomRun(held: number, added: number, zoom: number, ratio: number): ZoomRun {
+  const width = 360;
+  const height = 695;
+  const all = scribble(held, 3);
+  const near = scribble(added, 5).map((p) => ({
+    x: width / 2 + (p.x - WIDTH / 2) / 8,
+    y: height / 2 + (p.y - HEIGHT / 2) / 8,
+    pointerId: p.pointerId + 1_000_000,
+  }));
+  const view = pictureView({
+    width,
+    height,
+    picture: null,
+    turns: 0,
+    flipped: false,
+    zoom: { scale: zoom, panX: 0, panY: 0 },
+  });
+  const device = {
+    ...view,
+    a: view.a * ratio,
+    d: view.d * ratio,
+    e: view.e * ratio,
+    f: view.f * ratio,
+  };
+  const tile = TILE * Math.max(1, Math.round(zoom));
+  const make = () => {
+    const ctx = new OffscreenCanvas(width * ratio, height * ratio).getContext('2d');
+    if (!ctx) throw new Error('no 2D context');
+    return ctx;
+  };
+  const controller = new SignatureController(0xfffa4d32);
+  const ctx = make();
+  const renderer = new BoardRenderer(ctx, controller, device, tile);
+  for (const p of all) controller.addPoint(p);
+  renderer.repaintAll();
+  ctx.getImageData(0, 0, 1, 1);
+  controller.addListener(() => {
+    renderer.update();
+  });
+  const start = performance.now();
+  for (const p of near) {
+    controller.addPoint(p);
+    ctx.getImageData(0, 0, 1, 1);
+  }
+  const perPointMs = (performance.now() - start) / added;
+  const full = make();
+  paintBoard(full, controller, device, tile);
+  const a = ctx.getImageData(0, 0, width * ratio, height * ratio).data;
+  const b = full.getImageData(0, 0, width * ratio, height * ratio).data;
+  let samePixels = a.length === b.length;
+  for (let i = 0; samePixels && i < a.length; i++) if (a[i] !== b[i]) samePixels = false;
+  return { perPointMs, samePixels };
+}
+
 export interface ExportRun {
   readonly exportMs: number;
   readonly emptyPngMs: number;
@@ -146,9 +211,10 @@ declare global {
   interface Window {
     editorBench?: {
       live: typeof live;
+      zoomRun: typeof zoomRun;
       exportRun: typeof exportRun;
     };
   }
 }
 
-window.editorBench = { live, exportRun };
+window.editorBench = { live, zoomRun, exportRun };
