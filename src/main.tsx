@@ -3,14 +3,22 @@ import { startApp } from './app/startup.tsx';
 import type { FileSystem } from './platform/fs.ts';
 import { MemoryFileSystem } from './platform/memoryFs.ts';
 import { webAppInstance } from './platform/web/appInstance.ts';
+import { IdbFileSystem } from './platform/web/idbFs.ts';
+import { showNoStorageNotice } from './platform/web/noStorageNotice.ts';
 import { OpfsFileSystem } from './platform/web/opfsFs.ts';
 import { routes } from './screens/routes.ts';
 
-/** The origin private file system where the browser has one; otherwise files live until reload. */
+/**
+ * The origin private file system where the browser has one; else IndexedDB, which keeps files
+ * as lastingly; memory only where neither exists, with a notice that says so for as long as the
+ * app runs.
+ */
 function appFileSystem(): FileSystem {
   // Old browsers and some private modes lack it (or the worker and locks the adapter needs).
   if (OpfsFileSystem.isSupported()) return new OpfsFileSystem();
-  console.warn('This browser has no origin private file system: saved pictures last until reload.');
+  if (IdbFileSystem.isSupported()) return new IdbFileSystem();
+  console.warn('This browser has no storage for Lumiq: saved pictures last until it closes.');
+  showNoStorageNotice(document.body);
   return new MemoryFileSystem();
 }
 
@@ -22,7 +30,7 @@ if (container) {
   // gets them at once. One kept for going back (bfcache) keeps them.
   window.addEventListener('pagehide', (event) => {
     if (event.persisted) return;
-    if (fs instanceof OpfsFileSystem) fs.letGo();
+    if (fs instanceof OpfsFileSystem || fs instanceof IdbFileSystem) fs.letGo();
     instance?.letGo();
   });
   startApp({
