@@ -333,6 +333,10 @@ export class Box<T = unknown> {
   private async rewrite(): Promise<void> {
     const handle = await this.fileHandle();
     const plan = this.index.planCopy();
+    if (this.fs.rewrite) {
+      await this.rewriteInOneStep(handle, plan);
+      return;
+    }
     try {
       const { offsets, lengths } = plan;
       const count = offsets.length;
@@ -375,6 +379,30 @@ export class Box<T = unknown> {
       this.index.endCopy();
     }
     this.handle = await this.fs.open(this.files.boxPath);
+  }
+
+  /** The same rewrite done by the file system as one step (a storage worker's one request). */
+  private async rewriteInOneStep(handle: FileHandle, plan: CopyPlan): Promise<void> {
+    let reopened: FileHandle;
+    try {
+      const outcome = await (this.fs.rewrite as NonNullable<FileSystem['rewrite']>)(
+        handle,
+        plan,
+        this.files.compactionPath,
+        this.files.boxPath,
+      );
+      if ('short' in outcome) throw new BoxError(COMPACT_EOF);
+      if ('failedAt' in outcome) {
+        if (outcome.failedAt !== 'copy') this.handle = null;
+        if (outcome.failedAt === 'reopen') this.writeOffset = this.index.relocate(plan);
+        throw outcome.error;
+      }
+      reopened = outcome.handle;
+      this.writeOffset = this.index.relocate(plan);
+    } finally {
+      this.index.endCopy();
+    }
+    this.handle = reopened;
   }
 
   /**

@@ -57,7 +57,34 @@ export interface FileSystem {
    * call by call (a worker's round trips). Same outcome and errors as the steps.
    */
   openLocked?(files: LockedFiles, onRestore: () => void): Promise<LockedOpen | null>;
+  /**
+   * A rewrite as one step, where a file system can do it cheaper than call by call: copies the
+   * ranges of `source` back to back into `tempPath` (created or emptied), flushes and closes it,
+   * closes `source`, renames `tempPath` over `path` and opens `path` again. See RewriteOutcome.
+   */
+  rewrite?(
+    source: FileHandle,
+    ranges: ByteRanges,
+    tempPath: string,
+    path: string,
+  ): Promise<RewriteOutcome>;
 }
+
+export interface ByteRanges {
+  readonly offsets: Float64Array;
+  readonly lengths: Int32Array;
+}
+
+/**
+ * How a rewrite ended: with the new handle; `short` when a range reaches past the end of the
+ * source (nothing was changed, `source` is still open); or failed at a stage: `copy` (nothing
+ * changed, `source` still open), `swap` (`source` is closed, `path` unchanged) or `reopen`
+ * (`path` holds the copy, no handle is open).
+ */
+export type RewriteOutcome =
+  | { readonly handle: FileHandle }
+  | { readonly short: true }
+  | { readonly failedAt: 'copy' | 'swap' | 'reopen'; readonly error: Error };
 
 /** The files of one locked opening: see openLocked(). */
 export interface LockedFiles {

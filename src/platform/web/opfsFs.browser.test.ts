@@ -410,3 +410,60 @@ describe('a locked opening in one request', () => {
     expect(await fs.tryLock(`${deep}/y.lock`)).not.toBeNull();
   });
 });
+
+describe('a rewrite in one request', () => {
+  const base = `${dir}/rewrite`;
+  const ranges = (...pairs: [number, number][]) => ({
+    offsets: Float64Array.from(pairs.map(([offset]) => offset)),
+    lengths: Int32Array.from(pairs.map(([, length]) => length)),
+  });
+
+  it('copies the ranges back to back over the file, and hands back its new handle', async () => {
+    const fs = fileSystem();
+    await fs.mkdirs(base);
+    // Big enough to take several copy steps, with a range bigger than one step.
+    const source = pattern(300_000, 5);
+    await fs.writeFile(`${base}/a.hoard`, source);
+    const handle = await fs.open(`${base}/a.hoard`);
+    const outcome = await fs.rewrite(
+      handle,
+      ranges([10, 5], [1000, 70_000], [200_000, 99_999]),
+      `${base}/a.hoardc`,
+      `${base}/a.hoard`,
+    );
+    if (!('handle' in outcome)) throw new Error(`not rewritten: ${JSON.stringify(outcome)}`);
+    const expected = new Uint8Array([
+      ...source.subarray(10, 15),
+      ...source.subarray(1000, 71_000),
+      ...source.subarray(200_000, 299_999),
+    ]);
+    expect(await outcome.handle.size()).toBe(expected.length);
+    expect(firstDifference(await outcome.handle.read(0, expected.length), expected)).toBe(-1);
+    expect(await codeOf(handle.size())).toBe('EINVAL: Handle is closed');
+    expect(await fs.exists(`${base}/a.hoardc`)).toBe(false);
+    await outcome.handle.close();
+  });
+
+  it('changes nothing for a range past the end, and says where a failure left things', async () => {
+    const fs = fileSystem();
+    await fs.mkdirs(base);
+    await fs.writeFile(`${base}/b.hoard`, pattern(100, 6));
+    const handle = await fs.open(`${base}/b.hoard`);
+    expect(
+      await fs.rewrite(handle, ranges([0, 50], [90, 11]), `${base}/b.hoardc`, `${base}/b.hoard`),
+    ).toEqual({ short: true });
+    expect(await fs.exists(`${base}/b.hoardc`)).toBe(false);
+    expect(await handle.read(0, 100)).toEqual(pattern(100, 6));
+
+    // A target in a folder that is not there: the copy is made, the swap fails.
+    const swap = await fs.rewrite(handle, ranges([0, 10]), `${base}/b.hoardc`, `${base}/gone/b`);
+    expect(swap).toMatchObject({ failedAt: 'swap', error: { code: 'ENOENT' } });
+    expect(await codeOf(handle.size())).toBe('EINVAL: Handle is closed');
+    expect(await fs.readFile(`${base}/b.hoard`)).toEqual(pattern(100, 6));
+
+    const foreign = { ...handle };
+    expect(await fs.rewrite(foreign, ranges([0, 1]), `${base}/c`, `${base}/d`)).toMatchObject({
+      failedAt: 'copy',
+    });
+  });
+});

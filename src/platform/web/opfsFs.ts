@@ -1,10 +1,12 @@
 import {
   FsError,
+  type ByteRanges,
   type FileHandle,
   type FileLock,
   type FileSystem,
   type LockedFiles,
   type LockedOpen,
+  type RewriteOutcome,
 } from '../fs.ts';
 import type {
   StorageArgs,
@@ -117,8 +119,11 @@ export class OpfsFileSystem implements FileSystem {
     return this.call('list', dir);
   }
 
+  /** The worker's ids of the handles this file system gave out. */
+  private readonly handleIds = new WeakMap<FileHandle, number>();
+
   private fileHandle(id: number): FileHandle {
-    return {
+    const handle: FileHandle = {
       size: () => this.call('size', id),
       read: (offset, length) => this.call('read', id, offset, length),
       write: (offset, data) => this.call('write', id, offset, data),
@@ -126,6 +131,8 @@ export class OpfsFileSystem implements FileSystem {
       flush: () => this.call('flush', id),
       close: () => this.call('close', id),
     };
+    this.handleIds.set(handle, id);
+    return handle;
   }
 
   private fileLock(id: number): FileLock {
@@ -159,6 +166,30 @@ export class OpfsFileSystem implements FileSystem {
       handle: this.fileHandle(opened.handle),
       bytes: opened.bytes,
     };
+  }
+
+  /** A compaction's copy, flush, close, rename and reopening as one request. */
+  async rewrite(
+    source: FileHandle,
+    ranges: ByteRanges,
+    tempPath: string,
+    path: string,
+  ): Promise<RewriteOutcome> {
+    const id = this.handleIds.get(source);
+    if (id === undefined) {
+      return { failedAt: 'copy', error: new FsError('EINVAL', 'Not a handle of this file system') };
+    }
+    const outcome = await this.call(
+      'rewrite',
+      id,
+      ranges.offsets.slice(),
+      ranges.lengths.slice(),
+      tempPath,
+      path,
+    );
+    if ('handle' in outcome) return { handle: this.fileHandle(outcome.handle) };
+    if ('short' in outcome) return outcome;
+    return { failedAt: outcome.failedAt, error: new FsError(outcome.code, outcome.message) };
   }
 
   /**

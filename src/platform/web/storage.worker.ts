@@ -319,6 +319,87 @@ async function openLocked(
   }
 }
 
+// Copies are written in steps of about this many bytes.
+const COPY_STEP = 64_000;
+
+/** Copies the ranges back to back into an empty file, in steps of about COPY_STEP bytes. */
+function copyRanges(
+  from: FileSystemSyncAccessHandle,
+  to: FileSystemSyncAccessHandle,
+  offsets: Float64Array,
+  lengths: Int32Array,
+): void {
+  let buffer = new Uint8Array(2 * COPY_STEP);
+  let filled = 0;
+  let written = 0;
+  for (let i = 0; i < offsets.length; i++) {
+    const length = lengths[i] as number;
+    if (filled + length > buffer.length) {
+      const bigger = new Uint8Array(filled + length);
+      bigger.set(buffer.subarray(0, filled));
+      buffer = bigger;
+    }
+    const part = buffer.subarray(filled, filled + length);
+    let done = 0;
+    while (done < length) {
+      const n = from.read(part.subarray(done), { at: (offsets[i] as number) + done });
+      if (n === 0) throw new WorkerFsError('EIO', 'Source ended inside a range');
+      done += n;
+    }
+    filled += length;
+    if (filled >= COPY_STEP) {
+      writeAll(to, written, buffer.subarray(0, filled));
+      written += filled;
+      filled = 0;
+    }
+  }
+  if (filled > 0) writeAll(to, written, buffer.subarray(0, filled));
+}
+
+async function rewrite(
+  source: number,
+  offsets: Float64Array,
+  lengths: Int32Array,
+  tempPath: string,
+  path: string,
+): Promise<StorageResult<'rewrite'>> {
+  const failure = (failedAt: 'copy' | 'swap' | 'reopen', error: unknown) => ({
+    failedAt,
+    code: codeOf(error),
+    message: error instanceof Error ? error.message : String(error),
+  });
+  try {
+    const from = handle(source);
+    const size = from.getSize();
+    for (let i = 0; i < offsets.length; i++) {
+      if ((offsets[i] as number) + (lengths[i] as number) > size) return { short: true };
+    }
+    const out = await openAccess(tempPath, true);
+    try {
+      out.truncate(0);
+      copyRanges(from, out, offsets, lengths);
+      // On disk before the rename: otherwise a power loss right after it could leave an empty box.
+      out.flush();
+    } finally {
+      out.close();
+    }
+  } catch (error) {
+    return failure('copy', error);
+  }
+  try {
+    handle(source).close();
+    handles.delete(source);
+    await ops.rename(tempPath, path);
+  } catch (error) {
+    return failure('swap', error);
+  }
+  try {
+    return { handle: openHandle(path, await openAccess(path, false)) };
+  } catch (error) {
+    return failure('reopen', error);
+  }
+}
+
 /** A file that is not there, as null; any other failure stays one. */
 function missing(error: unknown): null {
   if (codeOf(error) === 'ENOENT') return null;
@@ -406,6 +487,7 @@ const ops: {
   tryLock: takeLock,
   release: releaseLock,
   openLocked,
+  rewrite,
   releaseAll: async () => {
     for (const entry of handles.values()) entry.access.close();
     handles.clear();

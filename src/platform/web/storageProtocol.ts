@@ -25,6 +25,17 @@ export interface StorageOps {
     replacementPath: string,
     waitMs: number,
   ): { lock: number; handle: number; bytes: Uint8Array; restored: boolean } | null;
+  /** A compaction's file work: see FileSystem.rewrite. */
+  rewrite(
+    source: number,
+    offsets: Float64Array,
+    lengths: Int32Array,
+    tempPath: string,
+    path: string,
+  ):
+    | { handle: number }
+    | { short: true }
+    | { failedAt: 'copy' | 'swap' | 'reopen'; code: FsErrorCode; message: string };
   /** Closes every handle and lets every lock go, for a page on its way out. */
   releaseAll(): void;
 }
