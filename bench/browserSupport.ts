@@ -19,6 +19,8 @@ export async function startPageServer(): Promise<{ server: ViteDevServer; url: s
     // No watcher: edits elsewhere in the tree must not reload a page in the middle of a run.
     server: { host: '127.0.0.1', port: 0, strictPort: false, watch: null },
     worker: { format: 'es' },
+    // It finds its .wasm beside its module, which pre-bundling would move.
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   });
   await server.listen();
   const address = server.httpServer?.address();

@@ -64,6 +64,155 @@ async function boxAdds(count: number, compactionRule?: CompactionRule): Promise<
   return ms;
 }
 
+/** A worker that answers one message per record, once SQLite in it is ready. */
+async function sqliteWorker(): Promise<{
+  send: (message: unknown) => Promise<void>;
+  journal: string;
+}> {
+  const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module' });
+  const ready = await new Promise<{ journal: string }>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<{ journal: string }>) => {
+      resolve(event.data);
+    };
+    worker.onerror = (event) => {
+      reject(new Error(`SQLite worker failed: ${event.message}`));
+    };
+  });
+  let answer: (() => void) | null = null;
+  worker.onmessage = () => {
+    answer?.();
+  };
+  return {
+    journal: ready.journal,
+    send: (message) =>
+      new Promise<void>((resolve) => {
+        answer = resolve;
+        worker.postMessage(message);
+      }),
+  };
+}
+
+let sqlite: Awaited<ReturnType<typeof sqliteWorker>> | null = null;
+
+async function sqliteUpserts(count: number): Promise<number> {
+  sqlite ??= await sqliteWorker();
+  await sqlite.send('clear');
+  const start = performance.now();
+  for (let i = 0; i < count; i++) await sqlite.send({ id: i, imagePath: record(i).imagePath });
+  return performance.now() - start;
+}
+
+function openIdb(name: string, upgrade?: (db: IDBDatabase) => void): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(name, 1);
+    request.onupgradeneeded = () => {
+      upgrade?.(request.result);
+    };
+    request.onsuccess = () => {
+      resolve(request.result);
+    };
+    request.onerror = () => {
+      reject(request.error ?? new Error('indexedDB.open failed'));
+    };
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => {
+      resolve();
+    };
+    tx.onerror = () => {
+      reject(tx.error ?? new Error('transaction failed'));
+    };
+  });
+}
+
+const SIX = ['a', 'b', 'c', 'd', 'e', 'f'].map((n) => `six_${n}`);
+
+/** Six boxes and six IndexedDB stores of the same records, once. */
+async function prepareSix(records: number): Promise<void> {
+  const db = await openIdb('bench-six', (upgraded) => {
+    for (const name of SIX) upgraded.createObjectStore(name);
+  });
+  for (const name of SIX) {
+    const box = await store.openBox<EnhanceImagesModel>(name, { compactionRule: () => false });
+    if (box.length === 0) {
+      await box.putAll(Array.from({ length: records }, (_, i) => [i, record(i)] as const));
+    }
+    await box.close();
+  }
+  const tx = db.transaction(SIX, 'readwrite');
+  for (const name of SIX) {
+    const objects = tx.objectStore(name);
+    for (let i = 0; i < records; i++) {
+      objects.put({ id: i, imagePath: record(i).imagePath, isSelected: false }, i);
+    }
+  }
+  await done(tx);
+  db.close();
+}
+
+/** Opening the six boxes and reading every record, as start-up and the collection screens do. */
+async function openSix(records: number): Promise<number> {
+  const fresh = new BoxStore().init(fs, '/documents');
+  registerCollectionAdapters(fresh);
+  const start = performance.now();
+  for (const name of SIX) {
+    const box = await fresh.openBox<EnhanceImagesModel>(name);
+    if (box.values.length !== records) throw new Error(`${name}: ${String(box.length)} records`);
+  }
+  const ms = performance.now() - start;
+  await fresh.close();
+  return ms;
+}
+
+async function getAllSix(records: number): Promise<number> {
+  const start = performance.now();
+  const db = await openIdb('bench-six');
+  const tx = db.transaction(SIX, 'readonly');
+  const all = await Promise.all(
+    SIX.map(
+      (name) =>
+        new Promise<unknown[]>((resolve, reject) => {
+          const request = tx.objectStore(name).getAll();
+          request.onsuccess = () => {
+            resolve(request.result);
+          };
+          request.onerror = () => {
+            reject(request.error ?? new Error('getAll failed'));
+          };
+        }),
+    ),
+  );
+  const ms = performance.now() - start;
+  db.close();
+  if (all.some((list) => list.length !== records)) throw new Error('short getAll');
+  return ms;
+}
+
+/** A box of `records` records, half of its frames dead, compacted; against a flushed copy of its live bytes. */
+async function compactVsCopy(records: number): Promise<{ compact: number; copy: number }> {
+  const name = `compact${String(Math.random()).slice(2)}`;
+  const box = await store.openBox<EnhanceImagesModel>(name, { compactionRule: () => false });
+  await box.putAll(Array.from({ length: records }, (_, i) => [i, record(i)] as const));
+  await box.putAll(Array.from({ length: records }, (_, i) => [i, record(i)] as const));
+  const bytes = await fs.readFile(`/documents/${name}.hoard`);
+  const start = performance.now();
+  await box.compact();
+  const compact = performance.now() - start;
+  await box.close();
+  // The same bytes the compaction wrote, written whole and flushed through the same worker.
+  const live = await fs.readFile(`/documents/${name}.hoard`);
+  if (live.length * 2 !== bytes.length) throw new Error('not half dead');
+  const copyStart = performance.now();
+  await fs.writeFile(`/documents/${name}.copy`, live);
+  const copy = performance.now() - copyStart;
+  await fs.delete(`/documents/${name}.copy`);
+  await fs.delete(`/documents/${name}.hoard`);
+  return { compact, copy };
+}
+
 const api = {
   /**
    * Records added and saved per second, against IndexedDB puts of the same records: the median
@@ -128,23 +277,44 @@ const api = {
   async list() {
     return fs.list('/documents');
   },
+  /** Interleaved rounds: box add+save, SQLite upserts, IndexedDB puts; milliseconds each. */
+  async addSave(count: number, rounds: number) {
+    sqlite ??= await sqliteWorker();
+    await boxAdds(Math.min(200, count), () => false);
+    await sqliteUpserts(Math.min(200, count));
+    await idbPuts(Math.min(200, count));
+    const box: number[] = [];
+    const sql: number[] = [];
+    const idb: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      box.push(await boxAdds(count));
+      sql.push(await sqliteUpserts(count));
+      idb.push(await idbPuts(count));
+    }
+    return { box, sql, idb, journal: sqlite.journal };
+  },
   async openSix(records: number, rounds: number) {
-    const names = ['a', 'b', 'c', 'd', 'e', 'f'].map((n) => `six${n}`);
-    for (const name of names) {
-      const box = await store.openBox<EnhanceImagesModel>(name);
-      if (box.length === 0) {
-        await box.putAll(Array.from({ length: records }, (_, i) => [i, record(i)] as const));
-      }
-      await box.close();
+    await prepareSix(records);
+    await openSix(records);
+    await getAllSix(records);
+    const box: number[] = [];
+    const idb: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      box.push(await openSix(records));
+      idb.push(await getAllSix(records));
     }
-    const times: number[] = [];
-    for (let r = 0; r < rounds; r++) {
-      const start = performance.now();
-      for (const name of names) await store.openBox(name);
-      times.push(performance.now() - start);
-      for (const name of names) await store.box(name).close();
+    return { box, idb };
+  },
+  async compact(records: number, rounds: number) {
+    await compactVsCopy(records);
+    const compact: number[] = [];
+    const copy: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const result = await compactVsCopy(records);
+      compact.push(result.compact);
+      copy.push(result.copy);
     }
-    return times;
+    return { compact, copy };
   },
   log: () => [...log],
 };

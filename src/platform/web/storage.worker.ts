@@ -322,38 +322,49 @@ async function openLocked(
 // Copies are written in steps of about this many bytes.
 const COPY_STEP = 64_000;
 
-/** Copies the ranges back to back into an empty file, in steps of about COPY_STEP bytes. */
+/**
+ * Copies the ranges back to back into an empty file. The source is read in chunks of about
+ * COPY_STEP bytes and the copy written in such steps: a read or write per range would cost a
+ * call into the browser each, most of a compaction's time for a box of small records.
+ */
 function copyRanges(
   from: FileSystemSyncAccessHandle,
   to: FileSystemSyncAccessHandle,
   offsets: Float64Array,
   lengths: Int32Array,
 ): void {
-  let buffer = new Uint8Array(2 * COPY_STEP);
+  let out = new Uint8Array(2 * COPY_STEP);
   let filled = 0;
   let written = 0;
-  for (let i = 0; i < offsets.length; i++) {
-    const length = lengths[i] as number;
-    if (filled + length > buffer.length) {
+  let chunk: Uint8Array = new Uint8Array(0);
+  let chunkStart = 0;
+  for (let i = 0; i < offsets.length;) {
+    const offset = offsets[i] as number;
+    // Frames that follow each other in the file are copied as one piece.
+    let length = lengths[i] as number;
+    for (i++; i < offsets.length && offsets[i] === offset + length; i++) {
+      length += lengths[i] as number;
+    }
+    if (offset < chunkStart || offset + length > chunkStart + chunk.length) {
+      chunk = readAll(from, offset, Math.max(COPY_STEP, length));
+      chunkStart = offset;
+      if (chunk.length < length) throw new WorkerFsError('EIO', 'Source ended inside a range');
+    }
+    if (filled + length > out.length) {
       const bigger = new Uint8Array(filled + length);
-      bigger.set(buffer.subarray(0, filled));
-      buffer = bigger;
+      bigger.set(out.subarray(0, filled));
+      out = bigger;
     }
-    const part = buffer.subarray(filled, filled + length);
-    let done = 0;
-    while (done < length) {
-      const n = from.read(part.subarray(done), { at: (offsets[i] as number) + done });
-      if (n === 0) throw new WorkerFsError('EIO', 'Source ended inside a range');
-      done += n;
-    }
+    const at = offset - chunkStart;
+    out.set(chunk.subarray(at, at + length), filled);
     filled += length;
     if (filled >= COPY_STEP) {
-      writeAll(to, written, buffer.subarray(0, filled));
+      writeAll(to, written, out.subarray(0, filled));
       written += filled;
       filled = 0;
     }
   }
-  if (filled > 0) writeAll(to, written, buffer.subarray(0, filled));
+  if (filled > 0) writeAll(to, written, out.subarray(0, filled));
 }
 
 async function rewrite(
