@@ -1,5 +1,8 @@
+import { Capacitor } from '@capacitor/core';
 import { showStartupProblem } from './app/StartupProblem.tsx';
 import { startApp } from './app/startup.tsx';
+import { registerServiceWorker } from './app/updates/serviceWorker.ts';
+import { updateNotice } from './app/updates/updateNotice.ts';
 import type { FileSystem } from './platform/fs.ts';
 import { MemoryFileSystem } from './platform/memoryFs.ts';
 import { webAppInstance } from './platform/web/appInstance.ts';
@@ -45,3 +48,7 @@ if (container) {
     showStartupProblem(container, error);
   });
 }
+
+// Production web builds work offline after one visit. The dev server has no service worker, and
+// the native shells load the app from the device, where it cannot go stale.
+if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerServiceWorker(updateNotice);

@@ -19,6 +19,8 @@ import { Navigator } from './navigator.ts';
 import { NavigatorView } from './NavigatorView.tsx';
 import { AppContextReact, type RouteTable } from './screenProps.ts';
 import { AppShellReact } from './shellContext.ts';
+import { updateNotice } from './updates/updateNotice.ts';
+import { UpdatePrompt } from './updates/UpdatePrompt.tsx';
 import './myApp.css';
 
 export interface MyAppProps {
@@ -128,6 +130,7 @@ const AppTree = memo(function AppTree({
         <AppShellReact.Provider value={shell}>
           <NavigatorView navigator={root.navigator} routes={routes} shell={shell} crash={crash} />
           <MessagesView toasts={root.toasts} snackBars={root.snackBars} />
+          <UpdatePrompt notice={updateNotice} />
         </AppShellReact.Provider>
       </AuthProviderReact.Provider>
     </AppContextReact.Provider>

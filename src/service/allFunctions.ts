@@ -2,7 +2,8 @@ import { joinPath } from '../platform/fs.ts';
 import type { PickedImage } from '../platform/galleryPicker.ts';
 import { debugLog } from '../shared/log.ts';
 import { fileRef, type FileRef } from '../state/providerScreen.ts';
-import { getFetchedToken, serviceConfig } from './config.ts';
+import { serviceConfig } from './config.ts';
+import { fetchedTokenForExchange } from './tokenFetch.ts';
 import type { AppContext } from './context.ts';
 import {
   openLoadingDialog,
@@ -144,7 +145,7 @@ export async function downloadImageFromApi(
     const reply = await postForm(
       DOWNLOAD_PATH,
       [
-        ['api_token', getFetchedToken() ?? ''],
+        ['api_token', await fetchedTokenForExchange()],
         ['trans_id', transId],
       ],
       { download: true, progress: dialog.progress },

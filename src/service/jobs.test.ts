@@ -189,6 +189,36 @@ describe('job functions against a loopback server', () => {
     expect(lines).toContain('Successfully transform image');
   });
 
+  // An app started without a network has no fetched token until its next dashboard.
+  it.each([
+    { name: 'EnlargeImage', sent: 'fetched-once-online', reads: 1 },
+    { name: 'PortraitImage', sent: CONFIGURED, reads: 0 },
+  ])(
+    '$name with no token fetched yet sends $sent after $reads fetches',
+    async ({ name, sent, reads }) => {
+      resetServiceState();
+      let asked = 0;
+      configureServices({
+        imageServiceUrl: server.url,
+        serviceToken: CONFIGURED,
+        tokenSource: {
+          readTokenIds() {
+            asked++;
+            return Promise.resolve(['fetched-once-online']);
+          },
+        },
+      });
+      server.answer = () => json({ data: { status: 'finish', trans_id: 'T1' } });
+      await byName(name).run(UID, context, new DialogKey());
+      expect(asked).toBe(reads);
+      expect(formFields(server.requests[0]?.body ?? Buffer.alloc(0))[0]).toEqual([
+        'api_token',
+        sent,
+      ]);
+      expect(context.provider.transId).toBe('T1');
+    },
+  );
+
   it('logs the two extra lines of dehaze and sharpen in their places', async () => {
     const reply = { data: { status: 'finish', trans_id: 'abc' } };
     server.answer = () => json(reply);

@@ -1,5 +1,5 @@
 import { reportUncaught } from '../shared/uncaught.ts';
-import { serviceConfig, setFetchedToken } from './config.ts';
+import { getFetchedToken, serviceConfig, setFetchedToken } from './config.ts';
 
 /**
  * Fetches the fetched service token: the "tokenId" of the last document of "ApiToken". Nobody
@@ -20,4 +20,17 @@ export async function apiCall(): Promise<void> {
   } catch (error) {
     reportUncaught(error);
   }
+}
+
+/**
+ * The fetched token for an exchange that needs it. A dashboard opened without a network could
+ * not fetch one, and the next dashboard comes only when a flow finishes: rather than have the
+ * service refuse every job once the network is back, a missing token is fetched first.
+ * Empty when that fails too (its failure goes where every fetch's does).
+ */
+export async function fetchedTokenForExchange(): Promise<string> {
+  const token = getFetchedToken();
+  if (token !== null) return token;
+  await apiCall();
+  return getFetchedToken() ?? '';
 }

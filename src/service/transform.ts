@@ -1,5 +1,6 @@
 import { debugLog } from '../shared/log.ts';
-import { getFetchedToken, serviceConfig } from './config.ts';
+import { serviceConfig } from './config.ts';
+import { fetchedTokenForExchange } from './tokenFetch.ts';
 import type { AppContext } from './context.ts';
 import {
   closeLoadingDialog,
@@ -43,7 +44,7 @@ export async function runTransform(
   dialog.progress.processing();
   try {
     const token =
-      row.token === 'configured' ? serviceConfig().serviceToken : (getFetchedToken() ?? '');
+      row.token === 'configured' ? serviceConfig().serviceToken : await fetchedTokenForExchange();
     const reply = await postForm(TRANSFORM_PATH, [
       ['api_token', token],
       ['uid', uid],

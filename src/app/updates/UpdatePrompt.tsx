@@ -1,0 +1,40 @@
+import { useNotifier } from '../useNotifier.ts';
+import type { UpdateNotice } from './updateNotice.ts';
+import './updatePrompt.css';
+
+/** "A new version is ready" with its "Reload", above every screen until acted on. */
+export function UpdatePrompt({ notice }: { notice: UpdateNotice }) {
+  const { shown } = useNotifier(notice);
+  if (!shown) return null;
+  return (
+    <div className="lumiq-update" role="status" data-testid="update-prompt">
+      <span className="lumiq-update-text">A new version is ready</span>
+      <button
+        type="button"
+        className="lumiq-update-reload"
+        onClick={() => {
+          notice.reload();
+        }}
+      >
+        Reload
+      </button>
+      <button
+        type="button"
+        className="lumiq-update-dismiss"
+        aria-label="Dismiss"
+        onClick={() => {
+          notice.dismiss();
+        }}
+      >
+        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+          <path
+            d="M6 6l12 12M18 6L6 18"
+            stroke="currentColor"
+            strokeWidth="2"
+            strokeLinecap="round"
+          />
+        </svg>
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,273 @@
+import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
+import { addPhoto, generate, openFeature, runJob } from './featuresFlow.ts';
+import { ProductionSite } from './support/production.ts';
+import { test, expect, AppDriver } from './support/driver.ts';
+
+// Each flow builds the app for production and serves it with `vite preview`.
+test.describe.configure({ timeout: 180_000 });
+
+/** Resolves once the service worker has precached the app and is active. */
+async function serviceWorkerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active;
+    if (!worker || worker.state === 'activated') return;
+    await new Promise<void>((done) => {
+      worker.addEventListener('statechange', () => {
+        if (worker.state === 'activated') done();
+      });
+    });
+  });
+}
+
+/**
+ * Takes the browser off or back on the network. Chromium forgets the emulated state of
+ * `navigator.onLine` in a document loaded while offline, though its requests still fail: the
+ * page's own session (kept open, since closing it drops the emulation) is told again, so the app
+ * sees what a phone without a network would.
+ */
+const sessions = new WeakMap<Page, CDPSession>();
+async function setOnline(context: BrowserContext, page: Page, online: boolean): Promise<void> {
+  await context.setOffline(!online);
+  let session = sessions.get(page);
+  if (!session) {
+    session = await context.newCDPSession(page);
+    sessions.set(page, session);
+  }
+  await session.send('Network.emulateNetworkConditions', {
+    offline: !online,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  expect(await page.evaluate(() => navigator.onLine)).toBe(online);
+}
+
+/** Keeps the page's console; the returned call puts it in the report of a failed test. */
+function keepConsole(page: Page): () => Promise<void> {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => lines.push(`pageerror: ${error.stack ?? error.message}`));
+  return async () => {
+    const info = test.info();
+    await info.attach('page console', { body: lines.join('\n'), contentType: 'text/plain' });
+    console.log(`--- page console of "${info.title}":\n${lines.join('\n')}`);
+  };
+}
+
+const tiles = (app: AppDriver): Locator => app.top().getByTestId('collection-tile');
+
+test('after one visit the app starts offline, saves an effect, and runs an AI job once back online', async ({
+  persistent,
+  services,
+}) => {
+  const site = await ProductionSite.build();
+  await site.serve();
+  const { app, context, close } = await persistent.launch();
+  const driver = new AppDriver(app.page, { ...services, baseURL: site.url });
+  const report = keepConsole(driver.page);
+  try {
+    await driver.open({ signedIn: true, skipSplash: true });
+    await driver.expectTop('DashBoardScreen');
+    await serviceWorkerActive(driver.page);
+
+    await context.setOffline(true);
+    await driver.page.reload();
+    await driver.expectTop('DashBoardScreen', 30_000);
+    await expect(driver.top().locator('img[src$="logo.png"]').first()).toHaveJSProperty(
+      'complete',
+      true,
+    );
+    await setOnline(context, driver.page, false);
+    await driver.screenshot('pwa-offline-dashboard');
+
+    // The AI screens ask for a network.
+    await driver.top().getByText('Enhance Image', { exact: true }).tap();
+    await driver.expectTop('EnhanceImageScreen');
+    await expect(driver.top().getByText('Please connect internet', { exact: true })).toBeVisible();
+    await driver.back();
+    await driver.expectTop('DashBoardScreen');
+
+    // The effects tool works entirely on the device.
+    await driver.top().getByText('Effects', { exact: true }).tap();
+    await driver.expectTop('EffectsScreen');
+    await driver.pick('photo.jpg', () => driver.top().getByText('Add Image').tap());
+    await driver.expectTop('PhotoFilterSelector', 30_000);
+    const inkwell = driver.top().locator('.fx-thumb[data-filter="Inkwell"]');
+    await inkwell.scrollIntoViewIfNeeded();
+    await inkwell.tap();
+    const preview = driver.top().getByTestId('filter-preview');
+    await expect(preview).toHaveAttribute('data-filter', 'Inkwell');
+    await expect(preview).toHaveAttribute('data-state', 'ready', { timeout: 30_000 });
+    await driver.top().getByRole('button', { name: 'Done' }).tap();
+    await driver.expectTop('EditorResultEffectScreen');
+    await driver.top().getByRole('button', { name: 'Save', exact: false }).tap();
+    await driver.expectToast('Succesfully Saved');
+    await driver.expectTop('DashBoardScreen');
+
+    await driver.top().getByRole('tab', { name: 'Collections' }).tap();
+    await driver.top().getByText('Effects Images').tap();
+    await driver.expectTop('EffectsCollection');
+    await expect(tiles(driver)).toHaveCount(1);
+    await expect(tiles(driver).locator('img')).toHaveJSProperty('complete', true);
+    await driver.screenshot('pwa-offline-effects-collection');
+    await driver.back();
+
+    // Back online, an AI job runs against the image service.
+    await setOnline(context, driver.page, true);
+    await driver.top().getByRole('tab', { name: 'Home' }).tap();
+    await openFeature(driver, 'EnhanceImageScreen');
+    await addPhoto(driver);
+    await runJob(driver, 'AI Enlarger');
+    await generate(driver);
+  } catch (error) {
+    await report();
+    throw error;
+  } finally {
+    await close();
+    await site.close();
+  }
+});
+
+interface Manifest {
+  name?: string;
+  short_name?: string;
+  start_url?: string;
+  display?: string;
+  theme_color?: string;
+  icons?: { src: string; sizes: string; type?: string; purpose?: string }[];
+}
+
+test('the installed app meets the installability criteria', async ({ persistent, services }) => {
+  const site = await ProductionSite.build();
+  await site.serve();
+  const { app, context, close } = await persistent.launch();
+  const driver = new AppDriver(app.page, { ...services, baseURL: site.url });
+  const report = keepConsole(driver.page);
+  const page = driver.page;
+  try {
+    await driver.open({ signedIn: true, skipSplash: true });
+    await serviceWorkerActive(page);
+
+    const manifestUrl = await page.locator('link[rel="manifest"]').evaluate((link) => {
+      return (link as HTMLLinkElement).href;
+    });
+    const manifest = (await (await page.request.get(manifestUrl)).json()) as Manifest;
+    expect(manifest).toMatchObject({ name: 'Lumiq', short_name: 'Lumiq', display: 'standalone' });
+    const themeMeta = await page.locator('meta[name="theme-color"]').getAttribute('content');
+    expect(manifest.theme_color).toBe(themeMeta);
+    expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
+    const startUrl = new URL(manifest.start_url ?? '', manifestUrl).href;
+    expect(new URL(startUrl).origin).toBe(site.url);
+
+    // Each icon the manifest names is a PNG of the size it claims.
+    for (const size of [192, 512]) {
+      const icon = manifest.icons?.find(
+        (entry) => entry.sizes === `${String(size)}x${String(size)}`,
+      );
+      expect(icon, `an icon of ${String(size)} pixels`).toBeDefined();
+      expect(icon?.type).toBe('image/png');
+      expect(icon?.purpose ?? 'any').toContain('any');
+      const drawn = await page.evaluate(
+        async (src) => {
+          const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+          return [bitmap.width, bitmap.height];
+        },
+        new URL(icon?.src ?? '', manifestUrl).href,
+      );
+      expect(drawn).toEqual([size, size]);
+    }
+
+    // Chromium's own verdict, the one its install prompt and Lighthouse go by.
+    const session = await context.newCDPSession(page);
+    const { installabilityErrors } = (await session.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors).toEqual([]);
+    const parsed = (await session.send('Page.getAppManifest')) as { errors: unknown[] };
+    expect(parsed.errors).toEqual([]);
+
+    // The service worker answers the start URL without a network, once it controls the page.
+    await page.reload();
+    await driver.expectTop('DashBoardScreen', 30_000);
+    await setOnline(context, page, false);
+    const offline = await page.evaluate(async (url) => {
+      const response = await fetch(url);
+      return { status: response.status, body: await response.text() };
+    }, startUrl);
+    expect(offline.status).toBe(200);
+    expect(offline.body).toContain('<div id="root">');
+  } catch (error) {
+    await report();
+    throw error;
+  } finally {
+    await close();
+    await site.close();
+  }
+});
+
+/** Which build the page runs: the service worker serves the version file of its own build. */
+async function runningVersion(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const url = '/version.js';
+    const module = (await import(/* @vite-ignore */ url)) as { version: string };
+    return module.version;
+  });
+}
+
+test('a new version waits for "Reload" and never reloads the page by itself', async ({
+  persistent,
+  services,
+}) => {
+  const site = await ProductionSite.build('1');
+  await site.serve();
+  const { app, close } = await persistent.launch();
+  const driver = new AppDriver(app.page, { ...services, baseURL: site.url });
+  const report = keepConsole(driver.page);
+  const page = driver.page;
+  const prompt = page.getByTestId('update-prompt');
+  try {
+    await driver.open({ signedIn: true, skipSplash: true });
+    await serviceWorkerActive(page);
+    await page.reload();
+    await driver.expectTop('DashBoardScreen', 30_000);
+    expect(await runningVersion(page)).toBe('1');
+    await expect(prompt).toHaveCount(0);
+
+    await site.deploy('2');
+    // The page stays this document until the user says otherwise: a reload would drop the mark.
+    await page.evaluate(() => {
+      (window as { stillHere?: boolean }).stillHere = true;
+    });
+    // As the hourly check does.
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.ready).update();
+    });
+    await expect(prompt).toContainText('A new version is ready', { timeout: 30_000 });
+    await expect(prompt.getByRole('button', { name: 'Reload' })).toBeVisible();
+    await driver.screenshot('pwa-update-prompt');
+    const waiting = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return registration.waiting?.state ?? null;
+    });
+    expect(waiting).toBe('installed');
+    expect(await page.evaluate(() => (window as { stillHere?: boolean }).stillHere)).toBe(true);
+    expect(await runningVersion(page)).toBe('1');
+
+    const reloaded = page.waitForEvent('load');
+    await prompt.getByRole('button', { name: 'Reload' }).tap();
+    await reloaded;
+    await driver.expectTop('DashBoardScreen', 30_000);
+    expect(await page.evaluate(() => (window as { stillHere?: boolean }).stillHere)).toBe(
+      undefined,
+    );
+    expect(await runningVersion(page)).toBe('2');
+    await expect(prompt).toHaveCount(0);
+  } catch (error) {
+    await report();
+    throw error;
+  } finally {
+    await close();
+    await site.close();
+  }
+});
