@@ -47,9 +47,6 @@ export const AddPhotoIcon = filled(
 
 export const CheckIcon = filled('M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z');
 
-/** An arrow up out of a bar, filled. */
-export const UploadIcon = filled('M9 16h6v-6h4l-7-7-7 7h4v6zm-4 2h14v2H5v-2z');
-
 /** A camera with a plus, in outline. */
 export function AddPhotoOutlineIcon(props: IconProps) {
   return (
@@ -58,17 +55,6 @@ export function AddPhotoOutlineIcon(props: IconProps) {
       <circle cx="10.5" cy="13" r="3.2" />
       <path d="M7 6l1.5-2.5h4L14 6" />
       <path d="M20 2v6M17 5h6" />
-    </Line>
-  );
-}
-
-/** An arrow up out of an open tray. */
-export function ShareUploadIcon(props: IconProps) {
-  return (
-    <Line {...props}>
-      <path d="M12 15V3" />
-      <path d="M7 8l5-5 5 5" />
-      <path d="M4 14v5a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-5" />
     </Line>
   );
 }

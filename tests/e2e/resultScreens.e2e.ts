@@ -288,6 +288,14 @@ test.describe('the full-screen viewer', () => {
     page,
   }) => {
     const panel = await onResult(app, screens[0]);
+    // A shorter phone, where the result screen scrolls: the viewer comes back to the same place.
+    await page.setViewportSize({ width: 360, height: 520 });
+    const column = app.top().getByTestId('ResultScreen');
+    await column.evaluate((element) => {
+      element.scrollTop = 60;
+    });
+    const scrolled = await column.evaluate((element) => element.scrollTop);
+    expect(scrolled).toBeGreaterThan(30);
     const before = await page.screenshot({ animations: 'disabled' });
     const ways = [
       { name: 'browser back', leave: () => app.back() },
@@ -304,6 +312,7 @@ test.describe('the full-screen viewer', () => {
       await way.leave();
       await app.expectTop('ResultScreen');
       expect(await page.locator('[data-route="PictureViewer"]').count(), way.name).toBe(0);
+      expect(await column.evaluate((element) => element.scrollTop), way.name).toBe(scrolled);
       const after = await page.screenshot({ animations: 'disabled' });
       expect(after.equals(before), way.name).toBe(true);
     }
