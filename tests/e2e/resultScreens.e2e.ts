@@ -316,7 +316,9 @@ test.describe('the full-screen viewer', () => {
       const after = await page.screenshot({ animations: 'disabled' });
       expect(after.equals(before), way.name).toBe(true);
     }
-    // Still the same result screen: its controls work as before.
+    // Back on the result screen itself is still ignored; its controls work as before.
+    await app.back();
+    await app.expectTop('ResultScreen');
     await app.top().getByRole('button', { name: 'Home', exact: true }).tap();
     await app.expectTop('DashBoardScreen');
   });
