@@ -6,8 +6,8 @@ import { serviceConfig } from './config.ts';
 import { fetchedTokenForExchange } from './tokenFetch.ts';
 import type { AppContext } from './context.ts';
 import {
-  openLoadingDialog,
   closeLoadingDialog,
+  openLoadingDialog,
   replaceLoadingDialog,
   RESULT_SCREEN,
   type DialogKey,
@@ -71,7 +71,7 @@ export async function selectImageFromGallery(
  * Uploads the picked image behind the loading dialog; the reply's "uid" goes into the shared
  * state. The uid is kept only while `image` is still the picked image: the upload of an earlier
  * pick must never stand for a later one. A failure closes the dialog and says why; a file that is
- * no photo, or too large, is put down so that another can be picked. Resolves true on success.
+ * no photo, too large or unreadable is put down, so that another can be picked. Resolves true on success.
  */
 export async function uploadImageToApi(
   image: FileRef,
@@ -158,18 +158,7 @@ export async function downloadImageFromApi(
       endQuietly(context, dialog, 'download for an earlier pick finished: not shown');
       return;
     }
-    const { fs, directories } = context.platform;
-    const path = await (async () => {
-      try {
-        const dir = await directories.documents();
-        const at = joinPath(dir, `enlarged${transId}.jpg`);
-        await fs.mkdirs(dir);
-        await fs.writeFile(at, reply.body);
-        return at;
-      } catch (error) {
-        throw new ServiceFailure('notSaved', describeError(error));
-      }
-    })();
+    const path = await writeResult(context, transId, reply.body);
     debugLog('image path is ' + path);
     provider.setDownloadImagePath(fileRef(path));
     provider.getDownloadImagePath(path, resultLabel);
@@ -185,6 +174,20 @@ export async function downloadImageFromApi(
       return;
     }
     endInFailure(context, dialog, error);
+  }
+}
+
+/** The result file in the documents directory, written whole (an older one is overwritten). */
+async function writeResult(context: AppContext, transId: string, bytes: Uint8Array) {
+  const { fs, directories } = context.platform;
+  try {
+    const dir = await directories.documents();
+    const path = joinPath(dir, `enlarged${transId}.jpg`);
+    await fs.mkdirs(dir);
+    await fs.writeFile(path, bytes);
+    return path;
+  } catch (error) {
+    throw new ServiceFailure('notSaved', describeError(error));
   }
 }
 

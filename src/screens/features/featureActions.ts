@@ -53,9 +53,8 @@ export function anyFlagSet(provider: ProviderScreen): boolean {
   return ([1, 2, 3, 4, 5] as const).some((flag) => flagIsSet(provider, flag));
 }
 
-/** The pick and the upload under way, app-wide: one gallery picker open at a time. */
+/** The upload under way, with the picked image it is for. */
 interface Pending {
-  picking: boolean;
   upload: { readonly image: FileRef; readonly done: Promise<boolean> } | null;
 }
 
@@ -64,11 +63,18 @@ const pendingFor = new WeakMap<ProviderScreen, Pending>();
 function pendingOf(provider: ProviderScreen): Pending {
   let pending = pendingFor.get(provider);
   if (!pending) {
-    pending = { picking: false, upload: null };
+    pending = { upload: null };
     pendingFor.set(provider, pending);
   }
   return pending;
 }
+
+/**
+ * The screens whose gallery picker is open, by their dialog key: one picker at a time per screen.
+ * Per screen, not app-wide: a browser that never reports a closed chooser leaves only that
+ * screen's "Add Image" waiting, and opening the screen again starts afresh.
+ */
+const picking = new WeakSet<DialogKey>();
 
 function startUpload(context: AppContext, dialogKey: DialogKey, image: FileRef): Promise<boolean> {
   const pending = pendingOf(context.provider);
@@ -95,9 +101,8 @@ export async function addImage(
   check: PickCheck = checkPickedPhoto(context.platform.fs),
 ): Promise<void> {
   const { provider } = context;
-  const pending = pendingOf(provider);
-  if (pending.picking) return;
-  pending.picking = true;
+  if (picking.has(dialogKey)) return;
+  picking.add(dialogKey);
   try {
     provider.disposeAllFeatures();
     provider.disposeRequestIds();
@@ -105,7 +110,7 @@ export async function addImage(
     if (!picked || !isOpen()) return;
     void startUpload(context, dialogKey, picked);
   } finally {
-    pending.picking = false;
+    picking.delete(dialogKey);
   }
 }
 
