@@ -23,7 +23,10 @@ export interface ServiceConfig {
 export interface ServiceTimeouts {
   /** Until a reply to a small request starts, and the base of the upload's and download's. */
   readonly answerMs: number;
-  /** Until a transform's reply starts: a job may take long on a busy service. */
+  /**
+   * Until a transform's reply starts: a job may take long on a busy service. Above the local
+   * service's own limit for a job (two minutes), so that its answer comes before ours.
+   */
   readonly transformMs: number;
   /** The slowest connection allowed for, in bytes per second, added per byte sent or received. */
   readonly bytesPerSecond: number;
@@ -31,7 +34,7 @@ export interface ServiceTimeouts {
 
 export const DEFAULT_TIMEOUTS: ServiceTimeouts = {
   answerMs: 30_000,
-  transformMs: 120_000,
+  transformMs: 180_000,
   bytesPerSecond: 32 * 1024,
 };
 
