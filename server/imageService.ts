@@ -232,9 +232,14 @@ export function createImageService(options: ImageServiceOptions): ImageService {
     if (typeof transId !== 'string' || !ID.test(transId)) return refuse(c, 400, 'Invalid trans_id');
     const path = store.resultPath(transId);
     const type = await contentTypeOf(path).catch(() => null);
-    if (!type) return refuse(c, 404, 'No such result');
+    const size = await stat(path).then(
+      (info) => info.size,
+      () => null,
+    );
+    if (!type || size === null) return refuse(c, 404, 'No such result');
     const stream = Readable.toWeb(createReadStream(path)) as ReadableStream<Uint8Array>;
-    return c.body(stream, 200, { 'content-type': type });
+    // The length lets the app show how much of the result has come down.
+    return c.body(stream, 200, { 'content-type': type, 'content-length': String(size) });
   });
 
   app.notFound((c) => refuse(c, 404, 'Not found'));
