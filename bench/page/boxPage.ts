@@ -1,6 +1,6 @@
 // A page that drives the box store over the Origin Private File System, for the browser benchmark
 // and the persistent-profile test. Everything is reached through window.boxPage.
-import { BoxStore, type CompactionRule } from '../../src/boxstore/index.ts';
+import { BoxStore, FrameWriter, type CompactionRule } from '../../src/boxstore/index.ts';
 import { EnhanceImagesModel, registerCollectionAdapters } from '../../src/collections/index.ts';
 import { OpfsFileSystem } from '../../src/platform/web/opfsFs.ts';
 import { setLogSinks } from '../../src/shared/log.ts';
@@ -213,7 +213,34 @@ async function compactVsCopy(records: number): Promise<{ compact: number; copy: 
   return { compact, copy };
 }
 
+let held: unknown = null;
+
 const api = {
+  /** Writes a box file of `count` records; its size in bytes. */
+  async writeBig(count: number) {
+    const writer = new FrameWriter(store.registry);
+    for (let i = 0; i < count; i++) {
+      writer.writeFrame({ key: i, value: record(i), deleted: false, length: 0, offset: -1 });
+    }
+    const bytes = writer.toBytes().slice();
+    await fs.mkdirs('/documents');
+    await fs.writeFile('/documents/big.hoard', bytes);
+    return bytes.length;
+  },
+  /** Opens the big box and reads every value, and keeps them; the count read. */
+  async openBig() {
+    const fresh = new BoxStore().init(fs, '/documents');
+    registerCollectionAdapters(fresh);
+    const box = await fresh.openBox<EnhanceImagesModel>('big');
+    const values = box.values;
+    held = { fresh, box, values };
+    return values.length;
+  },
+  async dropBig() {
+    const kept = held as { fresh: BoxStore } | null;
+    held = null;
+    await kept?.fresh.close();
+  },
   /**
    * Records added and saved per second, against IndexedDB puts of the same records: the median
    * of interleaved rounds, so that a busy moment of the machine does not tilt one side alone.

@@ -237,6 +237,20 @@ interface HeldLock {
   letGo: () => void;
 }
 
+/** The lock file's own exclusive handle, emptied: asked for again while a page on its way out holds it. */
+async function lockFileAccess(path: string, deadline: number): Promise<FileSystemSyncAccessHandle> {
+  const file = await fileHandle(path, true);
+  const access = await accessWhileBusy(() => file.createSyncAccessHandle(), deadline);
+  access.truncate(0);
+  return access;
+}
+
+function holdLock(path: string, access: FileSystemSyncAccessHandle, letGo: () => void): number {
+  const id = nextId++;
+  locks.set(id, { path, access, letGo });
+  return id;
+}
+
 /** Takes the lock of a lock file: its Web Lock, then an exclusive handle on the file itself. */
 async function takeLock(path: string, waitMs: number): Promise<number | null> {
   const deadline = performance.now() + waitMs;
@@ -245,12 +259,7 @@ async function takeLock(path: string, waitMs: number): Promise<number | null> {
   const letGo = await webLock(path, waitMs);
   if (letGo === null) return null;
   try {
-    const file = await fileHandle(path, true);
-    const access = await accessWhileBusy(() => file.createSyncAccessHandle(), deadline);
-    access.truncate(0);
-    const id = nextId++;
-    locks.set(id, { path, access, letGo });
-    return id;
+    return holdLock(path, await lockFileAccess(path, deadline), letGo);
   } catch (error) {
     letGo();
     if (codeOf(error) === 'EBUSY') return null;
@@ -289,14 +298,27 @@ async function openLocked(
   if (replacementPath !== `${path.slice(0, path.lastIndexOf('/'))}/${replacementName ?? ''}`) {
     throw new WorkerFsError('EINVAL', `Not beside ${path}: ${replacementPath}`);
   }
-  const lock = await takeLock(lockPath, waitMs);
-  if (lock === null) return null;
+  const letGo = await webLock(lockPath, waitMs);
+  if (letGo === null) return null;
+  // The look-ups change nothing, so they need not wait for the lock file; nothing is changed
+  // before it is held.
+  const lookUps = Promise.all([
+    dir.getFileHandle(name).catch(missing),
+    dir.getFileHandle(replacementName as string).catch(missing),
+  ]);
+  // Seen to by the awaits below; this only keeps a failure meanwhile from counting as unhandled.
+  lookUps.catch(() => undefined);
+  let lock: number;
   try {
-    // The look-ups do not depend on each other.
-    const [file, replacement] = await Promise.all([
-      dir.getFileHandle(name).catch(missing),
-      dir.getFileHandle(replacementName as string).catch(missing),
-    ]);
+    lock = holdLock(lockPath, await lockFileAccess(lockPath, deadline), letGo);
+  } catch (error) {
+    letGo();
+    await lookUps.catch(() => undefined);
+    if (codeOf(error) === 'EBUSY') return null;
+    throw error;
+  }
+  try {
+    const [file, replacement] = await lookUps;
     let boxFile = file;
     let restored = false;
     if (boxFile && replacement) {
