@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Clock } from '../platform/clock.ts';
 import type { AppDirectories } from '../platform/directories.ts';
 import type { FileSystem } from '../platform/fs.ts';
@@ -141,9 +141,12 @@ function EditorBody({
     };
   });
 
+  // The one place the picked picture is decoded, both to show it and to check it at export.
+  const decodePicture = useCallback((path: string) => decodeImageFile(ports.fs, path), [ports.fs]);
+
   useEffect(() => {
     let live = true;
-    decodeImageFile(ports.fs, sourceImage.path).then(
+    decodePicture(sourceImage.path).then(
       (image) => {
         if (!live) return;
         state.setPictureSize({ width: image.width, height: image.height });
@@ -159,7 +162,7 @@ function EditorBody({
     return () => {
       live = false;
     };
-  }, [ports.fs, sourceImage.path, state]);
+  }, [decodePicture, sourceImage.path, state]);
 
   const closeTextPage = (model: FloatTextModel | null) => {
     setTextPage(false);
@@ -191,7 +194,7 @@ function EditorBody({
     exporting.current = true;
     void saveImage(state, win, sourceImage.path, picture, {
       ...ports,
-      decode: (path) => decodeImageFile(ports.fs, path),
+      decode: decodePicture,
       encodePng: encodeWithOffscreenCanvas,
     }).then((outcome) => {
       exporting.current = false;

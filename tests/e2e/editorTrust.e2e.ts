@@ -95,6 +95,31 @@ for (const mouse of [false, true]) {
       });
     }
 
+    if (mouse) {
+      test('the wheel zooms about the pointer, and a click while zoomed draws on the point under it', async ({
+        app,
+        page,
+      }) => {
+        await openEditor(app, true, 'marked.png');
+        await tool(app, 'Draw').click();
+        const mark = await markOnScreen(page);
+        await page.mouse.move(mark[0], mark[1]);
+        await page.mouse.wheel(0, -280);
+        await expect(canvas(app)).toHaveAttribute('data-zoom', '2.01');
+        const zoomedMark = await markOnScreen(page);
+        expect(Math.abs(zoomedMark[0] - mark[0])).toBeLessThan(2);
+        expect(Math.abs(zoomedMark[1] - mark[1])).toBeLessThan(2);
+        await dot(app, [zoomedMark[0] + 10, zoomedMark[1]], true);
+        await app.top().getByRole('button', { name: 'Zoom back to fit' }).click();
+        await expect(canvas(app)).toHaveAttribute('data-zoom', '1.00');
+        await nextFrame(page);
+        // Ten screen units right of the mark at 2x are five at 1x.
+        const fitted = await screenPixels(page);
+        expect(isBrush(pixel(fitted, mark[0] + 5, mark[1]))).toBe(true);
+        expect(isBrush(pixel(fitted, mark[0] - 5, mark[1]))).toBe(false);
+      });
+    }
+
     test('undo and redo: redo brings strokes back until a new stroke is drawn', async ({
       app,
       page,
