@@ -55,6 +55,9 @@ async function measure(
 ): Promise<SelectorRun> {
   await page.goto(url);
   await page.getByText('Add Image').waitFor();
+  // The documents share one heap: collect what the previous run left, so its garbage is not
+  // collected in the middle of this one.
+  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   // A user looks at the screen before tapping; the screen gets its workers going meanwhile.
   await page.waitForTimeout(1_000);

@@ -27,20 +27,26 @@ export interface RenderJobOptions {
   readonly browserEncoders?: boolean;
 }
 
+/** The photo this worker was last sent, kept for the jobs after the first. */
+let photo: { readonly id: number; readonly data: Uint8Array } | null = null;
+
 /**
- * Runs one rendering job as a worker receives it: the rendering step on the job's own copy of the
- * photo, filtered in place. Failures become their message text.
+ * Runs one rendering job as a worker receives it: the rendering step on a copy of the photo, made
+ * here rather than on the UI thread. Failures become their message text.
  */
 export async function runRenderJob(
   job: RenderJobMessage,
   { browserEncoders = true }: RenderJobOptions = {},
 ): Promise<ResultMessage> {
+  // Kept before anything can fail: the pool sends the photo once, whatever becomes of this job.
+  if (job.data) photo = { id: job.imageId, data: new Uint8Array(job.data) };
   try {
     const filter = job.filterName === null ? null : presetByName(job.filterName);
     if (filter === undefined) throw new Error(`Unknown filter "${String(job.filterName)}"`);
     const format = formatForFilename(job.filename);
     if (!format) throw new UnsupportedFormatError(job.filename);
-    const image = { width: job.width, height: job.height, data: new Uint8Array(job.data) };
+    if (photo?.id !== job.imageId) throw new Error('The photo for this rendering was not sent');
+    const image = { width: job.width, height: job.height, data: photo.data.slice() };
     assertImage(image);
     filter?.apply(image.data);
     const bytes =

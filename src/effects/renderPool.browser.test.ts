@@ -50,6 +50,26 @@ describe('the render pool', () => {
     }
   });
 
+  it('renders each of two photos from its own pixels on the same worker', async () => {
+    const first = await photo;
+    const second = await bytesOf('alpha.png').then(decodePickedImage);
+    pool = createRenderPool({ size: 1 });
+    for (const image of [first, second, first]) {
+      for (const filterName of ['Moon', 'Kelvin']) {
+        const bytes = await pool.render({ filterName, image, filename: 'a.bmp' });
+        const expected = applyFilter({
+          filter: presetByName(filterName) ?? null,
+          image,
+          filename: 'a.bmp',
+        });
+        expect(
+          same(bytes, expected),
+          `${filterName} ${String(image.width)}x${String(image.height)}`,
+        ).toBe(true);
+      }
+    }
+  });
+
   it('leaves the photo usable: each rendering gets its own copy', async () => {
     const image = await photo;
     const before = image.data.slice();

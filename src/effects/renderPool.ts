@@ -1,8 +1,9 @@
-// A pool of render workers. Each rendering gets its own copy of the photo (transferred, so the
-// copy costs one memcpy and no structured clone); identical renderings that are already waiting
-// or running are shared; a job nobody waits for any more is dropped from the queue, or its worker
-// is stopped and replaced, so it never keeps a worker busy. The workers also decode picked photos,
-// which keeps large decodes off the UI thread.
+// A pool of render workers. Each worker is sent the photo once (a transferred copy) and filters a
+// copy of it of its own for each rendering, so the UI thread copies the photo once per worker, not
+// once per rendering; identical renderings that are already waiting or running are shared; a job
+// nobody waits for any more is dropped from the queue, or its worker is stopped and replaced, so it
+// never keeps a worker busy. The workers also decode picked photos, which keeps large decodes off
+// the UI thread.
 import type { DecodedImage } from './image.ts';
 import { photoRefusal, PhotoRefusedError } from './photoRefusal.ts';
 import type { DecodeUse, JobMessage, ResultMessage } from './renderProtocol.ts';
@@ -72,7 +73,7 @@ interface Job {
   /** Jobs with the same key are shared; null for jobs that never are. */
   readonly key: string | null;
   /** The message for the worker (with fresh copies to transfer), given the job's id. */
-  readonly message: (id: number) => { message: JobMessage; transfer: Transferable[] };
+  readonly message: (id: number, slot: Slot) => { message: JobMessage; transfer: Transferable[] };
   /** The value a successful result stands for; `copy` for every waiter after the first. */
   readonly value: (result: ResultMessage & { ok: true }, copy: boolean) => unknown;
   readonly waiters: Set<Waiter>;
@@ -83,6 +84,8 @@ interface Job {
 
 interface Slot {
   readonly worker: Worker;
+  /** The photo the worker keeps: renderings of it need not send it again. */
+  imageId?: number;
   job?: Job;
   idleTimer?: ReturnType<typeof setTimeout>;
 }
@@ -141,7 +144,7 @@ export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
     slot.job = job;
     job.slot = slot;
     job.id = nextJobId++;
-    const { message, transfer } = job.message(job.id);
+    const { message, transfer } = job.message(job.id, slot);
     slot.worker.postMessage(message, transfer);
   };
 
@@ -167,14 +170,29 @@ export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
     }, idleMs);
   };
 
+  // Starting a job copies the photo and posts it, a few milliseconds on a phone: starting fifteen
+  // in one go made a 160 ms task under a 4x CPU throttle. Jobs start in tasks of their own, one
+  // each, right after the request, so the UI thread can draw in between.
+  const channel = new MessageChannel();
+  let pumpQueued = false;
+  channel.port1.onmessage = () => {
+    pumpQueued = false;
+    pump();
+  };
+  const pumpSoon = () => {
+    if (pumpQueued || disposed) return;
+    pumpQueued = true;
+    channel.port2.postMessage(null);
+  };
+
   const pump = () => {
-    while (queue.length > 0) {
-      const free = [...slots].find((s) => !s.job);
-      const slot = free ?? (slots.size < size ? spawn() : undefined);
-      const job = slot && queue.shift();
-      if (!slot || !job) return;
-      start(slot, job);
-    }
+    if (queue.length === 0) return;
+    const free = [...slots].find((s) => !s.job);
+    const slot = free ?? (slots.size < size ? spawn() : undefined);
+    const job = slot && queue.shift();
+    if (!slot || !job) return;
+    start(slot, job);
+    if (queue.length > 0) pumpSoon();
   };
 
   const spawn = (): Slot => {
@@ -231,7 +249,8 @@ export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
       };
       job.waiters.add(waiter);
       signal?.addEventListener('abort', onAbort, { once: true });
-      pump();
+      // Not at once: a screen asks for many renderings in one go.
+      pumpSoon();
     });
   }
 
@@ -254,19 +273,23 @@ export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
         job = {
           key,
           waiters: new Set(),
-          message: (id) => {
-            const data = image.data.slice().buffer;
+          message: (id, slot) => {
+            const number = imageId(image);
             const { width, height } = image;
             const message: JobMessage = {
               kind: 'render',
               id,
               filterName,
+              imageId: number,
               width,
               height,
-              data,
               filename,
             };
-            return { message, transfer: [data] };
+            if (slot.imageId === number) return { message, transfer: [] };
+            // The worker's own copy, sent once; it copies that for each rendering.
+            slot.imageId = number;
+            const data = image.data.slice().buffer;
+            return { message: { ...message, data }, transfer: [data] };
           },
           value: (result, copy) => {
             const bytes = new Uint8Array('bytes' in result ? result.bytes : new ArrayBuffer(0));
@@ -301,6 +324,7 @@ export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
 
     dispose() {
       disposed = true;
+      channel.port1.close();
       const jobs = new Set([...queue, ...[...slots].flatMap((s) => (s.job ? [s.job] : []))]);
       for (const slot of [...slots]) stopSlot(slot);
       queue.length = 0;

@@ -6,9 +6,12 @@ export interface RenderJobMessage {
   readonly id: number;
   /** A preset's display name, or null for no filter. */
   readonly filterName: string | null;
+  /** The photo's number in its pool; a worker keeps the last photo it was sent. */
+  readonly imageId: number;
   readonly width: number;
   readonly height: number;
-  readonly data: ArrayBuffer;
+  /** The photo's pixels, sent with the first job of each worker for that photo only. */
+  readonly data?: ArrayBuffer;
   readonly filename: string;
 }
 
