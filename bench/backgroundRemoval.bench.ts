@@ -1,0 +1,111 @@
+/**
+ * Background removal: intersection over union of the kept subject with a hand-made mask, for the
+ * service's two jobs against the border flood fill they used before, in the same run.
+ *
+ * The photos are made here from the benchmark crops: a subject cut from one photo by a drawn shape
+ * (a head and shoulders, a rounded box, a disc) set in the middle of another, busier one, some
+ * with the background softened as a lens would. The shape is the exact mask.
+ */
+import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
+import { jobs } from '../server/jobs.ts';
+import { floodFillMask } from './floodFill.ts';
+import { mean } from './imageMetrics.ts';
+
+const SIDE = 256;
+const crop = (name: string) =>
+  readFileSync(new URL(`./fixtures/photos/${name}.jpg`, import.meta.url));
+
+type Shape = (x: number, y: number) => boolean;
+const person: Shape = (x, y) =>
+  Math.hypot(x - 128, y - 92) < 42 ||
+  (y > 130 && ((x - 128) / 95) ** 2 + ((y - 256) / 120) ** 2 < 1);
+const box: Shape = (x, y) => {
+  const dx = Math.max(0, Math.abs(x - 128) - 60);
+  const dy = Math.max(0, Math.abs(y - 128) - 45);
+  return Math.hypot(dx, dy) < 25;
+};
+const disc: Shape = (x, y) => Math.hypot(x - 128, y - 128) < 78;
+const egg: Shape = (x, y) => ((x - 128) / 70) ** 2 + ((y - 135) / 95) ** 2 < 1;
+
+const cases: { name: string; subject: string; background: string; shape: Shape; blur: number }[] = [
+  {
+    name: 'person of petals on grass',
+    subject: 'garden',
+    background: 'dune',
+    shape: person,
+    blur: 0,
+  },
+  {
+    name: 'wooden box on a wet leaf',
+    subject: 'wood',
+    background: 'raindrops',
+    shape: box,
+    blur: 0,
+  },
+  {
+    name: 'leaf disc on seed fluff',
+    subject: 'blinds',
+    background: 'twowings',
+    shape: disc,
+    blur: 0,
+  },
+  {
+    name: 'grass person, soft background',
+    subject: 'dune',
+    background: 'garden',
+    shape: person,
+    blur: 4,
+  },
+  { name: 'cloud egg on wood grain', subject: 'storm', background: 'wood', shape: egg, blur: 1.5 },
+];
+
+async function rgbOf(bytes: Buffer, blur: number): Promise<Buffer> {
+  const image = sharp(bytes).resize(SIDE, SIDE).removeAlpha();
+  return (blur > 0 ? image.blur(blur) : image).raw().toBuffer();
+}
+
+function iou(kept: (p: number) => boolean, shape: Shape): number {
+  let both = 0;
+  let either = 0;
+  for (let y = 0; y < SIDE; y++)
+    for (let x = 0; x < SIDE; x++) {
+      const a = kept(y * SIDE + x);
+      const b = shape(x, y);
+      if (a && b) both++;
+      if (a || b) either++;
+    }
+  return both / either;
+}
+
+const columns = ['Human job', 'Object job', 'flood fill (old)'];
+const scores: number[][] = columns.map(() => []);
+console.log(`IoU of the kept subject with the drawn mask (${String(SIDE)} x ${String(SIDE)}):`);
+console.log(['photo', ...columns].join('\t'));
+for (const c of cases) {
+  const subject = await rgbOf(crop(c.subject), 0);
+  const photo = await rgbOf(crop(c.background), c.blur);
+  for (let y = 0; y < SIDE; y++)
+    for (let x = 0; x < SIDE; x++)
+      if (c.shape(x, y))
+        subject.copy(photo, (y * SIDE + x) * 3, (y * SIDE + x) * 3, (y * SIDE + x) * 3 + 3);
+  const jpeg = await sharp(photo, { raw: { width: SIDE, height: SIDE, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  const row: number[] = [];
+  for (const job of ['RemoveBackgroundImageForHuman', 'RemoveBackgroundImageForObject'] as const) {
+    const signal = new AbortController().signal;
+    const result = await jobs[job](jpeg, { signal, enlarger: undefined as never });
+    const alpha = await sharp(result.bytes).extractChannel(3).raw().toBuffer();
+    row.push(iou((p) => (alpha[p] ?? 0) > 127, c.shape));
+  }
+  const decoded = await sharp(jpeg).raw().toBuffer();
+  // The old Human job's setting (tolerance 55); at this size both old jobs worked on the whole photo.
+  const flood = floodFillMask(new Uint8Array(decoded), SIDE, SIDE, 55);
+  row.push(iou((p) => (flood[p] ?? 0) > 127, c.shape));
+  for (const [i, v] of row.entries()) scores[i]?.push(v);
+  console.log([c.name, ...row.map((v) => v.toFixed(3))].join('\t'));
+}
+console.log(['mean', ...scores.map((s) => mean(s).toFixed(3))].join('\t'));
+const [human, , flood] = scores.map((s) => mean(s));
+console.log(`Human job / flood fill, mean IoU: ${((human ?? 0) / (flood ?? 1)).toFixed(2)} x`);
