@@ -138,6 +138,7 @@ describe('the local image service', () => {
     );
     expect([down.status, down.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
     const bytes = Buffer.from(await down.arrayBuffer());
+    expect(down.headers.get('content-length')).toBe(String(bytes.length));
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     const again = await fetch(
       services.imageServiceUrl + '/web_api/v1/download',

@@ -64,8 +64,8 @@ export interface ImageServiceOptions {
 export const DEFAULT_MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 export const DEFAULT_MAX_STORED_BYTES = 512 * 1024 * 1024;
 export const DEFAULT_MAX_AGE_MS = 60 * 60 * 1000;
-/** Under the app's two minutes for a transform, so that the app hears why. */
-export const DEFAULT_JOB_TIME_LIMIT_MS = 90_000;
+/** Under the app's three minutes for a transform, so that the app hears why. */
+export const DEFAULT_JOB_TIME_LIMIT_MS = 120_000;
 
 const newId = () => randomBytes(16).toString('hex');
 
