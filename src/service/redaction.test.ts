@@ -23,7 +23,7 @@ it('a log line holding both service tokens shows neither once the token has been
   const lines: string[] = [];
   const restore = setLogSinks([(line) => lines.push(line)]);
   try {
-    debugLog(`request with ${CONFIGURED} and`, { api_token: FETCHED });
+    debugLog(`request with ${CONFIGURED} and api_token=${FETCHED}`);
   } finally {
     restore();
   }
