@@ -82,6 +82,8 @@ export class CanvasGesture {
         const p = this.state.toPicture(at);
         if (!board.down(id, p.x, p.y)) return false;
         this.mode = { kind: 'draw', finger: id, board };
+        // Redo has nothing to bring back while a stroke is drawn.
+        this.state.boardChanged();
       } else if (this.state.zoomed) {
         this.mode = { kind: 'pan', finger: id, last: at };
       } else {
@@ -105,6 +107,7 @@ export class CanvasGesture {
         return true;
       }
       mode.board.cancel(mode.finger);
+      this.state.boardChanged();
     }
     this.fingers.set(id, { id, downAt: time, start: at, at });
     this.startPinch();
@@ -155,7 +158,7 @@ export class CanvasGesture {
     if (mode.kind === 'draw' && mode.finger === id) {
       const p = this.state.toPicture(at);
       mode.board.up(id, p.x, p.y);
-      this.state.strokeFinished();
+      this.state.boardChanged();
     }
     this.fingers.delete(id);
     if (mode.kind === 'pinch') {

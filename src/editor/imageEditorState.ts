@@ -250,8 +250,8 @@ export class ImageEditorState {
     return this.flipAngle !== 0;
   }
 
-  /** A finished stroke on the live board: the undo and redo controls may change. */
-  strokeFinished(): void {
+  /** A stroke began, ended or was taken back on the live board: undo and redo may change. */
+  boardChanged(): void {
     this.historySetter.fire();
   }
 
