@@ -19,6 +19,8 @@ async function largePhoto(): Promise<string> {
   return path;
 }
 
+const DOWNLOADING = /^Downloading (?:(\d+) %|(\d+(?:\.\d)?) (KB|MB))$/;
+
 /** The figures of one phase, in the order the dialog showed them. */
 const figures = (lines: string[], pattern: RegExp): number[] =>
   lines.flatMap((line) => {
@@ -74,7 +76,8 @@ test('the loading dialog says how far the upload, the job and the download have 
   await dialogGone(app, 60_000);
 
   await app.top().getByRole('button', { name: 'Generate Image' }).tap();
-  await expect(page.getByTestId('loading-progress')).toHaveText(/^Downloading \d+ %$/);
+  // A share where the service sends the result's length, else the bytes so far.
+  await expect(page.getByTestId('loading-progress')).toHaveText(DOWNLOADING);
   await app.screenshot('loading-downloading');
   await app.expectTop('ResultScreen', 60_000);
 
@@ -83,7 +86,17 @@ test('the loading dialog says how far the upload, the job and the download have 
   );
   const up = figures(lines, /^Uploading (\d+) %$/);
   const work = figures(lines, /^Processing\.\.\. (\d+) s$/);
-  const down = figures(lines, /^Downloading (\d+) %$/);
+  const down = lines.flatMap((line) => {
+    const match = DOWNLOADING.exec(line);
+    if (!match) return [];
+    const [, percent, amount, unit] = match;
+    if (percent !== undefined) return [Number(percent)];
+    return [Number(amount) * (unit === 'MB' ? 1024 : 1)];
+  });
+  // Either all shares or all amounts: the length is known from the start of the reply.
+  expect(new Set(lines.filter((l) => DOWNLOADING.test(l)).map((l) => l.endsWith('%'))).size).toBe(
+    1,
+  );
   for (const phase of [up, work, down]) {
     expect(phase).toEqual([...phase].sort((a, b) => a - b));
   }
@@ -91,7 +104,7 @@ test('the loading dialog says how far the upload, the job and the download have 
   expect(up.filter((n) => n > 0 && n < 100).length).toBeGreaterThan(2);
   expect(up.at(-1)).toBe(100);
   expect(work.slice(0, 3)).toEqual([0, 1, 2]);
-  expect(down.filter((n) => n > 0 && n < 100).length).toBeGreaterThan(1);
+  expect(down.filter((n) => n > 0).length).toBeGreaterThan(1);
   // The phases come in their order.
   const phaseOf = (line: string) => /^\w+/.exec(line)?.[0];
   expect([...new Set(lines.map(phaseOf))]).toEqual(['Uploading', 'Processing', 'Downloading']);
