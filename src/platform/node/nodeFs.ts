@@ -185,17 +185,17 @@ export class NodeFileSystem implements FileSystem {
     heldHere.add(real);
     let released = false;
     return {
-      release: () => {
-        if (released) return Promise.resolve();
+      release: async () => {
+        if (released) return;
         released = true;
-        heldHere.delete(real);
         // The file goes first: the next holder may write its own as soon as the name is free.
         try {
           rmSync(real, { force: true });
         } finally {
-          server?.close();
+          // Settled once the name is free, so that this process can take the lock again at once.
+          if (server) await closeServer(server);
+          heldHere.delete(real);
         }
-        return Promise.resolve();
       },
     };
   }
@@ -216,6 +216,15 @@ function kernelLockName(real: string): string | null {
   return process.platform === 'linux'
     ? `\0lumiq-box-lock-${id}`
     : `\\\\?\\pipe\\lumiq-box-lock-${id}`;
+}
+
+/** Resolves once the server no longer holds its name. */
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => {
+      resolve();
+    });
+  });
 }
 
 /** Listens on the name, or resolves null when another listener (any process) has it. */
