@@ -46,26 +46,33 @@ try {
     }
   }
 
-  const zoomed = (zoom: number, ratio: number) =>
+  const zoomed = (zoom: number, ratio: number, fixedTile = false) =>
     page.evaluate<ZoomRun>(
-      `window.editorBench.zoomRun(2000, 300, ${String(zoom)}, ${String(ratio)})`,
+      `window.editorBench.zoomRun(2000, 1000, ${String(zoom)}, ${String(ratio)}, ${String(fixedTile)})`,
     );
   for (const ratio of [1, 3]) {
     await zoomed(1, ratio); // warm-up
     await zoomed(5, ratio);
     // Rounds alternate 1x and 5x, so that both see the same machine.
     const ratios: number[] = [];
+    const fixed: number[] = [];
     let same = true;
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < 9; i++) {
       const one = await zoomed(1, ratio);
       const five = await zoomed(5, ratio);
+      const fiveFixed = await zoomed(5, ratio, true);
       ratios.push(five.perPointMs / one.perPointMs);
-      same &&= one.samePixels && five.samePixels;
+      fixed.push(fiveFixed.perPointMs / one.perPointMs);
+      same &&= one.samePixels && five.samePixels && fiveFixed.samePixels;
     }
-    const sorted = ratios.slice().sort((a, b) => a - b);
+    const range = (values: number[]) => {
+      const sorted = values.slice().sort((a, b) => a - b);
+      return `${(sorted[0] ?? 0).toFixed(2)}-${(sorted.at(-1) ?? 0).toFixed(2)}`;
+    };
     console.log(
       `one new sample zoomed 5x against 1x, 360 x 695 board holding 2,000 points, pixel ratio ${String(ratio)}:` +
-        ` ${median(ratios).toFixed(2)}x (spread ${(sorted[0] ?? 0).toFixed(2)}-${(sorted.at(-1) ?? 0).toFixed(2)} over 7 rounds);` +
+        ` ${median(ratios).toFixed(2)}x (spread ${range(ratios)} over 9 rounds);` +
+        ` with 16-pixel tiles at every zoom it would be ${median(fixed).toFixed(2)}x (${range(fixed)});` +
         ` pixels equal to a full repaint: ${same ? 'yes' : 'NO'}`,
     );
   }

@@ -89,10 +89,17 @@ export interface ZoomRun {
 
 /**
  * One new sample on a live board of the editor's canvas size that holds `held` points, seen at
- * `zoom` about the canvas centre, the tile size growing with the zoom as the editor sets it. The
+ * `zoom` about the canvas centre, the tile size growing with the zoom as the editor sets it (or
+ * kept at 16 device pixels, `fixedTile`, to show what that growth buys). The
  * added samples are a scribble near the centre, so that they are on screen at every zoom.
  */
-function zoomRun(held: number, added: number, zoom: number, ratio: number): ZoomRun {
+function zoomRun(
+  held: number,
+  added: number,
+  zoom: number,
+  ratio: number,
+  fixedTile = false,
+): ZoomRun {
   const width = 360;
   const height = 695;
   const all = scribble(held, 3);
@@ -116,7 +123,7 @@ function zoomRun(held: number, added: number, zoom: number, ratio: number): Zoom
     e: view.e * ratio,
     f: view.f * ratio,
   };
-  const tile = TILE * Math.max(1, Math.round(zoom));
+  const tile = fixedTile ? TILE : TILE * Math.max(1, Math.round(zoom));
   const make = () => {
     const ctx = new OffscreenCanvas(width * ratio, height * ratio).getContext('2d');
     if (!ctx) throw new Error('no 2D context');
