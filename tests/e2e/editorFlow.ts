@@ -115,8 +115,9 @@ export function decodePng(bytes: Uint8Array): Pixels {
   return { width, height, data: rgba };
 }
 
+/** The screen in layout units (one pixel per unit, whatever the device pixel ratio). */
 export async function screenPixels(page: Page): Promise<Pixels> {
-  return decodePng(await page.screenshot());
+  return decodePng(await page.screenshot({ scale: 'css' }));
 }
 
 export function pixel(p: Pixels, x: number, y: number): [number, number, number, number] {

@@ -55,6 +55,38 @@ async function drawLine(app: AppDriver, from: XY, to: XY, mouse: boolean): Promi
 
 const canvas = (app: AppDriver) => app.top().getByTestId('editor-canvas');
 
+/** Draws a dot on the mark, turns the picture and finds the dot on the mark on screen and in the export. */
+async function dotStaysOnMark(app: AppDriver, page: Page, turns: number, mouse: boolean, tag = '') {
+  await openEditor(app, mouse, 'marked.png');
+  await press(tool(app, 'Draw'), mouse);
+  const mark = await markOnScreen(page);
+  await dot(app, mark, mouse);
+  expect(isBrush(pixel(await screenPixels(page), ...mark))).toBe(true);
+
+  for (let i = 0; i < turns; i++) await press(tool(app, 'Rotate'), mouse);
+  await expect(canvas(app)).toHaveAttribute('data-turns', String(turns));
+  await nextFrame(page);
+  const turned = await screenPixels(page);
+  const moved = findMark(turned, CANVAS_TOP, CANVAS_BOTTOM);
+  expect(moved).not.toBeNull();
+  if (!moved) return;
+  // The mark moves with the picture (it is off the centre), and the dot moves with it.
+  if (turns % 4 !== 0)
+    expect(Math.hypot(moved[0] - mark[0], moved[1] - mark[1])).toBeGreaterThan(40);
+  expect(isBrush(pixel(turned, ...moved))).toBe(true);
+  await app.screenshot(`editor-turned-${String(turns)}${mouse ? '-mouse' : ''}${tag}`);
+
+  await press(tool(app, 'Done'), mouse);
+  const { pixels } = await exportedPixels(app);
+  expect([pixels.width, pixels.height]).toEqual([360, 800]);
+  const exported = findMark(pixels);
+  expect(exported).not.toBeNull();
+  if (!exported) return;
+  expect(Math.abs(exported[0] - moved[0])).toBeLessThan(1.5);
+  expect(Math.abs(exported[1] - moved[1])).toBeLessThan(1.5);
+  expect(isBrush(pixel(pixels, ...exported))).toBe(true);
+}
+
 for (const mouse of [false, true]) {
   test.describe(mouse ? 'the editor with a mouse' : 'the editor with touch', () => {
     if (mouse) test.use({ hasTouch: false, isMobile: false });
@@ -64,34 +96,7 @@ for (const mouse of [false, true]) {
         app,
         page,
       }) => {
-        await openEditor(app, mouse, 'marked.png');
-        await press(tool(app, 'Draw'), mouse);
-        const mark = await markOnScreen(page);
-        await dot(app, mark, mouse);
-        expect(isBrush(pixel(await screenPixels(page), ...mark))).toBe(true);
-
-        for (let i = 0; i < turns; i++) await press(tool(app, 'Rotate'), mouse);
-        await expect(canvas(app)).toHaveAttribute('data-turns', String(turns));
-        await nextFrame(page);
-        const turned = await screenPixels(page);
-        const moved = findMark(turned, CANVAS_TOP, CANVAS_BOTTOM);
-        expect(moved).not.toBeNull();
-        if (!moved) return;
-        // The mark moves with the picture (it is off the centre), and the dot moves with it.
-        if (turns % 4 !== 0)
-          expect(Math.hypot(moved[0] - mark[0], moved[1] - mark[1])).toBeGreaterThan(40);
-        expect(isBrush(pixel(turned, ...moved))).toBe(true);
-        await app.screenshot(`editor-turned-${String(turns)}${mouse ? '-mouse' : ''}`);
-
-        await press(tool(app, 'Done'), mouse);
-        const { pixels } = await exportedPixels(app);
-        expect([pixels.width, pixels.height]).toEqual([360, 800]);
-        const exported = findMark(pixels);
-        expect(exported).not.toBeNull();
-        if (!exported) return;
-        expect(Math.abs(exported[0] - moved[0])).toBeLessThan(1.5);
-        expect(Math.abs(exported[1] - moved[1])).toBeLessThan(1.5);
-        expect(isBrush(pixel(pixels, ...exported))).toBe(true);
+        await dotStaysOnMark(app, page, turns, mouse);
       });
     }
 
@@ -192,6 +197,18 @@ for (const mouse of [false, true]) {
     });
   });
 }
+
+test.describe('the editor on a screen of pixel ratio 3', () => {
+  test.use({ deviceScaleFactor: 3 });
+  for (const turns of [1, 3]) {
+    test(`a dot on a marked picture point stays on it after ${String(turns)} turns`, async ({
+      app,
+      page,
+    }) => {
+      await dotStaysOnMark(app, page, turns, false, '-ratio3');
+    });
+  }
+});
 
 test.describe('zoom with two fingers', () => {
   test('pinches to zoom, draws nothing while pinching, draws under the finger when zoomed, exports unzoomed', async ({
