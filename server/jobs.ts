@@ -114,19 +114,87 @@ async function sketch(input: JobInput): Promise<JobResult> {
   return jpeg(sharp(out, { raw: { width, height, channels: 1 } }));
 }
 
+/** A few colours that stand for the picture (k-means on a sample), so flat areas keep their hue. */
+function cartoonColours(image: Rgb, k: number): number[][] {
+  const n = image.width * image.height;
+  const step = Math.max(1, Math.floor(n / 4096));
+  const sample: number[] = [];
+  for (let p = 0; p < n; p += step) sample.push(p * 3);
+  // Each next colour is the sample farthest from those chosen: a small red subject keeps its red.
+  const first = sample[Math.floor(sample.length / 2)] ?? 0;
+  const centres = [
+    [image.data[first] ?? 0, image.data[first + 1] ?? 0, image.data[first + 2] ?? 0],
+  ];
+  const far = sample.map(() => Infinity);
+  while (centres.length < k) {
+    const last = centres[centres.length - 1] ?? [0, 0, 0];
+    let pick = 0;
+    for (const [j, i] of sample.entries()) {
+      const d =
+        ((image.data[i] ?? 0) - (last[0] ?? 0)) ** 2 +
+        ((image.data[i + 1] ?? 0) - (last[1] ?? 0)) ** 2 +
+        ((image.data[i + 2] ?? 0) - (last[2] ?? 0)) ** 2;
+      far[j] = Math.min(far[j] ?? Infinity, d);
+      if ((far[j] ?? 0) > (far[pick] ?? 0)) pick = j;
+    }
+    const at = sample[pick] ?? 0;
+    centres.push([image.data[at] ?? 0, image.data[at + 1] ?? 0, image.data[at + 2] ?? 0]);
+  }
+  for (let round = 0; round < 8; round++) {
+    const sums = centres.map(() => [0, 0, 0, 0]);
+    for (const i of sample) {
+      const s = sums[nearest(centres, image.data, i)];
+      if (!s) continue;
+      for (let c = 0; c < 3; c++) s[c] = (s[c] ?? 0) + (image.data[i + c] ?? 0);
+      s[3] = (s[3] ?? 0) + 1;
+    }
+    for (const [j, s] of sums.entries())
+      if ((s[3] ?? 0) > 0) centres[j] = [0, 1, 2].map((c) => (s[c] ?? 0) / (s[3] ?? 1));
+  }
+  return centres;
+}
+
+function nearest(centres: number[][], d: Buffer, i: number): number {
+  let best = 0;
+  let bestD = Infinity;
+  for (const [j, c] of centres.entries()) {
+    const dist =
+      ((d[i] ?? 0) - (c[0] ?? 0)) ** 2 +
+      ((d[i + 1] ?? 0) - (c[1] ?? 0)) ** 2 +
+      ((d[i + 2] ?? 0) - (c[2] ?? 0)) ** 2;
+    if (dist < bestD) {
+      bestD = dist;
+      best = j;
+    }
+  }
+  return best;
+}
+
+/**
+ * Cartoon: smoothed flat areas in a dozen of the photo's own colours (quantising each channel on
+ * its own made olive and brown blotches), with dark lines only along its strongest edges.
+ */
 async function cartoon(input: JobInput): Promise<JobResult> {
   const smooth = await pass(await pass(await rgb(input), (s) => s.median(5)), (s) => s.median(5));
-  const edge = await edges(smooth);
-  const step = 256 / 6;
+  const centres = cartoonColours(smooth, 12);
+  const edge = await greyRaw(
+    fromRgb(smooth)
+      .greyscale()
+      .convolve({ width: 3, height: 3, kernel: [-1, -2, -1, 0, 0, 0, 1, 2, 1] }),
+  );
+  const edgeAcross = await greyRaw(
+    fromRgb(smooth)
+      .greyscale()
+      .convolve({ width: 3, height: 3, kernel: [-1, 0, 1, -2, 0, 2, -1, 0, 1] }),
+  );
   const flat = map(smooth, (d, i, out) => {
     const p = i / 3;
-    const dark = (edge[p] ?? 0) > 28 ? 0.25 : 1;
-    for (let c = 0; c < 3; c++) {
-      const q = Math.floor((d[i + c] ?? 0) / step) * step + step / 2;
-      out[i + c] = clamp(q * dark);
-    }
+    const strength = Math.max(edge[p] ?? 0, edgeAcross[p] ?? 0);
+    const line = strength > 60 ? 0.35 : 1;
+    const c = centres[nearest(centres, d, i)] ?? [0, 0, 0];
+    for (let k = 0; k < 3; k++) out[i + k] = clamp((c[k] ?? 0) * line);
   });
-  return jpeg(fromRgb(flat).modulate({ saturation: 1.25 }));
+  return jpeg(fromRgb(flat).modulate({ saturation: 1.2 }));
 }
 
 /** Per-channel gain of the anime look: a touch of pink in the highlights. */

@@ -137,3 +137,22 @@ describe('the super-resolution pool', () => {
     expect(next.width).toBe(64);
   });
 });
+
+describe('an idle pool', () => {
+  it('stops its threads after the idle time, and a kept-warm pool loads one fresh thread', async () => {
+    const lazy = new UpscalePool({ size: 1, idleMs: 50 });
+    const warm = new UpscalePool({ size: 1, idleMs: 50 });
+    try {
+      expect(lazy.state).toBe('idle');
+      await lazy.enlarge(await crop(0, 0, 8, 8), 8, 8);
+      await expect.poll(() => lazy.state).toBe('idle');
+      await warm.start();
+      await warm.enlarge(await crop(0, 0, 8, 8), 8, 8);
+      // Reaped and loaded again: loading, then ready, never idle for long.
+      await expect.poll(() => warm.state, { timeout: 10_000 }).toBe('loading');
+      await expect.poll(() => warm.state, { timeout: 10_000 }).toBe('ready');
+    } finally {
+      await Promise.all([lazy.close(), warm.close()]);
+    }
+  });
+});
