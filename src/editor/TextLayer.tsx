@@ -8,7 +8,8 @@ import { cssMatrix, scaleOf, uprightView } from './viewTransform.ts';
 /**
  * The placed texts, above everything, carried with the picture by the same map as the canvas
  * (without the mirroring, which only moves them). Unzoomed they may lie anywhere on the screen;
- * zoomed, they are cut to the canvas like the picture, so that none covers the bars.
+ * zoomed, they are cut to the canvas like the picture, so that none covers the bars, except while
+ * one is dragged (the bars are away then, and the dragged text must stay visible over the can).
  */
 export function TextLayer({ state, win }: { state: ImageEditorState; win: EditorWindow }) {
   useRebuild(state.textSetter);
@@ -17,6 +18,7 @@ export function TextLayer({ state, win }: { state: ImageEditorState; win: Editor
   const rect = canvasRect(win);
   const view = uprightView(state.viewParams());
   const scale = scaleOf(uprightView(state.viewParams(true)));
+  const clipped = state.zoomed && state.panelController.movingText === null;
   return (
     <div
       data-testid="text-layer"
@@ -25,8 +27,8 @@ export function TextLayer({ state, win }: { state: ImageEditorState; win: Editor
         left: rect.x,
         top: rect.y,
         width: rect.width,
-        height: state.zoomed ? rect.height : win.screenHeight,
-        overflow: state.zoomed ? 'clip' : 'visible',
+        height: clipped ? rect.height : win.screenHeight,
+        overflow: clipped ? 'clip' : 'visible',
         pointerEvents: 'none',
       }}
     >
