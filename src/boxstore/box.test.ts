@@ -264,17 +264,39 @@ describe('keys and frames', () => {
       expect(entriesOf(await memoryStore(fs).store.openBox('notes'))).toEqual([[key, 'v']]);
     });
 
-    it('refuses a reference list holding such a key and leaves the box as it was', async () => {
-      const { fs, store } = memoryStore();
-      const box = await store.openBox('notes');
-      await box.put(0, 'kept');
-      const before = fs.peek(BOX);
-      await expect(box.put(0, new BoxReferenceList('other', [1, 2 ** 32]))).rejects.toThrow(
+    it.each<[string, unknown, RegExp]>([
+      [
+        'a reference list holding such a key',
+        new BoxReferenceList('other', [1, 2 ** 32]),
         /whole numbers from 0 to 4294967295; 4294967296/,
-      );
-      expect(entriesOf(box)).toEqual([[0, 'kept']]);
-      expect(fs.peek(BOX)).toEqual(before);
-    });
+      ],
+      [
+        'a reference list whose box name is not Latin-1',
+        new BoxReferenceList('fotos\u{1F4F7}', [1]),
+        /at most 255 Latin-1 characters/,
+      ],
+      ['a text with a lone surrogate', 'caf\u00e9 \ud800', /lone surrogate at position 5/],
+      ['a text list holding one', ['ok', '\udfff x'], /lone surrogate at position 0/],
+      ['a map key holding one', new Map([['\u00e9\ud83d', 1]]), /lone surrogate at position 1/],
+    ])(
+      'refuses a value the file cannot hold, %s, and leaves the box as it was',
+      async (_n, value, message) => {
+        const { fs, store } = memoryStore();
+        const box = await store.openBox('notes');
+        await box.put(0, 'kept');
+        const before = fs.peek(BOX);
+        await expect(box.put(0, value)).rejects.toThrow(message);
+        await expect(box.put(1, value)).rejects.toThrow(message);
+        expect(entriesOf(box)).toEqual([[0, 'kept']]);
+        expect(fs.peek(BOX)).toEqual(before);
+        // Texts that UTF-8 holds are written as they are.
+        await box.put(2, 'caf\u00e9 \ud83d\ude00');
+        expect(entriesOnDisk(fs.peek(BOX) ?? new Uint8Array(), store).entries).toEqual([
+          [0, 'kept'],
+          [2, 'caf\u00e9 \ud83d\ude00'],
+        ]);
+      },
+    );
 
     it('stops add at the last integer key instead of wrapping round to 0', async () => {
       const { fs, store } = memoryStore();

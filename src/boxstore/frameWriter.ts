@@ -3,7 +3,7 @@ import { BoxError, unknownWriteType } from './errors.ts';
 import type { BoxFrame } from './frame.ts';
 import type { AdapterRegistry } from './registry.ts';
 import { encodeUtf8 } from './utf8.ts';
-import { BoxReferenceList, keyProblem, type BoxKey } from './values.ts';
+import { BoxReferenceList, keyProblem, loneSurrogateAt, type BoxKey } from './values.ts';
 
 export const INITIAL_BUFFER_SIZE = 4096;
 
@@ -39,6 +39,11 @@ function listTypeId(list: readonly unknown[]): number {
   if (list.every((x) => typeof x === 'boolean')) return TypeId.boolList;
   if (list.every((x) => typeof x === 'string')) return TypeId.stringList;
   return TypeId.list;
+}
+
+function isLatin1(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0xff) return false;
+  return true;
 }
 
 function typeName(value: unknown): string {
@@ -118,6 +123,14 @@ export class FrameWriter {
     let ascii = 0;
     while (ascii < n && value.charCodeAt(ascii) < 0x80) ascii++;
     if (ascii < n) {
+      // UTF-8 has no form for a lone surrogate: it would be stored as U+FFFD, and read back as
+      // another text.
+      const lone = loneSurrogateAt(value, ascii);
+      if (lone !== -1) {
+        throw new BoxError(
+          `Texts must be well-formed Unicode; this one holds a lone surrogate at position ${lone}.`,
+        );
+      }
       this.writeBytes(encodeUtf8(value), writeCount);
       return;
     }
@@ -178,8 +191,14 @@ export class FrameWriter {
   }
 
   writeReferenceList(list: BoxReferenceList): void {
-    this.writeWord(list.keys.length);
     const name = list.boxName;
+    // One byte per character and a one-byte length: any other name would come back changed.
+    if (name.length > 255 || !isLatin1(name)) {
+      throw new BoxError(
+        `Reference lists name their box in at most 255 Latin-1 characters; ${JSON.stringify(name)} does not fit.`,
+      );
+    }
+    this.writeWord(list.keys.length);
     this.writeByte(name.length);
     this.reserve(name.length);
     for (let i = 0; i < name.length; i++) this.buffer[this.position++] = name.charCodeAt(i) & 0xff;

@@ -7,6 +7,29 @@ export const MAX_INT_KEY = 0xffff_ffff;
 /** The most UTF-8 bytes a text key can have: its length is one byte in the file. */
 export const MAX_KEY_BYTES = 255;
 
+/** Where a text holds a lone surrogate (which UTF-8 cannot hold: it would become U+FFFD), or -1. */
+export function loneSurrogateAt(text: string, from = 0): number {
+  for (let i = from; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    const next = text.charCodeAt(i + 1);
+    if (unit > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) return i;
+    i++;
+  }
+  return -1;
+}
+
+/** The UTF-8 byte count of a well-formed text. */
+function utf8Length(text: string): number {
+  let bytes = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0x800) bytes += unit >= 0xd800 && unit <= 0xdbff ? 0 : 2;
+    else if (unit >= 0x80) bytes += 1;
+  }
+  return bytes;
+}
+
 /**
  * Why the file could not hold this key as given, or null when it can. Written as is, a key out of
  * range would come back as another key (its low 32 bits, or its text cut at the wrong length, or
@@ -17,20 +40,12 @@ export function keyProblem(key: BoxKey): string | null {
     if (Number.isInteger(key) && key >= 0 && key <= MAX_INT_KEY) return null;
     return `Integer keys must be whole numbers from 0 to ${MAX_INT_KEY}; ${String(key)} is not.`;
   }
-  let bytes = 0;
-  for (let i = 0; i < key.length; i++) {
-    const unit = key.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit <= 0xdfff) {
-      const next = key.charCodeAt(i + 1);
-      if (unit > 0xdbff || !(next >= 0xdc00 && next <= 0xdfff)) {
-        return `Text keys must be well-formed Unicode; ${JSON.stringify(key)} holds a lone surrogate at position ${i}.`;
-      }
-      bytes += 4;
-      i++;
-    } else bytes += 3;
+  const lone = loneSurrogateAt(key);
+  if (lone !== -1) {
+    return `Text keys must be well-formed Unicode; ${JSON.stringify(key)} holds a lone surrogate at position ${lone}.`;
   }
+  // Three bytes at most per code unit: short keys need no count.
+  const bytes = key.length <= MAX_KEY_BYTES / 3 ? key.length : utf8Length(key);
   if (bytes > MAX_KEY_BYTES) {
     return `Text keys may have at most ${MAX_KEY_BYTES} bytes of UTF-8; this one has ${bytes}.`;
   }
