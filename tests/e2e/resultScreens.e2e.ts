@@ -313,6 +313,11 @@ test.describe('the full-screen viewer', () => {
       await app.expectTop('ResultScreen');
       expect(await page.locator('[data-route="PictureViewer"]').count(), way.name).toBe(0);
       expect(await column.evaluate((element) => element.scrollTop), way.name).toBe(scrolled);
+      // Focus is back on the panel; after a key (Escape) its ring shows, so it is put away first.
+      await expect(panel.getByRole('button', { name: 'View full screen' })).toBeFocused();
+      await page.evaluate(() => {
+        (document.activeElement as HTMLElement | null)?.blur();
+      });
       const after = await page.screenshot({ animations: 'disabled' });
       expect(after.equals(before), way.name).toBe(true);
     }

@@ -11,7 +11,7 @@ export interface EditorResultArgs {
 }
 
 /** Previews the edited picture; "Save ", "Home " and share are the only ways out. */
-export default function EditorResultEditorScreen({ route }: ScreenProps<EditorResultArgs>) {
+export default function EditorResultEditorScreen({ route, isTop }: ScreenProps<EditorResultArgs>) {
   const context = useAppContext();
   const provider = useNotifier(context.provider);
   // The first record saved from this screen always gets id 1.
@@ -25,6 +25,7 @@ export default function EditorResultEditorScreen({ route }: ScreenProps<EditorRe
       panelTestId="edited-panel"
       result={provider.editedImage?.path ?? null}
       original={route.args?.originalPath ?? null}
+      isTop={isTop}
       fit="cover"
       safeArea
       onShare={() => {

@@ -12,7 +12,7 @@ export interface EffectsResultArgs {
 }
 
 /** Shows the filtered photo and offers saving it, going home, or sharing it. */
-export default function EditorResultEffectScreen({ route }: ScreenProps<EffectsResultArgs>) {
+export default function EditorResultEffectScreen({ route, isTop }: ScreenProps<EffectsResultArgs>) {
   const context = useAppContext();
   const { provider } = context;
   const { saveRecord } = useEffectsDeps();
@@ -72,6 +72,7 @@ export default function EditorResultEffectScreen({ route }: ScreenProps<EffectsR
       panelTestId="effects-result"
       result={filtered?.path ?? null}
       original={route.args?.originalPath ?? null}
+      isTop={isTop}
       fit="cover"
       logoInPixels
       onShare={() => {

@@ -7,7 +7,7 @@ import { resultKinds } from './resultKinds.ts';
 import { saveResult, shareResult, toDashboard } from './resultActions.ts';
 
 /** Previews an AI result; "Save ", "Home " and share are the only ways out (back is ignored). */
-export function ResultScreen({ route }: ScreenProps) {
+export function ResultScreen({ route, isTop }: ScreenProps) {
   const context = useAppContext();
   const provider = useNotifier(context.provider);
   // The save counter belongs to the screen: the first save from it is always id 1.
@@ -33,6 +33,7 @@ export function ResultScreen({ route }: ScreenProps) {
       panelTestId="result-panel"
       result={provider.downloadImagePath?.path ?? null}
       original={provider.downloadOriginal?.path ?? null}
+      isTop={isTop}
       fit="fill"
       onShare={() => {
         void shareResult(context, route);

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { t } from '../../app/designFrame.ts';
 import { FileImage } from '../../app/files/FileImage.tsx';
 import { useAppContext } from '../../app/screenProps.ts';
@@ -13,19 +14,30 @@ export interface ComparePanelProps {
   readonly original: string | null;
   /** How both pictures fill the panel: 'fill' stretches, 'cover' crops. */
   readonly fit: 'fill' | 'cover';
+  /** Whether the screen is the top-most one: the viewer has closed again. */
+  readonly isTop: boolean;
 }
 
 /**
  * The picture inside a result panel: a tap opens it full screen, a hold shows the original in
  * its place until released. The original is laid out beneath all along, so it shows at once.
  */
-export function ComparePanel({ result, original, fit }: ComparePanelProps) {
+export function ComparePanel({ result, original, fit, isTop }: ComparePanelProps) {
   const { navigator, platform } = useAppContext();
   const canCompare = result !== null && original !== null;
+  // Back from the viewer, focus returns to the panel it was opened from.
+  const surface = useRef<HTMLButtonElement>(null);
+  const openedViewer = useRef(false);
+  useEffect(() => {
+    if (!isTop || !openedViewer.current) return;
+    openedViewer.current = false;
+    surface.current?.focus({ preventScroll: true });
+  }, [isTop]);
   const { comparing, handlers } = useHoldToCompare({
     enabled: canCompare,
     onTap: () => {
-      if (result !== null) openPictureViewer(navigator, { result, original });
+      if (result === null) return;
+      openedViewer.current = openPictureViewer(navigator, { result, original });
     },
     onCompared: () => {
       markCompared(platform.preferences);
@@ -43,6 +55,7 @@ export function ComparePanel({ result, original, fit }: ComparePanelProps) {
         </div>
       ) : null}
       <button
+        ref={surface}
         type="button"
         className="lumiq-compare-surface"
         aria-label="View full screen"

@@ -23,6 +23,8 @@ export interface ResultScreenLayoutProps {
   /** The logo's 40 x 40 in logical pixels rather than design units. */
   readonly logoInPixels?: boolean;
   readonly safeArea?: boolean;
+  /** The screen is the top-most one (the viewer is not over it). */
+  readonly isTop: boolean;
   readonly onShare: () => void;
   readonly onSave: () => void;
   readonly onHome: () => void;
@@ -101,7 +103,12 @@ export function ResultScreenLayout(props: ResultScreenLayoutProps) {
       <hr style={{ border: 0, borderTop: `${h(2)} solid rgba(233,30,99,0.06)`, margin: 0 }} />
       <div style={{ padding: `${h(16)} ${w(16)}` }}>
         <ResultPanel testId={props.panelTestId} color={PINK}>
-          <ComparePanel result={props.result} original={props.original} fit={props.fit} />
+          <ComparePanel
+            result={props.result}
+            original={props.original}
+            fit={props.fit}
+            isTop={props.isTop}
+          />
         </ResultPanel>
       </div>
       <div

@@ -9,9 +9,13 @@ export interface PictureViewerArgs {
   readonly original: string | null;
 }
 
-/** Opens the full-screen viewer over the current screen; back and its close button return. */
-export function openPictureViewer(navigator: Navigation, args: PictureViewerArgs): void {
+/**
+ * Opens the full-screen viewer over the current screen; back and its close button return.
+ * Answers false when a viewer is open already.
+ */
+export function openPictureViewer(navigator: Navigation, args: PictureViewerArgs): boolean {
   // A quick second tap lands before the viewer covers the panel: one viewer is enough.
-  if (navigator.top?.name === PICTURE_VIEWER_ROUTE) return;
+  if (navigator.top?.name === PICTURE_VIEWER_ROUTE) return false;
   navigator.push<PictureViewerArgs>({ name: PICTURE_VIEWER_ROUTE, args, back: 'close' });
+  return true;
 }
