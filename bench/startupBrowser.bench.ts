@@ -56,10 +56,21 @@ async function timeToSplash(context: BrowserContext, base: string): Promise<numb
   for (let sample = 0; sample <= SAMPLES; sample++) {
     await page.goto(base);
     const handle = await page.waitForFunction(
-      () => (document.querySelector('[data-route="SplashScreen"]') ? performance.now() : 0),
+      () => {
+        // Boxes still locked after their wait bring up this screen instead of the app.
+        if (document.querySelector('[data-testid="another-tab"]')) return -1;
+        return document.querySelector('[data-route="SplashScreen"]') ? performance.now() : 0;
+      },
       undefined,
       { polling: 'raf', timeout: 30_000 },
     );
+    if ((await handle.jsonValue()) === -1) {
+      failures.push(
+        'the boxes were locked: the page says "Lumiq is open in another tab or window"',
+      );
+      await page.goto('about:blank');
+      continue;
+    }
     // The first load fills the browser's caches; it is not counted.
     if (sample > 0) times.push(await handle.jsonValue());
   }

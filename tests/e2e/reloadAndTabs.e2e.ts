@@ -27,6 +27,14 @@ test('ten reloads in a row keep every saved record and every box', async ({
   // Asked once the first record was saved, and the answer logged.
   expect(asked).toEqual([expect.stringMatching(/^persistent storage: (granted|refused)$/)]);
 
+  // Notes whether the page ever said the app was open elsewhere.
+  await app.page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="another-tab"]')) {
+        (window as unknown as { sawAnotherTab: boolean }).sawAnotherTab = true;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
   const RELOADS = 10;
   const failed: string[] = [];
   for (let reload = 1; reload <= RELOADS; reload++) {
@@ -34,13 +42,17 @@ test('ten reloads in a row keep every saved record and every box', async ({
     await app.page.reload();
     await app.expectTop('DashBoardScreen', 30_000);
     failed.push(...(await failedBoxes(app)));
+    const saw = await app.page.evaluate(
+      () => (window as unknown as { sawAnotherTab?: boolean }).sawAnotherTab === true,
+    );
+    if (saw) failed.push(`reload ${String(reload)}: "Lumiq is open in another tab or window"`);
     await openEnhanceCollection(app);
     await expect(tiles(app), `reload ${String(reload)}`).toHaveCount(2);
     await expect(tiles(app).locator('img')).toHaveCount(2);
   }
   testInfo.annotations.push({
     type: 'reloads',
-    description: `${String(RELOADS)} reloads, ${String(failed.length)} boxes failed to open`,
+    description: `${String(RELOADS)} reloads, ${String(failed.length)} failures: ${failed.join('; ')}`,
   });
   expect(failed).toEqual([]);
   expect(frameKeys(await app.readFile('/documents/enhance_images.hoard'))).toEqual([0, 0, 1, 1]);
