@@ -95,9 +95,11 @@ async function startServices(
   const images = await startLocalServices({
     configuredToken: TEST_CONFIGURED_TOKEN,
     tokenIds: [TEST_FETCHED_TOKEN],
-    // The enlarger's network loads on the first "AI Enlarger" job; a small input and pool keep it quick.
-    enlargeMaxSide: 128,
-    enlargeWorkers: 2,
+    // The enlarger's network loads in the background while the page starts, in one thread, and
+    // works on a small copy: one tile, so "AI Enlarger" answers as fast as the other jobs.
+    warmUp: true,
+    enlargeWorkers: 1,
+    enlargeMaxSide: 96,
     log: () => undefined,
   });
   const auth: AuthEmulator = await startAuthEmulator({
