@@ -168,6 +168,7 @@ function PictureLayer({
     <canvas
       ref={ref}
       data-testid="picture"
+      data-state={picture ? 'painted' : 'decoding'}
       style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
     />
   );

@@ -248,8 +248,9 @@ test.describe('the photo editor', () => {
     await app.expectTop('DashBoardScreen');
     await app.top().getByText('Image Edit', { exact: true }).tap();
     await app.expectTop('ImageEditorScreen');
+    // Refused from its header before the editor opens, in the words the feature screens use.
     await app.pick('notimage.jpg', () => app.top().getByText('Add Image').tap());
-    await app.expectToast('This photo cannot be opened');
+    await app.expectToast('This file is not a photo');
     await app.expectTop('ImageEditorScreen');
     await expect(app.top().getByText('Add Image')).toBeVisible();
     expect(await app.crashReports()).toEqual([]);

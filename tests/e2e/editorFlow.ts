@@ -90,7 +90,10 @@ export async function openEditor(
   await expect(app.top().getByText('Add Image')).toBeVisible();
   await app.pick(photo, () => press(app.top().getByText('Add Image'), mouse));
   await app.expectTop('ImageEditor', 30_000);
-  await expect(app.top().getByTestId('picture')).toBeVisible();
+  // The picture is decoded on a worker: it is painted a little after the canvas appears.
+  await expect(app.top().getByTestId('picture')).toHaveAttribute('data-state', 'painted', {
+    timeout: 30_000,
+  });
 }
 
 export const tool = (app: AppDriver, name: string) =>

@@ -14,13 +14,16 @@ import ImageEditorScreen from './ImageEditorScreen.tsx';
 let root: Root | null = null;
 let host: HTMLElement | null = null;
 
-function mount(picked: string | null): void {
+function mount(
+  picked: string | null,
+  { bytes, toasts = [] }: { bytes?: Uint8Array; toasts?: string[] } = {},
+): Navigator {
   const fs = {
-    readFile: () => Promise.resolve(new Uint8Array([1, 2, 3])),
+    readFile: () => Promise.resolve(bytes ?? new Uint8Array([1, 2, 3])),
   } as unknown as FileSystem;
   const platform = {
     fs,
-    picker: { pickImage: () => Promise.resolve(null) },
+    picker: { pickImage: () => Promise.resolve({ path: '/temp/pick-1', name: 'huge.png' }) },
   } as unknown as Platform;
   const provider = new ProviderScreen();
   if (picked) provider.setSelectImagePath({ path: picked });
@@ -37,7 +40,7 @@ function mount(picked: string | null): void {
           navigator,
           provider,
           platform,
-          toast: { show: () => undefined },
+          toast: { show: (text) => toasts.push(text) },
           snackBars: { show: () => undefined },
         }}
       >
@@ -50,6 +53,7 @@ function mount(picked: string | null): void {
       </AppContextReact.Provider>,
     );
   });
+  return navigator;
 }
 
 afterEach(() => {
@@ -61,7 +65,35 @@ afterEach(() => {
 
 const panel = () => document.querySelector<HTMLElement>('[data-testid="editor-image-panel"]');
 
+/** A PNG signature and header declaring 20000 x 20000 pixels: 1.6 GB once decoded. */
+function hugePng(): Uint8Array {
+  const out = new Uint8Array(33);
+  out.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
+  new DataView(out.buffer).setUint32(16, 20000);
+  new DataView(out.buffer).setUint32(20, 20000);
+  out.set([8, 6, 0, 0, 0], 24);
+  return out;
+}
+
 describe('the editor host', () => {
+  it.each([
+    [
+      'a PNG that declares 20000 x 20000 pixels',
+      hugePng(),
+      'This photo is too large: pick one of at most 50 megapixels',
+    ],
+    ['an empty file', new Uint8Array(0), 'This file is empty'],
+  ])('refuses %s before the editor opens, and says why', async (_what, bytes, message) => {
+    const toasts: string[] = [];
+    const navigator = mount(null, { bytes, toasts });
+    const add = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Add Image');
+    act(() => add?.click());
+    await vi.waitFor(() => {
+      expect(toasts).toEqual([message]);
+    });
+    expect(navigator.routes.map((r) => r.name)).toEqual(['ImageEditorScreen']);
+  });
+
   it('offers "Add Image" on the pink panel under a regular-weight title', () => {
     mount(null);
     const title = document.querySelector('h1');

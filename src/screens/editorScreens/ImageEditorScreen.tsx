@@ -2,6 +2,7 @@ import { h, t, w } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useNotifier } from '../../app/useNotifier.ts';
 import type { EditorImageResult } from '../../editor/saveImage.ts';
+import { refusalBeforeDecoding } from '../../effects/photoRefusal.ts';
 import type { AppContext } from '../../service/context.ts';
 import type { Route } from '../../shared/navigation.ts';
 import { debugLog } from '../../shared/log.ts';
@@ -59,6 +60,12 @@ export default function ImageEditorScreen({ route }: ScreenProps) {
     try {
       const image = await context.platform.picker.pickImage();
       if (!image) return;
+      // The header says at once what must not be decoded (empty, no image, too many pixels).
+      const refused = refusalBeforeDecoding(await context.platform.fs.readFile(image.path));
+      if (refused) {
+        context.toast.show(refused.message);
+        return;
+      }
       await toImageEditor(context, route, fileRef(image.path));
     } catch (error) {
       debugLog('gallery pick failed', error);
