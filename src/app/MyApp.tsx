@@ -22,6 +22,7 @@ import { AppShellReact } from './shellContext.ts';
 import { updateNotice } from './updates/updateNotice.ts';
 import { UpdatePrompt } from './updates/UpdatePrompt.tsx';
 import './myApp.css';
+import './focus.css';
 
 export interface MyAppProps {
   readonly platform: Platform;

@@ -1,4 +1,4 @@
-import { cssColor, type Argb } from './colors.ts';
+import { colorName, cssColor, type Argb } from './colors.ts';
 import { useValue } from './hooks.ts';
 import type { ValueNotifier } from './valueNotifier.ts';
 
@@ -15,7 +15,7 @@ export function CircleColorWidget({ color, selected, onTap }: Props) {
   return (
     <button
       type="button"
-      aria-label={`colour ${color.toString(16)}`}
+      aria-label={colorName(color)}
       aria-pressed={isSelected}
       data-color={color.toString(16)}
       onClick={() => {

@@ -59,7 +59,8 @@ export function DiscardDialog({
           <button ref={keep} type="button" onClick={onKeep} style={{ ...button, color: '#ffffff' }}>
             Keep editing
           </button>
-          <button type="button" onClick={onDiscard} style={{ ...button, color: '#f44336' }}>
+          {/* A red that reads on the dialog's dark grey (5.2:1). */}
+          <button type="button" onClick={onDiscard} style={{ ...button, color: '#ff5449' }}>
             Discard
           </button>
         </div>

@@ -19,7 +19,7 @@ async function addText(
     await page.getByRole('slider', { name: 'size' }).focus();
     await app.page.keyboard.press('End');
   }
-  if (style.lastSwatch) await page.getByRole('button', { name: 'colour ff4e43db' }).tap();
+  if (style.lastSwatch) await page.getByRole('button', { name: 'Purple', exact: true }).tap();
   await app.screenshot(`editor-text-page-${text.replace(/\W/g, '')}`);
   await page.getByRole('button', { name: 'Done' }).tap();
   await expect(page).toHaveCount(0);
@@ -92,12 +92,12 @@ test.describe('the photo editor', () => {
     await expect(editor.getByTestId('brush-stack')).toHaveAttribute('data-layers', '1');
 
     await tool(app, 'Draw').tap();
-    await expect(editor.getByRole('button', { name: 'colour fffa4d32' })).toHaveAttribute(
+    await expect(editor.getByRole('button', { name: 'Red', exact: true })).toHaveAttribute(
       'aria-pressed',
       'true',
     );
     await touchDrag(page, line([60, 250], [300, 250]));
-    await editor.getByRole('button', { name: 'colour ff1f8be5' }).tap();
+    await editor.getByRole('button', { name: 'Blue', exact: true }).tap();
     await expect(editor.getByTestId('brush-stack')).toHaveAttribute('data-layers', '2');
     await touchDrag(page, line([180, 150], [180, 400]));
     await touchDrag(page, line([80, 420], [280, 300]));
@@ -129,7 +129,7 @@ test.describe('the photo editor', () => {
       'aria-pressed',
       'false',
     );
-    await expect(fresh.getByRole('button', { name: 'colour fffa4d32' })).toHaveAttribute(
+    await expect(fresh.getByRole('button', { name: 'Red', exact: true })).toHaveAttribute(
       'aria-pressed',
       'true',
     );

@@ -64,7 +64,7 @@ test.describe('the home tab', () => {
   }) => {
     await app.open({ signedIn: true, skipSplash: true });
     const home = app.route('DashBoardScreen');
-    await home.getByRole('button', { name: 'Cartonizer' }).click();
+    await home.getByRole('button', { name: 'Cartonizer', exact: true }).click();
     await app.expectTop('CartoonStyleImageScreen');
     const active = () => home.locator('.swiper-slide-active').getAttribute('data-page');
     const before = await active();

@@ -118,7 +118,7 @@ test('after one visit the app starts offline, saves an effect, and runs an AI jo
     await driver.top().getByRole('tab', { name: 'Home' }).tap();
     await openFeature(driver, 'EnhanceImageScreen');
     await addPhoto(driver);
-    await runJob(driver, 'AI Enlarger');
+    await runJob(driver, 'AI Denoiser');
     await generate(driver);
   } catch (error) {
     await report();

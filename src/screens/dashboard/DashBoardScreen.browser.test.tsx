@@ -218,4 +218,28 @@ describe('the dashboard', () => {
     });
     expect(view.activePage()).toBe('1');
   });
+
+  it('holds the carousel while paused and while keyboard focus is inside it', async () => {
+    const timers = manualClock();
+    const view = mount(platformWith({ current: () => Promise.resolve('wifi') }, timers.clock));
+    await flush();
+    expect(timers.pending()).toEqual([4000]);
+
+    act(() => view.tab('Pause carousel')?.click());
+    expect(timers.pending()).toEqual([]);
+    act(() => view.tab('Play carousel')?.click());
+    expect(timers.pending()).toEqual([4000]);
+    act(() => {
+      timers.fireAll();
+    });
+    expect(view.activePage()).toBe('1');
+
+    // A keyboard user's focus on a "Try" holds it; focus leaving lets it go on.
+    const tryButton = container?.querySelector<HTMLElement>('.swiper-slide-active .home-try');
+    expect(tryButton?.getAttribute('aria-label')).toBe('Try Cartonizer');
+    act(() => tryButton?.focus({ focusVisible: true }));
+    expect(timers.pending()).toEqual([]);
+    act(() => tryButton?.blur());
+    expect(timers.pending()).toEqual([4000]);
+  });
 });

@@ -41,23 +41,26 @@ export function DashBoardScreen({ route, isTop }: ScreenProps) {
           className="dash-bar-indicator"
           style={{ width: '50%', transform: `translateX(${String(selectedIndex * 100)}%)` }}
         />
-        {TABS.map(({ label, Icon }, index) => (
-          <button
-            key={label}
-            type="button"
-            className={index === selectedIndex ? 'dash-tab dash-tab-selected' : 'dash-tab'}
-            aria-label={label}
-            aria-selected={index === selectedIndex}
-            role="tab"
-            onClick={() => {
-              if (index === selectedIndex) return;
-              setSelectedIndex(index);
-              setPageKey((key) => key + 1);
-            }}
-          >
-            <Icon size={w(28)} />
-          </button>
-        ))}
+        {/* The tabs' own group, laid out as the bar's children. */}
+        <div role="tablist" aria-label="Tabs" style={{ display: 'contents' }}>
+          {TABS.map(({ label, Icon }, index) => (
+            <button
+              key={label}
+              type="button"
+              className={index === selectedIndex ? 'dash-tab dash-tab-selected' : 'dash-tab'}
+              aria-label={label}
+              aria-selected={index === selectedIndex}
+              role="tab"
+              onClick={() => {
+                if (index === selectedIndex) return;
+                setSelectedIndex(index);
+                setPageKey((key) => key + 1);
+              }}
+            >
+              <Icon size={w(28)} />
+            </button>
+          ))}
+        </div>
       </nav>
     </div>
   );

@@ -40,6 +40,11 @@ export const EDITOR_CARDS = [
   { label: 'Effects', picture: 'assets/Dashboard/Effects.png', opens: 'EffectsScreen' },
 ] as const;
 
+/** What each carousel page's "Try" opens, for its accessible name. */
+const TRY_NAMES: Readonly<Record<string, string>> = Object.fromEntries(
+  FEATURE_CARDS.map((card) => [card.opens, card.label]),
+);
+
 // Endless scrolling with centred 80 % pages needs more pages than four: the list runs twice.
 const LOOPED = [...CAROUSEL, ...CAROUSEL];
 
@@ -102,10 +107,15 @@ function CardSection({
   );
 }
 
+/** Moving pictures bother some people: they start still for those who asked for less motion. */
+const prefersLessMotion = (): boolean =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
 /**
  * The carousel: endless, 80 % slides, neighbours shrunk; while `playing` it moves on every
  * 4 seconds. Its own timer rather than Swiper's autoplay, which waits for each slide to end
- * before it starts counting again (a move every 4.8 s).
+ * before it starts counting again (a move every 4.8 s). Its pause button stops it, and so does
+ * keyboard focus inside it, so nothing moves away from under a keyboard or screen reader.
  */
 function Carousel({
   playing,
@@ -117,8 +127,11 @@ function Carousel({
   onTry: (screen: string) => void;
 }) {
   const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
+  const [paused, setPaused] = useState(prefersLessMotion);
+  const [focused, setFocused] = useState(false);
+  const moving = playing && !paused && !focused;
   useEffect(() => {
-    if (!playing || !swiper) return;
+    if (!moving || !swiper) return;
     let cancel = (): void => undefined;
     const schedule = (): void => {
       cancel();
@@ -140,10 +153,22 @@ function Carousel({
       swiper.off('touchStart', hold);
       swiper.off('touchEnd', schedule);
     };
-  }, [playing, swiper, clock]);
+  }, [moving, swiper, clock]);
 
   return (
-    <div className="home-carousel" style={{ height: h(292) }} data-testid="carousel">
+    <section
+      className="home-carousel"
+      style={{ height: h(292) }}
+      data-testid="carousel"
+      aria-roledescription="carousel"
+      aria-label="Highlights"
+      onFocus={(event) => {
+        if (event.target.matches(':focus-visible')) setFocused(true);
+      }}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget)) setFocused(false);
+      }}
+    >
       <Swiper
         slidesPerView={1.25}
         centeredSlides
@@ -172,6 +197,7 @@ function Carousel({
                   borderRadius: t(30),
                   fontSize: t(20),
                 }}
+                aria-label={`Try ${TRY_NAMES[opens] ?? ''}`}
                 onClick={() => {
                   onTry(opens);
                 }}
@@ -182,7 +208,33 @@ function Carousel({
           </SwiperSlide>
         ))}
       </Swiper>
-    </div>
+      <button
+        type="button"
+        className="home-carousel-pause"
+        aria-label={paused ? 'Play carousel' : 'Pause carousel'}
+        onClick={() => {
+          setPaused((was) => !was);
+        }}
+      >
+        {paused ? <PlayIcon /> : <PauseIcon />}
+      </button>
+    </section>
+  );
+}
+
+function PauseIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+      <path d="M7 5h3v14H7zM14 5h3v14h-3z" fill="currentColor" />
+    </svg>
+  );
+}
+
+function PlayIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+      <path d="M8 5l11 7-11 7z" fill="currentColor" />
+    </svg>
   );
 }
 

@@ -96,7 +96,7 @@ export default function ImageEditorScreen({ route }: ScreenProps) {
             url ? (
               <img
                 src={url}
-                alt="Picked"
+                alt="Picked photo"
                 style={{
                   width: '100%',
                   height: '100%',

@@ -23,7 +23,9 @@ function ImagePanel({ onAdd }: { onAdd: () => void }) {
     // The picture brings its own, smaller corners: the panel must not clip it to its own.
     return (
       <div style={{ ...panel, overflow: 'visible' }} data-testid="effects-panel">
-        {url ? <img className="fx-cover" style={{ borderRadius: t(14) }} src={url} alt="" /> : null}
+        {url ? (
+          <img className="fx-cover" style={{ borderRadius: t(14) }} src={url} alt="Picked photo" />
+        ) : null}
       </div>
     );
   }
