@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { FileSystem } from '../platform/fs.ts';
 import { INSTANCE_WAIT_MS, type AppInstance } from '../platform/web/appInstance.ts';
@@ -189,7 +190,9 @@ export async function startApp(options: StartOptions): Promise<void> {
     return;
   }
 
-  appRoot().render(
-    <MyApp platform={platform} shell={selected.shell} signIn={signIn} routes={options.routes} />,
+  const app = (
+    <MyApp platform={platform} shell={selected.shell} signIn={signIn} routes={options.routes} />
   );
+  // Development runs every effect twice, so a screen that leaks or double-starts work shows it.
+  appRoot().render(options.keepCrashReports ? <StrictMode>{app}</StrictMode> : app);
 }

@@ -46,7 +46,9 @@ function usePicture(path: string | null): Loaded {
 
 /**
  * A decoded bitmap handed to its canvas once (no copy, no further decoding): zoom and pan then only
- * move the canvas's layer. The canvas gives the bitmap back when it goes.
+ * move the canvas's layer. Handing over consumes the bitmap, so running the effect again for the
+ * same picture (a remount that keeps the element) leaves the canvas as it is; the canvas gives the
+ * bitmap back once it has left the page.
  */
 function BitmapCanvas({
   picture,
@@ -60,22 +62,31 @@ function BitmapCanvas({
   readonly hidden: boolean;
 }) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  const shown = useRef<DecodedPicture | null>(null);
   useLayoutEffect(() => {
     const element = canvas.current;
     if (!element) return;
-    element.width = picture.bitmap.width;
-    element.height = picture.bitmap.height;
     const renderer = element.getContext('bitmaprenderer');
-    if (renderer) {
-      renderer.transferFromImageBitmap(picture.bitmap);
-      return () => {
-        renderer.transferFromImageBitmap(null);
-      };
+    if (shown.current !== picture) {
+      shown.current = picture;
+      element.width = picture.bitmap.width;
+      element.height = picture.bitmap.height;
+      if (renderer) {
+        renderer.transferFromImageBitmap(picture.bitmap);
+      } else {
+        // A WebView without the bitmap renderer: one copy into a 2D canvas, then the bitmap goes.
+        element.getContext('2d')?.drawImage(picture.bitmap, 0, 0);
+        picture.bitmap.close();
+      }
     }
-    // A WebView without the bitmap renderer: one copy into a 2D canvas instead.
-    element.getContext('2d')?.drawImage(picture.bitmap, 0, 0);
     return () => {
-      picture.bitmap.close();
+      // Removal from the page and the cleanup come in the same commit; a canvas still on the page
+      // afterwards is being set up again and keeps its picture.
+      queueMicrotask(() => {
+        if (element.isConnected || shown.current !== picture) return;
+        shown.current = null;
+        renderer?.transferFromImageBitmap(null);
+      });
     };
   }, [picture]);
   return (
