@@ -73,7 +73,7 @@ const context: AppContext = {
 };
 navigator.push({ name: 'EffectsScreen' });
 
-const routes: RouteTable = {
+const routes: Partial<RouteTable> = {
   ...effectsRoutes,
   DashBoardScreen: () => <p>dashboard</p>,
 };

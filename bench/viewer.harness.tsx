@@ -30,8 +30,9 @@ const context: AppContext = {
   toast: { show: () => undefined },
   snackBars: { show: () => undefined },
 };
-const routes: RouteTable = { ...resultRoutes, Blank: () => null };
-navigator.push({ name: 'Blank' });
+// An empty screen beneath the viewer.
+const routes: Partial<RouteTable> = { ...resultRoutes, DashBoardScreen: () => null };
+navigator.push({ name: 'DashBoardScreen' });
 
 export interface ViewerRun {
   readonly longestTask: number;

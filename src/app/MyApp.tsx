@@ -3,6 +3,8 @@ import type { AppShell } from '../platform/appShell.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { SignIn } from '../platform/signIn.ts';
 import type { AppContext } from '../service/context.ts';
+import { DASHBOARD_SCREEN } from '../service/dialogs.ts';
+import type { RouteArgs, RouteName } from '../shared/navigation.ts';
 import { AuthProvider } from '../state/authProvider.ts';
 import { ProviderScreen } from '../state/providerScreen.ts';
 import { AuthProviderReact } from './authContext.ts';
@@ -28,10 +30,13 @@ export interface MyAppProps {
   readonly platform: Platform;
   readonly shell: AppShell;
   readonly signIn: SignIn;
-  /** Every route by name; main.tsx hands it down so app/ never imports a screen. */
-  readonly routes: RouteTable;
+  /**
+   * The screens by route name; main.tsx hands down the whole table (src/screens/routes.ts), so
+   * app/ never imports a screen. A test passes only the screens it opens.
+   */
+  readonly routes: Partial<RouteTable>;
   /** The first route; the splash screen in the app. */
-  readonly home?: string;
+  readonly home?: RouteName;
 }
 
 interface Root {
@@ -77,7 +82,11 @@ function useFrameSize(): FrameSize {
 export function MyApp({ platform, shell, signIn, routes, home = 'SplashScreen' }: MyAppProps) {
   const frame = useFrameSize();
   const [root] = useState<Root>(() => {
-    const navigator = new Navigator();
+    // A name no screen answers to (a deep link, an old history entry) opens the dashboard.
+    const navigator = new Navigator<RouteArgs>({
+      knows: (name) => Object.hasOwn(routes, name),
+      instead: { name: DASHBOARD_SCREEN, args: { initialTab: 0 }, back: 'ignore' },
+    });
     const toasts = new ToastCenter();
     const snackBars = new SnackBarQueue();
     navigator.push({ name: home });
@@ -122,7 +131,7 @@ const AppTree = memo(function AppTree({
 }: {
   root: Root;
   shell: AppShell;
-  routes: RouteTable;
+  routes: Partial<RouteTable>;
   crash: Platform['crash'];
 }) {
   return (

@@ -52,12 +52,21 @@ function Ticks({ route }: ScreenProps) {
   );
 }
 
-const table: RouteTable = { First: Counter, Second: Counter, Dialog: Counter, Broken, Ticks };
+/** Made-up routes, each taking any arguments. */
+type TestRoutes = Record<string, unknown>;
+
+const table: RouteTable<TestRoutes> = {
+  First: Counter,
+  Second: Counter,
+  Dialog: Counter,
+  Broken,
+  Ticks,
+};
 
 let root: Root | null = null;
 let container: HTMLElement | null = null;
 
-function mount(navigator: Navigator, shell: AppShell, reports: CrashReport[] = []) {
+function mount(navigator: Navigator<TestRoutes>, shell: AppShell, reports: CrashReport[] = []) {
   container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);
@@ -93,7 +102,7 @@ const noBack: AppShell = { onBack: () => () => undefined, exit: () => undefined 
 
 describe('the navigator view', () => {
   it('keeps a covered screen mounted with its state, and gives input only to the top screen', () => {
-    const navigator = new Navigator();
+    const navigator = new Navigator<TestRoutes>();
     navigator.push({ name: 'First' });
     const view = mount(navigator, noBack);
     act(() => view.counter('First')?.click());
@@ -113,7 +122,7 @@ describe('the navigator view', () => {
   });
 
   it('leaves the screen under a dialog visible and awake to input, but no longer on top', () => {
-    const navigator = new Navigator();
+    const navigator = new Navigator<TestRoutes>();
     navigator.push({ name: 'First' });
     const view = mount(navigator, noBack);
     act(() => {
@@ -126,7 +135,7 @@ describe('the navigator view', () => {
   });
 
   it('mounts a replacing route afresh', () => {
-    const navigator = new Navigator();
+    const navigator = new Navigator<TestRoutes>();
     navigator.push({ name: 'First' });
     const view = mount(navigator, noBack);
     act(() => view.counter('First')?.click());
@@ -137,7 +146,7 @@ describe('the navigator view', () => {
   });
 
   it('reports a screen that fails to draw as fatal and keeps the rest of the app', () => {
-    const navigator = new Navigator();
+    const navigator = new Navigator<TestRoutes>();
     navigator.push({ name: 'First' });
     const reports: CrashReport[] = [];
     const view = mount(navigator, noBack, reports);
@@ -163,7 +172,7 @@ describe('the navigator view', () => {
 
 describe("a screen's own back", () => {
   it('runs the handler of its latest render', () => {
-    const navigator = new Navigator();
+    const navigator = new Navigator<TestRoutes>();
     navigator.push({ name: 'First' });
     navigator.push({ name: 'Ticks' });
     const view = mount(navigator, noBack);
@@ -182,7 +191,7 @@ describe("a screen's own back", () => {
 
 describe('back in a browser', () => {
   it('comes from the history guard and from Escape, and the guard is put back each time', async () => {
-    const navigator = new Navigator();
+    const navigator = new Navigator<TestRoutes>();
     navigator.push({ name: 'First' });
     navigator.push({ name: 'Second' });
     navigator.push({ name: 'Dialog', kind: 'dialog' });

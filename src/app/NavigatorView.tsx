@@ -2,8 +2,8 @@ import { memo, useEffect } from 'react';
 import type { CrashReporter } from '../platform/crashReporter.ts';
 import type { AppShell } from '../platform/appShell.ts';
 import type { Navigator } from './navigator.ts';
-import type { RouteTable } from './screenProps.ts';
-import type { Route } from '../shared/navigation.ts';
+import type { RouteScreen as Screen, RouteTable } from './screenProps.ts';
+import type { Route, RouteArgs, RouteNameOf } from '../shared/navigation.ts';
 import { ErrorBoundary } from './ErrorBoundary.tsx';
 import { useNotifier } from './useNotifier.ts';
 import './navigatorView.css';
@@ -17,26 +17,36 @@ const RouteScreen = memo(function RouteScreen({
   route,
   isTop,
 }: {
-  Screen: RouteTable[string];
+  Screen: Screen<unknown>;
   route: Route;
   isTop: boolean;
 }) {
   return <Screen route={route} isTop={isTop} />;
 });
 
+/** The screen drawing a route, which takes the arguments the route was opened with. */
+function screenOf<Map>(
+  routes: Partial<RouteTable<Map>>,
+  name: string,
+): Screen<unknown> | undefined {
+  // Own names only: a name such as 'constructor' is no screen.
+  if (!Object.hasOwn(routes, name)) return undefined;
+  return routes[name as RouteNameOf<Map>] as Screen<unknown>;
+}
+
 /**
  * Draws every route of the stack, bottom first; all stay mounted, so a screen keeps its state
  * under the routes above it. Only the top-most screen and the dialogs above it take input; screens
  * covered by another screen are hidden as well. Back requests from the shell go to the navigator.
  */
-export function NavigatorView({
+export function NavigatorView<Map = RouteArgs>({
   navigator,
   routes,
   shell,
   crash,
 }: {
-  navigator: Navigator;
-  routes: RouteTable;
+  navigator: Navigator<Map>;
+  routes: Partial<RouteTable<Map>>;
   shell: AppShell;
   crash: CrashReporter;
 }) {
@@ -57,7 +67,7 @@ export function NavigatorView({
   return (
     <div className="lumiq-stack">
       {stack.map((route, index) => {
-        const Screen = routes[route.name];
+        const Screen = screenOf(routes, route.name);
         const isTop = index === stack.length - 1;
         const takesInput = index >= topScreen;
         return (

@@ -1,14 +1,12 @@
-import { createElement, lazy, Suspense, type ComponentType } from 'react';
-import type { ScreenProps } from './screenProps.ts';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Screen = ComponentType<ScreenProps<any>>;
+import { createElement, lazy, Suspense } from 'react';
+import type { RouteScreen, ScreenProps } from './screenProps.ts';
 
 /** Loads a screen's module on first use, so heavy tools stay out of the first bundle. */
-export function lazyScreen(load: () => Promise<{ default: Screen }>): Screen {
+export function lazyScreen<Args>(
+  load: () => Promise<{ default: RouteScreen<Args> }>,
+): RouteScreen<Args> {
   const Lazy = lazy(load);
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  return function LazyScreen(props: ScreenProps<any>) {
+  return function LazyScreen(props: ScreenProps<Args>) {
     return createElement(Suspense, { fallback: null }, createElement(Lazy, props));
   };
 }

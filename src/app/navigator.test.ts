@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { setLogSinks } from '../shared/log.ts';
 import { Navigator } from './navigator.ts';
 
-const names = (n: Navigator) => n.routes.map((r) => r.name);
+/** Made-up routes, each taking any arguments. */
+type TestRoutes = Record<string, unknown>;
+
+const names = (n: Navigator<TestRoutes>) => n.routes.map((r) => r.name);
 
 function withStack(...routes: string[]) {
-  const navigator = new Navigator();
+  const navigator = new Navigator<TestRoutes>();
   for (const name of routes) navigator.push({ name });
   let notified = 0;
   navigator.addListener(() => notified++);
@@ -22,19 +26,19 @@ describe('Navigator', () => {
   it.each([
     {
       op: 'push',
-      act: (n: Navigator) => void n.push({ name: 'C' }),
+      act: (n: Navigator<TestRoutes>) => void n.push({ name: 'C' }),
       expected: ['A', 'B', 'C'],
       closesB: false,
     },
     {
       op: 'replace',
-      act: (n: Navigator) => void n.replace({ name: 'C' }),
+      act: (n: Navigator<TestRoutes>) => void n.replace({ name: 'C' }),
       expected: ['A', 'C'],
       closesB: true,
     },
     {
       op: 'pop',
-      act: (n: Navigator) => {
+      act: (n: Navigator<TestRoutes>) => {
         n.pop();
       },
       expected: ['A'],
@@ -42,7 +46,7 @@ describe('Navigator', () => {
     },
     {
       op: 'back on a closing route',
-      act: (n: Navigator) => {
+      act: (n: Navigator<TestRoutes>) => {
         n.back();
       },
       expected: ['A'],
@@ -61,7 +65,7 @@ describe('Navigator', () => {
   );
 
   it('back asks the top route: ignore keeps it, a handler runs instead of closing', () => {
-    const navigator = new Navigator();
+    const navigator = new Navigator<TestRoutes>();
     navigator.push({ name: 'Dash', back: 'ignore' });
     navigator.back();
     expect(names(navigator)).toEqual(['Dash']);
@@ -104,8 +108,30 @@ describe('Navigator', () => {
     expect(names(navigator)).toEqual(['A']);
   });
 
+  it('opens the fallback instead of a name no screen answers to, and logs it', () => {
+    const lines: string[] = [];
+    const stop = setLogSinks([(line) => lines.push(line)]);
+    try {
+      const navigator = new Navigator<TestRoutes>({
+        knows: (name) => name === 'Dash' || name === 'A',
+        instead: { name: 'Dash', args: { initialTab: 0 }, back: 'ignore' },
+      });
+      navigator.push({ name: 'A' });
+      const opened = navigator.push({ name: 'Gone', args: { stale: true } });
+      expect(names(navigator)).toEqual(['A', 'Dash']);
+      expect(opened.args).toEqual({ initialTab: 0 });
+      navigator.back();
+      expect(names(navigator)).toEqual(['A', 'Dash']);
+      navigator.replace({ name: 'Gone too' });
+      expect(names(navigator)).toEqual(['A', 'Dash']);
+      expect(lines.filter((line) => line.includes('no screen is called Gone'))).toHaveLength(2);
+    } finally {
+      stop();
+    }
+  });
+
   it('gives each route its own id, kind and arguments', () => {
-    const navigator = new Navigator();
+    const navigator = new Navigator<TestRoutes>();
     const a = navigator.push({ name: 'loadingDialog', kind: 'dialog', args: { key: 1 } });
     const b = navigator.push({ name: 'X' });
     expect(a.id).not.toBe(b.id);

@@ -1,15 +1,38 @@
 import { ChangeNotifier } from '../state/changeNotifier.ts';
-import type { BackBehaviour, Navigation, Route, RouteSpec } from '../shared/navigation.ts';
+import { debugLog } from '../shared/log.ts';
+import type {
+  BackBehaviour,
+  Navigation,
+  Route,
+  RouteArgs,
+  RouteNameOf,
+  RouteSpecOf,
+} from '../shared/navigation.ts';
 
 interface Entry extends Route {
   back: BackBehaviour;
   settle: () => void;
 }
 
-/** The app's navigation stack as a model: the view draws `routes`, bottom first. */
-export class Navigator extends ChangeNotifier implements Navigation {
+/** What the navigator does with a name no screen answers to (a deep link, an old history entry). */
+export interface UnknownRoutes<Map> {
+  /** True for a name the table of screens has. */
+  readonly knows: (name: string) => boolean;
+  /** Opened instead of a route no screen answers to. */
+  readonly instead: RouteSpecOf<Map, RouteNameOf<Map>>;
+}
+
+/**
+ * The app's navigation stack as a model: the view draws `routes`, bottom first. Generic over the
+ * route map so that tests can work a stack of their own made-up routes.
+ */
+export class Navigator<Map = RouteArgs> extends ChangeNotifier implements Navigation<Map> {
   private entries: Entry[] = [];
   private nextId = 1;
+
+  constructor(private readonly unknown?: UnknownRoutes<Map>) {
+    super();
+  }
 
   get routes(): readonly Route[] {
     return this.entries;
@@ -19,7 +42,12 @@ export class Navigator extends ChangeNotifier implements Navigation {
     return this.entries.at(-1);
   }
 
-  private make<Args>(spec: RouteSpec<Args>): Entry & Route<Args> {
+  private make<N extends RouteNameOf<Map>>(asked: RouteSpecOf<Map, N>): Entry & Route<Map[N]> {
+    let spec = asked as RouteSpecOf<Map, RouteNameOf<Map>>;
+    if (this.unknown && !this.unknown.knows(spec.name)) {
+      debugLog('no screen is called', spec.name, '; showing', this.unknown.instead.name, 'instead');
+      spec = this.unknown.instead;
+    }
     let settle = (): void => undefined;
     const closed = new Promise<void>((resolve) => {
       settle = resolve;
@@ -28,21 +56,21 @@ export class Navigator extends ChangeNotifier implements Navigation {
       id: this.nextId++,
       name: spec.name,
       kind: spec.kind ?? 'screen',
-      args: spec.args,
+      args: spec.args as Map[N] | undefined,
       closed,
       back: spec.back ?? 'close',
       settle,
     };
   }
 
-  push<Args>(spec: RouteSpec<Args>): Route<Args> {
+  push<N extends RouteNameOf<Map>>(spec: RouteSpecOf<Map, N>): Route<Map[N]> {
     const entry = this.make(spec);
     this.entries = [...this.entries, entry];
     this.notifyListeners();
     return entry;
   }
 
-  replace<Args>(spec: RouteSpec<Args>): Route<Args> {
+  replace<N extends RouteNameOf<Map>>(spec: RouteSpecOf<Map, N>): Route<Map[N]> {
     const entry = this.make(spec);
     const old = this.entries.at(-1);
     this.entries = [...this.entries.slice(0, -1), entry];

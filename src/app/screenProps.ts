@@ -1,6 +1,6 @@
-import { createContext, useContext, type ComponentType } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { AppContext } from '../service/context.ts';
-import type { Route } from '../shared/navigation.ts';
+import type { Route, RouteArgs, RouteNameOf } from '../shared/navigation.ts';
 
 /** What every route's component receives from the navigator view. */
 export interface ScreenProps<Args = unknown> {
@@ -9,9 +9,16 @@ export interface ScreenProps<Args = unknown> {
   readonly isTop: boolean;
 }
 
-/** Route name -> component. Each screens folder exports its own table; routes.tsx joins them. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type RouteTable = Readonly<Record<string, ComponentType<ScreenProps<any>>>>;
+/** The component that draws a route taking `Args`. */
+export type RouteScreen<Args> = (props: ScreenProps<Args>) => ReactNode;
+
+/**
+ * Route name -> component, for every name of the map and no other. Each screens folder exports the
+ * table of its own names (`RouteTable<RouteArgs, 'A' | 'B'>`); src/screens/routes.ts joins them.
+ */
+export type RouteTable<Map = RouteArgs, N extends RouteNameOf<Map> = RouteNameOf<Map>> = {
+  readonly [K in N]: RouteScreen<Map[K]>;
+};
 
 export const AppContextReact = createContext<AppContext | null>(null);
 

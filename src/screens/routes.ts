@@ -8,7 +8,10 @@ import { featuresRoutes } from './features/routes.ts';
 import { onboardingRoutes } from './onboarding/routes.ts';
 import { resultRoutes } from './result/routes.ts';
 
-/** Every route the app can show, by name. Lower layers open routes by these names only. */
+/**
+ * Every route the app can show, by name, and no other: a name declared without its screen, or a
+ * screen under a name nobody declared, does not compile. Lower layers open routes by these names.
+ */
 export const routes: RouteTable = {
   ...onboardingRoutes,
   ...dashboardRoutes,

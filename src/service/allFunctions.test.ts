@@ -373,9 +373,9 @@ describe('the service client against a loopback server', () => {
     it('a route opened above the dialog stays: only the dialog itself goes', async () => {
       server.answer = () => json({ data: { uid: 'U-3' } });
       const running = uploadImageToApi(pickedImage(), context, new DialogKey());
-      context.navigator.push({ name: 'OtherScreen' });
+      context.navigator.push({ name: 'EffectsScreen' });
       await running;
-      expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen', 'OtherScreen']);
+      expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen', 'EffectsScreen']);
     });
   });
 });

@@ -162,7 +162,7 @@ export async function downloadImageFromApi(
     debugLog('image path is ' + path);
     provider.setDownloadImagePath(fileRef(path));
     provider.getDownloadImagePath(path, resultLabel);
-    replaceLoadingDialog<ResultScreenArgs>(context, dialog, {
+    replaceLoadingDialog(context, dialog, {
       name: RESULT_SCREEN,
       args: { resultLabel },
       back: 'ignore',

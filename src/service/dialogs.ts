@@ -1,4 +1,5 @@
-import type { Navigation, Route, RouteSpec } from '../shared/navigation.ts';
+import type { Navigation, Route, RouteArgs, RouteName, RouteSpecOf } from '../shared/navigation.ts';
+import type { ResultScreenArgs } from './allFunctions.ts';
 import type { AppContext } from './context.ts';
 import { LoadingProgress } from './progress.ts';
 
@@ -27,6 +28,15 @@ export interface DashboardArgs {
   readonly initialTab: 0;
 }
 
+// The routes the service client opens by name.
+declare module '../shared/navigation.ts' {
+  interface RouteArgs {
+    [LOADING_DIALOG]: LoadingDialogArgs;
+    [DASHBOARD_SCREEN]: DashboardArgs | undefined;
+    [RESULT_SCREEN]: ResultScreenArgs;
+  }
+}
+
 /** A loading dialog that is up, with the route that lay beneath it when it opened. */
 export interface OpenDialog {
   readonly route: Route<LoadingDialogArgs>;
@@ -38,7 +48,7 @@ export interface OpenDialog {
 export function openLoadingDialog(context: AppContext, dialogKey: DialogKey): OpenDialog {
   const beneath = context.navigator.top;
   const progress = new LoadingProgress(() => context.platform.clock.now());
-  const route = context.navigator.push<LoadingDialogArgs>({
+  const route = context.navigator.push({
     name: LOADING_DIALOG,
     kind: 'dialog',
     args: { dialogKey, text: 'Please Wait....', barrierDismissible: false, progress },
@@ -76,10 +86,10 @@ export function closeLoadingDialog(context: AppContext, dialog: OpenDialog): voi
  * back and is still on the calling screen, the new screen opens on top of it (the stack ends up
  * the same); when the user has gone elsewhere, no screen is closed or opened.
  */
-export function replaceLoadingDialog<Args>(
+export function replaceLoadingDialog<N extends RouteName>(
   context: AppContext,
   dialog: OpenDialog,
-  spec: RouteSpec<Args>,
+  spec: RouteSpecOf<RouteArgs, N>,
 ): void {
   const { navigator } = context;
   if (navigator.top?.id === dialog.route.id) {

@@ -7,7 +7,6 @@ import {
   DASHBOARD_SCREEN,
   openLoadingDialog,
   replaceLoadingDialog,
-  type DashboardArgs,
   type DialogKey,
 } from './dialogs.ts';
 import { postForm, readTransId, replyData, statusFailure, TRANSFORM_PATH } from './exchange.ts';
@@ -96,7 +95,7 @@ function maintenance(
   context.toast.show(MAINTENANCE_TOAST, { seconds });
   context.provider.disposeAllFeatures();
   context.provider.disposeImagePath();
-  replaceLoadingDialog<DashboardArgs>(context, dialog, {
+  replaceLoadingDialog(context, dialog, {
     name: DASHBOARD_SCREEN,
     args: { initialTab: 0 },
     back: 'ignore',

@@ -7,13 +7,37 @@ export type RouteKind = 'screen' | 'dialog';
 /** What back does on a route: close it, do nothing, or run the route's own handler. */
 export type BackBehaviour = 'close' | 'ignore' | (() => void);
 
-export interface RouteSpec<Args = unknown> {
-  readonly name: string;
+/**
+ * Every route name with its arguments (`undefined` for a route that takes none). It is empty here:
+ * each layer that owns a route declares it beside its argument types, by merging into this
+ * interface, so that code below the screens opens routes by name without importing them.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteArgs {}
+
+/** The names of a route map: the app's own, or a test's. */
+export type RouteNameOf<Map> = keyof Map & string;
+export type RouteName = RouteNameOf<RouteArgs>;
+
+/** The routes that open without arguments. */
+export type PlainRouteName = {
+  [K in RouteName]: undefined extends RouteArgs[K] ? K : never;
+}[RouteName];
+
+type ArgsOf<A> = undefined extends A ? { readonly args?: A } : { readonly args: A };
+
+/** A route to open in the given map: a known name and the arguments that route takes. */
+export type RouteSpecOf<Map, N extends RouteNameOf<Map>> = {
+  readonly name: N;
   readonly kind?: RouteKind;
-  readonly args?: Args;
   /** Default back behaviour; a mounted screen may override it with `setBackHandler`. */
   readonly back?: BackBehaviour;
-}
+} & ArgsOf<Map[N]>;
+
+/** A route of the app to open; for a union of names, any one of them with its own arguments. */
+export type RouteSpec<N extends RouteName = RouteName> = N extends RouteName
+  ? RouteSpecOf<RouteArgs, N>
+  : never;
 
 export interface Route<Args = unknown> {
   readonly id: number;
@@ -24,13 +48,13 @@ export interface Route<Args = unknown> {
   readonly closed: Promise<void>;
 }
 
-export interface Navigation {
+export interface Navigation<Map = RouteArgs> {
   readonly routes: readonly Route[];
   readonly top: Route | undefined;
   /** Opens a route on top; back returns to the one beneath. */
-  push<Args>(spec: RouteSpec<Args>): Route<Args>;
+  push<N extends RouteNameOf<Map>>(spec: RouteSpecOf<Map, N>): Route<Map[N]>;
   /** Puts a new route in place of the top-most one. */
-  replace<Args>(spec: RouteSpec<Args>): Route<Args>;
+  replace<N extends RouteNameOf<Map>>(spec: RouteSpecOf<Map, N>): Route<Map[N]>;
   /** Closes the top-most route. */
   pop(): void;
   /** Closes the given route wherever it is (a no-op when it is gone). */

@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import type { PlainRouteName } from '../../shared/navigation.ts';
 import { h, t, w } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
@@ -15,7 +16,7 @@ import { clearSelection, deleteSelected, setAllSelected } from './selection.ts';
 import { usePress } from './usePress.ts';
 
 export interface CollectionKind {
-  readonly route: string;
+  readonly route: PlainRouteName;
   readonly title: string;
   readonly columns: 2 | 3;
   /** Gap between tiles, in design units. */

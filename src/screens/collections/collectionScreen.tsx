@@ -3,13 +3,14 @@ import { h, t, w } from '../../app/designFrame.ts';
 import { useAppContext } from '../../app/screenProps.ts';
 import { DARK_BLUE, DIVIDER_GREY } from '../../app/ui/colors.ts';
 import { Divider, ScreenHeader } from '../../app/ui/ScreenHeader.tsx';
+import type { PlainRouteName } from '../../shared/navigation.ts';
 
 const picture = (name: string) => asset(`assets/Dashboard/${name}`);
 
 interface Entry {
   readonly text: string;
   readonly picture: string;
-  readonly opens: string;
+  readonly opens: PlainRouteName;
 }
 
 const EDITOR_ENTRIES: readonly Entry[] = [

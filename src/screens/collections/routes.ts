@@ -1,4 +1,5 @@
 import type { RouteTable } from '../../app/screenProps.ts';
+import type { RouteArgs } from '../../shared/navigation.ts';
 import {
   BGRemoveCollection,
   CartoonCollection,
@@ -8,11 +9,30 @@ import {
   RestoreCollection,
 } from './collectionKinds.tsx';
 
-export const collectionsRoutes: RouteTable = {
+type CollectionRoute =
+  | 'BGRemoveCollection'
+  | 'CartoonCollection'
+  | 'EditorCollection'
+  | 'EffectsCollection'
+  | 'EnhanceCollection'
+  | 'RestoreCollection';
+
+declare module '../../shared/navigation.ts' {
+  interface RouteArgs {
+    BGRemoveCollection: undefined;
+    CartoonCollection: undefined;
+    EditorCollection: undefined;
+    EffectsCollection: undefined;
+    EnhanceCollection: undefined;
+    RestoreCollection: undefined;
+  }
+}
+
+export const collectionsRoutes = {
   BGRemoveCollection,
   CartoonCollection,
   EditorCollection,
   EffectsCollection,
   EnhanceCollection,
   RestoreCollection,
-};
+} satisfies RouteTable<RouteArgs, CollectionRoute>;

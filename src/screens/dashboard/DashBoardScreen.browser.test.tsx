@@ -103,7 +103,7 @@ const Screen = () => {
   });
   return null;
 };
-const routes: RouteTable = { ...dashboardRoutes, EnhanceImageScreen: Screen };
+const routes: Partial<RouteTable> = { ...dashboardRoutes, EnhanceImageScreen: Screen };
 
 function mount(platform: Platform) {
   container = document.createElement('div');

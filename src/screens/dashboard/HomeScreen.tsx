@@ -8,6 +8,7 @@ import { h, px, t, w } from '../../app/designFrame.ts';
 import { OfflineView } from '../../app/OfflineView.tsx';
 import { useAppContext } from '../../app/screenProps.ts';
 import type { Clock } from '../../platform/clock.ts';
+import type { PlainRouteName } from '../../shared/navigation.ts';
 
 export const CAROUSEL = [
   { picture: 'assets/Dashboard/carouselimg1.png', opens: 'EnhanceImageScreen' },
@@ -81,10 +82,10 @@ function CardSection({
   open,
 }: {
   title: string;
-  cards: readonly { label: string; picture: string; opens: string }[];
+  cards: readonly { label: string; picture: string; opens: PlainRouteName }[];
   rowClass: string;
   rowStyle: CSSProperties;
-  open: (name: string) => void;
+  open: (name: PlainRouteName) => void;
 }) {
   return (
     <>
@@ -124,7 +125,7 @@ function Carousel({
 }: {
   playing: boolean;
   clock: Clock;
-  onTry: (screen: string) => void;
+  onTry: (screen: PlainRouteName) => void;
 }) {
   const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
   const [paused, setPaused] = useState(prefersLessMotion);
@@ -242,7 +243,7 @@ function PlayIcon() {
 export function HomeScreen({ isTop }: { isTop: boolean }) {
   const { navigator, platform } = useAppContext();
   const { isConnected, recheck } = useConnectivityCheck(platform.connectivity);
-  const open = (name: string): void => {
+  const open = (name: PlainRouteName): void => {
     navigator.push({ name });
   };
 

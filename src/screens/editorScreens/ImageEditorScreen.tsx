@@ -4,11 +4,11 @@ import { useNotifier } from '../../app/useNotifier.ts';
 import type { EditorImageResult } from '../../editor/saveImage.ts';
 import { refusalBeforeDecoding } from '../../effects/photoRefusal.ts';
 import type { AppContext } from '../../service/context.ts';
-import type { Route } from '../../shared/navigation.ts';
+import type { Route, RouteSpec } from '../../shared/navigation.ts';
 import { debugLog } from '../../shared/log.ts';
 import { fileRef, type FileRef } from '../../state/providerScreen.ts';
 import { AddPhotoIcon } from '../../app/icons.tsx';
-import { IMAGE_EDITOR_ROUTE, type ImageEditorArgs } from './ImageEditorRoute.tsx';
+import { IMAGE_EDITOR_ROUTE } from './ImageEditorRoute.tsx';
 import { HeaderLogo } from '../../app/ui/ScreenHeader.tsx';
 import { ScreenPage } from '../../app/ui/ScreenPage.tsx';
 import { useFileUrl } from '../../app/files/useFileUrl.ts';
@@ -24,7 +24,7 @@ export async function toImageEditor(
   try {
     const { provider, navigator } = context;
     let outcome: EditorImageResult | null = null;
-    const editor = navigator.push<ImageEditorArgs>({
+    const editor = navigator.push({
       name: IMAGE_EDITOR_ROUTE,
       args: {
         sourceImage: file,
@@ -38,7 +38,10 @@ export async function toImageEditor(
     if (!result) return;
     provider.getEditedImageDownload(result.editedFile, result.editedFile.path);
     // The result screen compares the edit with the photo it was made from.
-    const resultRoute = { name: EDITOR_RESULT_ROUTE, args: { originalPath: file.path } };
+    const resultRoute = {
+      name: EDITOR_RESULT_ROUTE,
+      args: { originalPath: file.path },
+    } satisfies RouteSpec;
     if (navigator.top?.id === host.id) navigator.replace(resultRoute);
     else {
       navigator.remove(host);

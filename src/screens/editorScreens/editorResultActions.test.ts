@@ -12,7 +12,11 @@ const EXPORT = '/temp/2024-05-01 13:45:07.123.jpg';
 function onResultScreen() {
   const context = fakeContext();
   context.navigator.push({ name: 'DashBoardScreen' });
-  const route = context.navigator.push({ name: EDITOR_RESULT_ROUTE, back: 'ignore' });
+  const route = context.navigator.push({
+    name: EDITOR_RESULT_ROUTE,
+    args: { originalPath: '/temp/picked.jpg' },
+    back: 'ignore',
+  });
   context.provider.getFeature3();
   context.provider.setSelectImagePath({ path: '/temp/picked.jpg' });
   context.provider.getfilteredImageDownload({ path: '/documents/f.jpg' }, '/documents/f.jpg');

@@ -8,7 +8,6 @@ import { debugLog } from '../../shared/log.ts';
 import { useEffectsDeps } from './effectsDeps.ts';
 import { cleanFileName } from './filteredFile.ts';
 import { AddPhotoIcon } from '../../app/icons.tsx';
-import type { PhotoFilterSelectorArgs } from './PhotoFilterSelector.tsx';
 import { EffectsHeader } from './EffectsHeader.tsx';
 import { preloadPhotoFilterSelector } from './routes.ts';
 import { useFileUrl } from '../../app/files/useFileUrl.ts';
@@ -80,7 +79,7 @@ export default function EffectsScreen({ route }: ScreenProps) {
         toast.show(decoded.message);
         return;
       }
-      navigator.push<PhotoFilterSelectorArgs>({
+      navigator.push({
         name: 'PhotoFilterSelector',
         args: { image: decoded.photo, filename, originalPath: picked.path },
       });

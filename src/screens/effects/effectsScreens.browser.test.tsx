@@ -1,9 +1,8 @@
-import type { ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../app/navigator.ts';
 import { NavigatorView } from '../../app/NavigatorView.tsx';
-import { AppContextReact, type ScreenProps } from '../../app/screenProps.ts';
+import { AppContextReact, type RouteTable, type ScreenProps } from '../../app/screenProps.ts';
 import type { FileSystem } from '../../platform/fs.ts';
 import type { PickedImage } from '../../platform/galleryPicker.ts';
 import type { Platform } from '../../platform/platform.ts';
@@ -169,7 +168,7 @@ function mount(world: World): void {
   root = createRoot(host);
   world.navigator.push({ name: 'DashBoardScreen' });
   world.navigator.push({ name: 'EffectsScreen' });
-  const routes: Record<string, ComponentType<ScreenProps>> = {
+  const routes: Partial<RouteTable> = {
     ...effectsRoutes,
     DashBoardScreen: Dashboard,
   };

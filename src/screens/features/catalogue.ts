@@ -1,4 +1,5 @@
 import { CartoonStylesFunctions } from '../../service/CartoonStylesFunctions.ts';
+import type { PlainRouteName } from '../../shared/navigation.ts';
 import { EnhanceImageActualFunctions } from '../../service/EnhanceImageActualFunctions.ts';
 import { RestoreOldImagesFunctions } from '../../service/RestoreOldImagesFunctions.ts';
 import { removeBackgroundFunctions } from '../../service/removeBackgroundFunctions.ts';
@@ -15,7 +16,7 @@ export interface JobButton {
 
 export interface FeatureScreenConfig {
   /** The route name the home tab opens it by. */
-  readonly route: string;
+  readonly route: PlainRouteName;
   readonly title: string;
   /** Left to right. */
   readonly jobs: readonly JobButton[];

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlainRouteName } from '../../shared/navigation.ts';
 import { setLogSinks } from '../../shared/log.ts';
 import type { JobButton } from './catalogue.ts';
 import { featureScreens } from './catalogue.ts';
@@ -14,7 +15,7 @@ import { fakeContext, settle } from './node/fakeContext.ts';
 const flags = (c: ReturnType<typeof fakeContext>) =>
   [1, 2, 3, 4, 5].map((n) => c.provider[`feature${n}` as 'feature1']);
 
-function openFeature(name = 'EnhanceImageScreen') {
+function openFeature(name: PlainRouteName = 'EnhanceImageScreen') {
   const context = fakeContext();
   context.navigator.push({ name: 'DashBoardScreen' });
   const route = context.navigator.push({ name });

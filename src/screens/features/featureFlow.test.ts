@@ -1,4 +1,5 @@
 // The feature screens' actions with the real service client, against a loopback server.
+import type { PlainRouteName } from '../../shared/navigation.ts';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configureServices, resetServiceState, setFetchedToken } from '../../service/config.ts';
@@ -80,7 +81,7 @@ beforeEach(() => {
 });
 
 /** Opens a feature screen on the dashboard, as the home tab does. */
-function open(route: string) {
+function open(route: PlainRouteName) {
   while (context.navigator.routes.length > 1) context.navigator.pop();
   return context.navigator.push({ name: route });
 }

@@ -1,4 +1,5 @@
 import type { RouteTable } from '../../app/screenProps.ts';
+import type { RouteArgs } from '../../shared/navigation.ts';
 import {
   CartoonStyleImageScreen,
   EnhanceImageScreen,
@@ -6,9 +7,24 @@ import {
   RestoreOldPhotoSCreen,
 } from './featureScreens.tsx';
 
-export const featuresRoutes: RouteTable = {
+type FeatureRoute =
+  | 'RemoveBackgroundScreen'
+  | 'CartoonStyleImageScreen'
+  | 'EnhanceImageScreen'
+  | 'RestoreOldPhotoSCreen';
+
+declare module '../../shared/navigation.ts' {
+  interface RouteArgs {
+    RemoveBackgroundScreen: undefined;
+    CartoonStyleImageScreen: undefined;
+    EnhanceImageScreen: undefined;
+    RestoreOldPhotoSCreen: undefined;
+  }
+}
+
+export const featuresRoutes = {
   RemoveBackgroundScreen,
   CartoonStyleImageScreen,
   EnhanceImageScreen,
   RestoreOldPhotoSCreen,
-};
+} satisfies RouteTable<RouteArgs, FeatureRoute>;

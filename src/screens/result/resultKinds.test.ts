@@ -29,7 +29,7 @@ beforeAll(async () => {
 function resultScreen(label: string) {
   const context = fakeContext();
   context.navigator.push({ name: 'DashBoardScreen' });
-  const route = context.navigator.push({ name: 'ResultScreen' });
+  const route = context.navigator.push({ name: 'ResultScreen', args: { resultLabel: label } });
   context.provider.getDownloadImagePath(`/documents/enlarged${label.length}.jpg`, label);
   let counter = 0;
   return { context, route, save: () => saveResult(context, route, resultKinds, () => ++counter) };

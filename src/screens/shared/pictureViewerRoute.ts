@@ -16,6 +16,6 @@ export interface PictureViewerArgs {
 export function openPictureViewer(navigator: Navigation, args: PictureViewerArgs): boolean {
   // A quick second tap lands before the viewer covers the panel: one viewer is enough.
   if (navigator.top?.name === PICTURE_VIEWER_ROUTE) return false;
-  navigator.push<PictureViewerArgs>({ name: PICTURE_VIEWER_ROUTE, args, back: 'close' });
+  navigator.push({ name: PICTURE_VIEWER_ROUTE, args, back: 'close' });
   return true;
 }
