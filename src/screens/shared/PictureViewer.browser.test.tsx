@@ -34,7 +34,7 @@ async function mountViewer(files: Record<string, Uint8Array>, original: string |
     preferences: { getBool: () => Promise.resolve(true), setBool: () => Promise.resolve() },
   } as unknown as Platform;
   const navigator = new Navigator();
-  navigator.push({ name: 'Below' });
+  navigator.push({ name: 'ResultScreen', args: { resultLabel: 'Enhance Image' } });
   openPictureViewer(navigator, { result: '/documents/result.png', original });
   host = document.createElement('div');
   host.style.cssText = 'position:relative;width:360px;height:800px';
@@ -53,7 +53,7 @@ async function mountViewer(files: Record<string, Uint8Array>, original: string |
       >
         <NavigatorView
           navigator={navigator}
-          routes={{ Below: () => null, [PICTURE_VIEWER_ROUTE]: PictureViewer }}
+          routes={{ ResultScreen: () => null, [PICTURE_VIEWER_ROUTE]: PictureViewer }}
           shell={{ onBack: () => () => undefined, exit: () => undefined }}
           crash={{ recordError: () => Promise.resolve() }}
         />
@@ -116,6 +116,6 @@ describe('the picture viewer', () => {
     act(() => {
       host?.querySelector<HTMLButtonElement>('button[aria-label="Close"]')?.click();
     });
-    expect(navigator.routes.map((r) => r.name)).toEqual(['Below']);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['ResultScreen']);
   });
 });
