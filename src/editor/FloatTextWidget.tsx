@@ -1,9 +1,10 @@
-import { useLayoutEffect, useMemo, useRef, type PointerEvent } from 'react';
+import { useLayoutEffect, useMemo, useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import type { FloatTextModel } from './floatTextModel.ts';
 import { fitCanvas } from './hooks.ts';
 import type { ImageEditorState } from './imageEditorState.ts';
 import { layoutText, paintFloatText, type TextLayout } from './textLayout.ts';
 import { textLeft } from './viewTransform.ts';
+import './floatText.css';
 
 let measureContext: CanvasRenderingContext2D | null = null;
 
@@ -66,9 +67,18 @@ interface DragProps {
 
 const SLOP = 3;
 
+/** After a text goes, focus moves to the next one, or to the Text tool: it is never lost. */
+function focusAfterDelete(from: HTMLElement | null): void {
+  const route = from?.closest('.lumiq-route');
+  const next = route?.querySelector<HTMLElement>('[data-float-text]:not([data-deleting])');
+  const textTool = route?.querySelector<HTMLElement>('button[aria-label="Text"]');
+  (next ?? textTool)?.focus();
+}
+
 /**
  * A placed text with its drag: it moves with the finger over the picture however the picture is
- * turned, mirrored or zoomed; dropped on the can it goes.
+ * turned, mirrored or zoomed; dropped on the can it goes. It also goes without a drag: a text
+ * tapped or reached with the keyboard shows a delete button, and the Delete key removes it.
  */
 export function FloatTextWidget({ model, state, scale }: DragProps) {
   const drag = useRef<{ pointer: number; x: number; y: number; started: boolean } | null>(null);
@@ -104,8 +114,24 @@ export function FloatTextWidget({ model, state, scale }: DragProps) {
     else state.dragEnd(model);
   };
 
+  const remove = (element: HTMLElement): void => {
+    element.closest('[data-float-text]')?.setAttribute('data-deleting', 'true');
+    focusAfterDelete(element);
+    state.deleteTextWidget(model);
+  };
+  const onKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget || (e.key !== 'Delete' && e.key !== 'Backspace')) return;
+    e.preventDefault();
+    remove(e.currentTarget);
+  };
+
   return (
     <div
+      className="lumiq-float-text"
+      data-float-text=""
+      role="group"
+      aria-label={`Text: ${model.text}`}
+      tabIndex={0}
       style={{
         position: 'absolute',
         left: textLeft(model.left, layout.size.width, state.viewParams()),
@@ -114,6 +140,7 @@ export function FloatTextWidget({ model, state, scale }: DragProps) {
         pointerEvents: 'auto',
         cursor: 'move',
       }}
+      onKeyDown={onKey}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={(e) => {
@@ -124,6 +151,29 @@ export function FloatTextWidget({ model, state, scale }: DragProps) {
       }}
     >
       <FloatTextView model={model} layout={layout} state={state} scale={scale} />
+      {model.isSelected ? null : (
+        <button
+          type="button"
+          className="lumiq-float-text-delete"
+          aria-label={`Delete text: ${model.text}`}
+          onPointerDown={(e) => {
+            // Not the start of a drag of the text it sits on.
+            e.stopPropagation();
+          }}
+          onClick={(e) => {
+            remove(e.currentTarget);
+          }}
+        >
+          <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
+            <path
+              d="M6 6l12 12M18 6L6 18"
+              stroke="currentColor"
+              strokeWidth="3"
+              strokeLinecap="round"
+            />
+          </svg>
+        </button>
+      )}
     </div>
   );
 }

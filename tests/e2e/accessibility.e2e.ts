@@ -276,3 +276,49 @@ test('the Tab key walks the top screen in screen order, each control showing its
   const orders = reached.map((control) => control.order);
   expect(orders).toEqual([...orders].sort((a, b) => a - b));
 });
+
+test('a placed text is deleted without a drag: with the keyboard, and with a tap', async ({
+  app,
+}) => {
+  await openEditor(app);
+  const editor = app.top();
+  const place = async (text: string): Promise<void> => {
+    await tool(app, 'Text').tap();
+    const page = editor.getByTestId('text-editor-page');
+    await expect(page.getByRole('textbox')).toBeFocused();
+    await app.page.keyboard.type(text);
+    await page.getByRole('button', { name: 'Done' }).tap();
+    await expect(page).toHaveCount(0);
+  };
+  const texts = editor.getByTestId('float-text');
+  await place('one');
+  await place('two');
+  await place('three');
+  await expect(texts).toHaveCount(3);
+
+  // The keyboard: Tab from a text to its delete button, Enter; focus goes on to the next text.
+  const deleteOne = editor.getByRole('button', { name: 'Delete text: one' });
+  await expect(deleteOne).toBeHidden();
+  await editor.getByRole('group', { name: 'Text: one' }).focus();
+  await app.page.keyboard.press('Tab');
+  await expect(deleteOne).toBeFocused();
+  await app.screenshot('editor-text-delete-button');
+  await app.page.keyboard.press('Enter');
+  await expect(editor.locator('[data-testid="float-text"][data-text="one"]')).toHaveCount(0);
+  await expect(editor.getByRole('group', { name: 'Text: two' })).toBeFocused();
+
+  // The Delete key on a text.
+  await app.page.keyboard.press('Delete');
+  await expect(editor.locator('[data-testid="float-text"][data-text="two"]')).toHaveCount(0);
+  await expect(editor.getByRole('group', { name: 'Text: three' })).toBeFocused();
+
+  // A tap on a text shows its delete button; a tap on it deletes; the Text tool gets the focus.
+  await editor.getByRole('group', { name: 'Text: three' }).blur();
+  await editor.locator('[data-testid="float-text"][data-text="three"]').tap();
+  const deleteThree = editor.getByRole('button', { name: 'Delete text: three' });
+  await expect(deleteThree).toBeVisible();
+  await deleteThree.tap();
+  await expect(texts).toHaveCount(0);
+  await expect(tool(app, 'Text')).toBeFocused();
+  await expectAccessible(app, 'ImageEditor after deleting texts');
+});
