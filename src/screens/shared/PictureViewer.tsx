@@ -136,7 +136,8 @@ function stageGestures(
       const from = created.transform;
       const started = performance.now();
       const step = (now: number) => {
-        const p = easeOut(Math.min(1, (now - started) / ANIMATION_MS));
+        // A frame may be stamped a little before the animation began.
+        const p = easeOut(Math.min(1, Math.max(0, now - started) / ANIMATION_MS));
         created.transform = {
           scale: from.scale + (to.scale - from.scale) * p,
           x: from.x + (to.x - from.x) * p,
