@@ -45,6 +45,38 @@ try {
     `  last result after ${(median(many, 'last') / oneLast).toFixed(3)}x the baseline (${median(many, 'last').toFixed(0)} ms)`,
   );
   console.log(`  encoded bytes of all 43: ${String(many[0]?.bytes ?? 0)}`);
+
+  // The browser's encoders against jpeg-js and fast-png, on as many workers, interleaved.
+  for (const filename of ['photo.jpg', 'photo.png']) {
+    const portable = (workers: number) =>
+      page.evaluate<PoolRun>(
+        `window.effectsRender.run(${String(workers)}, ${JSON.stringify(filename)}, true)`,
+      );
+    const browser = (workers: number) =>
+      page.evaluate<PoolRun>(
+        `window.effectsRender.run(${String(workers)}, ${JSON.stringify(filename)})`,
+      );
+    await portable(cores);
+    const ratios: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      // The order flips every round, so drift in the machine's load falls on both.
+      let withBrowser: PoolRun;
+      let withPortable: PoolRun;
+      if (i % 2 === 0) {
+        withBrowser = await browser(cores);
+        withPortable = await portable(cores);
+      } else {
+        withPortable = await portable(cores);
+        withBrowser = await browser(cores);
+      }
+      ratios.push(withBrowser.last / withPortable.last);
+    }
+    ratios.sort((x, y) => x - y);
+    console.log(
+      `${filename}: all 43 on ${String(cores)} workers with the browser's encoder take ${(ratios[2] ?? 0).toFixed(2)}x ` +
+        `the time with ${filename.endsWith('.jpg') ? 'jpeg-js' : 'fast-png'} (${(ratios[0] ?? 0).toFixed(2)}-${(ratios[4] ?? 0).toFixed(2)}x over 5 interleaved rounds)`,
+    );
+  }
   // Other work on the machine caps the speed-up; print it so the figures can be read fairly.
   console.log(`  machine load average during the run: ${(loadavg()[0] ?? 0).toFixed(1)}`);
 } finally {

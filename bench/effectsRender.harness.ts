@@ -27,9 +27,18 @@ async function portrait(): Promise<DecodedImage> {
 
 const photo = portrait();
 
-async function run(size: number, filename = 'photo.jpg'): Promise<PoolRun> {
+/** `portable`: the workers encode with jpeg-js and fast-png only, as before the browser's encoders. */
+async function run(size: number, filename = 'photo.jpg', portable = false): Promise<PoolRun> {
   const image = await photo;
-  const pool = createRenderPool({ size });
+  const pool = createRenderPool({
+    size,
+    ...(portable
+      ? {
+          createWorker: () =>
+            new Worker(new URL('./effectsLegacy.worker.ts', import.meta.url), { type: 'module' }),
+        }
+      : {}),
+  });
   // Start the workers and load their modules before timing.
   await Promise.all(
     Array.from({ length: size }, (_, i) =>
