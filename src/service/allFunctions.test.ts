@@ -303,7 +303,12 @@ describe('the service client against a loopback server', () => {
     });
 
     it('refuses an identifier that is not a plain name before sending anything', async () => {
-      await downloadImageFromApi('../boxes/enhance_images.hoard', context, new DialogKey(), 'X');
+      await downloadImageFromApi(
+        '../boxes/enhance_images.hoard',
+        context,
+        new DialogKey(),
+        'Enhance Images',
+      );
       expect(server.requests).toEqual([]);
       expect(lines).toEqual([expect.stringMatching(/^Error is /)]);
       expect(context.toasts.map((t) => t.text)).toEqual(['Something went wrong! try again']);

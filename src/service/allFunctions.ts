@@ -1,3 +1,4 @@
+import type { ResultLabel } from '../state/resultLabel.ts';
 import { joinPath } from '../platform/fs.ts';
 import type { PickedImage } from '../platform/galleryPicker.ts';
 import { debugLog } from '../shared/log.ts';
@@ -30,7 +31,7 @@ import {
 } from './failures.ts';
 
 export interface ResultScreenArgs {
-  readonly resultLabel: string;
+  readonly resultLabel: ResultLabel;
 }
 
 /** Looks at a picked file before it is taken: null when it is a photo, else what to tell the user. */
@@ -133,7 +134,7 @@ export async function downloadImageFromApi(
   transId: string,
   context: AppContext,
   dialogKey: DialogKey,
-  resultLabel: string,
+  resultLabel: ResultLabel,
 ): Promise<void> {
   const { provider } = context;
   const pickedAtStart = provider.selectImagePath;

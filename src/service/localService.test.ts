@@ -1,4 +1,5 @@
 // The whole client against the local image service and the Firestore stand-in, as `npm start` runs them.
+import type { ResultLabel } from '../state/resultLabel.ts';
 import { readFileSync } from 'node:fs';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import sharp from 'sharp';
@@ -70,7 +71,12 @@ async function uploadAndRun(job: (uid: string, c: TestContext, k: DialogKey) => 
   return key;
 }
 
-it.each([
+it.each<{
+  job: (uid: string, c: TestContext, k: DialogKey) => Promise<void>;
+  size: [number, number];
+  channels: number;
+  label: ResultLabel;
+}>([
   {
     job: EnhanceImageActualFunctions.EnlargeImage,
     size: [512, 320],

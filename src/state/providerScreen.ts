@@ -1,3 +1,4 @@
+import type { ResultLabel } from './resultLabel.ts';
 import { ChangeNotifier } from './changeNotifier.ts';
 
 /** A file held by path; the shared state never opens, copies or deletes it. */
@@ -22,7 +23,7 @@ export class ProviderScreen extends ChangeNotifier {
    */
   downloadOriginal: FileRef | null = null;
   downloadPath: string | null = null;
-  resultLabel: string | null = null;
+  resultLabel: ResultLabel | null = null;
   userId: string | null = null;
   transId: string | null = null;
   filteredImage: FileRef | null = null;
@@ -103,7 +104,7 @@ export class ProviderScreen extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  getDownloadImagePath(path: string, label: string): void {
+  getDownloadImagePath(path: string, label: ResultLabel): void {
     this.downloadPath = path;
     this.resultLabel = label;
     this.notifyListeners();

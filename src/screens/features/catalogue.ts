@@ -1,3 +1,4 @@
+import type { ResultLabel } from '../../state/resultLabel.ts';
 import { CartoonStylesFunctions } from '../../service/CartoonStylesFunctions.ts';
 import type { PlainRouteName } from '../../shared/navigation.ts';
 import { EnhanceImageActualFunctions } from '../../service/EnhanceImageActualFunctions.ts';
@@ -23,7 +24,7 @@ export interface FeatureScreenConfig {
   /** Width of each job button in design units. */
   readonly buttonWidth: number;
   /** Names the collection the result belongs to; the result screen matches it exactly. */
-  readonly resultLabel: string;
+  readonly resultLabel: ResultLabel;
 }
 
 export const featureScreens: readonly FeatureScreenConfig[] = [

@@ -1,3 +1,4 @@
+import type { ResultLabel } from '../../state/resultLabel.ts';
 import {
   downloadImageFromApi,
   selectImageFromGallery,
@@ -159,7 +160,7 @@ export function pressJobButton(context: AppContext, dialogKey: DialogKey, job: J
  * "Generate Image": needs a selected job (any of the five flags) and a finished transform. A job
  * that failed has cleared the flags, so the user is asked to choose one again.
  */
-export function generateImage(context: AppContext, dialogKey: DialogKey, resultLabel: string) {
+export function generateImage(context: AppContext, dialogKey: DialogKey, resultLabel: ResultLabel) {
   const { provider } = context;
   if (!anyFlagSet(provider)) {
     context.toast.show('please first select function');

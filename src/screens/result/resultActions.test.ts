@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { ResultLabel } from '../../state/resultLabel.ts';
 import { setLogSinks } from '../../shared/log.ts';
 import { fakeContext } from '../features/node/fakeContext.ts';
 import { saveResult, shareResult, toDashboard, type ResultKind } from './resultActions.ts';
@@ -10,7 +11,7 @@ interface Stored {
 }
 
 function kindsInto(stored: Stored[], failing: string[] = []): ResultKind[] {
-  const kind = (label: string, box: string, savedText: string): ResultKind => ({
+  const kind = (label: ResultLabel, box: string, savedText: string): ResultKind => ({
     label,
     savedText,
     clearsDownload: label === 'Restore Image',
@@ -28,7 +29,7 @@ function kindsInto(stored: Stored[], failing: string[] = []): ResultKind[] {
 }
 
 /** A finished download: the dashboard, the feature screen and the result screen above it. */
-function onResultScreen(label: string) {
+function onResultScreen(label: ResultLabel) {
   const context = fakeContext();
   context.navigator.push({ name: 'DashBoardScreen' });
   context.navigator.push({ name: 'EnhanceImageScreen' });
@@ -50,7 +51,7 @@ const names = (c: ReturnType<typeof fakeContext>) => c.navigator.routes.map((r) 
 beforeEach(() => setLogSinks([]));
 
 describe('Save ', () => {
-  it.each([
+  it.each<{ label: ResultLabel; box: string; toast: string }>([
     { label: 'Enhance Images', box: 'enhance_images', toast: 'Succesfully Saved' },
     { label: 'Cartoon Images', box: 'cartoon_images', toast: 'saved successful' },
     { label: 'Remove Background', box: 'background_images', toast: 'saved successful' },
@@ -74,7 +75,8 @@ describe('Save ', () => {
 
   it('refuses a label outside the table at once and saves nothing', async () => {
     const stored: Stored[] = [];
-    const { context, route, nextId } = onResultScreen('Restore Images');
+    // A label from outside the table (an old record, a service reply): no code can write one.
+    const { context, route, nextId } = onResultScreen('Restore Images' as ResultLabel);
     expect(await saveResult(context, route, kindsInto(stored), nextId)).toBe(false);
     expect(stored).toEqual([]);
     expect(context.saved).toEqual([]);

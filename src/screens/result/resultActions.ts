@@ -1,3 +1,4 @@
+import type { ResultLabel } from '../../state/resultLabel.ts';
 import type { AppContext } from '../../service/context.ts';
 import type { Route } from '../../shared/navigation.ts';
 import {
@@ -11,7 +12,7 @@ export { toDashboard };
 
 /** Where a result of one kind is kept, chosen by its result label. */
 export interface ResultKind {
-  readonly label: string;
+  readonly label: ResultLabel;
   /** The toast once the gallery has the picture. */
   readonly savedText: string;
   /** The "Restore Image" kind also empties the result panel before the dashboard comes in. */

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { ResultLabel } from '../../state/resultLabel.ts';
 import { BoxStore } from '../../boxstore/index.ts';
 import {
   CartoonImagesModel,
@@ -26,7 +27,7 @@ beforeAll(async () => {
 });
 
 /** A fresh result screen over a download of the given kind. */
-function resultScreen(label: string) {
+function resultScreen(label: ResultLabel) {
   const context = fakeContext();
   context.navigator.push({ name: 'DashBoardScreen' });
   const route = context.navigator.push({ name: 'ResultScreen', args: { resultLabel: label } });
