@@ -42,47 +42,43 @@ async function seed(context: BrowserContext, base: string, files: Record<string,
 }
 
 /**
- * Median milliseconds from navigation to the splash screen being in the page. A box that failed
- * to open would make the store look cheap: then there is no figure, only the failure.
+ * A page that loads the app and times navigation to the splash screen being in it. A box that
+ * failed to open would make the store look cheap: then there is no figure, only the failure.
  */
-async function timeToSplash(context: BrowserContext, base: string): Promise<number> {
+async function splashTimer(context: BrowserContext, base: string) {
   const page = await context.newPage();
   const failures: string[] = [];
   page.on('console', (message) => {
     const text = message.text();
     if (/opening the box \w+|locked by another process/.test(text)) failures.push(text);
   });
-  const times: number[] = [];
-  for (let sample = 0; sample <= SAMPLES; sample++) {
-    await page.goto(base);
-    const handle = await page.waitForFunction(
-      () => {
-        // Boxes still locked after their wait bring up this screen instead of the app.
-        if (document.querySelector('[data-testid="another-tab"]')) return -1;
-        return document.querySelector('[data-route="SplashScreen"]') ? performance.now() : 0;
-      },
-      undefined,
-      { polling: 'raf', timeout: 30_000 },
-    );
-    if ((await handle.jsonValue()) === -1) {
-      failures.push(
-        'the boxes were locked: the page says "Lumiq is open in another tab or window"',
+  return {
+    failures,
+    async time(): Promise<number> {
+      await page.goto(base);
+      const handle = await page.waitForFunction(
+        () => {
+          // Boxes still locked after their wait bring up this screen instead of the app.
+          if (document.querySelector('[data-testid="another-tab"]')) return -1;
+          return document.querySelector('[data-route="SplashScreen"]') ? performance.now() : 0;
+        },
+        undefined,
+        { polling: 'raf', timeout: 30_000 },
       );
-      await page.goto('about:blank');
-      continue;
-    }
-    // The first load fills the browser's caches; it is not counted.
-    if (sample > 0) times.push(await handle.jsonValue());
-  }
-  await page.close();
-  if (failures.length > 0) {
-    throw new Error(
-      `${String(failures.length)} box openings failed during the start-up runs; no figure:\n${failures.join('\n')}`,
-    );
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? 0;
+      const ms = await handle.jsonValue();
+      if (ms === -1) {
+        failures.push(
+          'the boxes were locked: the page says "Lumiq is open in another tab or window"',
+        );
+      }
+      return ms;
+    },
+    close: () => page.close(),
+  };
 }
+
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[values.length >> 1] ?? Number.NaN;
 
 const work = await mkdtemp(join(tmpdir(), 'lumiq-startup-bench-'));
 const contexts: BrowserContext[] = [];
@@ -124,12 +120,33 @@ try {
   const empty = await launch('empty');
   const full = await launch('full');
   await seed(full, base, files);
-  const emptyMs = await timeToSplash(empty, base);
-  const fullMs = await timeToSplash(full, base);
+  const emptyPage = await splashTimer(empty, base);
+  const fullPage = await splashTimer(full, base);
+  // Interleaved; the first load of each fills the browser's caches and is not counted.
+  const emptyTimes: number[] = [];
+  const fullTimes: number[] = [];
+  for (let sample = 0; sample <= SAMPLES; sample++) {
+    const e = await emptyPage.time();
+    const f = await fullPage.time();
+    if (sample > 0) {
+      emptyTimes.push(e);
+      fullTimes.push(f);
+    }
+  }
+  const failures = [...emptyPage.failures, ...fullPage.failures];
+  if (failures.length > 0) {
+    throw new Error(
+      `${String(failures.length)} box openings failed during the start-up runs; no figure:\n${failures.join('\n')}`,
+    );
+  }
+  const emptyMs = median(emptyTimes);
+  const fullMs = median(fullTimes);
+  const ratios = fullTimes.map((f, i) => f / (emptyTimes[i] as number)).sort((a, b) => a - b);
   console.log(`start-up to the splash, empty store (baseline): ${emptyMs.toFixed(0)} ms`);
   console.log(
     `start-up to the splash, six boxes of ${String(RECORDS)} records: ${fullMs.toFixed(0)} ms = ${(fullMs / emptyMs).toFixed(2)} x the empty store (the boxes add ${(fullMs - emptyMs).toFixed(0)} ms)`,
   );
+  console.log(`per-sample ratios: ${ratios.map((r) => r.toFixed(2)).join(' ')}`);
   await server.close();
 } catch (error) {
   console.error(
