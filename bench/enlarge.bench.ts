@@ -82,7 +82,7 @@ for (const file of readdirSync(FIXTURES)
 
 const base = 'Lanczos (baseline)';
 console.log('PSNR (dB, luminance) and SSIM of 4x from bicubic-reduced 256 x 256 crops:');
-console.log(['photo', ...methods.map((m) => m.split(' ')[0] ?? m)].join('\t'));
+console.log(['photo', 'medium (job)', 'slim', 'Lanczos', 'Lanczos+sharpen (old job)'].join('\t'));
 for (const row of rows)
   console.log(
     [
