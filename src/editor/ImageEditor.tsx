@@ -222,7 +222,11 @@ function EditorBody({
         panel.pointerMoving({ x: e.clientX - o.x, y: e.clientY - o.y });
       }}
     >
-      <div data-testid="capture-boundary" style={{ position: 'absolute', inset: 0 }}>
+      <div
+        data-testid="capture-boundary"
+        style={{ position: 'absolute', inset: 0 }}
+        inert={textPage || asking}
+      >
         <EditorCanvas state={state} win={win} picture={picture} />
         <TopBar state={state} win={win} onBack={leave} />
         <ControlBar state={state} win={win} onDone={done} onText={toTextEditorPage} />

@@ -194,6 +194,9 @@ test.describe('every screen passes axe', () => {
     await tool(app, 'Text').tap();
     const page = app.top().getByTestId('text-editor-page');
     await expect(page).toBeVisible();
+    // The editor beneath is out of reach while the page is open.
+    const beneath = app.top().getByTestId('control-bar');
+    expect(await beneath.evaluate((bar) => bar.closest('[inert]') !== null)).toBe(true);
     await expectAccessible(app, 'the text page');
     await app.page.keyboard.type('Hello');
     await page.getByRole('button', { name: 'Done' }).tap();

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
 import { addPhoto, generate, openFeature, runJob } from './featuresFlow.ts';
 import { ProductionSite } from './support/production.ts';
@@ -246,6 +247,10 @@ test('a new version waits for "Reload" and never reloads the page by itself', as
     await expect(prompt).toContainText('A new version is ready', { timeout: 30_000 });
     await expect(prompt.getByRole('button', { name: 'Reload' })).toBeVisible();
     await driver.screenshot('pwa-update-prompt');
+    const { violations } = await new AxeBuilder({ page })
+      .include('[data-testid="update-prompt"]')
+      .analyze();
+    expect(violations.map((violation) => violation.id)).toEqual([]);
     const waiting = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       return registration.waiting?.state ?? null;
