@@ -59,9 +59,13 @@ async function mount(fs: FileSystem) {
       />,
     );
   });
-  await vi.waitFor(() => {
-    expect(state?.pictureSize).not.toBeNull();
-  });
+  // The picture is decoded on a worker, whose first start takes a while on a busy machine.
+  await vi.waitFor(
+    () => {
+      expect(state?.pictureSize).not.toBeNull();
+    },
+    { timeout: 10_000 },
+  );
   return { state: state as unknown as ImageEditorState, closed, failures };
 }
 
