@@ -4,7 +4,14 @@ import './anotherTabView.css';
 export const ANOTHER_TAB_MESSAGE = 'Lumiq is open in another tab or window';
 
 /** Shown instead of the app while another page holds the collections. */
-export function AnotherTabView({ onTryAgain }: { onTryAgain: () => void }) {
+export function AnotherTabView({
+  onTryAgain,
+  stillOpen = false,
+}: {
+  onTryAgain: () => void;
+  /** After a "Try Again" that found the other one still open. */
+  stillOpen?: boolean;
+}) {
   return (
     <div className="lumiq-another-tab" data-testid="another-tab" role="alert">
       <svg
@@ -25,7 +32,9 @@ export function AnotherTabView({ onTryAgain }: { onTryAgain: () => void }) {
         {ANOTHER_TAB_MESSAGE}
       </p>
       <p className="lumiq-another-tab-hint" style={{ fontSize: t(14), width: w(300) }}>
-        Close it to use Lumiq here. This page goes on by itself once the other one is closed.
+        {stillOpen
+          ? 'It is still open there. Close it, and this page goes on by itself.'
+          : 'Close it to use Lumiq here. This page goes on by itself once the other one is closed.'}
       </p>
       <div style={{ height: h(30) }} />
       <button

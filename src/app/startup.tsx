@@ -37,10 +37,11 @@ export interface StartOptions {
 /** What the user taps on the screen that says another page holds the collections. */
 type TryAgain = Promise<void>;
 
-function showAnotherTab(root: Root): TryAgain {
+function showAnotherTab(root: Root, stillOpen: boolean): TryAgain {
   return new Promise((tapped) => {
     root.render(
       <AnotherTabView
+        stillOpen={stillOpen}
         onTryAgain={() => {
           tapped();
         }}
@@ -53,9 +54,9 @@ function showAnotherTab(root: Root): TryAgain {
 async function takeInstance(instance: AppInstance, root: () => Root): Promise<void> {
   if (await instance.take(INSTANCE_WAIT_MS)) return;
   debugLog('Lumiq is open in another page: waiting for it to close');
-  for (;;) {
+  for (let tries = 0; ; tries++) {
     const free = instance.whenFree();
-    const tapped = showAnotherTab(root());
+    const tapped = showAnotherTab(root(), tries > 0);
     const first = await Promise.race([free.taken.then(() => 'free'), tapped.then(() => 'tap')]);
     if (first === 'free') return;
     free.cancel();
@@ -83,10 +84,10 @@ function isLockFailure(failure: CollectionBoxFailure): boolean {
  */
 async function openBoxes(root: () => Root): Promise<CollectionBoxFailure[]> {
   let { failed } = await openCollectionBoxes();
-  for (;;) {
+  for (let tries = 0; ; tries++) {
     const locked = failed.filter(isLockFailure);
     if (locked.length === 0) return failed;
-    await showAnotherTab(root());
+    await showAnotherTab(root(), tries > 0);
     const retried: CollectionBoxFailure[] = failed.filter((f) => !isLockFailure(f));
     for (const { name } of locked) {
       try {

@@ -82,7 +82,11 @@ test('a second tab says the app is open elsewhere, and takes over once the first
 
   // While the first tab runs, "Try Again" keeps the notice; the first tab works on.
   await notice.getByRole('button', { name: 'Try Again' }).click();
-  await expect(notice).toBeVisible();
+  await expect(
+    notice.getByText('It is still open there. Close it, and this page goes on by itself.', {
+      exact: true,
+    }),
+  ).toBeVisible();
   await openEnhanceCollection(app);
   await expect(tiles(app)).toHaveCount(1);
 
