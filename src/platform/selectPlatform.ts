@@ -3,6 +3,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type { AppShell } from './appShell.ts';
 import { fixedDirectories, TEMP_DIR } from './directories.ts';
 import type { FileSystem } from './fs.ts';
+import { MemoryFileSystem } from './memoryFs.ts';
 import type { Platform } from './platform.ts';
 import type { SignIn } from './signIn.ts';
 import { realClock } from './clock.ts';
@@ -17,6 +18,38 @@ import {
   webPreferences,
   webShareSheet,
 } from './web/webPorts.ts';
+import { IdbFileSystem } from './web/idbFs.ts';
+import { showNoStorageNotice } from './web/noStorageNotice.ts';
+import { OpfsFileSystem } from './web/opfsFs.ts';
+
+/** The app's file system, and how a page on its way out lets go of the files it holds. */
+export interface SelectedFileSystem {
+  readonly fs: FileSystem;
+  readonly letGo: () => void;
+}
+
+/**
+ * The origin private file system where the browser has one; else IndexedDB, which keeps files
+ * as lastingly; memory only where neither exists, with a notice that says so for as long as the
+ * app runs. Both shells keep their files in the web view's storage, so this is one choice for all.
+ */
+export function selectFileSystem(): SelectedFileSystem {
+  // Old browsers and some private modes lack it (or the worker and locks the adapter needs).
+  if (OpfsFileSystem.isSupported()) return holding(new OpfsFileSystem());
+  if (IdbFileSystem.isSupported()) return holding(new IdbFileSystem());
+  console.warn('This browser has no storage for Lumiq: saved pictures last until it closes.');
+  showNoStorageNotice(document.body);
+  return { fs: new MemoryFileSystem(), letGo: () => undefined };
+}
+
+function holding(fs: OpfsFileSystem | IdbFileSystem): SelectedFileSystem {
+  return {
+    fs,
+    letGo: () => {
+      fs.letGo();
+    },
+  };
+}
 
 /** The adapters of the platform the app runs on, chosen once at start-up. */
 export interface SelectedPlatform {
