@@ -158,6 +158,30 @@ export function brushRun(p: Pixels, x: number, y: number, reach = 30): number {
   return n;
 }
 
+const BRUSH = [0xfa, 0x4d, 0x32] as const;
+
+/**
+ * A horizontal line's width in pixels, its smoothed edges included: how far each pixel of the
+ * column around row y has moved from the picture beneath it (`under`) towards the brush colour,
+ * summed. A counted run of brush-coloured pixels cannot tell 4 from 5 or 6; this can.
+ */
+export function brushWidth(p: Pixels, under: Pixels, x: number, y: number, reach = 10): number {
+  let width = 0;
+  for (let dy = -reach; dy <= reach; dy++) {
+    const drawn = pixel(p, x, y + dy);
+    const beneath = pixel(under, x, y + dy);
+    let along = 0;
+    let length = 0;
+    for (let c = 0; c < 3; c++) {
+      const towards = (BRUSH[c] ?? 0) - (beneath[c] ?? 0);
+      along += ((drawn[c] ?? 0) - (beneath[c] ?? 0)) * towards;
+      length += towards * towards;
+    }
+    if (length > 0) width += Math.min(1, Math.max(0, along / length));
+  }
+  return width;
+}
+
 /** The exported picture shown by the result screen. */
 export async function exportedPixels(
   app: AppDriver,

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './support/driver.ts';
 import {
   brushRun,
+  brushWidth,
   exportedPixels,
   findMark,
   isBrush,
@@ -269,10 +270,11 @@ test.describe('zoom with two fingers', () => {
     expect(isBrush(pixel(fitted, ...back))).toBe(true);
     const lineY = mark[1] + (y - mark[1]) / 2;
     const fittedWidth = brushRun(fitted, mark[0], lineY, 10);
+    const fittedCoverage = brushWidth(fitted, before, mark[0], lineY, 10);
     await app.screenshot('editor-zoom-reset');
     // The stroke's five units, unzoomed, and twice that while zoomed 2x.
-    expect(fittedWidth).toBeGreaterThanOrEqual(4);
-    expect(fittedWidth).toBeLessThanOrEqual(6);
+    expect(fittedCoverage).toBeGreaterThan(4.5);
+    expect(fittedCoverage).toBeLessThan(5.5);
     expect(zoomedWidth).toBeGreaterThanOrEqual(2 * fittedWidth - 1);
     expect(zoomedWidth).toBeLessThanOrEqual(2 * fittedWidth + 2);
     // Nothing else on the picture changed.

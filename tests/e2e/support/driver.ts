@@ -39,6 +39,7 @@ import {
   type Locator,
   type Page,
 } from '@playwright/test';
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -52,6 +53,8 @@ import { startAuthEmulator } from '../../../scripts/services.mjs';
 export { expect };
 
 const ROOT = resolve(import.meta.dirname, '../../..');
+/** Names this checkout in shared temporary folders. */
+const CHECKOUT = createHash('sha256').update(ROOT).digest('hex').slice(0, 8);
 export const PHOTOS = join(ROOT, 'tests/fixtures/photos');
 // Outside test-results/, which every Playwright run empties first.
 export const SCREENS = join(ROOT, 'tmp/e2e-screens');
@@ -131,8 +134,9 @@ async function startServices(
     vite = await createServer({
       configFile: join(ROOT, 'vite.config.ts'),
       root: ROOT,
-      // One optimizer cache per worker: dev servers side by side must not share it.
-      cacheDir: join(tmpdir(), `lumiq-e2e-vite-${String(workerIndex)}`),
+      // One optimizer cache per checkout and worker: dev servers side by side (other checkouts on
+      // the same machine included) must not share it, or one's re-bundling breaks the other's page.
+      cacheDir: join(tmpdir(), `lumiq-e2e-vite-${CHECKOUT}-${String(workerIndex)}`),
       server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null },
       // Every dependency is found by one scan of all app sources before the first page loads:
       // one discovered later re-bundles them all, and a page caught in between fails to load.
