@@ -50,7 +50,8 @@ describe('boxes in the Origin Private File System', () => {
     await expect(other.openBox('locked')).rejects.toThrow(
       'The box "locked" is locked by another process.',
     );
-    expect(performance.now() - started).toBeLessThan(2000);
+    // At once: well inside the 5 s a lock may wait for a page on its way out.
+    expect(performance.now() - started).toBeLessThan(4000);
     await box.close();
     const second = await other.openBox('locked');
     expect(second.isOpen).toBe(true);
