@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileRef, ProviderScreen } from './providerScreen.ts';
+import { fileRef, JOB_FLAGS, ProviderScreen } from './providerScreen.ts';
 
 const FLAGS = ['feature1', 'feature2', 'feature3', 'feature4', 'feature5'] as const;
 const flags = (p: ProviderScreen) => FLAGS.map((f) => p[f]);
@@ -49,6 +49,21 @@ describe('ProviderScreen', () => {
       provider[call]();
       expect(flags(provider)).toEqual(expected);
       expect(counter.n).toBe(1);
+    },
+  );
+
+  it.each([1, 2, 3, 4, 5] as const)(
+    'getFeature%i selects the same job as its flag, and reads back as the only one',
+    (flag) => {
+      const named = new ProviderScreen();
+      const byFlag = new ProviderScreen();
+      expect(named.anyFeatureSelected()).toBe(false);
+      named[`getFeature${flag}`]();
+      byFlag.selectFeature(flag);
+      expect(flags(named)).toEqual(flags(byFlag));
+      expect(flags(named).indexOf(true)).toBe(flag - 1);
+      expect(JOB_FLAGS.filter((each) => named.isFeatureSelected(each))).toEqual([flag]);
+      expect(named.anyFeatureSelected()).toBe(true);
     },
   );
 

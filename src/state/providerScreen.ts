@@ -8,6 +8,19 @@ export interface FileRef {
 
 export const fileRef = (path: string): FileRef => ({ path });
 
+/** Which job of a feature screen is selected: each job row in the catalogue names its flag. */
+export type JobFlag = 1 | 2 | 3 | 4 | 5;
+export const JOB_FLAGS: readonly JobFlag[] = [1, 2, 3, 4, 5];
+
+/** The field that holds each flag. */
+const FLAG_FIELD = {
+  1: 'feature1',
+  2: 'feature2',
+  3: 'feature3',
+  4: 'feature4',
+  5: 'feature5',
+} as const satisfies Record<JobFlag, string>;
+
 /** The shared state that carries an AI request from screen to screen, and the last local results. */
 export class ProviderScreen extends ChangeNotifier {
   feature1 = false;
@@ -41,12 +54,19 @@ export class ProviderScreen extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private selectFeature(flag: 1 | 2 | 3 | 4 | 5): void {
-    this.feature1 = flag === 1;
-    this.feature2 = flag === 2;
-    this.feature3 = flag === 3;
-    this.feature4 = flag === 4;
-    this.feature5 = flag === 5;
+  /** True while the job with this flag is the selected one. */
+  isFeatureSelected(flag: JobFlag): boolean {
+    return this[FLAG_FIELD[flag]];
+  }
+
+  /** True once any job is selected. */
+  anyFeatureSelected(): boolean {
+    return JOB_FLAGS.some((flag) => this.isFeatureSelected(flag));
+  }
+
+  /** Selects the job with this flag and no other; `getFeature1` ... `getFeature5` name each. */
+  selectFeature(flag: JobFlag): void {
+    for (const each of JOB_FLAGS) this[FLAG_FIELD[each]] = each === flag;
     this.notifyListeners();
   }
 

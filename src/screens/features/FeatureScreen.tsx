@@ -12,7 +12,6 @@ import { ScreenPage } from '../../app/ui/ScreenPage.tsx';
 import {
   addImage,
   createDialogKey,
-  flagIsSet,
   generateImage,
   leaveFeatureScreen,
   pressJobButton,
@@ -104,7 +103,7 @@ export function FeatureScreen({
             key={job.flag}
             label={job.label}
             width={config.buttonWidth}
-            selected={flagIsSet(provider, job.flag)}
+            selected={provider.isFeatureSelected(job.flag)}
             onPress={() => {
               pressJobButton(context, dialogKey, job);
             }}

@@ -5,8 +5,7 @@ import { EnhanceImageActualFunctions } from '../../service/EnhanceImageActualFun
 import { RestoreOldImagesFunctions } from '../../service/RestoreOldImagesFunctions.ts';
 import { removeBackgroundFunctions } from '../../service/removeBackgroundFunctions.ts';
 import type { JobFunction } from '../../service/transform.ts';
-
-export type JobFlag = 1 | 2 | 3 | 4 | 5;
+import type { JobFlag } from '../../state/providerScreen.ts';
 
 export interface JobButton {
   /** Shown exactly, trailing blanks included. */

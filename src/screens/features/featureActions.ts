@@ -10,49 +10,10 @@ import { DialogKey } from '../../service/dialogs.ts';
 import type { Route } from '../../shared/navigation.ts';
 import { debugLog } from '../../shared/log.ts';
 import type { FileRef, ProviderScreen } from '../../state/providerScreen.ts';
-import type { JobButton, JobFlag } from './catalogue.ts';
+import type { JobButton } from './catalogue.ts';
 import { checkPickedPhoto } from './pickedPhoto.ts';
 
 export const createDialogKey = (): DialogKey => new DialogKey();
-
-export function flagIsSet(provider: ProviderScreen, flag: JobFlag): boolean {
-  switch (flag) {
-    case 1:
-      return provider.feature1;
-    case 2:
-      return provider.feature2;
-    case 3:
-      return provider.feature3;
-    case 4:
-      return provider.feature4;
-    case 5:
-      return provider.feature5;
-  }
-}
-
-function selectFlag(provider: ProviderScreen, flag: JobFlag): void {
-  switch (flag) {
-    case 1:
-      provider.getFeature1();
-      return;
-    case 2:
-      provider.getFeature2();
-      return;
-    case 3:
-      provider.getFeature3();
-      return;
-    case 4:
-      provider.getFeature4();
-      return;
-    case 5:
-      provider.getFeature5();
-      return;
-  }
-}
-
-export function anyFlagSet(provider: ProviderScreen): boolean {
-  return ([1, 2, 3, 4, 5] as const).some((flag) => flagIsSet(provider, flag));
-}
 
 /** The upload under way, with the picked image it is for. */
 interface Pending {
@@ -126,7 +87,7 @@ export function pressJobButton(context: AppContext, dialogKey: DialogKey, job: J
     context.toast.show('please first upload image');
     return;
   }
-  selectFlag(provider, job.flag);
+  provider.selectFeature(job.flag);
   const run = (uid: string): void => {
     try {
       job.run(uid, context, dialogKey).catch((error: unknown) => {
@@ -151,7 +112,7 @@ export function pressJobButton(context: AppContext, dialogKey: DialogKey, job: J
     // Meanwhile the user may have chosen another job, or another photo.
     const now = provider.userId;
     if (!uploaded || now === null || provider.selectImagePath !== picked) return;
-    if (!flagIsSet(provider, job.flag)) return;
+    if (!provider.isFeatureSelected(job.flag)) return;
     run(now);
   });
 }
@@ -162,7 +123,7 @@ export function pressJobButton(context: AppContext, dialogKey: DialogKey, job: J
  */
 export function generateImage(context: AppContext, dialogKey: DialogKey, resultLabel: ResultLabel) {
   const { provider } = context;
-  if (!anyFlagSet(provider)) {
+  if (!provider.anyFeatureSelected()) {
     context.toast.show('please first select function');
     return;
   }

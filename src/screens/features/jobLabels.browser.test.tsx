@@ -3,30 +3,11 @@ import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { designFactors, frameVariables } from '../../app/designFrame.ts';
 import { AppContextReact } from '../../app/screenProps.ts';
-import type { ProviderScreen } from '../../state/providerScreen.ts';
-import { featureScreens, type JobFlag } from './catalogue.ts';
+import { featureScreens } from './catalogue.ts';
 import { FeatureScreen } from './FeatureScreen.tsx';
 import { fakeContext } from './node/fakeContext.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const select: Record<JobFlag, (provider: ProviderScreen) => void> = {
-  1: (p) => {
-    p.getFeature1();
-  },
-  2: (p) => {
-    p.getFeature2();
-  },
-  3: (p) => {
-    p.getFeature3();
-  },
-  4: (p) => {
-    p.getFeature4();
-  },
-  5: (p) => {
-    p.getFeature5();
-  },
-};
 
 /** Where a button's label is drawn past the button's own box (clipped on screen), in pixels. */
 function overflow(button: HTMLButtonElement): number {
@@ -81,7 +62,7 @@ describe('the job buttons', () => {
         for (const selected of [false, true]) {
           await act(async () => {
             context.provider.disposeAllFeatures();
-            if (selected) select[job.flag](context.provider);
+            if (selected) context.provider.selectFeature(job.flag);
             await new Promise((resolve) => requestAnimationFrame(resolve));
           });
           const button = [
