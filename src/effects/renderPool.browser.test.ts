@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeImage, decodePickedImage } from './decode.ts';
 import { resizeToWidth, type DecodedImage } from './image.ts';
 import { PhotoRefusedError } from './photoRefusal.ts';
@@ -126,7 +126,10 @@ describe('the render pool', () => {
       filename: 'q.jpg',
       signal: queued.signal,
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The first rendering is on its worker; the second waits in the queue.
+    await vi.waitFor(() => {
+      expect(created).toBe(1);
+    });
     queued.abort();
     expect(terminated).toBe(0); // dropped from the queue, no worker involved
     running.abort();
@@ -178,13 +181,15 @@ describe('the render pool', () => {
       reaped.render({ filterName: 'Lark', image, filename: 'a.png' }),
     ]);
     expect(reaped.workerCount).toBeGreaterThan(0);
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(reaped.workerCount).toBe(0);
+    await vi.waitFor(() => {
+      expect(reaped.workerCount).toBe(0);
+    });
     // Warmed workers wait idle for renderings to come, and are stopped like any idle one.
     reaped.warm();
     expect(reaped.workerCount).toBe(2);
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(reaped.workerCount).toBe(0);
+    await vi.waitFor(() => {
+      expect(reaped.workerCount).toBe(0);
+    });
     const waiting = reaped.render({ filterName: 'Moon', image, filename: 'b.jpg' });
     reaped.dispose();
     await expect(waiting).rejects.toThrow(/closed/);

@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContextReact } from '../../app/screenProps.ts';
 import type { Route } from '../../shared/navigation.ts';
 import { fakeContext, type FakeContext } from '../features/node/fakeContext.ts';
@@ -140,11 +140,12 @@ describe('a collection screen', () => {
     if (!grid) throw new Error('no grid');
     const { rowGap, columnGap } = getComputedStyle(grid);
     expect([rowGap, columnGap]).toEqual(['1.3125px', '3px']);
-    await act(async () => {
+    act(() => {
       memory.add('/documents/c.jpg');
-      await new Promise((r) => setTimeout(r, 20));
     });
-    expect(tiles()).toHaveLength(3);
+    await vi.waitFor(() => {
+      expect(tiles()).toHaveLength(3);
+    });
   });
 
   it('long press, tick two of five, delete: "Deleted" twice, three tiles, selection mode left', async () => {
