@@ -13,6 +13,12 @@ test.describe('a later launch', () => {
         await expect(home.getByText('AI Photo Editor')).toBeVisible();
       } else {
         await expect(home.getByText('Please connect internet')).toBeVisible();
+        // The offline view has the app's look: an icon over the message, a real button.
+        await expect(home.getByTestId('offline-view').locator('svg').first()).toBeVisible();
+        await expect(home.getByRole('button', { name: 'Try Again' })).toHaveCSS(
+          'background-color',
+          'rgb(33, 150, 243)',
+        );
         // The bottom bar still works without a network.
         await home.getByRole('tab', { name: 'Collections' }).click();
         await expect(home.getByTestId('collections-tab')).toBeVisible();

@@ -28,6 +28,20 @@ function overflow(button: HTMLButtonElement): number {
   return worst;
 }
 
+/** The WCAG contrast ratio of two CSS rgb() colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string): number => {
+    const [r = 0, g = 0, bl = 0] = (css.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+    const lin = (c: number) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(bl);
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 describe('the job buttons', () => {
   it.each([
     [360, 800],
@@ -35,6 +49,7 @@ describe('the job buttons', () => {
     [412, 915],
   ])('show every label whole in a %i x %i frame, selected or not', async (width, height) => {
     const clipped: string[] = [];
+    const unreadable: string[] = [];
     for (const config of featureScreens) {
       const context = fakeContext();
       context.platform.connectivity.current = () => Promise.resolve('wifi');
@@ -72,6 +87,19 @@ describe('the job buttons', () => {
           if (overflow(button) > 0.5) {
             clipped.push(`${config.route} "${job.label}"${selected ? ' (selected)' : ''}`);
           }
+          if (selected) {
+            // The selection must not rest on the pale pink alone: an outline of at least 3:1
+            // against both the white row and the button's own fill.
+            const style = getComputedStyle(button);
+            const outline = /rgb\([^)]*\)/.exec(style.boxShadow)?.[0] ?? 'none';
+            const ratios = [
+              contrast(outline, 'rgb(255, 255, 255)'),
+              contrast(outline, style.backgroundColor),
+            ];
+            if (outline === 'none' || Math.min(...ratios) < 3) {
+              unreadable.push(`${config.route} "${job.label}" (${outline})`);
+            }
+          }
         }
       }
       act(() => {
@@ -80,5 +108,6 @@ describe('the job buttons', () => {
       host.remove();
     }
     expect(clipped).toEqual([]);
+    expect(unreadable).toEqual([]);
   });
 });
