@@ -4,7 +4,7 @@ import { paintPicture } from './compose.ts';
 import { canvasRect, type EditorWindow } from './geometry.ts';
 import { fitCanvas, useRebuild, useValue } from './hooks.ts';
 import type { ImageEditorState } from './imageEditorState.ts';
-import type { DecodedImage } from './saveImage.ts';
+import type { EditorPicture } from './saveImage.ts';
 import { PaintedLayer, Signature } from './Signature.tsx';
 import { TILE } from './signaturePainter.ts';
 import {
@@ -35,7 +35,7 @@ export function EditorCanvas({
 }: {
   state: ImageEditorState;
   win: EditorWindow;
-  picture: DecodedImage | null;
+  picture: EditorPicture | null;
 }) {
   useRebuild(state.plateSetter);
   useRebuild(state.zoomSetter);
@@ -147,7 +147,7 @@ function PictureLayer({
   height,
   view,
 }: {
-  picture: DecodedImage | null;
+  picture: EditorPicture | null;
   width: number;
   height: number;
   view: Affine;

@@ -15,7 +15,7 @@ import { ImageEditorState } from './imageEditorState.ts';
 import {
   encodeWithOffscreenCanvas,
   saveImage,
-  type DecodedImage,
+  type EditorPicture,
   type EditorImageResult,
 } from './saveImage.ts';
 import { TextEditorPage } from './TextEditorPage.tsx';
@@ -113,7 +113,7 @@ function EditorBody({
     return s;
   });
   const panel = state.panelController;
-  const [picture, setPicture] = useState<DecodedImage | null>(null);
+  const [picture, setPicture] = useState<EditorPicture | null>(null);
   const [textPage, setTextPage] = useState(false);
   const [asking, setAsking] = useState(false);
   const exporting = useRef(false);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../platform/fs.ts';
 import { setLogSinks } from '../shared/log.ts';
 import { ImageEditorState } from './imageEditorState.ts';
-import { saveImage, type DecodedImage, type ExportPorts } from './saveImage.ts';
+import { saveImage, type EditorPicture, type ExportPorts } from './saveImage.ts';
 
 beforeEach(() => setLogSinks([]));
 
@@ -38,7 +38,7 @@ function ports(options: { encode?: 'ok' | 'fail'; decode?: 'ok' | 'fail'; write?
     decode: () =>
       options.decode === 'fail'
         ? Promise.reject(new Error('not an image'))
-        : Promise.resolve({ width: 1, height: 1 } as DecodedImage),
+        : Promise.resolve({ width: 1, height: 1 } as EditorPicture),
     encodePng: (width, height) => {
       sizes.push([width, height]);
       return options.encode === 'fail'

@@ -12,14 +12,18 @@ export interface EditorImageResult {
   readonly editedFile: FileRef;
 }
 
-export type DecodedImage = CanvasImageSource & Picture;
+/**
+ * The picked photo as the editor draws it: a canvas source with its size (the filter tool's pixel
+ * buffer is effects/'s `DecodedImage`).
+ */
+export type EditorPicture = CanvasImageSource & Picture;
 
 export interface ExportPorts {
   readonly fs: FileSystem;
   readonly directories: AppDirectories;
   readonly clock: Clock;
   /** Reads and decodes the source picture; rejects when it cannot. */
-  readonly decode: (path: string) => Promise<DecodedImage>;
+  readonly decode: (path: string) => Promise<EditorPicture>;
   /** Renders the capture into PNG bytes at one pixel per layout unit. */
   readonly encodePng: (
     width: number,
@@ -61,7 +65,7 @@ export async function saveImage(
   state: ImageEditorState,
   win: EditorWindow,
   sourcePath: string,
-  picture: DecodedImage | null,
+  picture: EditorPicture | null,
   ports: ExportPorts,
 ): Promise<ExportOutcome> {
   state.panelController.capturing.value = true;

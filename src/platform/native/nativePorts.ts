@@ -17,7 +17,7 @@ import type { OrientationLock } from '../orientation.ts';
 import type { Preferences } from '../preferences.ts';
 import type { ShareSheet } from '../shareSheet.ts';
 import { debugLog, redact } from '../../shared/log.ts';
-import { baseName, cleanFileName, mimeTypeOf } from '../web/files.ts';
+import { baseName, tempFileName, mimeTypeOf } from '../web/files.ts';
 
 /** The plugins report a user's cancel as an error whose message says so. */
 export function isCancel(error: unknown): boolean {
@@ -98,7 +98,7 @@ export function nativeGalleryPicker(fs: FileSystem, tempDir: string): GalleryPic
       const response = await fetch(picked.webPath);
       const bytes = new Uint8Array(await response.arrayBuffer());
       const original = picked.webPath.split('/').pop() ?? 'image.jpg';
-      const name = cleanFileName(original);
+      const name = tempFileName(original);
       const path = joinPath(tempDir, name);
       await fs.mkdirs(tempDir);
       await fs.writeFile(path, bytes);

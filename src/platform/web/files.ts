@@ -24,9 +24,11 @@ export function mimeTypeOf(path: string): string {
 
 /**
  * A picked file's name made safe as one plain file name in the temporary directory: no
- * separators, no leading dots, nothing outside letters, digits, '.', '-' and '_'.
+ * separators, no leading dots, nothing outside letters, digits, '.', '-' and '_'. Nobody sees
+ * this copy's name; the filter selector's file keeps the name as the user knows it
+ * (`keptFileName`).
  */
-export function cleanFileName(name: string): string {
+export function tempFileName(name: string): string {
   const cleaned = name
     .replace(/[^A-Za-z0-9._-]/g, '_')
     .replace(/^[.]+/, '')

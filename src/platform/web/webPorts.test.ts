@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { forgetSecrets, registerSecret, setLogSinks } from '../../shared/log.ts';
-import { cleanFileName } from './files.ts';
+import { tempFileName } from './files.ts';
 import { webConnectivity, webCrashReporter, webPreferences } from './webPorts.ts';
 
 describe('the browser connectivity', () => {
@@ -50,7 +50,7 @@ describe('names of picked files', () => {
     ${'a\\b/c\u0000.jpg'}      | ${'a_b_c_.jpg'}
     ${''}                      | ${'image.jpg'}
   `('turns $name into $cleaned', ({ name, cleaned }) => {
-    expect(cleanFileName(name as string)).toBe(cleaned);
+    expect(tempFileName(name as string)).toBe(cleaned);
   });
 });
 

@@ -9,7 +9,7 @@ import type { OrientationLock } from '../orientation.ts';
 import type { Preferences } from '../preferences.ts';
 import type { ShareSheet } from '../shareSheet.ts';
 import { debugLog, redact } from '../../shared/log.ts';
-import { baseName, bytesToBlob, cleanFileName, downloadBytes, mimeTypeOf } from './files.ts';
+import { baseName, bytesToBlob, tempFileName, downloadBytes, mimeTypeOf } from './files.ts';
 
 interface NetworkInformation {
   readonly type?: string;
@@ -113,7 +113,7 @@ export function webGalleryPicker(fs: FileSystem, tempDir: string): GalleryPicker
             resolve(null);
             return;
           }
-          const name = cleanFileName(file.name);
+          const name = tempFileName(file.name);
           const path = joinPath(tempDir, name);
           void file
             .arrayBuffer()

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContextReact } from '../../app/screenProps.ts';
 import type { Route } from '../../shared/navigation.ts';
 import { fakeContext, type FakeContext } from '../features/node/fakeContext.ts';
-import type { CollectionBox, CollectionRecord } from './collectionBox.ts';
+import type { CollectionBox, ShownRecord } from './collectionBox.ts';
 import { CollectionKindScreen, type CollectionKind } from './CollectionKindScreen.tsx';
 
 // A real 1x1 PNG, so a tile with a readable file shows an <img>.
@@ -15,7 +15,7 @@ const PNG = Uint8Array.from(
   (c) => c.charCodeAt(0),
 );
 
-interface Rec extends CollectionRecord {
+interface Rec extends ShownRecord {
   key: number;
   imagePath: string;
   isSelected: boolean;

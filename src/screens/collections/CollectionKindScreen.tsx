@@ -9,7 +9,7 @@ import { debugLog } from '../../shared/log.ts';
 import { ACCENT, DARK_BLUE, PINK } from '../../app/ui/colors.ts';
 import { Divider, ScreenHeader } from '../../app/ui/ScreenHeader.tsx';
 import { ScreenPage } from '../../app/ui/ScreenPage.tsx';
-import type { CollectionBox, CollectionRecord } from './collectionBox.ts';
+import type { CollectionBox, ShownRecord } from './collectionBox.ts';
 import { FileImage } from '../../app/files/FileImage.tsx';
 import { BinIcon, TickIcon } from '../../app/icons.tsx';
 import { clearSelection, deleteSelected, setAllSelected } from './selection.ts';
@@ -234,7 +234,7 @@ function Tile({
   onTick,
 }: {
   readonly kind: CollectionKind;
-  readonly record: CollectionRecord;
+  readonly record: ShownRecord;
   readonly selecting: boolean;
   readonly ticked: boolean;
   readonly onShare: () => void;

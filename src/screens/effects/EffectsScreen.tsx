@@ -6,7 +6,7 @@ import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../app/useNotifier.ts';
 import { debugLog } from '../../shared/log.ts';
 import { useEffectsDeps } from './effectsDeps.ts';
-import { cleanFileName } from './filteredFile.ts';
+import { keptFileName } from './filteredFile.ts';
 import { AddPhotoIcon } from '../../app/icons.tsx';
 import { EffectsHeader } from './EffectsHeader.tsx';
 import { preloadPhotoFilterSelector } from './routes.ts';
@@ -66,7 +66,7 @@ export default function EffectsScreen({ route }: ScreenProps) {
     try {
       const picked = await platform.picker.pickImage();
       if (!picked) return;
-      const filename = cleanFileName(picked.name || (picked.path.split('/').pop() ?? ''));
+      const filename = keptFileName(picked.name || (picked.path.split('/').pop() ?? ''));
       const bytes = await platform.fs.readFile(picked.path);
       // Without the selector's code loaded ahead it still opens, a little later.
       const [decoded] = await Promise.all([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanFileName, filteredFilePath, mimeTypeOf } from './filteredFile.ts';
+import { keptFileName, filteredFilePath, renderingMimeType } from './filteredFile.ts';
 
 describe('the filtered file name', () => {
   it.each([
@@ -23,7 +23,7 @@ describe('the filtered file name', () => {
 
   it('keeps a cleaned name a single component that keeps its extension', () => {
     for (const name of ['../x.jpeg', '..\\..\\x.gif', 'a/../../b.bmp', '\u0001..\u0002/..c.tga']) {
-      const cleaned = cleanFileName(name);
+      const cleaned = keptFileName(name);
       // eslint-disable-next-line no-control-regex
       expect(cleaned).not.toMatch(/[/\\]|\.\.|[\u0000-\u001f]/);
       expect(cleaned.split('.').pop()).toBe(name.split('.').pop());
@@ -41,6 +41,6 @@ describe('the filtered file name', () => {
     ['x.gif', 'image/gif'],
     ['x.webp', 'application/octet-stream'],
   ])('shows %s as %s', (name, mime) => {
-    expect(mimeTypeOf(name)).toBe(mime);
+    expect(renderingMimeType(name)).toBe(mime);
   });
 });

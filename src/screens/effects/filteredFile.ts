@@ -13,10 +13,12 @@ export function filterKey(displayName: string | null | undefined): string {
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 
 /**
- * Turns a picked file's name into one plain file name: the last path component only, no control
- * characters, no ".." anywhere, and the extension kept (it chooses the encoder).
+ * Turns a picked file's name into one plain file name that still reads as the user's own (spaces
+ * and letters of any script kept, as the saved filtered files are named): the last path component
+ * only, no control characters, no ".." anywhere, and the extension kept (it chooses the encoder).
+ * The picked photo's copy in the temporary directory is named more strictly (`tempFileName`).
  */
-export function cleanFileName(name: string): string {
+export function keptFileName(name: string): string {
   const last = name.split(/[/\\]/).pop() ?? '';
   const cleaned = last
     .replace(UNSAFE, '')
@@ -35,7 +37,7 @@ export function filteredFilePath(
   const dir = documentsDir.endsWith('/') ? documentsDir.slice(0, -1) : documentsDir;
   // Display names are our own fixed texts; a separator in one would still be a bug, so guard it too.
   const key = filterKey(displayName).replace(/[/\\]/g, '_');
-  return `${dir}/filtered_${key}_${cleanFileName(fileName)}`;
+  return `${dir}/filtered_${key}_${keptFileName(fileName)}`;
 }
 
 const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
@@ -49,8 +51,11 @@ const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
   tga: 'image/x-tga',
 };
 
-/** The MIME type of a rendering, by the file name that chose its encoder. */
-export function mimeTypeOf(fileName: string): string {
+/**
+ * The MIME type of a rendering, by the file name that chose its encoder: only the types there is
+ * an encoder for (a file's own type, whatever it is, is `mimeTypeOf` in platform/web/files.ts).
+ */
+export function renderingMimeType(fileName: string): string {
   const ext = /\.([^.]+)$/.exec(fileName)?.[1]?.toLowerCase() ?? '';
   return MIME_BY_EXTENSION[ext] ?? 'application/octet-stream';
 }

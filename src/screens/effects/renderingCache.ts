@@ -1,5 +1,5 @@
 import type { EffectsEngine, EffectsImage } from './effectsEngine.ts';
-import { mimeTypeOf } from './filteredFile.ts';
+import { renderingMimeType } from './filteredFile.ts';
 
 export type RenderingState =
   | { readonly kind: 'ready'; readonly bytes: Uint8Array; readonly url: string }
@@ -75,7 +75,7 @@ export class RenderingCache {
         signal: this.abort.signal,
       });
       if (epoch !== this.epoch) return { kind: 'failed', message: 'cancelled' };
-      const url = this.urls.create(bytes, mimeTypeOf(this.filename));
+      const url = this.urls.create(bytes, renderingMimeType(this.filename));
       const old = this.done.get(name);
       if (old) this.urls.revoke(old.url);
       this.done.set(name, { bytes, url });
