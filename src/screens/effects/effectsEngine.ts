@@ -3,23 +3,17 @@
  * the screens receive through React context: the app uses the real modules, tests pass fakes.
  */
 
-import type { PickedPhoto } from '../../effects/index.ts';
+import type {
+  DecodedImage,
+  PickedPhoto,
+  RenderRequest as PoolRenderRequest,
+} from '../../effects/index.ts';
 
 /** A decoded photo: RGBA bytes, row by row from the top-left corner. */
-export interface EffectsImage {
-  readonly width: number;
-  readonly height: number;
-  readonly data: Uint8Array;
-}
+export type EffectsImage = DecodedImage;
 
-export interface RenderRequest {
-  /** Display name of a preset ("No Filter", "X-Pro II", ...). */
-  readonly filterName: string;
-  readonly image: EffectsImage;
-  /** Chooses the encoder by its extension. */
-  readonly filename: string;
-  readonly signal?: AbortSignal;
-}
+/** The render pool's request, always for a named preset ("No Filter", "X-Pro II", ...). */
+export type RenderRequest = PoolRenderRequest & { readonly filterName: string };
 
 export interface EffectsEngine {
   /** Display names of the presets, in the order the thumbnails show them. */
