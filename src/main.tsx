@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { showStartupProblem } from './app/StartupProblem.tsx';
 import { startApp } from './app/startup.tsx';
-import { registerServiceWorker } from './app/updates/serviceWorker.ts';
+import { forgetServiceWorkers, registerServiceWorker } from './app/updates/serviceWorker.ts';
 import { updateNotice } from './app/updates/updateNotice.ts';
 import { selectFileSystem } from './platform/selectPlatform.ts';
 import { webAppInstance } from './platform/web/appInstance.ts';
@@ -24,13 +24,19 @@ if (container) {
     instance,
     container,
     keepCrashReports: import.meta.env.DEV,
-  }).catch((error: unknown) => {
-    // Before the error hooks exist there is nobody to report to: the console is all there is.
-    console.error('Lumiq could not start:', error);
-    showStartupProblem(container, error);
-  });
+  }).then(
+    () => {
+      // Production web builds work offline after one visit. The dev server has no service
+      // worker, and the native shells load the app from the device, where it cannot go stale.
+      // Only a build that started is kept: one with wrong settings must not stay installed.
+      if (import.meta.env.PROD && !Capacitor.isNativePlatform()) {
+        registerServiceWorker(updateNotice);
+      }
+    },
+    (error: unknown) => {
+      // Before the error hooks exist there is nobody to report to: the console is all there is.
+      console.error('Lumiq could not start:', error);
+      if (showStartupProblem(container, error)) void forgetServiceWorkers();
+    },
+  );
 }
-
-// Production web builds work offline after one visit. The dev server has no service worker, and
-// the native shells load the app from the device, where it cannot go stale.
-if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerServiceWorker(updateNotice);

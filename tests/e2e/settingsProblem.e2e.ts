@@ -67,6 +67,19 @@ test.describe('a production build with wrong settings', () => {
   ]) {
     test(`shows one clear message for ${name}, not a blank page`, async ({ page }) => {
       const served = await servedBuild(settings);
+      // Counts the page's service worker registrations: a build that cannot start must not
+      // install itself, or the fixed build would wait behind it on every reload.
+      await page.addInitScript(() => {
+        const calls = { count: 0 };
+        (window as { swRegistered?: typeof calls }).swRegistered = calls;
+        const container = navigator.serviceWorker as ServiceWorkerContainer | undefined;
+        if (!container) return;
+        const register = container.register.bind(container);
+        container.register = (...args: Parameters<ServiceWorkerContainer['register']>) => {
+          calls.count++;
+          return register(...args);
+        };
+      });
       try {
         await page.goto(served.url);
         const problem = page.getByTestId('startup-problem');
@@ -74,6 +87,15 @@ test.describe('a production build with wrong settings', () => {
         await expect(problem).toContainText(reason);
         await expect(problem).not.toContainText(goodSettings.VITE_SERVICE_TOKEN);
         await expect(problem).not.toContainText(/at \S+ \(|\.js:\d+/);
+        await page.waitForLoadState('load');
+        // After the load event, when a service worker would have been registered.
+        await page.evaluate(() => new Promise((done) => requestIdleCallback(done)));
+        expect(
+          await page.evaluate(async () => ({
+            calls: (window as { swRegistered?: { count: number } }).swRegistered?.count,
+            registrations: (await navigator.serviceWorker.getRegistrations()).length,
+          })),
+        ).toEqual({ calls: 0, registrations: 0 });
       } finally {
         await served.close();
       }

@@ -66,3 +66,17 @@ export function registerServiceWorker(
       debugLog('service worker registration failed:', error);
     });
 }
+
+/**
+ * Removes this origin's service workers, so that the next load comes from the network: after a
+ * build that cannot start (its settings are wrong), the fixed one must not wait behind it.
+ */
+export async function forgetServiceWorkers(): Promise<void> {
+  if (!('serviceWorker' in navigator)) return;
+  try {
+    const registrations = await navigator.serviceWorker.getRegistrations();
+    await Promise.all(registrations.map((registration) => registration.unregister()));
+  } catch (error) {
+    debugLog('could not remove the service worker:', error);
+  }
+}
