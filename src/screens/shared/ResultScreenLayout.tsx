@@ -1,4 +1,5 @@
 import { h, px, t, w } from '../../app/designFrame.ts';
+import { useFitText } from '../../app/ui/useFitText.ts';
 import { UploadArrowIcon } from '../../app/icons.tsx';
 import { LOGO_SRC } from '../../app/ui/ScreenHeader.tsx';
 import { ResultPanel, ScreenPage } from '../../app/ui/ScreenPage.tsx';
@@ -49,6 +50,12 @@ export function ResultScreenLayout(props: ResultScreenLayoutProps) {
     padding: 0,
   } as const;
   const logo = props.logoInPixels ? px(40) : null;
+  // A title too long for a narrow phone or a wide system font shrinks before it is cut.
+  const { box: title } = useFitText<HTMLHeadingElement, HTMLElement>(
+    t(props.titleSize ?? 30),
+    0.7,
+    [props.title],
+  );
   return (
     <ScreenPage testId={props.testId} safeArea={props.safeArea}>
       <header
@@ -65,6 +72,7 @@ export function ResultScreenLayout(props: ResultScreenLayoutProps) {
           }}
         />
         <h1
+          ref={title}
           style={{
             flex: 1,
             minWidth: 0,
