@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from '../../app/navigator.ts';
@@ -40,24 +40,27 @@ async function mountViewer(files: Record<string, Uint8Array>, original: string |
   host.style.cssText = 'position:relative;width:360px;height:800px';
   document.body.append(host);
   root = createRoot(host);
+  // Mounted as the app is in development: StrictMode sets every effect up, down and up again.
   await act(async () => {
     root?.render(
-      <AppContextReact.Provider
-        value={{
-          navigator,
-          provider: new ProviderScreen(),
-          platform,
-          toast: { show: () => undefined },
-          snackBars: { show: () => undefined },
-        }}
-      >
-        <NavigatorView
-          navigator={navigator}
-          routes={{ ResultScreen: () => null, [PICTURE_VIEWER_ROUTE]: PictureViewer }}
-          shell={{ onBack: () => () => undefined, exit: () => undefined }}
-          crash={{ recordError: () => Promise.resolve() }}
-        />
-      </AppContextReact.Provider>,
+      <StrictMode>
+        <AppContextReact.Provider
+          value={{
+            navigator,
+            provider: new ProviderScreen(),
+            platform,
+            toast: { show: () => undefined },
+            snackBars: { show: () => undefined },
+          }}
+        >
+          <NavigatorView
+            navigator={navigator}
+            routes={{ ResultScreen: () => null, [PICTURE_VIEWER_ROUTE]: PictureViewer }}
+            shell={{ onBack: () => () => undefined, exit: () => undefined }}
+            crash={{ recordError: () => Promise.resolve() }}
+          />
+        </AppContextReact.Provider>
+      </StrictMode>,
     );
     await Promise.resolve();
   });
@@ -104,6 +107,10 @@ describe('the picture viewer', () => {
     expect([inner.width, inner.height, inner.left - box.left]).toEqual([90, 90, 135]);
     expect(getComputedStyle(original).visibility).toBe('hidden');
     expect([result.width, result.height]).toEqual([400, 100]);
+    // The canvas shows the picture itself, not an empty backing store.
+    const probe = new OffscreenCanvas(1, 1).getContext('2d');
+    probe?.drawImage(result, 200, 50, 1, 1, 0, 0, 1, 1);
+    expect([...(probe?.getImageData(0, 0, 1, 1).data ?? [])]).toEqual([255, 0, 0, 255]);
   });
 
   it.each<{ case: string; files: Record<string, Uint8Array> }>([
