@@ -1,5 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
-import { CanvasGesture } from './canvasGesture.ts';
+import { useEffect, useLayoutEffect, useRef, type PointerEvent } from 'react';
 import { paintPicture } from './compose.ts';
 import { canvasRect, type EditorWindow } from './geometry.ts';
 import { fitCanvas, useRebuild, useValue } from './hooks.ts';
@@ -42,7 +41,7 @@ export function EditorCanvas({
   const rect = canvasRect(win);
   const painted = pictureView(state.viewParams(true));
   const stage = between(painted, state.view);
-  const [gesture] = useState(() => new CanvasGesture(state));
+  const gesture = state.gesture;
   const viewport = useRef<HTMLDivElement>(null);
 
   const local = (e: { clientX: number; clientY: number }) => {
@@ -74,9 +73,9 @@ export function EditorCanvas({
       }}
       onPointerDown={(e) => {
         if (e.button !== 0 && e.pointerType === 'mouse') return;
-        if (gesture.down(e.pointerId, local(e), e.timeStamp)) {
-          e.currentTarget.setPointerCapture(e.pointerId);
-        }
+        if (!gesture.down(e.pointerId, local(e), e.timeStamp)) return;
+        // A pinch may take over a finger that began on a text: its moves now come here.
+        for (const id of gesture.fingerIds()) e.currentTarget.setPointerCapture(id);
       }}
       onPointerMove={(e) => {
         gesture.move(e.pointerId, local(e));

@@ -67,6 +67,12 @@ interface DragProps {
 
 const SLOP = 3;
 
+/** Where a pointer is on the canvas, whose box the text layer shares. */
+function onCanvas(e: PointerEvent<HTMLElement>): { x: number; y: number } {
+  const box = e.currentTarget.closest('[data-testid="text-layer"]')?.getBoundingClientRect();
+  return { x: e.clientX - (box?.left ?? 0), y: e.clientY - (box?.top ?? 0) };
+}
+
 /** After a text goes, focus moves to the next one, or to the Text tool: it is never lost. */
 function focusAfterDelete(from: HTMLElement | null): void {
   const route = from?.closest('.lumiq-route');
@@ -81,18 +87,41 @@ function focusAfterDelete(from: HTMLElement | null): void {
  * tapped or reached with the keyboard shows a delete button, and the Delete key removes it.
  */
 export function FloatTextWidget({ model, state, scale }: DragProps) {
-  const drag = useRef<{ pointer: number; x: number; y: number; started: boolean } | null>(null);
+  const drag = useRef<{
+    pointer: number;
+    x: number;
+    y: number;
+    started: boolean;
+    from: { left: number; top: number };
+  } | null>(null);
   // Text and style never change once placed; a drag re-renders every text and need not re-wrap.
   const layout = useMemo(() => measureFloatText(model), [model]);
 
   const onDown = (e: PointerEvent<HTMLDivElement>) => {
     if (drag.current) return;
-    drag.current = { pointer: e.pointerId, x: e.clientX, y: e.clientY, started: false };
+    const d = {
+      pointer: e.pointerId,
+      x: e.clientX,
+      y: e.clientY,
+      started: false,
+      from: { left: model.left, top: model.top },
+    };
+    drag.current = d;
     e.currentTarget.setPointerCapture(e.pointerId);
+    // A second finger soon after makes this a pinch of the canvas: the text goes back unmoved.
+    state.gesture.holdText(e.pointerId, onCanvas(e), e.timeStamp, () => {
+      if (drag.current !== d) return;
+      drag.current = null;
+      if (!d.started) return;
+      model.left = d.from.left;
+      model.top = d.from.top;
+      state.dragCancel(model);
+    });
   };
   const onMove = (e: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (d?.pointer !== e.pointerId) return;
+    state.gesture.moveText(e.pointerId, onCanvas(e));
     const dx = e.clientX - d.x;
     const dy = e.clientY - d.y;
     if (!d.started) {
@@ -106,6 +135,7 @@ export function FloatTextWidget({ model, state, scale }: DragProps) {
     state.dragUpdate(model, moved.x, moved.y);
   };
   const finish = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    state.gesture.releaseText(e.pointerId);
     const d = drag.current;
     if (d?.pointer !== e.pointerId) return;
     drag.current = null;

@@ -27,12 +27,22 @@ type Mode =
   // The gesture has been a pinch: the fingers left on the canvas move nothing until all lift.
   | { readonly kind: 'spent' };
 
+/** A finger on a placed text, which drags it unless a second finger soon makes it a pinch. */
+interface Held {
+  readonly finger: Finger;
+  readonly giveUp: () => void;
+}
+
 interface Pinch {
   readonly centre: XY;
   readonly spread: number;
 }
 
 const distance = (a: XY, b: XY) => Math.hypot(a.x - b.x, a.y - b.y);
+
+/** Whether a second finger at `time` still makes a pinch with `first`. */
+const early = (first: Finger, time: number) =>
+  time - first.downAt <= PINCH_WINDOW_MS && distance(first.start, first.at) < PINCH_SLOP;
 
 /**
  * What fingers (or a mouse) on the canvas do. One finger draws, exactly as a drawing board takes
@@ -53,6 +63,7 @@ export class CanvasGesture {
   private pinched = false;
   private gestureStart = 0;
   private lastTapAt = -Infinity;
+  private held: Held | null = null;
 
   constructor(private readonly state: ImageEditorState) {}
 
@@ -66,9 +77,48 @@ export class CanvasGesture {
     return board;
   }
 
+  /**
+   * A finger came down on a placed text, which drags it. Should a second finger follow on the
+   * canvas soon enough for a pinch, `giveUp` is called: the text takes its drag back and the
+   * canvas takes the finger over (see `fingerIds`). Nothing happens while the canvas is in use.
+   */
+  holdText(id: number, at: XY, time: number, giveUp: () => void): void {
+    if (this.fingers.size > 0 || this.held) return;
+    this.held = { finger: { id, downAt: time, start: at, at }, giveUp };
+  }
+
+  /** The finger on a text moved. */
+  moveText(id: number, at: XY): void {
+    if (this.held?.finger.id === id) this.held.finger.at = at;
+  }
+
+  /** The finger on a text lifted: its drag was only a drag. */
+  releaseText(id: number): void {
+    if (this.held?.finger.id === id) this.held = null;
+  }
+
+  /** The fingers the canvas follows now: it should hold the capture of each. */
+  fingerIds(): number[] {
+    return [...this.fingers.keys()];
+  }
+
   /** Returns whether the canvas keeps this pointer (it should then capture it). */
   down(id: number, at: XY, time: number): boolean {
     if (this.fingers.has(id)) return false;
+    const held = this.held;
+    this.held = null;
+    if (this.fingers.size === 0 && held && held.finger.id !== id && early(held.finger, time)) {
+      // Two fingers together, the first on a text: a pinch like any other, the text left alone.
+      held.giveUp();
+      this.state.settleZoom();
+      this.ignored.clear();
+      this.tapping = true;
+      this.gestureStart = held.finger.downAt;
+      this.fingers.set(held.finger.id, held.finger);
+      this.fingers.set(id, { id, downAt: time, start: at, at });
+      this.startPinch();
+      return true;
+    }
     if (this.fingers.size === 0) {
       // A wheel zoom still waiting to be painted sharp is painted before anything is drawn on it.
       this.state.settleZoom();
@@ -99,9 +149,7 @@ export class CanvasGesture {
     const first = [...this.fingers.values()][0];
     if (!first) return false;
     if (mode.kind === 'draw') {
-      const early =
-        time - first.downAt <= PINCH_WINDOW_MS && distance(first.start, first.at) < PINCH_SLOP;
-      if (!early) {
+      if (!early(first, time)) {
         // A stray finger while drawing: ignored, as a drawing board ignores it.
         this.ignored.add(id);
         return true;

@@ -1,3 +1,4 @@
+import { CanvasGesture } from './canvasGesture.ts';
 import type { Argb } from './colors.ts';
 import { EditorPanelController, OperateType } from './editorPanelController.ts';
 import type { FloatTextModel, Size } from './floatTextModel.ts';
@@ -58,6 +59,8 @@ export class ImageEditorState {
    */
   paintedZoom: Zoom = NO_ZOOM;
   private nextKey = 1;
+  /** What the fingers on the canvas do; a finger on a placed text is told to it as well. */
+  readonly gesture: CanvasGesture = new CanvasGesture(this);
 
   /** `canvas` is the canvas's size on screen (the full width, between the bars). */
   constructor(

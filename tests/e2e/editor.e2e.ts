@@ -2,7 +2,18 @@ import type { Page } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test, expect, SCREENS, type AppDriver } from './support/driver.ts';
-import { centre, line, openEditor, tool, touchDrag, type XY } from './editorFlow.ts';
+import {
+  centre,
+  isBrush,
+  line,
+  openEditor,
+  pixel,
+  screenPixels,
+  tool,
+  touchDrag,
+  twoFingers,
+  type XY,
+} from './editorFlow.ts';
 
 async function addText(
   app: AppDriver,
@@ -234,6 +245,45 @@ test.describe('the photo editor', () => {
       await page.mouse.up();
       await expect(text).toHaveCount(0);
     });
+  });
+
+  test('two fingers together, the first on a text, zoom: the text stays put and nothing is drawn', async ({
+    app,
+    page,
+  }) => {
+    await openEditor(app, false, 'marked.png');
+    const editor = app.top();
+    // Purple: a text that could pass for a brush stroke would hide a drawn one.
+    await addText(app, 'pinch', { lastSwatch: true });
+    await tool(app, 'Draw').tap();
+    const text = editor.locator('[data-testid="float-text"][data-text="pinch"]');
+    const placed = await text.boundingBox();
+    const [x, y] = await centre(text);
+
+    await twoFingers(
+      page,
+      [
+        [x, y],
+        [x, y + 100],
+      ],
+      [
+        [x, y - 50],
+        [x, y + 150],
+      ],
+    );
+    await expect(editor.getByTestId('editor-canvas')).toHaveAttribute('data-zoom', '2.00');
+    await expect(editor.getByTestId('trash-can')).toHaveAttribute('data-visible', 'false');
+    await app.screenshot('editor-pinch-on-text');
+
+    await editor.getByRole('button', { name: 'Zoom back to fit' }).tap();
+    await expect(editor.getByTestId('editor-canvas')).toHaveAttribute('data-zoom', '1.00');
+    expect(await text.boundingBox()).toEqual(placed);
+    const shown = await screenPixels(page);
+    let brush = 0;
+    for (let py = 0; py < 800 - 105; py++) {
+      for (let px = 0; px < 360; px++) if (isBrush(pixel(shown, px, py))) brush++;
+    }
+    expect(brush).toBe(0);
   });
 
   test('the back arrow returns to the host, which still offers "Add Image"', async ({ app }) => {
