@@ -126,4 +126,34 @@ describe('fingers on the canvas', () => {
     ]);
     expect(zoom.scale).toBe(5);
   });
+
+  it.each([
+    { name: 'soon, before it moved', second: 60, moved: 0, pinch: true },
+    { name: 'later than 150 ms', second: 200, moved: 0, pinch: false },
+    { name: 'after it moved', second: 60, moved: 20, pinch: false },
+  ])(
+    'with the first finger on a text, a second finger that comes $name pinches: $pinch',
+    ({ second, moved, pinch }) => {
+      const state = new ImageEditorState(0, { width: 360, height: 695 });
+      state.buildBrushCanvas();
+      state.tapTool(OperateType.brush, () => undefined);
+      const gesture = new CanvasGesture(state);
+      let givenUp = 0;
+      gesture.holdText(1, { x: 150, y: 300 }, 0, () => {
+        givenUp++;
+      });
+      gesture.moveText(1, { x: 150 + moved, y: 300 });
+      gesture.down(2, { x: 210, y: 300 }, second);
+      expect(gesture.fingerIds()).toEqual(pinch ? [1, 2] : [2]);
+      gesture.move(1, { x: 120 + moved, y: 300 });
+      gesture.move(2, { x: 240, y: 300 });
+      gesture.up(2, { x: 240, y: 300 }, second + 40);
+      if (!pinch) gesture.releaseText(1);
+      gesture.up(1, { x: 120 + moved, y: 300 }, second + 50);
+      expect(givenUp).toBe(pinch ? 1 : 0);
+      // Taken over, the text's finger zooms; left to the text, the canvas finger draws as today.
+      expect(state.zoom.scale).toBe(pinch ? 2 : 1);
+      expect(state.painterController.undoStack.length).toBe(pinch ? 0 : 1);
+    },
+  );
 });
