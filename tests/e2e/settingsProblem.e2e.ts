@@ -25,6 +25,9 @@ async function servedBuild(settings: Record<string, string>): Promise<{
   process.env = {
     ...Object.fromEntries(Object.entries(saved).filter(([name]) => !name.startsWith('VITE_'))),
     ...settings,
+    // A dev server that ran earlier in this worker set NODE_ENV to development, which would make
+    // this a development build, where plain http is allowed.
+    NODE_ENV: 'production',
   };
   let server: PreviewServer;
   try {
