@@ -1,4 +1,5 @@
 import { FsError, type FileHandle, type FileLock, type FileSystem } from './fs.ts';
+import { normalise, parentOf } from './sandboxPaths.ts';
 
 /**
  * Which operation to fail: the Nth counted one, once (or `count` in a row) or from then on; a
@@ -17,22 +18,6 @@ interface Entry {
 
 export const INJECTED = 'Injected fault';
 export const NO_SPACE = 'No space left on device';
-
-function parentOf(path: string): string {
-  const at = path.lastIndexOf('/');
-  return at <= 0 ? '/' : path.slice(0, at);
-}
-
-function normalise(path: string): string {
-  if (!path.startsWith('/')) throw new FsError('EINVAL', `Not an absolute path: ${path}`);
-  const parts: string[] = [];
-  for (const part of path.split('/')) {
-    if (part === '' || part === '.') continue;
-    if (part === '..') throw new FsError('EINVAL', `Path leaves its directory: ${path}`);
-    parts.push(part);
-  }
-  return `/${parts.join('/')}`;
-}
 
 /**
  * A file system in memory, for tests. Every operation (handle and lock operations included) is

@@ -1,4 +1,5 @@
 import { FsError, type FileHandle, type FileLock, type FileSystem } from '../fs.ts';
+import { normalise, parentOf } from '../sandboxPaths.ts';
 
 /**
  * The app's files in IndexedDB, for browsers whose origin private file system lacks what the
@@ -16,22 +17,6 @@ const CHUNKS = 'chunks';
 export const CHUNK_SIZE = 16 * 1024;
 
 type Node = { kind: 'file'; size: number } | { kind: 'dir' };
-
-function parentOf(path: string): string {
-  const at = path.lastIndexOf('/');
-  return at <= 0 ? '/' : path.slice(0, at);
-}
-
-function normalise(path: string): string {
-  if (!path.startsWith('/')) throw new FsError('EINVAL', `Not an absolute path: ${path}`);
-  const parts: string[] = [];
-  for (const part of path.split('/')) {
-    if (part === '' || part === '.') continue;
-    if (part === '..') throw new FsError('EINVAL', `Path leaves its directory: ${path}`);
-    parts.push(part);
-  }
-  return `/${parts.join('/')}`;
-}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
