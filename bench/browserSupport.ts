@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright';
-import { createServer, type ViteDevServer } from 'vite';
+import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -40,6 +40,22 @@ export async function startAppServer(): Promise<{ server: ViteDevServer; base: s
   });
   await server.listen();
   const base = server.resolvedUrls?.local[0];
+  if (base === undefined) throw new Error('no port');
+  return { server, base };
+}
+
+/** Serves a production build in `outDir` with `vite preview` on a free port; `base` has no slash. */
+export async function previewBuild(
+  outDir: string,
+): Promise<{ server: PreviewServer; base: string }> {
+  const server = await preview({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
+  const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
   if (base === undefined) throw new Error('no port');
   return { server, base };
 }

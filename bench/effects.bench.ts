@@ -17,6 +17,7 @@ import sharp from 'sharp';
 import { encodeGif, encodeJpeg, GIF_PALETTE_SAMPLE } from '../src/effects/codecs.ts';
 import { applyReference, type ColorFilter } from '../src/effects/filters.ts';
 import type { DecodedImage } from '../src/effects/image.ts';
+import { psnr } from '../src/effects/testKit.ts';
 import { presetFiltersList } from '../src/effects/presets.ts';
 
 const median = (xs: readonly number[]): number => {
@@ -38,17 +39,6 @@ function time(work: () => void, samples = 7, batchMs = 40): number {
     results.push((performance.now() - t) / batch);
   }
   return median(results);
-}
-function psnr(a: Uint8Array, b: Uint8Array): number {
-  let sum = 0;
-  let n = 0;
-  for (let i = 0; i < a.length; i++) {
-    if (i % 4 === 3) continue;
-    const d = (a[i] ?? 0) - (b[i] ?? 0);
-    sum += d * d;
-    n++;
-  }
-  return 10 * Math.log10((255 * 255) / (sum / n));
 }
 
 async function decode(bytes: Uint8Array): Promise<Uint8Array> {

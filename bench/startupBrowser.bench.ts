@@ -7,7 +7,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright';
-import { build, preview } from 'vite';
+import { build } from 'vite';
+import { previewBuild } from './browserSupport.ts';
 import { collectionBoxes } from '../src/collections/index.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { fillCollectionBoxes } from './startupSupport.ts';
@@ -98,15 +99,7 @@ try {
     logLevel: 'error',
     build: { outDir },
   });
-  const server = await preview({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
-  if (base === undefined) throw new Error('no port');
+  const { server, base } = await previewBuild(outDir);
   const files = await boxFiles(join(work, 'node'));
   const launch = async (profile: string) => {
     const context = await chromium.launchPersistentContext(join(work, profile), {

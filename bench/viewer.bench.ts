@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { chromium, type CDPSession, type Page } from 'playwright';
-import { build, preview } from 'vite';
+import { build } from 'vite';
+import { previewBuild } from './browserSupport.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import type { ViewerRun } from './viewer.harness.tsx';
 
@@ -92,15 +93,7 @@ try {
       .jpeg({ quality: 90 })
       .toFile(join(outDir, 'bench', picture.file));
   }
-  const server = await preview({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const base = server.resolvedUrls?.local[0]?.replace(/\/$/, '');
-  if (base === undefined) throw new Error('no port');
+  const { server, base } = await previewBuild(outDir);
   const page = await browser.newPage({
     viewport: { width: 360, height: 800 },
     deviceScaleFactor: 3,

@@ -1,39 +1,27 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import { NodeFileSystem } from '../../platform/node/nodeFs.ts';
 import { setLogSinks } from '../../shared/log.ts';
 import { BoxStore } from '../boxStore.ts';
+import { bundleChild, type ChildBundle } from './childBundle.ts';
 import { parseFrames } from '../frameReader.ts';
 import type { BoxKey } from '../values.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let work = '';
 let child = '';
+let bundle: ChildBundle | null = null;
 
 beforeAll(async () => {
-  work = mkdtempSync(path.join(tmpdir(), 'lumiq-crash-'));
-  // Bundled once, so each of the many child processes starts as fast as plain node.
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      ssr: path.join(here, 'crashChild.ts'),
-      outDir: path.join(work, 'bin'),
-      target: 'node20',
-      minify: false,
-      rollupOptions: { output: { format: 'es', entryFileNames: 'child.mjs' } },
-    },
-  });
-  child = path.join(work, 'bin', 'child.mjs');
+  bundle = await bundleChild(path.join(here, 'crashChild.ts'), 'lumiq-crash-');
+  ({ work, child } = bundle);
 }, 60_000);
 
 afterAll(() => {
-  rmSync(work, { recursive: true, force: true });
+  bundle?.close();
 });
 
 interface Intent {

@@ -1,37 +1,25 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'vite';
 import { NodeFileSystem } from '../../platform/node/nodeFs.ts';
 import { setLogSinks } from '../../shared/log.ts';
 import { BoxStore } from '../boxStore.ts';
+import { bundleChild, type ChildBundle } from './childBundle.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let work = '';
 let child = '';
+let bundle: ChildBundle | null = null;
 
 beforeAll(async () => {
-  work = mkdtempSync(path.join(tmpdir(), 'lumiq-lockrace-'));
-  // Bundled once, so the racers start as fast as plain node and meet at the same moment.
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      ssr: path.join(here, 'lockRaceChild.ts'),
-      outDir: path.join(work, 'bin'),
-      target: 'node20',
-      minify: false,
-      rollupOptions: { output: { format: 'es', entryFileNames: 'child.mjs' } },
-    },
-  });
-  child = path.join(work, 'bin', 'child.mjs');
+  bundle = await bundleChild(path.join(here, 'lockRaceChild.ts'), 'lumiq-lockrace-');
+  ({ work, child } = bundle);
 }, 60_000);
 
 afterAll(() => {
-  rmSync(work, { recursive: true, force: true });
+  bundle?.close();
 });
 
 interface Racer {
