@@ -28,6 +28,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          setupFiles: ['tests/browserSetup.ts'],
           testTimeout: 60_000,
           browser: {
             enabled: true,

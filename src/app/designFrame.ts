@@ -2,9 +2,12 @@
  * The design frame: screens are drawn in units of a 360 x 800 frame and scaled to the device.
  * Widths scale by screen width / 360, heights by max(screen height, 700) / 800 (a split screen
  * shorter than 700 is treated as 700 tall), text and corner radii by the smaller of the two.
- * The factors reach the CSS as variables set on the frame's root element, so the helpers below
- * produce plain CSS lengths that follow a resize without a redraw.
+ * The factors reach the CSS as the unit variables --w, --h and --t set on the frame's root element
+ * (designFrame.css), so a resize needs no redraw. Stylesheets use the variables; the helpers below
+ * are for lengths known only at run time.
  */
+import './designFrame.css';
+
 export const DESIGN_WIDTH = 360;
 export const DESIGN_HEIGHT = 800;
 export const MIN_SCREEN_HEIGHT = 700;
@@ -40,17 +43,17 @@ export const unitFactors: DesignFactors = designFactors(DESIGN_WIDTH, DESIGN_HEI
 
 export function frameVariables(factors: DesignFactors): Record<string, string> {
   return {
-    '--lumiq-fw': String(factors.width),
-    '--lumiq-fh': String(factors.height),
-    '--lumiq-ft': String(factors.text),
+    '--w': `${String(factors.width)}px`,
+    '--h': `${String(factors.height)}px`,
+    '--t': `${String(factors.text)}px`,
   };
 }
 
 /** A width-type length (widths, gaps in a row, horizontal offsets) in design units. */
-export const w = (units: number): string => `calc(${String(units)}px * var(--lumiq-fw, 1))`;
+export const w = (units: number): string => `calc(${String(units)} * var(--w))`;
 /** A height-type length (heights, gaps in a column, vertical offsets) in design units. */
-export const h = (units: number): string => `calc(${String(units)}px * var(--lumiq-fh, 1))`;
+export const h = (units: number): string => `calc(${String(units)} * var(--h))`;
 /** A text size or corner radius in design units. */
-export const t = (units: number): string => `calc(${String(units)}px * var(--lumiq-ft, 1))`;
+export const t = (units: number): string => `calc(${String(units)} * var(--t))`;
 /** A length given in logical pixels: never scaled. */
 export const px = (pixels: number): string => `${String(pixels)}px`;

@@ -134,8 +134,8 @@ describe('a collection screen', () => {
     expect(tiles()[0]?.querySelector('img')).not.toBeNull();
     expect(tiles()[1]?.querySelector('[data-blank="true"]')).not.toBeNull();
     // On a 720 x 640 screen the gaps between rows take the height factor, those in a row the width.
-    host?.style.setProperty('--lumiq-fw', '2');
-    host?.style.setProperty('--lumiq-fh', '0.875');
+    host?.style.setProperty('--w', '2px');
+    host?.style.setProperty('--h', '0.875px');
     const grid = within().querySelector('[data-testid="collection-grid"]');
     if (!grid) throw new Error('no grid');
     const { rowGap, columnGap } = getComputedStyle(grid);
