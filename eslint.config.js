@@ -6,7 +6,7 @@ import globals from 'globals';
 // Relative imports only: package names such as 'firebase/app' or '@capacitor/app' are not layers.
 const folders = (names) => `^\\.\\.?/(.*/)?(${names.join('|')})(/|$)`;
 const upper = ['app', 'screens'];
-const middle = ['state', 'service', 'collections', 'editor', 'effects'];
+const middle = ['state', 'service', 'collections', 'editor', 'effects', 'react'];
 
 /** Layers only import downwards: screens -> app -> middle -> boxstore, platform, shared. */
 const layer = (files, forbidden, message, extra = []) => ({
@@ -80,11 +80,15 @@ export default tseslint.config(
   ),
   layer(
     ['src/state/**', 'src/service/**', 'src/collections/**'],
-    upper,
-    'a lower layer never imports a higher one',
+    [...upper, 'react'],
+    'a lower layer never imports a higher one, and this one is free of React',
     ['react', 'react-dom'],
   ),
-  layer(['src/editor/**', 'src/effects/**'], upper, 'a lower layer never imports a higher one'),
+  layer(
+    ['src/editor/**', 'src/effects/**', 'src/react/**'],
+    upper,
+    'a lower layer never imports a higher one',
+  ),
   layer(
     ['src/app/**'],
     ['screens'],

@@ -4,7 +4,7 @@ import { LoadingProgress, progressText } from '../service/progress.ts';
 import type { ScreenProps } from './screenProps.ts';
 import { t } from './designFrame.ts';
 import { useAppContext } from './screenProps.ts';
-import { useNotifier } from './useNotifier.ts';
+import { useNotifier } from '../react/useNotifier.ts';
 import './loadingDialog.css';
 
 const NO_PROGRESS = new LoadingProgress();

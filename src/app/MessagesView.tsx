@@ -1,4 +1,4 @@
-import { useNotifier } from './useNotifier.ts';
+import { useNotifier } from '../react/useNotifier.ts';
 import type { SnackBarQueue, ToastCenter } from './messages.ts';
 import './messages.css';
 

@@ -5,7 +5,7 @@ import type { Navigator } from './navigator.ts';
 import type { RouteScreen as Screen, RouteTable } from './screenProps.ts';
 import type { Route, RouteArgs, RouteNameOf } from '../shared/navigation.ts';
 import { ErrorBoundary } from './ErrorBoundary.tsx';
-import { useNotifier } from './useNotifier.ts';
+import { useNotifier } from '../react/useNotifier.ts';
 import './navigatorView.css';
 
 /**

@@ -1,6 +1,6 @@
 import { colorName, cssColor, type Argb } from './colors.ts';
-import { useValue } from './hooks.ts';
-import type { ValueNotifier } from './valueNotifier.ts';
+import { useNotifier } from '../react/useNotifier.ts';
+import type { ValueNotifier } from '../state/valueNotifier.ts';
 
 interface Props {
   readonly color: Argb;
@@ -10,7 +10,7 @@ interface Props {
 
 /** A round swatch: larger with a thicker white ring while its colour is the selected one. */
 export function CircleColorWidget({ color, selected, onTap }: Props) {
-  const isSelected = useValue(selected) >>> 0 === color >>> 0;
+  const isSelected = useNotifier(selected).value >>> 0 === color >>> 0;
   const diameter = isSelected ? 25 : 21;
   return (
     <button

@@ -3,7 +3,7 @@ import { chromeButton, CONTROL_ROW, slidingBar } from './chrome.ts';
 import { CircleColorWidget } from './CircleColorWidget.tsx';
 import { OperateType } from './editorPanelController.ts';
 import { controlBarHeight, type EditorWindow } from './geometry.ts';
-import { useRebuild, useValue } from './hooks.ts';
+import { useNotifier } from '../react/useNotifier.ts';
 import { uiDelegate } from './imageEditorDelegate.tsx';
 import type { ImageEditorState } from './imageEditorState.ts';
 
@@ -28,9 +28,9 @@ export function ControlBar({
   onText: () => void;
 }) {
   const panel = state.panelController;
-  const visible = useValue(panel.controlBarVisible);
-  const capturing = useValue(panel.capturing);
-  const type = useValue(panel.operateType);
+  const visible = useNotifier(panel.controlBarVisible).value;
+  const capturing = useNotifier(panel.capturing).value;
+  const type = useNotifier(panel.operateType).value;
   const delegate = uiDelegate();
   const height = controlBarHeight(win);
   const second = panel.show2ndPanel();
@@ -124,7 +124,7 @@ export function ControlBar({
 
 /** Undo, and beside it redo, which is dimmed while there is nothing to bring back. */
 function History({ state }: { state: ImageEditorState }) {
-  useRebuild(state.historySetter);
+  useNotifier(state.historySetter);
   const delegate = uiDelegate();
   const canRedo = state.painterController.canRedo;
   return (

@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, type PointerEvent } from 'react';
 import { paintPicture } from './compose.ts';
 import { canvasRect, type EditorWindow } from './geometry.ts';
-import { fitCanvas, useRebuild, useValue } from './hooks.ts';
+import { useNotifier } from '../react/useNotifier.ts';
+import { fitCanvas } from './fitCanvas.ts';
 import type { ImageEditorState } from './imageEditorState.ts';
 import type { EditorPicture } from './saveImage.ts';
 import { PaintedLayer, Signature } from './Signature.tsx';
@@ -36,8 +37,8 @@ export function EditorCanvas({
   win: EditorWindow;
   picture: EditorPicture | null;
 }) {
-  useRebuild(state.plateSetter);
-  useRebuild(state.zoomSetter);
+  useNotifier(state.plateSetter);
+  useNotifier(state.zoomSetter);
   const rect = canvasRect(win);
   const painted = pictureView(state.viewParams(true));
   const stage = between(painted, state.view);
@@ -186,9 +187,9 @@ function BrushStack({
   view: Affine;
   tile: number;
 }) {
-  useRebuild(state.canvasSetter);
+  useNotifier(state.canvasSetter);
   // Re-read on every tool change: the gesture asks the state whether a drawing tool is chosen.
-  useValue(state.panelController.operateType);
+  useNotifier(state.panelController.operateType);
   return (
     <div
       data-testid="brush-stack"

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useMemo, useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import type { FloatTextModel } from './floatTextModel.ts';
-import { fitCanvas } from './hooks.ts';
+import { fitCanvas } from './fitCanvas.ts';
 import type { ImageEditorState } from './imageEditorState.ts';
 import { layoutText, paintFloatText, type TextLayout } from './textLayout.ts';
 import { textLeft } from './viewTransform.ts';

@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import { cssColor, type Argb } from './colors.ts';
-import { fitCanvas } from './hooks.ts';
+import { fitCanvas } from './fitCanvas.ts';
 import type { SignatureController } from './signatureController.ts';
 import { BoardRenderer, paintBoard } from './signaturePainter.ts';
 import { followedBy, scaling, type Affine } from './viewTransform.ts';

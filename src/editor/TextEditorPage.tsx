@@ -5,8 +5,8 @@ import type { FloatTextModel } from './floatTextModel.ts';
 import { buildModel } from './textEntry.ts';
 import { sliderTheme, uiDelegate } from './imageEditorDelegate.tsx';
 import { FONT_FAMILY } from './textLayout.ts';
-import { ValueNotifier } from './valueNotifier.ts';
-import { useValue } from './hooks.ts';
+import { ValueNotifier } from '../state/valueNotifier.ts';
+import { useNotifier } from '../react/useNotifier.ts';
 
 export const FOCUS_DELAY_MS = 160;
 export const MIN_FONT_SIZE = 14;
@@ -38,7 +38,7 @@ export function TextEditorPage({ statusBarHeight, origin, onClose }: Props) {
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const [text, setText] = useState('');
   const [selectedColor] = useState(() => new ValueNotifier<Argb>(0xfffa4d32));
-  const color = useValue(selectedColor);
+  const color = useNotifier(selectedColor).value;
   const [fontSize, setFontSize] = useState(delegate.textConfigModel.initSize);
   const [fontWeight, setFontWeight] = useState<400 | 700>(400);
 

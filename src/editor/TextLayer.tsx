@@ -1,7 +1,7 @@
 import type { FloatTextModel } from './floatTextModel.ts';
 import { FloatTextWidget } from './FloatTextWidget.tsx';
 import { canvasRect, type EditorWindow } from './geometry.ts';
-import { useRebuild } from './hooks.ts';
+import { useNotifier } from '../react/useNotifier.ts';
 import type { ImageEditorState } from './imageEditorState.ts';
 import { cssMatrix, scaleOf, uprightView } from './viewTransform.ts';
 
@@ -12,9 +12,9 @@ import { cssMatrix, scaleOf, uprightView } from './viewTransform.ts';
  * one is dragged (the bars are away then, and the dragged text must stay visible over the can).
  */
 export function TextLayer({ state, win }: { state: ImageEditorState; win: EditorWindow }) {
-  useRebuild(state.textSetter);
-  useRebuild(state.plateSetter);
-  useRebuild(state.zoomSetter);
+  useNotifier(state.textSetter);
+  useNotifier(state.plateSetter);
+  useNotifier(state.zoomSetter);
   const rect = canvasRect(win);
   const view = uprightView(state.viewParams());
   const scale = scaleOf(uprightView(state.viewParams(true)));

@@ -1,7 +1,7 @@
 import { chromeButton, slidingBar, TOP_BAR_HEIGHT } from './chrome.ts';
 import { OperateType } from './editorPanelController.ts';
 import type { EditorWindow } from './geometry.ts';
-import { useRebuild, useValue } from './hooks.ts';
+import { useNotifier } from '../react/useNotifier.ts';
 import { uiDelegate } from './imageEditorDelegate.tsx';
 import type { ImageEditorState } from './imageEditorState.ts';
 
@@ -16,10 +16,10 @@ export function TopBar({
   onBack: () => void;
 }) {
   const panel = state.panelController;
-  const visible = useValue(panel.appBarVisible);
-  const capturing = useValue(panel.capturing);
-  const type = useValue(panel.operateType);
-  useRebuild(state.zoomSetter);
+  const visible = useNotifier(panel.appBarVisible).value;
+  const capturing = useNotifier(panel.capturing).value;
+  const type = useNotifier(panel.operateType).value;
+  useNotifier(state.zoomSetter);
   const delegate = uiDelegate();
   const T = win.statusBarHeight;
   return (

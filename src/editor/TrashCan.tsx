@@ -2,15 +2,15 @@ import { SLIDE } from './chrome.ts';
 import { cssColor } from './colors.ts';
 import { TRASH_IDLE } from './editorPanelController.ts';
 import type { EditorWindow } from './geometry.ts';
-import { useValue } from './hooks.ts';
+import { useNotifier } from '../react/useNotifier.ts';
 import { DeleteOutlineIcon } from './icons.tsx';
 import type { ImageEditorState } from './imageEditorState.ts';
 
 /** The can a dragged text is dropped on: slid in while a text is dragged, red while over it. */
 export function TrashCan({ state, win }: { state: ImageEditorState; win: EditorWindow }) {
   const panel = state.panelController;
-  const visible = useValue(panel.trashCanVisible);
-  const color = useValue(panel.trashCanColor);
+  const visible = useNotifier(panel.trashCanVisible).value;
+  const color = useNotifier(panel.trashCanColor).value;
   const { width, height } = panel.trashCanSize;
   // Hidden, the can lies wholly below the screen so it neither shows nor takes touches.
   const bottom = visible ? panel.trashCanOffset.y : -height - win.statusBarHeight;

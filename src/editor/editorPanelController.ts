@@ -1,7 +1,7 @@
 import type { Argb } from './colors.ts';
 import { brushColors } from './colors.ts';
 import type { FloatTextModel, Size } from './floatTextModel.ts';
-import { ValueNotifier } from './valueNotifier.ts';
+import { ValueNotifier } from '../state/valueNotifier.ts';
 
 export enum OperateType {
   non = 'non',

@@ -3,7 +3,7 @@ import type { Argb } from './colors.ts';
 import { EditorPanelController, OperateType } from './editorPanelController.ts';
 import type { FloatTextModel, Size } from './floatTextModel.ts';
 import { DrawStyle, SignatureController } from './signatureController.ts';
-import { Trigger } from './trigger.ts';
+import { Trigger } from '../state/trigger.ts';
 import {
   apply,
   applyLinear,

@@ -7,6 +7,16 @@ export type Listener = () => void;
 export class ChangeNotifier {
   private listeners: Listener[] = [];
   private disposed = false;
+  // Bookkeeping, not state: a true private field stays out of a JSON snapshot of the fields.
+  #notifications = 0;
+
+  /**
+   * How many times it has notified. The object stays the same while its fields change, so this
+   * count is what tells a reader (React's useSyncExternalStore) that something did.
+   */
+  get changeCount(): number {
+    return this.#notifications;
+  }
 
   addListener(listener: Listener): void {
     if (this.disposed) return;
@@ -31,6 +41,7 @@ export class ChangeNotifier {
   };
 
   protected notifyListeners(): void {
+    this.#notifications++;
     for (const listener of this.listeners) listener();
   }
 

@@ -1,4 +1,4 @@
-import { useNotifier } from '../useNotifier.ts';
+import { useNotifier } from '../../react/useNotifier.ts';
 import type { UpdateNotice } from './updateNotice.ts';
 import './updatePrompt.css';
 

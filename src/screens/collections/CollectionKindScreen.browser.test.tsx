@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContextReact } from '../../app/screenProps.ts';
 import type { Route } from '../../shared/navigation.ts';
+import { Trigger } from '../../state/trigger.ts';
 import { fakeContext, type FakeContext } from '../features/node/fakeContext.ts';
 import type { CollectionBox, ShownRecord } from './collectionBox.ts';
 import { CollectionKindScreen, type CollectionKind } from './CollectionKindScreen.tsx';
@@ -24,10 +25,10 @@ interface Rec extends ShownRecord {
 /** An in-memory box: changes apply at once, listeners hear of them a microtask later. */
 function memoryBox(paths: string[]) {
   let records: Rec[] = paths.map((imagePath, key) => ({ key, imagePath, isSelected: false }));
-  let listeners: (() => void)[] = [];
+  const changes = new Trigger();
   const changed = () => {
     queueMicrotask(() => {
-      for (const l of listeners) l();
+      changes.fire();
     });
   };
   const box: CollectionBox<Rec> = {
@@ -37,12 +38,7 @@ function memoryBox(paths: string[]) {
       changed();
       return Promise.resolve();
     },
-    subscribe: (callback) => {
-      listeners = [...listeners, callback];
-      return () => {
-        listeners = listeners.filter((l) => l !== callback);
-      };
-    },
+    changes,
   };
   return {
     box,

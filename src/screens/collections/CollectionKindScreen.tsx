@@ -1,9 +1,10 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useReducer, useState, type ReactNode } from 'react';
 import type { PlainRouteName } from '../../shared/navigation.ts';
 import { h, t, w } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
-import { useNotifier } from '../../app/useNotifier.ts';
+import { useNotifier } from '../../react/useNotifier.ts';
+import { ChangeNotifier } from '../../state/changeNotifier.ts';
 import { DASHBOARD_SCREEN } from '../../service/dialogs.ts';
 import { debugLog } from '../../shared/log.ts';
 import { ACCENT, DARK_BLUE, PINK } from '../../app/ui/colors.ts';
@@ -29,6 +30,9 @@ export interface CollectionKind {
   readonly open: () => CollectionBox;
 }
 
+/** Stands in for the changes of a box that could not be opened: it never notifies. */
+const UNOPENED = new ChangeNotifier();
+
 function useCollectionBox(kind: CollectionKind): CollectionBox | null {
   const [box] = useState(() => {
     try {
@@ -38,8 +42,7 @@ function useCollectionBox(kind: CollectionKind): CollectionBox | null {
       return null;
     }
   });
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => box?.subscribe(redraw), [box]);
+  useNotifier(box?.changes ?? UNOPENED);
   return box;
 }
 

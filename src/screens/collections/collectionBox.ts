@@ -1,3 +1,4 @@
+import { ChangeNotifier, type Listener } from '../../state/changeNotifier.ts';
 import type { SelectableBox, SelectableRecord } from './selection.ts';
 
 /** What a collection screen shows of a record (any of the six record types of collections/). */
@@ -8,8 +9,34 @@ export interface ShownRecord extends SelectableRecord {
 
 /** What a collection screen needs of its box. */
 export interface CollectionBox<R extends ShownRecord = ShownRecord> extends SelectableBox<R> {
-  /** Calls back after every change of the box; returns the matching removal. */
-  subscribe(callback: () => void): () => void;
+  /** Notifies after every change of the box. */
+  readonly changes: ChangeNotifier;
+}
+
+/**
+ * A box's changes as a notifier. It listens to the box only while it has listeners itself, so a
+ * closed screen leaves nothing behind on a box that lives as long as the app.
+ */
+class BoxChanges extends ChangeNotifier {
+  private stop: (() => void) | null = null;
+
+  constructor(private readonly box: { subscribe(callback: () => void): () => void }) {
+    super();
+  }
+
+  override addListener(listener: Listener): void {
+    super.addListener(listener);
+    this.stop ??= this.box.subscribe(() => {
+      this.notifyListeners();
+    });
+  }
+
+  override removeListener(listener: Listener): void {
+    super.removeListener(listener);
+    if (this.hasListeners) return;
+    this.stop?.();
+    this.stop = null;
+  }
 }
 
 /** Adapts an open box of the box store. */
@@ -21,6 +48,6 @@ export function collectionBox<R extends ShownRecord>(box: {
   return {
     records: () => box.values,
     remove: (record) => (record.key === null ? Promise.resolve() : box.delete(record.key)),
-    subscribe: (callback) => box.listenable.subscribe(callback),
+    changes: new BoxChanges(box.listenable),
   };
 }

@@ -1,6 +1,6 @@
 import { h, t, w } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
-import { useNotifier } from '../../app/useNotifier.ts';
+import { useNotifier } from '../../react/useNotifier.ts';
 import type { EditorImageResult } from '../../editor/saveImage.ts';
 import { refusalBeforeDecoding } from '../../effects/photoRefusal.ts';
 import type { AppContext } from '../../service/context.ts';

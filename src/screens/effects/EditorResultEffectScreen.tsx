@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
-import { useNotifier } from '../../app/useNotifier.ts';
+import { useNotifier } from '../../react/useNotifier.ts';
 import { saveToGallery, shareThenLeave, toDashboard } from '../../app/galleryActions.ts';
 import { ResultScreenLayout } from '../shared/ResultScreenLayout.tsx';
 import { useEffectsDeps } from './effectsDeps.ts';

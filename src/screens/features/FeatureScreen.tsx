@@ -4,7 +4,7 @@ import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useConnectivityCheck } from '../../app/connectivityCheck.ts';
 import { h, t, w } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
-import { useNotifier } from '../../app/useNotifier.ts';
+import { useNotifier } from '../../react/useNotifier.ts';
 import { FileImage } from '../../app/files/FileImage.tsx';
 import { AddPhotoOutlineIcon } from '../../app/icons.tsx';
 import { ScreenHeader, Divider } from '../../app/ui/ScreenHeader.tsx';

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
-import { useNotifier } from '../../app/useNotifier.ts';
+import { useNotifier } from '../../react/useNotifier.ts';
 import { ResultScreenLayout } from '../shared/ResultScreenLayout.tsx';
 import { resultKinds } from './resultKinds.ts';
 import { saveResult, shareResult, toDashboard } from './resultActions.ts';
