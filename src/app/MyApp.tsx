@@ -3,7 +3,7 @@ import type { AppShell } from '../platform/appShell.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { SignIn } from '../platform/signIn.ts';
 import type { AppContext } from '../service/context.ts';
-import { DASHBOARD_SCREEN } from '../service/dialogs.ts';
+import { NEW_DASHBOARD } from '../service/dialogs.ts';
 import type { RouteArgs, RouteName } from '../shared/navigation.ts';
 import { AuthProvider } from '../state/authProvider.ts';
 import { ProviderScreen } from '../state/providerScreen.ts';
@@ -85,7 +85,7 @@ export function MyApp({ platform, shell, signIn, routes, home = 'SplashScreen' }
     // A name no screen answers to (a deep link, an old history entry) opens the dashboard.
     const navigator = new Navigator<RouteArgs>({
       knows: (name) => Object.hasOwn(routes, name),
-      instead: { name: DASHBOARD_SCREEN, args: { initialTab: 0 }, back: 'ignore' },
+      instead: NEW_DASHBOARD,
     });
     const toasts = new ToastCenter();
     const snackBars = new SnackBarQueue();

@@ -1,5 +1,5 @@
 import type { AppContext } from '../service/context.ts';
-import { DASHBOARD_SCREEN } from '../service/dialogs.ts';
+import { NEW_DASHBOARD } from '../service/dialogs.ts';
 import type { Route } from '../shared/navigation.ts';
 import { debugLog } from '../shared/log.ts';
 
@@ -16,11 +16,11 @@ export function toDashboard(context: AppContext, route: Route): void {
   const { navigator } = context;
   if (!navigator.routes.some((candidate) => candidate.id === route.id)) return;
   if (navigator.top?.id === route.id) {
-    navigator.replace({ name: DASHBOARD_SCREEN, args: { initialTab: 0 } });
+    navigator.replace(NEW_DASHBOARD);
     return;
   }
   navigator.remove(route);
-  navigator.push({ name: DASHBOARD_SCREEN, args: { initialTab: 0 } });
+  navigator.push(NEW_DASHBOARD);
 }
 
 /** What one result screen's "Save " does around the common steps. */

@@ -340,7 +340,7 @@ describe('the service client against a loopback server', () => {
       expect(context.navigator.top).toMatchObject({
         name: 'loadingDialog',
         kind: 'dialog',
-        args: { dialogKey: key, text: 'Please Wait....', barrierDismissible: false },
+        args: { dialogKey: key },
       });
       context.navigator.back();
       await shown;

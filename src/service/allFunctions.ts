@@ -1,19 +1,18 @@
-import type { ResultLabel } from '../state/resultLabel.ts';
 import { joinPath } from '../platform/fs.ts';
 import type { PickedImage } from '../platform/galleryPicker.ts';
 import { debugLog } from '../shared/log.ts';
 import { fileRef, type FileRef } from '../state/providerScreen.ts';
-import { serviceConfig } from './config.ts';
-import { fetchedTokenForExchange } from './tokenFetch.ts';
+import type { ResultLabel } from '../state/resultLabel.ts';
+import { tokenFor } from './tokenFetch.ts';
 import type { AppContext } from './context.ts';
 import {
   closeLoadingDialog,
   openLoadingDialog,
   replaceLoadingDialog,
-  RESULT_SCREEN,
   type DialogKey,
 } from './dialogs.ts';
 import {
+  describeError,
   DOWNLOAD_PATH,
   postForm,
   postUpload,
@@ -29,10 +28,6 @@ import {
   FAILURE_TOAST_SECONDS,
   failureKind,
 } from './failures.ts';
-
-export interface ResultScreenArgs {
-  readonly resultLabel: ResultLabel;
-}
 
 /** Looks at a picked file before it is taken: null when it is a photo, else what to tell the user. */
 export type PickCheck = (picked: PickedImage) => Promise<string | null>;
@@ -90,7 +85,7 @@ export async function uploadImageToApi(
       throw new ServiceFailure('unreadable', describeError(error));
     }
     dialog.progress.uploading(0, bytes.length);
-    const reply = await postUpload(serviceConfig().serviceToken, bytes, dialog.progress);
+    const reply = await postUpload(await tokenFor('configured'), bytes, dialog.progress);
     if (reply.status !== 200) {
       debugLog('failed');
       throw statusFailure(reply.status);
@@ -146,7 +141,7 @@ export async function downloadImageFromApi(
     const reply = await postForm(
       DOWNLOAD_PATH,
       [
-        ['api_token', await fetchedTokenForExchange()],
+        ['api_token', await tokenFor('fetched')],
         ['trans_id', transId],
       ],
       { download: true, progress: dialog.progress },
@@ -163,11 +158,7 @@ export async function downloadImageFromApi(
     debugLog('image path is ' + path);
     provider.setDownloadImagePath(fileRef(path));
     provider.getDownloadImagePath(path, resultLabel);
-    replaceLoadingDialog(context, dialog, {
-      name: RESULT_SCREEN,
-      args: { resultLabel },
-      back: 'ignore',
-    });
+    replaceLoadingDialog(context, dialog, { name: 'ResultScreen', back: 'ignore' });
   } catch (error) {
     debugLog('Error is ' + describeError(error));
     if (provider.selectImagePath !== pickedAtStart) {
@@ -190,10 +181,6 @@ async function writeResult(context: AppContext, transId: string, bytes: Uint8Arr
   } catch (error) {
     throw new ServiceFailure('notSaved', describeError(error));
   }
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 export const allFunctions = { selectImageFromGallery, uploadImageToApi, downloadImageFromApi };

@@ -1,12 +1,13 @@
-import type { Navigation, Route, RouteArgs, RouteName, RouteSpecOf } from '../shared/navigation.ts';
-import type { ResultScreenArgs } from './allFunctions.ts';
+import type {
+  Navigation,
+  Route,
+  RouteArgs,
+  RouteName,
+  RouteSpec,
+  RouteSpecOf,
+} from '../shared/navigation.ts';
 import type { AppContext } from './context.ts';
 import { LoadingProgress } from './progress.ts';
-
-/** Route names the service client opens; the screens layer maps them to components. */
-export const LOADING_DIALOG = 'loadingDialog';
-export const DASHBOARD_SCREEN = 'DashBoardScreen';
-export const RESULT_SCREEN = 'ResultScreen';
 
 /** Created once per calling screen and attached to every loading dialog it causes. */
 export class DialogKey {
@@ -14,11 +15,9 @@ export class DialogKey {
   readonly id = DialogKey.next++;
 }
 
+/** The dialog draws its own text and barrier (taps outside do nothing); these are what varies. */
 export interface LoadingDialogArgs {
   readonly dialogKey: DialogKey;
-  readonly text: 'Please Wait....';
-  /** Tapping outside the dialog does nothing. */
-  readonly barrierDismissible: false;
   /** How far the exchange behind the dialog has come; none for a dialog shown on its own. */
   readonly progress?: LoadingProgress;
 }
@@ -28,14 +27,25 @@ export interface DashboardArgs {
   readonly initialTab: 0;
 }
 
-// The routes the service client opens by name.
+// The routes the service client opens by name. The result screen takes no arguments: it shows
+// what the shared state holds (the downloaded file and its result label).
 declare module '../shared/navigation.ts' {
   interface RouteArgs {
-    [LOADING_DIALOG]: LoadingDialogArgs;
-    [DASHBOARD_SCREEN]: DashboardArgs | undefined;
-    [RESULT_SCREEN]: ResultScreenArgs;
+    loadingDialog: LoadingDialogArgs;
+    DashBoardScreen: DashboardArgs | undefined;
+    ResultScreen: undefined;
   }
 }
+
+/**
+ * A new dashboard on its home tab, as every finished flow opens it (a save, a share, "Home ", the
+ * maintenance answer). Back does nothing on it, from the moment it is on the stack.
+ */
+export const NEW_DASHBOARD = {
+  name: 'DashBoardScreen',
+  args: { initialTab: 0 },
+  back: 'ignore',
+} as const satisfies RouteSpec<'DashBoardScreen'>;
 
 /** A loading dialog that is up, with the route that lay beneath it when it opened. */
 export interface OpenDialog {
@@ -49,9 +59,9 @@ export function openLoadingDialog(context: AppContext, dialogKey: DialogKey): Op
   const beneath = context.navigator.top;
   const progress = new LoadingProgress(() => context.platform.clock.now());
   const route = context.navigator.push({
-    name: LOADING_DIALOG,
+    name: 'loadingDialog',
     kind: 'dialog',
-    args: { dialogKey, text: 'Please Wait....', barrierDismissible: false, progress },
+    args: { dialogKey, progress },
     back: 'close',
   });
   return { route, beneath, progress };

@@ -31,6 +31,11 @@ export class ServiceFailure extends Error {
   }
 }
 
+/** An error as one log line: its name and message. */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
 /** The failure a reply's status stands for. */
 export function statusFailure(status: number): ServiceFailure {
   const kind = status === 415 ? 'notPhoto' : status === 413 ? 'tooLarge' : 'notAnswering';
@@ -121,7 +126,7 @@ async function post(send: Send): Promise<Reply> {
       throw deadline.signal.reason;
     }
     if (error instanceof NetworkError) {
-      throw new ServiceFailure('noConnection', `${error.name}: ${error.message}`);
+      throw new ServiceFailure('noConnection', describeError(error));
     }
     throw error;
   } finally {

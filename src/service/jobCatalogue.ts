@@ -1,9 +1,10 @@
+import type { TokenKind } from './tokenFetch.ts';
+
 /**
  * The thirteen transform jobs: each one's configuration as the image service receives it, which
  * service token it sends, and how long its maintenance toast shows. Key order matters: the
  * configuration is sent as compact JSON in exactly this order.
  */
-export type TokenKind = 'configured' | 'fetched';
 
 export type JobName =
   | 'CartoonizerImage'

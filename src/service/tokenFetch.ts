@@ -22,6 +22,14 @@ export async function apiCall(): Promise<void> {
   }
 }
 
+/** Which service token an exchange sends: the configured one (a setting) or the fetched one. */
+export type TokenKind = 'configured' | 'fetched';
+
+/** The service token of the given kind, for an exchange about to be sent. */
+export async function tokenFor(kind: TokenKind): Promise<string> {
+  return kind === 'configured' ? serviceConfig().serviceToken : fetchedTokenForExchange();
+}
+
 /**
  * The fetched token for an exchange that needs it. A dashboard opened without a network could
  * not fetch one, and the next dashboard comes only when a flow finishes: rather than have the

@@ -1,13 +1,13 @@
 import { debugLog } from '../shared/log.ts';
-import { serviceConfig } from './config.ts';
-import { fetchedTokenForExchange } from './tokenFetch.ts';
+import { tokenFor } from './tokenFetch.ts';
 import type { AppContext } from './context.ts';
 import {
   closeLoadingDialog,
-  DASHBOARD_SCREEN,
+  NEW_DASHBOARD,
   openLoadingDialog,
   replaceLoadingDialog,
   type DialogKey,
+  type OpenDialog,
 } from './dialogs.ts';
 import { postForm, readTransId, replyData, statusFailure, TRANSFORM_PATH } from './exchange.ts';
 import { endInFailure, endQuietly } from './failures.ts';
@@ -42,10 +42,8 @@ export async function runTransform(
   const dialog = openLoadingDialog(context, dialogKey);
   dialog.progress.processing();
   try {
-    const token =
-      row.token === 'configured' ? serviceConfig().serviceToken : await fetchedTokenForExchange();
     const reply = await postForm(TRANSFORM_PATH, [
-      ['api_token', token],
+      ['api_token', await tokenFor(row.token)],
       ['uid', uid],
       ['jconfig', jobConfigText(job)],
     ]);
@@ -87,19 +85,11 @@ export async function runTransform(
   }
 }
 
-function maintenance(
-  context: AppContext,
-  dialog: ReturnType<typeof openLoadingDialog>,
-  seconds: number,
-): void {
+function maintenance(context: AppContext, dialog: OpenDialog, seconds: number): void {
   context.toast.show(MAINTENANCE_TOAST, { seconds });
   context.provider.disposeAllFeatures();
   context.provider.disposeImagePath();
-  replaceLoadingDialog(context, dialog, {
-    name: DASHBOARD_SCREEN,
-    args: { initialTab: 0 },
-    back: 'ignore',
-  });
+  replaceLoadingDialog(context, dialog, NEW_DASHBOARD);
 }
 
 export const jobFunction =

@@ -5,7 +5,7 @@ import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../react/useNotifier.ts';
 import { ChangeNotifier } from '../../state/changeNotifier.ts';
-import { DASHBOARD_SCREEN } from '../../service/dialogs.ts';
+import { NEW_DASHBOARD } from '../../service/dialogs.ts';
 import { debugLog } from '../../shared/log.ts';
 import { ACCENT, DARK_BLUE, PINK } from '../../app/ui/colors.ts';
 import { Divider, ScreenHeader } from '../../app/ui/ScreenHeader.tsx';
@@ -144,7 +144,7 @@ export function CollectionKindScreen({
         <button
           type="button"
           onClick={() => {
-            navigator.replace({ name: DASHBOARD_SCREEN, args: { initialTab: 0 } });
+            navigator.replace(NEW_DASHBOARD);
           }}
           style={{
             marginTop: h(16),

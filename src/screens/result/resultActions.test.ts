@@ -33,11 +33,7 @@ function onResultScreen(label: ResultLabel) {
   const context = fakeContext();
   context.navigator.push({ name: 'DashBoardScreen' });
   context.navigator.push({ name: 'EnhanceImageScreen' });
-  const route = context.navigator.push({
-    name: 'ResultScreen',
-    args: { resultLabel: label },
-    back: 'ignore',
-  });
+  const route = context.navigator.push({ name: 'ResultScreen', back: 'ignore' });
   const path = '/documents/enlargedT1.jpg';
   context.provider.getFeature2();
   context.provider.setDownloadImagePath({ path });

@@ -30,7 +30,7 @@ beforeAll(async () => {
 function resultScreen(label: ResultLabel) {
   const context = fakeContext();
   context.navigator.push({ name: 'DashBoardScreen' });
-  const route = context.navigator.push({ name: 'ResultScreen', args: { resultLabel: label } });
+  const route = context.navigator.push({ name: 'ResultScreen' });
   context.provider.getDownloadImagePath(`/documents/enlarged${label.length}.jpg`, label);
   let counter = 0;
   return { context, route, save: () => saveResult(context, route, resultKinds, () => ++counter) };

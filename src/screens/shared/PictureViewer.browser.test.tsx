@@ -34,7 +34,7 @@ async function mountViewer(files: Record<string, Uint8Array>, original: string |
     preferences: { getBool: () => Promise.resolve(true), setBool: () => Promise.resolve() },
   } as unknown as Platform;
   const navigator = new Navigator();
-  navigator.push({ name: 'ResultScreen', args: { resultLabel: 'Enhance Images' } });
+  navigator.push({ name: 'ResultScreen' });
   openPictureViewer(navigator, { result: '/documents/result.png', original });
   host = document.createElement('div');
   host.style.cssText = 'position:relative;width:360px;height:800px';
