@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppContextReact } from '../../app/screenProps.ts';
 import type { NetworkKind } from '../../platform/connectivity.ts';
-import { featureScreens } from './catalogue.ts';
+import { featureCatalogue } from './catalogue.ts';
 import { FeatureScreen } from './FeatureScreen.tsx';
 import { fakeContext, type FakeContext } from './node/fakeContext.ts';
 
@@ -23,7 +23,7 @@ async function show(network: { kind: NetworkKind }): Promise<FakeContext> {
   context.platform.connectivity.current = () => Promise.resolve(network.kind);
   context.navigator.push({ name: 'DashBoardScreen' });
   const route = context.navigator.push({ name: 'EnhanceImageScreen' });
-  const config = featureScreens.find((c) => c.route === 'EnhanceImageScreen');
+  const config = featureCatalogue.find((c) => c.route === 'EnhanceImageScreen');
   if (!config) throw new Error('no config');
   host = document.createElement('div');
   host.style.cssText = 'position:relative;width:360px;height:800px';

@@ -1,13 +1,20 @@
-import type { ResultLabel } from '../../state/resultLabel.ts';
 import { CartoonStylesFunctions } from '../../service/CartoonStylesFunctions.ts';
-import type { PlainRouteName } from '../../shared/navigation.ts';
 import { EnhanceImageActualFunctions } from '../../service/EnhanceImageActualFunctions.ts';
 import { RestoreOldImagesFunctions } from '../../service/RestoreOldImagesFunctions.ts';
 import { removeBackgroundFunctions } from '../../service/removeBackgroundFunctions.ts';
 import type { JobFunction } from '../../service/transform.ts';
 import type { JobFlag } from '../../state/providerScreen.ts';
+import type { ResultLabel } from '../../state/resultLabel.ts';
 
-export interface JobButton {
+/** The four feature screens' route names (their routes take no arguments). */
+export type FeatureRoute =
+  | 'RemoveBackgroundScreen'
+  | 'CartoonStyleImageScreen'
+  | 'EnhanceImageScreen'
+  | 'RestoreOldPhotoSCreen';
+
+/** One job of a feature screen: the button's text, the flag it selects, the job it starts. */
+export interface FeatureJob {
   /** Shown exactly, trailing blanks included. */
   readonly label: string;
   readonly flag: JobFlag;
@@ -16,17 +23,17 @@ export interface JobButton {
 
 export interface FeatureScreenConfig {
   /** The route name the home tab opens it by. */
-  readonly route: PlainRouteName;
+  readonly route: FeatureRoute;
   readonly title: string;
   /** Left to right. */
-  readonly jobs: readonly JobButton[];
+  readonly jobs: readonly FeatureJob[];
   /** Width of each job button in design units. */
   readonly buttonWidth: number;
   /** Names the collection the result belongs to; the result screen matches it exactly. */
   readonly resultLabel: ResultLabel;
 }
 
-export const featureScreens: readonly FeatureScreenConfig[] = [
+export const featureCatalogue: readonly FeatureScreenConfig[] = [
   {
     route: 'RemoveBackgroundScreen',
     title: 'BG Remove',
@@ -81,3 +88,10 @@ export const featureScreens: readonly FeatureScreenConfig[] = [
     ],
   },
 ];
+
+/** The configuration of one feature screen. */
+export function featureScreenConfig(route: FeatureRoute): FeatureScreenConfig {
+  const config = featureCatalogue.find((candidate) => candidate.route === route);
+  if (!config) throw new Error(`No feature screen ${route}`);
+  return config;
+}

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlainRouteName } from '../../shared/navigation.ts';
 import { setLogSinks } from '../../shared/log.ts';
-import type { JobButton } from './catalogue.ts';
-import { featureScreens } from './catalogue.ts';
+import type { FeatureJob } from './catalogue.ts';
+import { featureCatalogue } from './catalogue.ts';
 import {
   addImage,
   createDialogKey,
@@ -22,9 +22,9 @@ function openFeature(name: PlainRouteName = 'EnhanceImageScreen') {
   return { context, route };
 }
 
-function job(flag: JobButton['flag']) {
-  const run = vi.fn<JobButton['run']>(() => Promise.resolve());
-  return { label: `job ${String(flag)}`, flag, run } satisfies JobButton;
+function job(flag: FeatureJob['flag']) {
+  const run = vi.fn<FeatureJob['run']>(() => Promise.resolve());
+  return { label: `job ${String(flag)}`, flag, run } satisfies FeatureJob;
 }
 
 let lines: string[] = [];
@@ -77,7 +77,7 @@ describe('job buttons', () => {
     const { context } = openFeature();
     context.provider.setSelectImagePath({ path: '/temp/p.jpg' });
     context.provider.setUserIdVariable('uid-7');
-    const failing: JobButton = {
+    const failing: FeatureJob = {
       label: 'x',
       flag: 1,
       run: () => Promise.reject(new Error('boom')),
@@ -182,7 +182,7 @@ describe('the four screens', () => {
       ['AI Restore', 'AI Colorize', 'AI Retoucher '],
     ],
   ])('%s: title %s, buttons %i wide, label %s', (route, title, width, label, buttons) => {
-    const config = featureScreens.find((c) => c.route === route);
+    const config = featureCatalogue.find((c) => c.route === route);
     expect(config).toMatchObject({ title, buttonWidth: width, resultLabel: label });
     expect(config?.jobs.map((j) => j.label)).toEqual(buttons);
     expect(config?.jobs.map((j) => j.flag)).toEqual(buttons.map((_, i) => i + 1));

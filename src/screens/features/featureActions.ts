@@ -10,8 +10,8 @@ import { DialogKey } from '../../service/dialogs.ts';
 import type { Route } from '../../shared/navigation.ts';
 import { debugLog } from '../../shared/log.ts';
 import type { FileRef, ProviderScreen } from '../../state/providerScreen.ts';
-import type { JobButton } from './catalogue.ts';
-import { checkPickedPhoto } from './pickedPhoto.ts';
+import type { FeatureJob } from './catalogue.ts';
+import { checkPickedPhoto } from './photoCheck.ts';
 
 export const createDialogKey = (): DialogKey => new DialogKey();
 
@@ -80,7 +80,7 @@ export async function addImage(
  * A job button: needs a picked photo; selects its job and runs it on the upload. When the upload
  * failed, the tap uploads the photo again first; when it is still running, the job waits for it.
  */
-export function pressJobButton(context: AppContext, dialogKey: DialogKey, job: JobButton): void {
+export function pressJobButton(context: AppContext, dialogKey: DialogKey, job: FeatureJob): void {
   const { provider } = context;
   const picked = provider.selectImagePath;
   if (!picked) {

@@ -14,7 +14,7 @@ import {
   type TestContext,
 } from '../../service/node/testKit.ts';
 import { setLogSinks } from '../../shared/log.ts';
-import { featureScreens, type JobButton } from './catalogue.ts';
+import { featureCatalogue, type FeatureJob } from './catalogue.ts';
 import {
   addImage,
   createDialogKey,
@@ -29,8 +29,10 @@ const PHOTO = new Uint8Array(
 );
 const accept = () => Promise.resolve(null);
 
-function jobOf(route: string, label: string): JobButton {
-  const found = featureScreens.find((s) => s.route === route)?.jobs.find((j) => j.label === label);
+function jobOf(route: string, label: string): FeatureJob {
+  const found = featureCatalogue
+    .find((s) => s.route === route)
+    ?.jobs.find((j) => j.label === label);
   if (!found) throw new Error(`no job ${label} on ${route}`);
   return found;
 }

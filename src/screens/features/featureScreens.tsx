@@ -1,17 +1,11 @@
 import type { ScreenProps } from '../../app/screenProps.ts';
-import { featureScreens, type FeatureScreenConfig } from './catalogue.ts';
+import { featureScreenConfig } from './catalogue.ts';
 import { FeatureScreen } from './FeatureScreen.tsx';
 
-function configFor(route: string): FeatureScreenConfig {
-  const config = featureScreens.find((candidate) => candidate.route === route);
-  if (!config) throw new Error(`No feature screen ${route}`);
-  return config;
-}
-
-const removeBackground = configFor('RemoveBackgroundScreen');
-const cartoonStyle = configFor('CartoonStyleImageScreen');
-const enhanceImage = configFor('EnhanceImageScreen');
-const restoreOldPhoto = configFor('RestoreOldPhotoSCreen');
+const removeBackground = featureScreenConfig('RemoveBackgroundScreen');
+const cartoonStyle = featureScreenConfig('CartoonStyleImageScreen');
+const enhanceImage = featureScreenConfig('EnhanceImageScreen');
+const restoreOldPhoto = featureScreenConfig('RestoreOldPhotoSCreen');
 
 export function RemoveBackgroundScreen(props: ScreenProps) {
   return <FeatureScreen {...props} config={removeBackground} />;

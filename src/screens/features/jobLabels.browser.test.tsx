@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { designFactors, frameVariables } from '../../app/designFrame.ts';
 import { AppContextReact } from '../../app/screenProps.ts';
-import { featureScreens } from './catalogue.ts';
+import { featureCatalogue } from './catalogue.ts';
 import { FeatureScreen } from './FeatureScreen.tsx';
 import { fakeContext } from './node/fakeContext.ts';
 
@@ -50,7 +50,7 @@ describe('the job buttons', () => {
   ])('show every label whole in a %i x %i frame, selected or not', async (width, height) => {
     const clipped: string[] = [];
     const unreadable: string[] = [];
-    for (const config of featureScreens) {
+    for (const config of featureCatalogue) {
       const context = fakeContext();
       context.platform.connectivity.current = () => Promise.resolve('wifi');
       const route = context.navigator.push({ name: config.route });

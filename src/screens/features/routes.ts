@@ -1,17 +1,12 @@
 import type { RouteTable } from '../../app/screenProps.ts';
 import type { RouteArgs } from '../../shared/navigation.ts';
+import type { FeatureRoute } from './catalogue.ts';
 import {
   CartoonStyleImageScreen,
   EnhanceImageScreen,
   RemoveBackgroundScreen,
   RestoreOldPhotoSCreen,
 } from './featureScreens.tsx';
-
-type FeatureRoute =
-  | 'RemoveBackgroundScreen'
-  | 'CartoonStyleImageScreen'
-  | 'EnhanceImageScreen'
-  | 'RestoreOldPhotoSCreen';
 
 declare module '../../shared/navigation.ts' {
   interface RouteArgs {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { photoProblem } from './pickedPhoto.ts';
+import { photoProblem } from './photoCheck.ts';
 
 async function bytesOf(name: string): Promise<Uint8Array> {
   const response = await fetch(`/tests/fixtures/photos/${name}`);
