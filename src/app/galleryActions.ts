@@ -1,9 +1,9 @@
 import type { AppContext } from '../service/context.ts';
 import { NEW_DASHBOARD } from '../service/dialogs.ts';
+import { GENERIC_FAILURE_TEXT } from '../service/failures.ts';
 import type { Route } from '../shared/navigation.ts';
 import { debugLog } from '../shared/log.ts';
 
-export const SAVE_FAILED_TEXT = 'Something went wrong! try again';
 /** The gallery album saved pictures go to, and the subject of a shared one. */
 export const GALLERY_ALBUM = 'Lumiq';
 
@@ -52,7 +52,7 @@ export async function saveToGallery(context: AppContext, save: GallerySave): Pro
   } catch (error) {
     // The box could not be opened: nothing was kept, so do not claim a save.
     debugLog('could not store the saved record', error);
-    toast.show(SAVE_FAILED_TEXT);
+    toast.show(GENERIC_FAILURE_TEXT);
     return false;
   }
   let saved: boolean;
@@ -60,11 +60,11 @@ export async function saveToGallery(context: AppContext, save: GallerySave): Pro
     saved = await platform.saver.saveImage({ path: save.path, album: GALLERY_ALBUM });
   } catch (error) {
     debugLog('gallery save failed', error);
-    if (save.toastWhenSaverThrows) toast.show(SAVE_FAILED_TEXT);
+    if (save.toastWhenSaverThrows) toast.show(GENERIC_FAILURE_TEXT);
     return false;
   }
   if (!saved) {
-    toast.show(SAVE_FAILED_TEXT);
+    toast.show(GENERIC_FAILURE_TEXT);
     return false;
   }
   if (save.savedLog !== undefined) debugLog(save.savedLog);

@@ -13,8 +13,12 @@ export const FAILURE_TEXTS: Readonly<Record<FailureKind, string>> = {
   notSaved: 'The result could not be saved: try again',
 };
 
-/** For a failure nobody foresaw: a programming error, say. */
-export const UNEXPECTED_FAILURE_TEXT = 'Something went wrong! try again';
+/**
+ * For a failure that has no words of its own: one nobody foresaw (a programming error, say), or a
+ * save that did not happen (a result label outside the table, a box that is not open, a gallery
+ * that reports the picture not saved).
+ */
+export const GENERIC_FAILURE_TEXT = 'Something went wrong! try again';
 
 /** Long enough to read a sentence; a short toast is gone before most people have. */
 export const FAILURE_TOAST_SECONDS = 4;
@@ -26,7 +30,7 @@ export function failureKind(error: unknown): FailureKind | null {
 /** The fixed text for a failure: never the error's own message, which may quote the service. */
 export function failureText(error: unknown): string {
   const kind = failureKind(error);
-  return kind === null ? UNEXPECTED_FAILURE_TEXT : FAILURE_TEXTS[kind];
+  return kind === null ? GENERIC_FAILURE_TEXT : FAILURE_TEXTS[kind];
 }
 
 /** Ends a failed exchange: the dialog goes and the user is told why, in plain words. */

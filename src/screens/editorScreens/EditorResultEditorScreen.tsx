@@ -3,7 +3,8 @@ import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../react/useNotifier.ts';
 import { ResultScreenLayout } from '../shared/ResultScreenLayout.tsx';
-import { saveEditedImage, shareEditedImage, toDashboard } from './editorResultActions.ts';
+import { toDashboard } from '../../app/galleryActions.ts';
+import { saveEditedImage, shareEditedImage } from './editorResultActions.ts';
 
 export interface EditorResultArgs {
   /** The photo the editor was opened on, for hold to compare. */

@@ -4,7 +4,7 @@ import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { ImageEditor } from '../../editor/ImageEditor.tsx';
 import type { EditorImageResult } from '../../editor/saveImage.ts';
 import type { FileRef } from '../../state/providerScreen.ts';
-import { SAVE_FAILED_TEXT } from './editorResultActions.ts';
+import { GENERIC_FAILURE_TEXT } from '../../service/failures.ts';
 
 export const IMAGE_EDITOR_ROUTE = 'ImageEditor';
 export const PICTURE_FAILED_TEXT = 'This photo cannot be opened';
@@ -34,7 +34,7 @@ export default function ImageEditorRoute({ route }: ScreenProps<ImageEditorArgs>
         back.current = handler;
       }}
       onExportFailed={() => {
-        context.toast.show(SAVE_FAILED_TEXT);
+        context.toast.show(GENERIC_FAILURE_TEXT);
       }}
       onPictureFailed={() => {
         context.toast.show(PICTURE_FAILED_TEXT);

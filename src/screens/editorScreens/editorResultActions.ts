@@ -1,14 +1,9 @@
-import type { AppContext } from '../../service/context.ts';
-import type { Route } from '../../shared/navigation.ts';
+import { saveToGallery, shareThenLeave, toDashboard } from '../../app/galleryActions.ts';
 import { addAndSaveRecord, EditorImagesModel, ImageBoxEditor } from '../../collections/index.ts';
-import {
-  SAVE_FAILED_TEXT,
-  saveToGallery,
-  shareThenLeave,
-  toDashboard,
-} from '../../app/galleryActions.ts';
+import type { AppContext } from '../../service/context.ts';
+import { GENERIC_FAILURE_TEXT } from '../../service/failures.ts';
+import type { Route } from '../../shared/navigation.ts';
 
-export { SAVE_FAILED_TEXT, toDashboard };
 export const SAVED_TEXT = 'Successfully Saved';
 
 /** Adds the record to "editor_images", then saves it again under its new key; neither is awaited. */
@@ -30,7 +25,7 @@ export async function saveEditedImage(
   const { provider, toast } = context;
   const path = provider.editedImagePath;
   if (path === null) {
-    toast.show(SAVE_FAILED_TEXT);
+    toast.show(GENERIC_FAILURE_TEXT);
     return false;
   }
   return saveToGallery(context, {

@@ -4,7 +4,8 @@ import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useNotifier } from '../../react/useNotifier.ts';
 import { ResultScreenLayout } from '../shared/ResultScreenLayout.tsx';
 import { resultKinds } from './resultKinds.ts';
-import { saveResult, shareResult, toDashboard } from './resultActions.ts';
+import { toDashboard } from '../../app/galleryActions.ts';
+import { saveResult, shareResult } from './resultActions.ts';
 
 /** Previews an AI result; "Save ", "Home " and share are the only ways out (back is ignored). */
 export function ResultScreen({ route, isTop }: ScreenProps) {

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { ResultLabel } from '../../state/resultLabel.ts';
 import { setLogSinks } from '../../shared/log.ts';
 import { fakeContext } from '../features/node/fakeContext.ts';
-import { saveResult, shareResult, toDashboard, type ResultKind } from './resultActions.ts';
+import { toDashboard } from '../../app/galleryActions.ts';
+import { saveResult, shareResult, type ResultKind } from './resultActions.ts';
 
 interface Stored {
   box: string;

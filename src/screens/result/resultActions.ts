@@ -1,14 +1,8 @@
-import type { ResultLabel } from '../../state/resultLabel.ts';
+import { saveToGallery, shareThenLeave, toDashboard } from '../../app/galleryActions.ts';
 import type { AppContext } from '../../service/context.ts';
+import { GENERIC_FAILURE_TEXT } from '../../service/failures.ts';
 import type { Route } from '../../shared/navigation.ts';
-import {
-  SAVE_FAILED_TEXT,
-  saveToGallery,
-  shareThenLeave,
-  toDashboard,
-} from '../../app/galleryActions.ts';
-
-export { toDashboard };
+import type { ResultLabel } from '../../state/resultLabel.ts';
 
 /** Where a result of one kind is kept, chosen by its result label. */
 export interface ResultKind {
@@ -39,7 +33,7 @@ export async function saveResult(
   const kind = kinds.find((candidate) => candidate.label === provider.resultLabel);
   const path = provider.downloadPath;
   if (!kind || path === null) {
-    toast.show(SAVE_FAILED_TEXT);
+    toast.show(GENERIC_FAILURE_TEXT);
     return false;
   }
   return saveToGallery(context, {
