@@ -12,12 +12,15 @@ import { NavigatorView } from '../src/app/NavigatorView.tsx';
 import { AppContextReact, type RouteTable } from '../src/app/screenProps.ts';
 import { MemoryFileSystem } from '../src/platform/memoryFs.ts';
 import type { Platform } from '../src/platform/platform.ts';
-import type { AppContext } from '../src/service/context.ts';
-import { createRenderPool, decodePickedImage } from '../src/effects/index.ts';
+import { saveToEffectImages } from '../src/collections/index.ts';
+import type { AppContext, EffectsTools } from '../src/service/context.ts';
+import {
+  createRenderPool,
+  decodePickedImage,
+  effectsEngine,
+  type EffectsEngine,
+} from '../src/effects/index.ts';
 import { ProviderScreen } from '../src/state/providerScreen.ts';
-import { defaultEffectsDeps } from '../src/screens/effects/defaultDeps.ts';
-import { EffectsDepsContext } from '../src/screens/effects/effectsDeps.ts';
-import type { EffectsDeps } from '../src/screens/effects/effectsEngine.ts';
 import { effectsRoutes } from '../src/screens/effects/routes.ts';
 
 const fs = new MemoryFileSystem();
@@ -27,22 +30,22 @@ const query = new URLSearchParams(location.search);
 const photo = query.get('photo') ?? '/tests/fixtures/photos/photo.jpg';
 const photoName = photo.split('/').pop() ?? 'photo.jpg';
 
-function depsBefore(): EffectsDeps {
+function engineBefore(): EffectsEngine {
   const pool = createRenderPool({
     createWorker: () =>
       new Worker(new URL('./effectsLegacy.worker.ts', import.meta.url), { type: 'module' }),
   });
   return {
-    ...defaultEffectsDeps(),
-    engine: {
-      ...defaultEffectsDeps().engine,
-      prepare: () => undefined,
-      decode: async (bytes) => ({ ok: true, photo: await decodePickedImage(bytes) }),
-      render: (request) => pool.render(request),
-    },
+    ...effectsEngine(),
+    prepare: () => undefined,
+    decode: async (bytes) => ({ ok: true, photo: await decodePickedImage(bytes) }),
+    render: (request) => pool.render(request),
   };
 }
-const deps = query.get('engine') === 'before' ? depsBefore() : defaultEffectsDeps();
+const tools = Promise.resolve<EffectsTools>({
+  engine: query.get('engine') === 'before' ? engineBefore() : effectsEngine(),
+  saveRecord: saveToEffectImages,
+});
 const toasts: string[] = [];
 
 const platform = {
@@ -70,6 +73,7 @@ const context: AppContext = {
   platform,
   toast: { show: (text) => toasts.push(text) },
   snackBars: { show: () => undefined },
+  effects: () => tools,
 };
 navigator.push({ name: 'EffectsScreen' });
 
@@ -205,14 +209,12 @@ if (root) {
       }}
     >
       <AppContextReact.Provider value={context}>
-        <EffectsDepsContext.Provider value={deps}>
-          <NavigatorView
-            navigator={navigator}
-            routes={routes}
-            shell={{ onBack: () => () => undefined, exit: () => undefined }}
-            crash={{ recordError: () => Promise.resolve() }}
-          />
-        </EffectsDepsContext.Provider>
+        <NavigatorView
+          navigator={navigator}
+          routes={routes}
+          shell={{ onBack: () => () => undefined, exit: () => undefined }}
+          crash={{ recordError: () => Promise.resolve() }}
+        />
       </AppContextReact.Provider>
     </div>,
   );

@@ -29,6 +29,7 @@ const context: AppContext = {
   platform,
   toast: { show: () => undefined },
   snackBars: { show: () => undefined },
+  effects: () => Promise.reject(new Error('the viewer has no effects tool')),
 };
 // An empty screen beneath the viewer.
 const routes: Partial<RouteTable> = { ...resultRoutes, DashBoardScreen: () => null };

@@ -15,6 +15,7 @@ import {
   unitFactors,
   type DesignFactors,
 } from './designFrame.ts';
+import { loadEffectsTools } from './effectsTools.ts';
 import { MessagesView } from './MessagesView.tsx';
 import { SnackBarQueue, ToastCenter } from './messages.ts';
 import { Navigator } from './navigator.ts';
@@ -101,6 +102,7 @@ export function MyApp({ platform, shell, signIn, routes, home = 'SplashScreen' }
         platform,
         toast: toasts,
         snackBars,
+        effects: loadEffectsTools,
       },
     };
   });

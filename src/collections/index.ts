@@ -1,2 +1,3 @@
 export * from './records.ts';
 export * from './boxes.ts';
+export * from './effectRecords.ts';

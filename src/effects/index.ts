@@ -17,13 +17,15 @@
  * - `sharedRenderPool().render({ filterName, image, filename, signal })`: the same rendering on a
  *   worker, where the browser's JPEG and PNG encoders are used whenever they write the same
  *   pixels; rejects with the rendering's error text, or with the signal's reason when aborted.
+ * - `effectsEngine()`: the presets' names, decoding and rendering on the shared pool, as the
+ *   `EffectsEngine` the effects screens receive in the app context (loaded when the tool opens).
  *
  * `DecodedImage` is { width, height, data }: straight (not premultiplied) RGBA bytes.
  *
  * Where things run: pixel.ts, subFilters.ts, fastPath.ts, filters.ts, presets.ts, image.ts,
  * orientation.ts, codecs.ts, photoHeader.ts, photoRefusal.ts and render.ts run anywhere (UI
  * thread, workers, Node); decode.ts and browserEncode.ts need a browser (createImageBitmap,
- * OffscreenCanvas); renderPool.ts, sharedPool.ts and pickedPhoto.ts run on the UI thread and
+ * OffscreenCanvas); renderPool.ts, sharedPool.ts, pickedPhoto.ts and engine.ts run on the UI thread and
  * render.worker.ts with renderJob.ts in the workers (built against the WebWorker library);
  * node/ is Node only.
  */
@@ -62,3 +64,4 @@ export {
 } from './renderPool.ts';
 
 export { sharedRenderPool } from './sharedPool.ts';
+export { effectsEngine, type EffectsEngine, type PresetRenderRequest } from './engine.ts';

@@ -1,11 +1,20 @@
+import type { SaveEffectRecord } from '../collections/index.ts';
+import type { EffectsEngine } from '../effects/index.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Navigation } from '../shared/navigation.ts';
 import type { SnackBars, Toaster } from '../shared/toast.ts';
 import type { ProviderScreen } from '../state/providerScreen.ts';
 
+/** The effects tool's filter engine and the saver of its results. */
+export interface EffectsTools {
+  readonly engine: EffectsEngine;
+  readonly saveRecord: SaveEffectRecord;
+}
+
 /**
  * What "the calling screen's context" gives the code below the screens: the navigation stack to
- * place dialogs and screens on, the shared state, the platform ports, and the toasts.
+ * place dialogs and screens on, the shared state, the platform ports, the toasts, and the effects
+ * tool.
  */
 export interface AppContext {
   readonly navigator: Navigation;
@@ -13,4 +22,9 @@ export interface AppContext {
   readonly platform: Platform;
   readonly toast: Toaster;
   readonly snackBars: SnackBars;
+  /**
+   * Loads the effects tools on first call (the filter code stays out of the first bundle) and
+   * gives the same promise on every call, so a screen can `use` it.
+   */
+  readonly effects: () => Promise<EffectsTools>;
 }

@@ -123,6 +123,30 @@ test.describe('the effects tool', () => {
     expect(Array.from(written.subarray(0, 4))).toEqual(PNG_MAGIC);
   });
 
+  test('the filter code and its render workers load only when the effects tool opens', async ({
+    app,
+    page,
+  }) => {
+    const loaded: string[] = [];
+    page.on('request', (request) => loaded.push(request.url()));
+    page.on('worker', (worker) => loaded.push(worker.url()));
+    // The engine module (dev server) or chunk (build), and the render worker's script.
+    const effectsCode = () =>
+      loaded.filter((url) => /effects\/engine\.ts|assets\/engine-|render\.worker/.test(url));
+    await app.open({ signedIn: true, skipSplash: true });
+    await app.expectTop('DashBoardScreen');
+    expect(effectsCode()).toEqual([]);
+
+    await app.top().getByText('Effects', { exact: true }).tap();
+    await app.expectTop('EffectsScreen');
+    await expect
+      .poll(() => [
+        effectsCode().some((url) => url.includes('engine')),
+        effectsCode().some((url) => url.includes('render.worker')),
+      ])
+      .toEqual([true, true]);
+  });
+
   test('back on the selector returns to the effects screen; a cancelled pick gives nothing, a non-image a message', async ({
     app,
   }) => {

@@ -42,6 +42,7 @@ function mount(
           platform,
           toast: { show: (text) => toasts.push(text) },
           snackBars: { show: () => undefined },
+          effects: () => Promise.reject(new Error('the editor has no effects tool')),
         }}
       >
         <NavigatorView

@@ -1,10 +1,9 @@
-import { useRef } from 'react';
+import { use, useRef } from 'react';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../react/useNotifier.ts';
 import { saveToGallery, shareThenLeave, toDashboard } from '../../app/galleryActions.ts';
 import { ResultScreenLayout } from '../shared/ResultScreenLayout.tsx';
-import { useEffectsDeps } from './effectsDeps.ts';
 
 export interface EffectsResultArgs {
   /** The picked photo before any filter, for hold to compare. */
@@ -15,7 +14,7 @@ export interface EffectsResultArgs {
 export default function EditorResultEffectScreen({ route, isTop }: ScreenProps<EffectsResultArgs>) {
   const context = useAppContext();
   const { provider } = context;
-  const { saveRecord } = useEffectsDeps();
+  const { saveRecord } = use(context.effects());
   const filtered = useNotifier(provider).filteredImage;
   const saveCounter = useRef(0);
   // One action at a time: a second tap while the gallery or the share sheet works is ignored.

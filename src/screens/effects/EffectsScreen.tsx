@@ -1,11 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { use, useEffect, useRef } from 'react';
 import { useStillOpen } from '../../app/useStillOpen.ts';
 import { h, t } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../react/useNotifier.ts';
 import { debugLog } from '../../shared/log.ts';
-import { useEffectsDeps } from './effectsDeps.ts';
 import { keptFileName } from './filteredFile.ts';
 import { AddPhotoIcon } from '../../app/icons.tsx';
 import { EffectsHeader } from './EffectsHeader.tsx';
@@ -40,8 +39,8 @@ function ImagePanel({ onAdd }: { onAdd: () => void }) {
 
 /** The effects tool's first screen: pick a photo, then choose a filter for it. */
 export default function EffectsScreen({ route }: ScreenProps) {
-  const { navigator, provider, platform, toast } = useAppContext();
-  const { engine } = useEffectsDeps();
+  const { navigator, provider, platform, toast, effects } = useAppContext();
+  const { engine } = use(effects());
   const picking = useRef(false);
   const open = useStillOpen();
 

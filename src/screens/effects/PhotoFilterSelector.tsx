@@ -1,10 +1,9 @@
-import { useEffect, useState } from 'react';
+import { use, useEffect, useState } from 'react';
 import { useStillOpen } from '../../app/useStillOpen.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { debugLog } from '../../shared/log.ts';
 import { fileRef } from '../../state/providerScreen.ts';
-import type { EffectsImage } from './effectsEngine.ts';
-import { useEffectsDeps } from './effectsDeps.ts';
+import type { DecodedImage } from '../../effects/index.ts';
 import { filteredFilePath } from './filteredFile.ts';
 import { LOGO_SRC } from '../../app/ui/ScreenHeader.tsx';
 import { CheckIcon } from '../../app/icons.tsx';
@@ -15,7 +14,7 @@ import './effects.css';
 
 export interface PhotoFilterSelectorArgs {
   /** The picked photo, decoded and resized to 600 wide. */
-  readonly image: EffectsImage;
+  readonly image: DecodedImage;
   /** The picked file's cleaned name: its extension chooses the encoder. */
   readonly filename: string;
   /** The picked file itself, passed on to the result screen to compare with. */
@@ -123,8 +122,8 @@ function Preview({
  * the effects result screen in the selector's place.
  */
 export default function PhotoFilterSelector({ route }: ScreenProps<PhotoFilterSelectorArgs>) {
-  const { navigator, provider, platform, toast } = useAppContext();
-  const { engine } = useEffectsDeps();
+  const { navigator, provider, platform, toast, effects } = useAppContext();
+  const { engine } = use(effects());
   const args = route.args;
   if (!args) throw new Error('PhotoFilterSelector needs the picked photo');
   const { image, filename } = args;

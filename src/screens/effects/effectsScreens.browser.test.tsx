@@ -6,13 +6,16 @@ import { AppContextReact, type RouteTable, type ScreenProps } from '../../app/sc
 import type { FileSystem } from '../../platform/fs.ts';
 import type { PickedImage } from '../../platform/galleryPicker.ts';
 import type { Platform } from '../../platform/platform.ts';
-import type { AppContext } from '../../service/context.ts';
-import { photoRefusal, type PhotoRefusalReason } from '../../effects/index.ts';
+import type { AppContext, EffectsTools } from '../../service/context.ts';
+import {
+  effectsEngine,
+  photoRefusal,
+  type DecodedImage,
+  type PhotoRefusalReason,
+  type PresetRenderRequest,
+} from '../../effects/index.ts';
 import { setLogSinks } from '../../shared/log.ts';
 import { ProviderScreen } from '../../state/providerScreen.ts';
-import type { EffectsDeps, EffectsImage, RenderRequest } from './effectsEngine.ts';
-import { defaultEffectsDeps } from './defaultDeps.ts';
-import { EffectsDepsContext } from './effectsDeps.ts';
 import { effectsRoutes } from './routes.ts';
 
 /** 43 names like the real catalogue, so the row is wider than the screen. */
@@ -65,16 +68,16 @@ function fakeWorld(
       return Promise.resolve();
     },
   } as unknown as FileSystem;
-  const renders: RenderRequest[] = [];
+  const renders: PresetRenderRequest[] = [];
   const rendered = new Map<string, Uint8Array>();
   const held = new Set<string>();
   const gates: Gate[] = [];
-  const image: EffectsImage = { width: 600, height: 375, data: new Uint8Array(600 * 375 * 4) };
+  const image: DecodedImage = { width: 600, height: 375, data: new Uint8Array(600 * 375 * 4) };
   const toasts: string[] = [];
   const saves: { id: number; imagePath: string }[] = [];
   const gallery: string[] = [];
   const shares: unknown[] = [];
-  const deps: EffectsDeps = {
+  const tools: EffectsTools = {
     engine: {
       filterNames: NAMES,
       prepare: () => undefined,
@@ -126,7 +129,7 @@ function fakeWorld(
   } as unknown as Platform;
   const navigator = new Navigator();
   const provider = new ProviderScreen();
-  const context: AppContext = {
+  const context: Omit<AppContext, 'effects'> = {
     navigator,
     provider,
     platform,
@@ -144,7 +147,7 @@ function fakeWorld(
     saves,
     gallery,
     shares,
-    deps,
+    tools,
     navigator,
     provider,
     context,
@@ -181,16 +184,16 @@ function mount(world: World): void {
     },
     exit: () => undefined,
   };
+  // One promise for the whole mount, as the app's loader gives: the screens `use` it.
+  const tools = Promise.resolve(world.tools);
   root.render(
-    <AppContextReact.Provider value={world.context}>
-      <EffectsDepsContext.Provider value={world.deps}>
-        <NavigatorView
-          navigator={world.navigator}
-          routes={routes}
-          shell={shell}
-          crash={{ recordError: () => Promise.resolve() }}
-        />
-      </EffectsDepsContext.Provider>
+    <AppContextReact.Provider value={{ ...world.context, effects: () => tools }}>
+      <NavigatorView
+        navigator={world.navigator}
+        routes={routes}
+        shell={shell}
+        crash={{ recordError: () => Promise.resolve() }}
+      />
     </AppContextReact.Provider>,
   );
 }
@@ -353,7 +356,7 @@ describe('the effects tool', () => {
       const world = fakeWorld({ picked: { path: '/temp/pick-1', name } });
       const photo = await fetch('/tests/fixtures/photos/photo.jpg');
       world.files.set('/temp/pick-1', new Uint8Array(await photo.arrayBuffer()));
-      const real = { ...world, deps: { ...world.deps, engine: defaultEffectsDeps().engine } };
+      const real = { ...world, tools: { ...world.tools, engine: effectsEngine() } };
       await openSelector(real);
       await click(thumb('X-Pro II'));
       await waitFor(() => {
@@ -380,7 +383,7 @@ describe('the effects tool', () => {
     new DataView(png.buffer).setUint32(16, 20000);
     new DataView(png.buffer).setUint32(20, 20000);
     world.files.set('/temp/pick-1', png);
-    mount({ ...world, deps: { ...world.deps, engine: defaultEffectsDeps().engine } });
+    mount({ ...world, tools: { ...world.tools, engine: effectsEngine() } });
     await waitFor(() => {
       expect(byText('Add Image')).toBeTruthy();
     });

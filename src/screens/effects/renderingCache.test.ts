@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RenderRequest } from './effectsEngine.ts';
+import type { PresetRenderRequest } from '../../effects/index.ts';
 import { RenderingCache, type UrlFactory } from './renderingCache.ts';
 
 const image = { width: 2, height: 1, data: new Uint8Array(8) };
@@ -7,13 +7,13 @@ const image = { width: 2, height: 1, data: new Uint8Array(8) };
 /** A render engine whose renderings the test finishes by hand. */
 function manualEngine() {
   const calls: {
-    request: RenderRequest;
+    request: PresetRenderRequest;
     resolve: (b: Uint8Array) => void;
     reject: (e: Error) => void;
   }[] = [];
   return {
     calls,
-    render: (request: RenderRequest) =>
+    render: (request: PresetRenderRequest) =>
       new Promise<Uint8Array>((resolve, reject) => {
         calls.push({ request, resolve, reject });
       }),

@@ -1,4 +1,4 @@
-import type { EffectsEngine, EffectsImage } from './effectsEngine.ts';
+import type { DecodedImage, EffectsEngine } from '../../effects/index.ts';
 import { renderingMimeType } from './filteredFile.ts';
 
 export type RenderingState =
@@ -38,7 +38,7 @@ export class RenderingCache {
 
   constructor(
     private readonly engine: Pick<EffectsEngine, 'render'>,
-    private readonly image: EffectsImage,
+    private readonly image: DecodedImage,
     private readonly filename: string,
     private readonly urls: UrlFactory = blobUrls,
   ) {}

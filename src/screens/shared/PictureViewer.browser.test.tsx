@@ -51,6 +51,7 @@ async function mountViewer(files: Record<string, Uint8Array>, original: string |
             platform,
             toast: { show: () => undefined },
             snackBars: { show: () => undefined },
+            effects: () => Promise.reject(new Error('the viewer has no effects tool')),
           }}
         >
           <NavigatorView

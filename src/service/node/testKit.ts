@@ -197,6 +197,7 @@ export function testContext(): TestContext {
     nextPick: null,
     toast: { show: (text, options) => void toasts.push({ text, seconds: options?.seconds }) },
     snackBars: { show: unused },
+    effects: unused,
     platform: {
       fs,
       picker: { pickImage: () => Promise.resolve(context.nextPick) },

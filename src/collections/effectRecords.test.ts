@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BoxStore } from '../../boxstore/index.ts';
-import {
-  EffectsImagesModel,
-  ImageBoxEffect,
-  openCollectionBoxes,
-} from '../../collections/index.ts';
-import { MemoryFileSystem } from '../../platform/memoryFs.ts';
-import { saveToEffectImages } from './defaultDeps.ts';
+import { BoxStore } from '../boxstore/index.ts';
+import { EffectsImagesModel, ImageBoxEffect, openCollectionBoxes } from './index.ts';
+import { MemoryFileSystem } from '../platform/memoryFs.ts';
+import { saveToEffectImages } from './effectRecords.ts';
 
 describe('saving an effects result', () => {
   it('adds one record to "effect_images" and saves it again under its key', async () => {

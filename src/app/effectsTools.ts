@@ -1,0 +1,20 @@
+import { saveToEffectImages } from '../collections/effectRecords.ts';
+import type { EffectsTools } from '../service/context.ts';
+
+let loading: Promise<EffectsTools> | undefined;
+
+/**
+ * The real effects tools. The filter code is fetched when the effects tool first opens, and its
+ * render workers start only then; a failed fetch (offline after an update) is tried again on the
+ * next open.
+ */
+export function loadEffectsTools(): Promise<EffectsTools> {
+  loading ??= import('../effects/engine.ts').then(
+    ({ effectsEngine }) => ({ engine: effectsEngine(), saveRecord: saveToEffectImages }),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
