@@ -1,4 +1,4 @@
-import { NoNetworkIcon } from './icons.tsx';
+import { NoNetworkIcon } from '../react/icons.tsx';
 import { StatusView } from './StatusView.tsx';
 
 /** What a screen shows until it knows it has a network: the message and "Try Again". */

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { SettingsError } from '../shared/settings.ts';
 import { frameWidth } from './designFrame.ts';
-import { WarningIcon } from './icons.tsx';
+import { WarningIcon } from '../react/icons.tsx';
 import { StatusView } from './StatusView.tsx';
 import './myApp.css';
 

@@ -3,7 +3,7 @@ import { cssColor } from './colors.ts';
 import { TRASH_IDLE } from './editorPanelController.ts';
 import type { EditorWindow } from './geometry.ts';
 import { useNotifier } from '../react/useNotifier.ts';
-import { DeleteOutlineIcon } from './icons.tsx';
+import { DeleteOutlineIcon } from '../react/icons.tsx';
 import type { ImageEditorState } from './imageEditorState.ts';
 
 /** The can a dragged text is dropped on: slid in while a text is dragged, red while over it. */

@@ -9,7 +9,7 @@ import {
   RedoIcon,
   RotateRightIcon,
   UndoIcon,
-} from './icons.tsx';
+} from '../react/icons.tsx';
 
 const WHITE = '#ffffff';
 const SELECTED = '#f44336';

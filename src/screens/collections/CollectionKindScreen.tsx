@@ -12,7 +12,7 @@ import { Divider, ScreenHeader } from '../../app/ui/ScreenHeader.tsx';
 import { ScreenPage } from '../../app/ui/ScreenPage.tsx';
 import type { CollectionBox, ShownRecord } from './collectionBox.ts';
 import { FileImage } from '../../app/files/FileImage.tsx';
-import { BinIcon, TickIcon } from '../../app/icons.tsx';
+import { BinIcon, TickIcon } from '../../react/icons.tsx';
 import { clearSelection, deleteSelected, setAllSelected } from './selection.ts';
 import { usePress } from './usePress.ts';
 

@@ -5,7 +5,7 @@ import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { apiCall } from '../../service/tokenFetch.ts';
 import { CollectionPage } from '../collections/collectionScreen.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
-import { CollectionsIcon, HomeIcon } from '../../app/icons.tsx';
+import { CollectionsIcon, HomeIcon } from '../../react/icons.tsx';
 import './dashboard.css';
 
 const TABS = [

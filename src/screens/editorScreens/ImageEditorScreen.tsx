@@ -7,7 +7,7 @@ import type { AppContext } from '../../service/context.ts';
 import type { Route, RouteSpec } from '../../shared/navigation.ts';
 import { debugLog } from '../../shared/log.ts';
 import { fileRef, type FileRef } from '../../state/providerScreen.ts';
-import { AddPhotoIcon } from '../../app/icons.tsx';
+import { AddPhotoIcon } from '../../react/icons.tsx';
 import { IMAGE_EDITOR_ROUTE } from './ImageEditorRoute.tsx';
 import { HeaderLogo } from '../../app/ui/ScreenHeader.tsx';
 import { ScreenPage } from '../../app/ui/ScreenPage.tsx';

@@ -6,7 +6,7 @@ import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../react/useNotifier.ts';
 import { debugLog } from '../../shared/log.ts';
 import { keptFileName } from './filteredFile.ts';
-import { AddPhotoIcon } from '../../app/icons.tsx';
+import { AddPhotoIcon } from '../../react/icons.tsx';
 import { EffectsHeader } from './EffectsHeader.tsx';
 import { preloadPhotoFilterSelector } from './routes.ts';
 import { useFileUrl } from '../../app/files/useFileUrl.ts';

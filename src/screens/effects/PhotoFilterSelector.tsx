@@ -6,7 +6,7 @@ import { fileRef } from '../../state/providerScreen.ts';
 import type { DecodedImage } from '../../effects/index.ts';
 import { filteredFilePath } from './filteredFile.ts';
 import { LOGO_SRC } from '../../app/ui/ScreenHeader.tsx';
-import { CheckIcon } from '../../app/icons.tsx';
+import { CheckIcon } from '../../react/icons.tsx';
 import { Loader } from './Loader.tsx';
 import { RenderingCache } from './renderingCache.ts';
 import { useRendering, type ShownRendering } from './useRendering.ts';

@@ -6,7 +6,7 @@ import { h, t, w } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useNotifier } from '../../react/useNotifier.ts';
 import { FileImage } from '../../app/files/FileImage.tsx';
-import { AddPhotoOutlineIcon } from '../../app/icons.tsx';
+import { AddPhotoOutlineIcon } from '../../react/icons.tsx';
 import { ScreenHeader, Divider } from '../../app/ui/ScreenHeader.tsx';
 import { ScreenPage } from '../../app/ui/ScreenPage.tsx';
 import {

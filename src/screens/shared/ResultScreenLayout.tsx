@@ -1,6 +1,6 @@
 import { h, px, t, w } from '../../app/designFrame.ts';
 import { useFitText } from '../../app/ui/useFitText.ts';
-import { UploadArrowIcon } from '../../app/icons.tsx';
+import { UploadArrowIcon } from '../../react/icons.tsx';
 import { LOGO_SRC } from '../../app/ui/ScreenHeader.tsx';
 import { ResultPanel, ScreenPage } from '../../app/ui/ScreenPage.tsx';
 import { ComparePanel } from './ComparePanel.tsx';
