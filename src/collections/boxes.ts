@@ -16,13 +16,20 @@ import {
 } from './records.ts';
 import { debugLog } from '../shared/log.ts';
 
-export type CollectionBoxName =
-  | 'enhance_images'
-  | 'background_images'
-  | 'restore_images'
-  | 'cartoon_images'
-  | 'editor_images'
-  | 'effect_images';
+/** Each collection box's name and the one record type it holds, in the order start-up opens them. */
+const RECORD_TYPES = {
+  enhance_images: EnhanceImagesModel,
+  background_images: BackgroundRemoveImages,
+  restore_images: RestoreImagesModel,
+  cartoon_images: CartoonImagesModel,
+  editor_images: EditorImagesModel,
+  effect_images: EffectsImagesModel,
+} as const satisfies Record<string, new () => CollectionRecord>;
+
+export type CollectionBoxName = keyof typeof RECORD_TYPES;
+
+/** The record type a collection box holds. */
+export type RecordOf<N extends CollectionBoxName> = InstanceType<(typeof RECORD_TYPES)[N]>;
 
 export interface CollectionBoxSpec {
   readonly name: CollectionBoxName;
@@ -30,14 +37,9 @@ export interface CollectionBoxSpec {
 }
 
 /** The six boxes in the order start-up opens them. */
-export const collectionBoxes: readonly CollectionBoxSpec[] = [
-  { name: 'enhance_images', recordType: EnhanceImagesModel },
-  { name: 'background_images', recordType: BackgroundRemoveImages },
-  { name: 'restore_images', recordType: RestoreImagesModel },
-  { name: 'cartoon_images', recordType: CartoonImagesModel },
-  { name: 'editor_images', recordType: EditorImagesModel },
-  { name: 'effect_images', recordType: EffectsImagesModel },
-];
+export const collectionBoxes: readonly CollectionBoxSpec[] = (
+  Object.keys(RECORD_TYPES) as CollectionBoxName[]
+).map((name) => ({ name, recordType: RECORD_TYPES[name] }));
 
 /** The six adapters in the order start-up registers them. */
 export function collectionAdapters(): RecordAdapter<CollectionRecord>[] {
@@ -58,18 +60,12 @@ export function registerCollectionAdapters(store: BoxStore = BoxStore.instance):
   }
 }
 
-function specOf(name: CollectionBoxName): CollectionBoxSpec {
-  const spec = collectionBoxes.find((b) => b.name === name);
-  if (!spec) throw new Error(`Not a collection box: ${name}`);
-  return spec;
-}
-
 /** Opens one collection box for its record type. */
 export function openCollectionBox(
   name: CollectionBoxName,
   store: BoxStore = BoxStore.instance,
 ): Promise<Box<CollectionRecord>> {
-  return store.openBox<CollectionRecord>(name, { recordType: specOf(name).recordType });
+  return store.openBox<CollectionRecord>(name, { recordType: RECORD_TYPES[name] });
 }
 
 /**
@@ -125,40 +121,45 @@ export function isCollectionBoxOpen(
   return store.isBoxOpen(name);
 }
 
+/** The already open box of that name, typed for its records; throws when it is not open. */
+function openedBox<N extends CollectionBoxName>(name: N): Box<RecordOf<N>> {
+  return BoxStore.instance.box(name, RECORD_TYPES[name]);
+}
+
 // The accessors screens use: each returns its already open box (failing when it is not open).
 
 export class ImageBoxBackgroundRemove {
   static getImageData(): Box<BackgroundRemoveImages> {
-    return BoxStore.instance.box('background_images', BackgroundRemoveImages);
+    return openedBox('background_images');
   }
 }
 
 export class ImageBoxCartoon {
   static getImageData(): Box<CartoonImagesModel> {
-    return BoxStore.instance.box('cartoon_images', CartoonImagesModel);
+    return openedBox('cartoon_images');
   }
 }
 
 export class ImageBoxEnhance {
   static getImageData(): Box<EnhanceImagesModel> {
-    return BoxStore.instance.box('enhance_images', EnhanceImagesModel);
+    return openedBox('enhance_images');
   }
 }
 
 export class ImageBoxRestore {
   static getImageData(): Box<RestoreImagesModel> {
-    return BoxStore.instance.box('restore_images', RestoreImagesModel);
+    return openedBox('restore_images');
   }
 }
 
 export class ImageBoxEditor {
   static getImageData(): Box<EditorImagesModel> {
-    return BoxStore.instance.box('editor_images', EditorImagesModel);
+    return openedBox('editor_images');
   }
 }
 
 export class ImageBoxEffect {
   static getImageData(): Box<EffectsImagesModel> {
-    return BoxStore.instance.box('effect_images', EffectsImagesModel);
+    return openedBox('effect_images');
   }
 }
