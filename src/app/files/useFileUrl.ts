@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { FileSystem } from '../../platform/fs.ts';
-import { bytesToBlob, mimeTypeOf } from '../../platform/web/files.ts';
+import { mimeTypeOf } from '../../platform/fileNames.ts';
+import { bytesToBlob } from '../../platform/web/files.ts';
 import { debugLog } from '../../shared/log.ts';
 
 /**

@@ -17,7 +17,7 @@ import type { OrientationLock } from '../orientation.ts';
 import type { Preferences } from '../preferences.ts';
 import type { ShareSheet } from '../shareSheet.ts';
 import { debugLog, redact } from '../../shared/log.ts';
-import { baseName, tempFileName, mimeTypeOf } from '../web/files.ts';
+import { baseName, mimeTypeOf, tempFileName } from '../fileNames.ts';
 
 /** The plugins report a user's cancel as an error whose message says so. */
 export function isCancel(error: unknown): boolean {

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { forgetSecrets, registerSecret, setLogSinks } from '../../shared/log.ts';
-import { tempFileName } from './files.ts';
 import { webConnectivity, webCrashReporter, webPreferences } from './webPorts.ts';
 
 describe('the browser connectivity', () => {
@@ -36,21 +35,6 @@ describe('the browser preferences', () => {
     await preferences.setBool('AlreadySignedIn', true);
     expect(await preferences.getBool('AlreadySignedIn')).toBe(true);
     expect(await webPreferences(storage).getBool('AlreadySignedIn')).toBe(true);
-  });
-});
-
-describe('names of picked files', () => {
-  it.each`
-    name                       | cleaned
-    ${'IMG_2041.jpg'}          | ${'IMG_2041.jpg'}
-    ${'../../documents/x.jpg'} | ${'_.._documents_x.jpg'}
-    ${'..'}                    | ${'image.jpg'}
-    ${'.hidden.png'}           | ${'hidden.png'}
-    ${'photo 1 (copy).jpeg'}   | ${'photo_1__copy_.jpeg'}
-    ${'a\\b/c\u0000.jpg'}      | ${'a_b_c_.jpg'}
-    ${''}                      | ${'image.jpg'}
-  `('turns $name into $cleaned', ({ name, cleaned }) => {
-    expect(tempFileName(name as string)).toBe(cleaned);
   });
 });
 

@@ -9,7 +9,8 @@ import type { OrientationLock } from '../orientation.ts';
 import type { Preferences } from '../preferences.ts';
 import type { ShareSheet } from '../shareSheet.ts';
 import { debugLog, redact } from '../../shared/log.ts';
-import { baseName, bytesToBlob, tempFileName, downloadBytes, mimeTypeOf } from './files.ts';
+import { baseName, mimeTypeOf, tempFileName } from '../fileNames.ts';
+import { bytesToBlob, downloadBytes } from './files.ts';
 
 interface NetworkInformation {
   readonly type?: string;

@@ -53,7 +53,7 @@ const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
 
 /**
  * The MIME type of a rendering, by the file name that chose its encoder: only the types there is
- * an encoder for (a file's own type, whatever it is, is `mimeTypeOf` in platform/web/files.ts).
+ * an encoder for (a file's own type, whatever it is, is `mimeTypeOf` in platform/fileNames.ts).
  */
 export function renderingMimeType(fileName: string): string {
   const ext = /\.([^.]+)$/.exec(fileName)?.[1]?.toLowerCase() ?? '';

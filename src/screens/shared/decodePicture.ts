@@ -1,5 +1,6 @@
 import type { FileSystem } from '../../platform/fs.ts';
-import { bytesToBlob, mimeTypeOf } from '../../platform/web/files.ts';
+import { mimeTypeOf } from '../../platform/fileNames.ts';
+import { bytesToBlob } from '../../platform/web/files.ts';
 import type { Size } from './viewerGeometry.ts';
 
 /**
