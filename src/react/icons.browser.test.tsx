@@ -15,7 +15,7 @@ const TOOL_NAMES: Record<string, string> = {
   DeleteOutlineIcon: 'delete',
 };
 
-const all = Object.entries(icons) as [string, icons.Icon][];
+const all = Object.entries(icons);
 
 function svgOf(Icon: icons.Icon, props: icons.IconProps): Element {
   const svg = new DOMParser()
