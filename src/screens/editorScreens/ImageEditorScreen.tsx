@@ -1,4 +1,4 @@
-import { h, t, w } from '../../app/designFrame.ts';
+import { w } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useNotifier } from '../../react/useNotifier.ts';
 import type { EditorImageResult } from '../../editor/saveImage.ts';
@@ -12,6 +12,7 @@ import { IMAGE_EDITOR_ROUTE } from './ImageEditorRoute.tsx';
 import { HeaderLogo } from '../../app/ui/ScreenHeader.tsx';
 import { ScreenPage } from '../../app/ui/ScreenPage.tsx';
 import { useFileUrl } from '../../app/files/useFileUrl.ts';
+import './imageEditorScreen.css';
 
 export const EDITOR_RESULT_ROUTE = 'EditorResultEditorScreen';
 
@@ -77,57 +78,26 @@ export default function ImageEditorScreen({ route }: ScreenProps) {
 
   return (
     <ScreenPage testId="ImageEditorScreen" safeArea>
-      <header
-        style={{ display: 'flex', alignItems: 'center', gap: w(10), padding: `${h(16)} ${w(16)}` }}
-      >
+      <header className="editor-host-header">
         <HeaderLogo />
-        <h1 style={{ margin: 0, fontSize: t(30), color: '#0f2851', fontWeight: 400 }}>Editor</h1>
+        <h1 className="editor-host-title">Editor</h1>
       </header>
-      <div style={{ padding: `${h(10)} ${w(16)}` }}>
+      <div className="editor-host-body">
         <div
           data-testid="editor-image-panel"
-          style={{
-            width: '100%',
-            height: h(458),
-            borderRadius: t(44),
-            // A picked photo keeps its own, smaller corners; only the pink panel is rounded by 44.
-            overflow: picked ? 'visible' : 'hidden',
-            background: picked ? 'transparent' : '#fdb3be',
-          }}
+          className="editor-host-panel"
+          data-picked={picked ? 'true' : 'false'}
         >
           {picked ? (
             url ? (
-              <img
-                src={url}
-                alt="Picked photo"
-                style={{
-                  width: '100%',
-                  height: '100%',
-                  objectFit: 'cover',
-                  borderRadius: t(14),
-                  display: 'block',
-                }}
-              />
+              <img src={url} alt="Picked photo" className="editor-host-photo" />
             ) : null
           ) : (
             <button
               type="button"
+              className="editor-host-add"
               onClick={() => {
                 void getImage();
-              }}
-              style={{
-                width: '100%',
-                height: '100%',
-                border: 0,
-                background: 'transparent',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: h(8),
-                color: '#fff',
-                fontSize: t(16),
-                cursor: 'pointer',
               }}
             >
               <AddPhotoIcon size={w(60)} color="#fff" />
