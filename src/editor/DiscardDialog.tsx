@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import './discardDialog.css';
 
 export const DISCARD_QUESTION = 'Discard your changes?';
 
@@ -14,26 +15,10 @@ export function DiscardDialog({
   useEffect(() => {
     keep.current?.focus();
   }, []);
-  const button = {
-    background: 'none',
-    border: 0,
-    padding: '10px 12px',
-    fontSize: 15,
-    fontWeight: 600,
-    cursor: 'pointer',
-    touchAction: 'manipulation',
-  } as const;
   return (
     <div
       data-testid="discard-dialog"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: 'rgba(0,0,0,0.55)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      className="editor-discard"
       onPointerDown={(e) => {
         // A touch outside the card keeps editing, as the system back does.
         if (e.target === e.currentTarget) onKeep();
@@ -43,24 +28,25 @@ export function DiscardDialog({
         role="alertdialog"
         aria-modal="true"
         aria-labelledby="discard-question"
-        style={{
-          width: 280,
-          boxSizing: 'border-box',
-          padding: '20px 16px 8px 20px',
-          borderRadius: 14,
-          background: '#1f1f1f',
-          color: '#fff',
-        }}
+        className="editor-discard-card"
       >
-        <p id="discard-question" style={{ margin: '0 0 16px', fontSize: 17 }}>
+        <p id="discard-question" className="editor-discard-question">
           {DISCARD_QUESTION}
         </p>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4 }}>
-          <button ref={keep} type="button" onClick={onKeep} style={{ ...button, color: '#ffffff' }}>
+        <div className="editor-discard-actions">
+          <button
+            ref={keep}
+            type="button"
+            onClick={onKeep}
+            className="editor-discard-button editor-discard-keep"
+          >
             Keep editing
           </button>
-          {/* A red that reads on the dialog's dark grey (5.2:1). */}
-          <button type="button" onClick={onDiscard} style={{ ...button, color: '#ff5449' }}>
+          <button
+            type="button"
+            onClick={onDiscard}
+            className="editor-discard-button editor-discard-leave"
+          >
             Discard
           </button>
         </div>

@@ -5,6 +5,7 @@ import { useNotifier } from '../react/useNotifier.ts';
 import { fitCanvas } from './fitCanvas.ts';
 import type { ImageEditorState } from './imageEditorState.ts';
 import type { EditorPicture } from './saveImage.ts';
+import './editor.css';
 import { PaintedLayer, Signature } from './Signature.tsx';
 import { TILE } from './signaturePainter.ts';
 import {
@@ -63,15 +64,8 @@ export function EditorCanvas({
       data-turns={state.rotateTurns}
       data-flipped={state.flipped ? 'true' : 'false'}
       data-zoom={state.zoom.scale.toFixed(2)}
-      style={{
-        position: 'absolute',
-        left: rect.x,
-        top: rect.y,
-        width: rect.width,
-        height: rect.height,
-        overflow: 'clip',
-        touchAction: 'none',
-      }}
+      className="editor-canvas"
+      style={{ left: rect.x, top: rect.y, width: rect.width, height: rect.height }}
       onPointerDown={(e) => {
         if (e.button !== 0 && e.pointerType === 'mouse') return;
         if (!gesture.down(e.pointerId, local(e), e.timeStamp)) return;
@@ -86,12 +80,8 @@ export function EditorCanvas({
     >
       <div
         data-testid="canvas-stage"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          transformOrigin: '0 0',
-          transform: cssMatrix(stage),
-        }}
+        className="editor-canvas-stage"
+        style={{ transform: cssMatrix(stage) }}
       >
         <PictureLayer picture={picture} width={rect.width} height={rect.height} view={painted} />
         <BrushStack
@@ -169,7 +159,7 @@ function PictureLayer({
       ref={ref}
       data-testid="picture"
       data-state={picture ? 'painted' : 'decoding'}
-      style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+      className="editor-layer"
     />
   );
 }
@@ -196,7 +186,7 @@ function BrushStack({
       data-layers={state.brushLayers.length}
       data-drawing={state.drawingEnabled ? 'true' : 'false'}
       data-scale={scaleOf(view).toFixed(3)}
-      style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+      className="editor-layer"
     >
       {state
         .buildBrushCanvas()

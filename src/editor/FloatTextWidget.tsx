@@ -53,7 +53,7 @@ export function FloatTextView({
       data-text={model.text}
       data-style={`${String(model.style.fontWeight)} ${String(model.style.fontSize)} ${model.style.color.toString(16)}`}
       data-selected={selected ? 'true' : 'false'}
-      style={{ display: 'block' }}
+      className="editor-float-text-view"
     />
   );
 }
@@ -157,18 +157,14 @@ export function FloatTextWidget({ model, state, scale }: DragProps) {
 
   return (
     <div
-      className="lumiq-float-text"
+      className="editor-float-text"
       data-float-text=""
       role="group"
       aria-label={`Text: ${model.text}`}
       tabIndex={0}
       style={{
-        position: 'absolute',
         left: textLeft(model.left, layout.size.width, state.viewParams()),
         top: model.top,
-        touchAction: 'none',
-        pointerEvents: 'auto',
-        cursor: 'move',
       }}
       onKeyDown={onKey}
       onPointerDown={onDown}
@@ -184,7 +180,7 @@ export function FloatTextWidget({ model, state, scale }: DragProps) {
       {model.isSelected ? null : (
         <button
           type="button"
-          className="lumiq-float-text-delete"
+          className="editor-float-text-delete"
           aria-label={`Delete text: ${model.text}`}
           onPointerDown={(e) => {
             // Not the start of a drag of the text it sits on.

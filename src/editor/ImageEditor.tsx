@@ -22,6 +22,7 @@ import { TextEditorPage } from './TextEditorPage.tsx';
 import { TextLayer } from './TextLayer.tsx';
 import { TopBar } from './TopBar.tsx';
 import { TrashCan } from './TrashCan.tsx';
+import './editor.css';
 
 export interface ImageEditorPorts {
   readonly fs: FileSystem;
@@ -74,19 +75,7 @@ export function ImageEditor(props: ImageEditorProps) {
     });
   }, []);
   return (
-    <div
-      ref={rootRef}
-      data-testid="image-editor"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        // clip, not hidden: focusing the text field must not scroll the editor.
-        overflow: 'clip',
-        background: '#000',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-      }}
-    >
+    <div ref={rootRef} data-testid="image-editor" className="editor">
       {win && <EditorBody {...props} win={win} root={rootRef} />}
     </div>
   );
@@ -216,17 +205,13 @@ function EditorBody({
 
   return (
     <div
-      style={{ position: 'absolute', inset: 0 }}
+      className="editor-body"
       onPointerMove={(e) => {
         const o = origin();
         panel.pointerMoving({ x: e.clientX - o.x, y: e.clientY - o.y });
       }}
     >
-      <div
-        data-testid="capture-boundary"
-        style={{ position: 'absolute', inset: 0 }}
-        inert={textPage || asking}
-      >
+      <div data-testid="capture-boundary" className="editor-capture" inert={textPage || asking}>
         <EditorCanvas state={state} win={win} picture={picture} />
         <TopBar state={state} win={win} onBack={leave} />
         <ControlBar state={state} win={win} onDone={done} onText={toTextEditorPage} />

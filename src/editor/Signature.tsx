@@ -4,6 +4,7 @@ import { fitCanvas } from './fitCanvas.ts';
 import type { SignatureController } from './signatureController.ts';
 import { BoardRenderer, paintBoard } from './signaturePainter.ts';
 import { followedBy, scaling, type Affine } from './viewTransform.ts';
+import './editor.css';
 
 interface BoardProps {
   readonly controller: SignatureController;
@@ -52,12 +53,8 @@ export function Signature({
     <canvas
       ref={canvasRef}
       data-testid="live-board"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        pointerEvents: 'none',
-        background: cssColor(backgroundColor),
-      }}
+      className="editor-layer"
+      style={{ background: cssColor(backgroundColor) }}
     />
   );
 }
@@ -78,7 +75,5 @@ export const PaintedLayer = memo(function PaintedLayer({
     if (!canvas || !ctx) return;
     paintBoard(ctx, controller, deviceView(canvas, width, height, { a, b, c, d, e, f }), tile);
   }, [controller, width, height, a, b, c, d, e, f, tile]);
-  return (
-    <canvas ref={canvasRef} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
-  );
+  return <canvas ref={canvasRef} className="editor-layer" />;
 });

@@ -4,6 +4,7 @@ import { canvasRect, type EditorWindow } from './geometry.ts';
 import { useNotifier } from '../react/useNotifier.ts';
 import type { ImageEditorState } from './imageEditorState.ts';
 import { cssMatrix, scaleOf, uprightView } from './viewTransform.ts';
+import './editor.css';
 
 /**
  * The placed texts, above everything, carried with the picture by the same map as the canvas
@@ -22,26 +23,16 @@ export function TextLayer({ state, win }: { state: ImageEditorState; win: Editor
   return (
     <div
       data-testid="text-layer"
+      data-clipped={clipped ? 'true' : 'false'}
+      className="editor-text-layer"
       style={{
-        position: 'absolute',
         left: rect.x,
         top: rect.y,
         width: rect.width,
         height: clipped ? rect.height : win.screenHeight,
-        overflow: clipped ? 'clip' : 'visible',
-        pointerEvents: 'none',
       }}
     >
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          transformOrigin: '0 0',
-          transform: cssMatrix(view),
-          pointerEvents: 'none',
-        }}
-      >
+      <div className="editor-text-plate" style={{ transform: cssMatrix(view) }}>
         {state.floatTexts.map((model) => (
           <FloatTextWidget key={textKey(model)} model={model} state={state} scale={scale} />
         ))}

@@ -1,10 +1,10 @@
-import { SLIDE } from './chrome.ts';
 import { cssColor } from './colors.ts';
 import { TRASH_IDLE } from './editorPanelController.ts';
 import type { EditorWindow } from './geometry.ts';
 import { useNotifier } from '../react/useNotifier.ts';
 import { DeleteOutlineIcon } from '../react/icons.tsx';
 import type { ImageEditorState } from './imageEditorState.ts';
+import './trashCan.css';
 
 /** The can a dragged text is dropped on: slid in while a text is dragged, red while over it. */
 export function TrashCan({ state, win }: { state: ImageEditorState; win: EditorWindow }) {
@@ -18,27 +18,20 @@ export function TrashCan({ state, win }: { state: ImageEditorState; win: EditorW
     <div
       data-testid="trash-can"
       data-visible={visible ? 'true' : 'false'}
+      className="editor-trash-can"
       style={{
-        position: 'absolute',
         left: panel.trashCanOffset.x,
         top: win.screenHeight - height - panel.trashCanOffset.y,
         width,
         height,
         transform: `translateY(${String(panel.trashCanOffset.y - bottom)}px)`,
-        transition: SLIDE,
-        borderRadius: 8,
         background: cssColor(color),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        pointerEvents: 'none',
-        color: '#fff',
       }}
     >
-      <span style={{ height: 12, flex: 'none' }} />
+      <span className="editor-trash-can-top" />
       <DeleteOutlineIcon size={32} color="#ffffff" />
-      <span style={{ height: 4, flex: 'none' }} />
-      <span style={{ fontSize: 12, lineHeight: '14px' }}>
+      <span className="editor-trash-can-gap" />
+      <span className="editor-trash-can-label">
         {color === TRASH_IDLE ? 'move here for delete' : 'release to delete'}
       </span>
     </div>
