@@ -1,6 +1,7 @@
 import { colorName, cssColor, type Argb } from './colors.ts';
 import { useNotifier } from '../react/useNotifier.ts';
 import type { ValueNotifier } from '../state/valueNotifier.ts';
+import './chrome.css';
 
 interface Props {
   readonly color: Argb;
@@ -11,27 +12,16 @@ interface Props {
 /** A round swatch: larger with a thicker white ring while its colour is the selected one. */
 export function CircleColorWidget({ color, selected, onTap }: Props) {
   const isSelected = useNotifier(selected).value >>> 0 === color >>> 0;
-  const diameter = isSelected ? 25 : 21;
   return (
     <button
       type="button"
       aria-label={colorName(color)}
       aria-pressed={isSelected}
       data-color={color.toString(16)}
+      className="editor-swatch"
+      style={{ background: cssColor(color) }}
       onClick={() => {
         onTap(color);
-      }}
-      style={{
-        width: diameter,
-        height: diameter,
-        padding: 0,
-        borderRadius: '50%',
-        boxSizing: 'border-box',
-        border: `${String(isSelected ? 4 : 2)}px solid #fff`,
-        background: cssColor(color),
-        flex: 'none',
-        cursor: 'pointer',
-        touchAction: 'manipulation',
       }}
     />
   );

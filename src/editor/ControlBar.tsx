@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { chromeButton, CONTROL_ROW, slidingBar } from './chrome.ts';
 import { CircleColorWidget } from './CircleColorWidget.tsx';
 import { OperateType } from './editorPanelController.ts';
 import { controlBarHeight, type EditorWindow } from './geometry.ts';
 import { useNotifier } from '../react/useNotifier.ts';
 import { uiDelegate } from './imageEditorDelegate.tsx';
 import type { ImageEditorState } from './imageEditorState.ts';
+import './chrome.css';
+import './controlBar.css';
 
 const TOOLS: readonly (readonly [OperateType, string])[] = [
   [OperateType.brush, 'Draw'],
@@ -38,14 +39,7 @@ export function ControlBar({
   let upper: ReactNode;
   if (type === OperateType.brush) {
     upper = (
-      <div
-        style={{
-          height: CONTROL_ROW,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-around',
-        }}
-      >
+      <div className="editor-control-row editor-swatch-row">
         {panel.brushColors.map((color) => (
           <CircleColorWidget
             key={color}
@@ -56,23 +50,16 @@ export function ControlBar({
             }}
           />
         ))}
-        <span style={{ width: 35, flex: 'none' }} />
+        <span className="editor-history-gap" />
         {history}
       </div>
     );
   } else {
     upper = (
-      <div
-        style={{
-          height: CONTROL_ROW,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-end',
-        }}
-      >
-        <span style={{ width: 35, flex: 'none' }} />
+      <div className="editor-control-row editor-history-row">
+        <span className="editor-history-gap" />
         {history}
-        {type === OperateType.mosaic && <span style={{ width: 7, flex: 'none' }} />}
+        {type === OperateType.mosaic && <span className="editor-mosaic-gap" />}
       </div>
     );
   }
@@ -80,24 +67,21 @@ export function ControlBar({
     <div
       data-testid="control-bar"
       data-visible={visible ? 'true' : 'false'}
-      style={{
-        ...slidingBar(win, 'bottom', height, visible, capturing),
-        padding: `0 16px ${String(win.bottomBarHeight)}px`,
-        background: '#000',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+      data-capturing={capturing ? 'true' : 'false'}
+      className="editor-bar editor-control-bar"
+      style={{ width: win.screenWidth, height, paddingBottom: win.bottomBarHeight }}
     >
       <div
         data-testid="second-panel"
-        style={{ opacity: second ? 1 : 0, pointerEvents: second ? 'auto' : 'none' }}
+        data-visible={second ? 'true' : 'false'}
+        className="editor-second-panel"
       >
         {upper}
       </div>
-      <div style={{ height: CONTROL_ROW, display: 'flex', alignItems: 'center' }}>
+      <div className="editor-control-row">
         {TOOLS.map(([toolType, label], i) => (
-          <span key={toolType} style={{ display: 'flex' }}>
-            {i > 0 && <span style={{ width: 5, flex: 'none' }} />}
+          <span key={toolType} className="editor-tool-slot">
+            {i > 0 && <span className="editor-tool-gap" />}
             <ToolButton
               selected={type === toolType}
               label={label}
@@ -108,12 +92,12 @@ export function ControlBar({
             />
           </span>
         ))}
-        <span style={{ flex: 1 }} />
+        <span className="editor-control-space" />
         <button
           type="button"
           aria-label="Done"
+          className="editor-icon-button editor-done"
           onClick={onDone}
-          style={{ ...chromeButton, padding: 0 }}
         >
           {delegate.buildDoneWidget()}
         </button>
@@ -128,14 +112,14 @@ function History({ state }: { state: ImageEditorState }) {
   const delegate = uiDelegate();
   const canRedo = state.painterController.canRedo;
   return (
-    <span style={{ display: 'flex', flex: 'none' }}>
+    <span className="editor-history">
       <button
         type="button"
         aria-label="undo"
+        className="editor-icon-button"
         onClick={() => {
           state.undo();
         }}
-        style={chromeButton}
       >
         {delegate.buildUndoWidget()}
       </button>
@@ -143,10 +127,10 @@ function History({ state }: { state: ImageEditorState }) {
         type="button"
         aria-label="redo"
         aria-disabled={!canRedo}
+        className="editor-icon-button"
         onClick={() => {
           state.redo();
         }}
-        style={{ ...chromeButton, opacity: canRedo ? 1 : 0.35 }}
       >
         {delegate.buildRedoWidget()}
       </button>
@@ -170,25 +154,11 @@ function ToolButton({
       type="button"
       aria-label={label}
       aria-pressed={selected}
+      className="editor-tool"
       onClick={onTap}
-      style={{
-        width: 44,
-        height: 41,
-        padding: 0,
-        background: 'none',
-        border: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        cursor: 'pointer',
-        touchAction: 'manipulation',
-      }}
     >
       {icon}
-      <span style={{ fontSize: 11, lineHeight: '13px', color: selected ? '#fa4d32' : '#999999' }}>
-        {label}
-      </span>
+      <span className="editor-tool-label">{label}</span>
     </button>
   );
 }

@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FloatTextModel } from './floatTextModel.ts';
 import { TextEditorPage } from './TextEditorPage.tsx';
+import { FONT_FAMILY } from './textLayout.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -80,12 +81,17 @@ describe('the text editor page', () => {
     expect(document.activeElement).not.toBe(field);
   });
 
+  it('types in the font the placed text is painted in', () => {
+    const { field } = open();
+    expect(getComputedStyle(field).fontFamily).toBe(FONT_FAMILY);
+  });
+
   it.each<{ name: string; target: (page: HTMLElement) => Element | null; focuses: boolean }>([
     { name: 'the blank body', target: (p) => p, focuses: true },
     // The middle of the top bar, between "Cancel" and the done button.
     {
       name: 'the top bar between its buttons',
-      target: (p) => p.children[1] ?? null,
+      target: (p) => p.querySelector('.editor-text-page-bar'),
       focuses: true,
     },
     {

@@ -3,10 +3,11 @@ import { CircleColorWidget } from './CircleColorWidget.tsx';
 import { brushColors, cssColor, type Argb } from './colors.ts';
 import type { FloatTextModel } from './floatTextModel.ts';
 import { buildModel } from './textEntry.ts';
-import { sliderTheme, uiDelegate } from './imageEditorDelegate.tsx';
-import { FONT_FAMILY } from './textLayout.ts';
+import { uiDelegate } from './imageEditorDelegate.tsx';
 import { ValueNotifier } from '../state/valueNotifier.ts';
 import { useNotifier } from '../react/useNotifier.ts';
+import './chrome.css';
+import './textEditor.css';
 
 export const FOCUS_DELAY_MS = 160;
 export const MIN_FONT_SIZE = 14;
@@ -20,17 +21,6 @@ interface Props {
   readonly origin: () => { x: number; y: number };
   readonly onClose: (model: FloatTextModel | null) => void;
 }
-
-const sliderCss = `
-.lumiq-size-slider { -webkit-appearance: none; appearance: none; background: transparent; height: 36px; margin: 0; }
-.lumiq-size-slider::-webkit-slider-runnable-track { height: ${String(sliderTheme.trackHeight)}px; background: linear-gradient(to right, ${sliderTheme.activeTrackColor} var(--fill), ${sliderTheme.inactiveTrackColor} var(--fill)); }
-.lumiq-size-slider::-webkit-slider-thumb { -webkit-appearance: none; width: 20px; height: 20px; margin-top: -9px; border-radius: 50%; background: ${sliderTheme.thumbColor}; border: 0; box-shadow: none; }
-.lumiq-size-slider:disabled::-webkit-slider-thumb { background: ${sliderTheme.thumbColor}; }
-.lumiq-size-slider::-moz-range-track { height: ${String(sliderTheme.trackHeight)}px; background: ${sliderTheme.inactiveTrackColor}; }
-.lumiq-size-slider::-moz-range-progress { height: ${String(sliderTheme.trackHeight)}px; background: ${sliderTheme.activeTrackColor}; }
-.lumiq-size-slider::-moz-range-thumb { width: 20px; height: 20px; border-radius: 50%; background: ${sliderTheme.thumbColor}; border: 0; }
-.lumiq-size-slider:focus { outline: none; }
-`;
 
 /** The page over the blurred editor where a text is typed and styled before it is placed. */
 export function TextEditorPage({ statusBarHeight, origin, onClose }: Props) {
@@ -78,24 +68,14 @@ export function TextEditorPage({ statusBarHeight, origin, onClose }: Props) {
   };
 
   const fill = `${String(((fontSize - MIN_FONT_SIZE) / (MAX_FONT_SIZE - MIN_FONT_SIZE)) * 100)}%`;
-  const row = { display: 'flex', alignItems: 'center', margin: '0 20px' } as const;
 
   return (
     <div
       data-testid="text-editor-page"
+      className="editor-text-page"
       style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        top: 0,
-        ...(visibleHeight === null ? { bottom: 0 } : { height: visibleHeight }),
-        zIndex: 10,
-        backdropFilter: 'blur(10px)',
-        WebkitBackdropFilter: 'blur(10px)',
-        background: 'rgba(0,0,0,0.380)',
-        display: 'flex',
-        flexDirection: 'column',
         paddingTop: statusBarHeight,
+        ...(visibleHeight === null ? {} : { height: visibleHeight }),
       }}
       onPointerDown={(e) => {
         // Any tap that no control takes, the bars and row gaps included, brings the keyboard back.
@@ -104,28 +84,12 @@ export function TextEditorPage({ statusBarHeight, origin, onClose }: Props) {
         if (document.activeElement !== fieldRef.current) fieldRef.current?.focus();
       }}
     >
-      <style>{sliderCss}</style>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          height: 56,
-        }}
-      >
+      <div className="editor-text-page-bar">
         <button
           type="button"
+          className="editor-text-cancel"
           onClick={() => {
             onClose(null);
-          }}
-          style={{
-            height: 44,
-            padding: '0 16px',
-            color: '#fff',
-            fontSize: 16,
-            background: 'none',
-            border: 0,
-            cursor: 'pointer',
           }}
         >
           Cancel
@@ -133,13 +97,13 @@ export function TextEditorPage({ statusBarHeight, origin, onClose }: Props) {
         <button
           type="button"
           aria-label="Done"
+          className="editor-text-done"
           onClick={popWithResult}
-          style={{ background: 'none', border: 0, padding: 0, marginRight: 16, cursor: 'pointer' }}
         >
           {delegate.buildDoneWidget()}
         </button>
       </div>
-      <div style={{ flex: 1 }} />
+      <div className="editor-text-page-space" />
       <textarea
         ref={fieldRef}
         value={text}
@@ -149,41 +113,32 @@ export function TextEditorPage({ statusBarHeight, origin, onClose }: Props) {
           const lines = e.target.value.split('\n');
           setText(lines.length > 50 ? lines.slice(0, 50).join('\n') : e.target.value);
         }}
+        className="editor-text-field"
         style={{
-          margin: '0 20px',
-          padding: 0,
-          border: 0,
-          outline: 'none',
-          resize: 'none',
-          background: 'transparent',
-          caretColor: '#f83112',
           color: cssColor(color),
           fontSize,
           fontWeight,
-          fontFamily: FONT_FAMILY,
-          lineHeight: 1.25,
-          fieldSizing: 'content',
           minHeight: Math.ceil(fontSize * 1.25),
           maxHeight: Math.ceil(fontSize * 1.25) * 50,
         }}
       />
-      <div style={{ flex: 1 }} />
-      <div style={{ ...row, height: 36 }}>
+      <div className="editor-text-page-space" />
+      <div className="editor-text-row editor-text-style-row">
         <button
           type="button"
           aria-pressed={fontWeight === 700}
+          className="editor-text-bold"
           onClick={() => {
             setFontWeight((w) => (w === 700 ? 400 : 700));
           }}
-          style={{ background: 'none', border: 0, padding: 0, cursor: 'pointer' }}
         >
           {delegate.boldTagWidget}
         </button>
-        <span style={{ width: 24, flex: 'none' }} />
+        <span className="editor-text-bold-gap" />
         {delegate.sliderLeftWidget}
-        <span style={{ width: 8, flex: 'none' }} />
+        <span className="editor-text-slider-gap" />
         <input
-          className="lumiq-size-slider"
+          className="editor-size-slider"
           type="range"
           aria-label="size"
           min={MIN_FONT_SIZE}
@@ -193,13 +148,13 @@ export function TextEditorPage({ statusBarHeight, origin, onClose }: Props) {
           onChange={(e) => {
             setFontSize(Number(e.target.value));
           }}
-          style={{ flex: 1, minWidth: 0, ['--fill' as string]: fill }}
+          style={{ ['--fill' as string]: fill }}
         />
-        <span style={{ width: 8, flex: 'none' }} />
+        <span className="editor-text-slider-gap" />
         {delegate.sliderRightWidget}
-        <span style={{ width: 2, flex: 'none' }} />
+        <span className="editor-text-row-end" />
       </div>
-      <div style={{ ...row, height: 41, justifyContent: 'space-around' }}>
+      <div className="editor-text-row editor-text-colour-row">
         {brushColors.map((c) => (
           <CircleColorWidget
             key={c}

@@ -1,9 +1,10 @@
-import { chromeButton, slidingBar, TOP_BAR_HEIGHT } from './chrome.ts';
 import { OperateType } from './editorPanelController.ts';
-import type { EditorWindow } from './geometry.ts';
+import { TOP_BAR_HEIGHT, type EditorWindow } from './geometry.ts';
 import { useNotifier } from '../react/useNotifier.ts';
 import { uiDelegate } from './imageEditorDelegate.tsx';
 import type { ImageEditorState } from './imageEditorState.ts';
+import './chrome.css';
+import './topBar.css';
 
 /** Back at the leading end; while zoomed the way back to 1x; Reset while Rotate is chosen. */
 export function TopBar({
@@ -26,49 +27,36 @@ export function TopBar({
     <div
       data-testid="top-bar"
       data-visible={visible ? 'true' : 'false'}
-      style={{
-        ...slidingBar(win, 'top', T + TOP_BAR_HEIGHT, visible, capturing),
-        paddingTop: T,
-        display: 'flex',
-        alignItems: 'center',
-        color: '#fff',
-        fontSize: 16,
-        pointerEvents: 'none',
-      }}
+      data-capturing={capturing ? 'true' : 'false'}
+      className="editor-bar editor-top-bar"
+      style={{ width: win.screenWidth, height: T + TOP_BAR_HEIGHT, paddingTop: T }}
     >
-      <button type="button" aria-label="back" onClick={onBack} style={chromeButton}>
+      <button type="button" aria-label="back" onClick={onBack} className="editor-icon-button">
         {delegate.buildBackWidget()}
       </button>
-      <span style={{ flex: 1 }} />
+      <span className="editor-top-bar-space" />
       {state.zoomed && (
         <button
           type="button"
           aria-label="Zoom back to fit"
           data-testid="zoom-reset"
+          className="editor-icon-button editor-zoom-reset"
           onClick={() => {
             state.resetZoom();
-          }}
-          style={{
-            ...chromeButton,
-            padding: '4px 10px',
-            borderRadius: 14,
-            background: 'rgba(0,0,0,0.45)',
-            color: '#fff',
-            fontSize: 14,
           }}
         >
           {`${state.zoom.scale.toFixed(1)}x`}
         </button>
       )}
-      <span style={{ flex: 1 }} />
+      <span className="editor-top-bar-space" />
       {type === OperateType.rotated && (
         <button
           type="button"
           aria-label="Reset"
+          className="editor-icon-button editor-reset"
           onClick={() => {
             state.resetCanvasPlate();
           }}
-          style={{ ...chromeButton, margin: '6px 16px 6px 0' }}
         >
           {delegate.resetWidget}
         </button>

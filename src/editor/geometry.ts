@@ -10,6 +10,8 @@ export interface EditorWindow {
   readonly bottomBarHeight: number;
 }
 
+/** The top bar's height below the top inset. */
+export const TOP_BAR_HEIGHT = 56;
 export const CONTROL_BAR_BASE = 105;
 
 export const controlBarHeight = (w: EditorWindow): number => CONTROL_BAR_BASE + w.bottomBarHeight;

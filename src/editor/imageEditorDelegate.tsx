@@ -10,6 +10,7 @@ import {
   RotateRightIcon,
   UndoIcon,
 } from '../react/icons.tsx';
+import './chrome.css';
 
 const WHITE = '#ffffff';
 const SELECTED = '#f44336';
@@ -54,7 +55,7 @@ export abstract class ImageEditorDelegate {
       case OperateType.mosaic:
         return this.mosaicWidget(size, color);
       case OperateType.non:
-        return <span style={{ display: 'inline-block', width: size, height: size }} />;
+        return <span className="editor-no-tool-icon" style={{ width: size, height: size }} />;
     }
   }
 
@@ -74,31 +75,14 @@ export abstract class ImageEditorDelegate {
   abstract readonly textConfigModel: { readonly initSize: number };
 }
 
-export const sliderTheme = {
-  activeTrackColor: '#f83112',
-  inactiveTrackColor: 'rgba(255,255,255,0.502)',
-  thumbColor: '#ffffff',
-  trackHeight: 2,
-  overlayRadius: 0,
-} as const;
-
 export class DefaultImageEditorDelegate extends ImageEditorDelegate {
   readonly textConfigModel = { initSize: 14 };
 
   doneWidget(constraints: BoxConstraints): ReactNode {
     return (
       <span
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          width: constraints.maxWidth,
-          height: constraints.maxHeight,
-          borderRadius: 6,
-          background: 'linear-gradient(to right, #4caf50, #69f0ae)',
-          color: WHITE,
-          fontSize: 15,
-        }}
+        className="editor-done-label"
+        style={{ width: constraints.maxWidth, height: constraints.maxHeight }}
       >
         Done
       </span>
@@ -129,10 +113,10 @@ export class DefaultImageEditorDelegate extends ImageEditorDelegate {
     return <MosaicIcon size={size} color={color} />;
   }
   get resetWidget(): ReactNode {
-    return <span style={{ color: WHITE, fontSize: 16 }}>Reset</span>;
+    return <span className="editor-reset-label">Reset</span>;
   }
   get boldTagWidget(): ReactNode {
-    return <span style={{ color: WHITE, fontSize: 15, fontWeight: 700 }}>Bold</span>;
+    return <span className="editor-bold-label">Bold</span>;
   }
   get sliderLeftWidget(): ReactNode {
     return txtFlatWidget('small');
@@ -143,7 +127,7 @@ export class DefaultImageEditorDelegate extends ImageEditorDelegate {
 }
 
 function txtFlatWidget(text: string): ReactNode {
-  return <span style={{ color: 'rgba(255,255,255,0.502)', fontSize: 13 }}>{text}</span>;
+  return <span className="editor-slider-label">{text}</span>;
 }
 
 let shared: ImageEditorDelegate | null = null;
