@@ -76,21 +76,36 @@ afterEach(() => {
 async function show(screenKind: CollectionKind, context: FakeContext = fakeContext()) {
   context.navigator.push({ name: 'DashBoardScreen' });
   const route: Route = context.navigator.push({ name: screenKind.route });
-  (context.platform.fs as { readFile: (p: string) => Promise<Uint8Array> }).readFile = (path) =>
-    path.includes('missing') ? Promise.reject(new Error('ENOENT')) : Promise.resolve(PNG);
+  // Every tile reads its picture: counted, so that mounting can wait until each read has ended.
+  let reading = 0;
+  (context.platform.fs as { readFile: (p: string) => Promise<Uint8Array> }).readFile = (path) => {
+    reading++;
+    const read = path.includes('missing')
+      ? Promise.reject(new Error('ENOENT'))
+      : Promise.resolve(PNG);
+    return read.finally(() => {
+      reading--;
+    });
+  };
   host = document.createElement('div');
   host.style.cssText = 'position:relative;width:360px;height:800px';
   document.body.append(host);
   const mounted = createRoot(host);
   root = mounted;
-  await act(async () => {
+  act(() => {
     mounted.render(
       <AppContextReact.Provider value={context}>
         <CollectionKindScreen kind={screenKind} route={route} isTop />
       </AppContextReact.Provider>,
     );
-    await new Promise((r) => setTimeout(r, 20));
   });
+  // The tiles have started reading their pictures. Waiting inside act draws what the ended reads
+  // show before the test looks.
+  await act(() =>
+    vi.waitFor(() => {
+      expect(reading).toBe(0);
+    }),
+  );
   return { context, route };
 }
 

@@ -103,15 +103,18 @@ function fakeWorld(
       saves.push(record);
     },
   };
-  const picked =
-    options.picked === undefined ? { path: '/temp/pick-1', name: 'IMG_1.jpg' } : options.picked;
+  // What the picker hands out next; a test may change it between picks.
+  const pick: { next: PickedImage | null } = {
+    next:
+      options.picked === undefined ? { path: '/temp/pick-1', name: 'IMG_1.jpg' } : options.picked,
+  };
   const platform = {
     fs,
     directories: {
       documents: () => Promise.resolve('/documents'),
       temporary: () => Promise.resolve('/temp'),
     },
-    picker: { pickImage: () => Promise.resolve(picked) },
+    picker: { pickImage: () => Promise.resolve(pick.next) },
     preferences: { getBool: () => Promise.resolve(null), setBool: () => Promise.resolve() },
     saver: {
       saveImage: ({ path, album }: { path: string; album: string }) => {
@@ -147,6 +150,7 @@ function fakeWorld(
     saves,
     gallery,
     shares,
+    pick,
     tools,
     navigator,
     provider,
@@ -339,15 +343,17 @@ describe('the effects tool', () => {
       expect(byText('Add Image')).toBeTruthy();
     });
     await click(byText('Add Image'));
-    if (toasts.length > 0) {
-      await waitFor(() => {
-        expect(world.toasts).toEqual(toasts);
-      });
-    } else {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await waitFor(() => {
+      expect(world.toasts).toEqual(toasts);
+    });
+    // A cancelled pick ends in silence. The screen ignores taps while a pick is under way, so its
+    // answer to the next pick (a file that cannot be read) shows that this one has ended.
+    world.pick.next = { path: '/temp/gone', name: 'gone.jpg' };
+    await click(byText('Add Image'));
+    await waitFor(() => {
+      expect(world.toasts).toEqual([...toasts, 'This file could not be read: pick it again']);
+    });
     expect(names(world)).toEqual(['DashBoardScreen', 'EffectsScreen']);
-    expect(world.toasts).toEqual(toasts);
   });
 
   it.each(['IMG_1.jpg', 'IMG_2.png', 'IMG_3.bmp'])(
@@ -457,6 +463,7 @@ describe('the effects tool', () => {
       case: 'the gallery saver reports it did not save',
       options: { saved: false },
       toasts: ['Something went wrong! try again'],
+      logged: null,
       saves: 1,
       gallery: 1,
     },
@@ -464,6 +471,7 @@ describe('the effects tool', () => {
       case: 'the gallery saver fails',
       options: { saved: 'throws' },
       toasts: [],
+      logged: 'gallery save failed',
       saves: 1,
       gallery: 1,
     },
@@ -471,28 +479,36 @@ describe('the effects tool', () => {
       case: '"effect_images" is not open',
       options: { boxOpen: false },
       toasts: ['Something went wrong! try again'],
+      logged: 'could not store the saved record',
       saves: 0,
       gallery: 0,
     },
   ] as const)('stays on the result screen, keeping the result, when $case', async (row) => {
     const world = fakeWorld(row.options);
-    await openSelector(world);
-    await waitFor(() => {
-      expect(preview()?.dataset.state).toBe('ready');
-    });
-    await click(top()?.querySelector<HTMLElement>('[aria-label="Done"]'));
-    await waitFor(() => {
+    const lines: string[] = [];
+    const restore = setLogSinks([(line) => lines.push(line)]);
+    try {
+      await openSelector(world);
+      await waitFor(() => {
+        expect(preview()?.dataset.state).toBe('ready');
+      });
+      await click(top()?.querySelector<HTMLElement>('[aria-label="Done"]'));
+      await waitFor(() => {
+        expect(top()?.dataset.route).toBe('EditorResultEffectScreen');
+      });
+      await click(byText('Save '));
+      // The save has ended with its toast, or with its log line where it says nothing.
+      await waitFor(() => {
+        expect(world.toasts).toEqual(row.toasts);
+        if (row.logged) expect(lines.filter((l) => l.startsWith(row.logged))).toHaveLength(1);
+      });
       expect(top()?.dataset.route).toBe('EditorResultEffectScreen');
-    });
-    await click(byText('Save '));
-    await waitFor(() => {
       expect(world.gallery).toHaveLength(row.gallery);
-    });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(world.toasts).toEqual(row.toasts);
-    expect(top()?.dataset.route).toBe('EditorResultEffectScreen');
-    expect(world.saves).toHaveLength(row.saves);
-    expect(world.provider.filteredImagePath).toBe('/documents/filtered_No Filter_IMG_1.jpg');
+      expect(world.saves).toHaveLength(row.saves);
+      expect(world.provider.filteredImagePath).toBe('/documents/filtered_No Filter_IMG_1.jpg');
+    } finally {
+      restore();
+    }
   });
 
   it('shares the filtered file with the subject "Lumiq" and goes home without clearing it', async () => {
