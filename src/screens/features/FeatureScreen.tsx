@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { useStillOpen } from '../../app/useStillOpen.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useConnectivityCheck } from '../../app/connectivityCheck.ts';
-import { h, t, w } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useNotifier } from '../../react/useNotifier.ts';
 import { FileImage } from '../../app/files/FileImage.tsx';
@@ -17,9 +16,9 @@ import {
   pressJobButton,
 } from './featureActions.ts';
 import type { FeatureScreenConfig } from './catalogue.ts';
-import { ACCENT, PINK } from '../../app/ui/colors.ts';
 import { OfflineView } from '../../app/OfflineView.tsx';
 import { JobButton } from './JobButton.tsx';
+import './featureScreen.css';
 
 /** One AI feature: pick a photo (uploaded at once), choose a job (run at once), fetch the result. */
 export function FeatureScreen({
@@ -46,20 +45,11 @@ export function FeatureScreen({
   return (
     <ScreenPage testId={config.route}>
       <ScreenHeader title={config.title} />
-      <div style={{ padding: `0 ${w(10)}` }}>
+      <div className="feature-panel-frame">
         <div
           data-testid="image-panel"
-          style={{
-            position: 'relative',
-            height: h(458),
-            borderRadius: t(44),
-            overflow: 'hidden',
-            background: picked ? '#fff' : PINK,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+          className="feature-panel"
+          data-picked={picked ? 'true' : 'false'}
         >
           {picked ? (
             <FileImage path={picked.path} fit="cover" alt="Picked photo" />
@@ -69,15 +59,11 @@ export function FeatureScreen({
                 type="button"
                 aria-label="Add photo"
                 onClick={onAddImage}
-                style={{ ...bare, color: '#fff', width: w(72), height: h(72) }}
+                className="feature-add feature-add-icon"
               >
                 <AddPhotoOutlineIcon size="100%" />
               </button>
-              <button
-                type="button"
-                onClick={onAddImage}
-                style={{ ...bare, color: '#fff', fontSize: t(22), fontWeight: 700 }}
-              >
+              <button type="button" onClick={onAddImage} className="feature-add feature-add-text">
                 Add Image
               </button>
             </>
@@ -90,19 +76,13 @@ export function FeatureScreen({
       <div
         role="group"
         aria-label="Jobs"
-        style={{
-          display: 'flex',
-          gap: w(10),
-          overflowX: 'auto',
-          padding: `${h(4)} ${w(10)}`,
-          scrollbarWidth: 'none',
-        }}
+        className="feature-jobs"
+        data-button-width={config.buttonWidth}
       >
         {config.jobs.map((job) => (
           <JobButton
             key={job.flag}
             label={job.label}
-            width={config.buttonWidth}
             selected={provider.isFeatureSelected(job.flag)}
             onPress={() => {
               pressJobButton(context, dialogKey, job);
@@ -111,21 +91,12 @@ export function FeatureScreen({
         ))}
       </div>
       <Divider />
-      <div style={{ display: 'flex', justifyContent: 'center', padding: `${h(6)} 0 ${h(16)}` }}>
+      <div className="feature-actions">
         <button
           type="button"
+          className="feature-generate"
           onClick={() => {
             generateImage(context, dialogKey, config.resultLabel);
-          }}
-          style={{
-            border: 'none',
-            width: w(180),
-            height: h(60),
-            borderRadius: t(14),
-            background: ACCENT,
-            color: '#fff',
-            fontSize: t(18),
-            fontWeight: 700,
           }}
         >
           Generate Image
@@ -134,10 +105,3 @@ export function FeatureScreen({
     </ScreenPage>
   );
 }
-
-const bare = {
-  border: 'none',
-  background: 'none',
-  padding: 0,
-  cursor: 'pointer',
-} as const;

@@ -1,11 +1,6 @@
-import { h, t, w } from '../../app/designFrame.ts';
-import { PINK } from '../../app/ui/colors.ts';
+import { t } from '../../app/designFrame.ts';
 import { useFitText } from '../../app/ui/useFitText.ts';
 
-const PLAIN_BUTTON = '#F0F1F9';
-const PLAIN_TEXT = '#898D9E';
-/** Outlines the selected button and haloes its label: 5.9:1 on white, 3.5:1 on the pink fill. */
-const SELECTED_OUTLINE = '#C2185B';
 /** Never shrink a label below this share of its design size; past it, it takes two lines. */
 const MIN_SCALE = 0.7;
 
@@ -17,13 +12,10 @@ const MIN_SCALE = 0.7;
  */
 export function JobButton({
   label,
-  width,
   selected,
   onPress,
 }: {
   readonly label: string;
-  /** Design units. */
-  readonly width: number;
   readonly selected: boolean;
   readonly onPress: () => void;
 }) {
@@ -38,41 +30,11 @@ export function JobButton({
     <button
       ref={button}
       type="button"
+      className="feature-job"
       aria-pressed={selected}
       onClick={onPress}
-      style={{
-        flex: 'none',
-        boxSizing: 'border-box',
-        border: 'none',
-        width: w(width),
-        height: h(35),
-        borderRadius: t(14),
-        background: selected ? PINK : PLAIN_BUTTON,
-        color: selected ? '#fff' : PLAIN_TEXT,
-        boxShadow: selected ? `inset 0 0 0 2px ${SELECTED_OUTLINE}` : 'none',
-        padding: '0 4px',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-      }}
     >
-      <span
-        ref={text}
-        data-testid="job-label"
-        style={{
-          display: 'block',
-          maxWidth: '100%',
-          fontSize: t(12),
-          lineHeight: 1.1,
-          fontWeight: selected ? 800 : 600,
-          whiteSpace: 'pre-wrap',
-          overflowWrap: 'normal',
-          textShadow: selected
-            ? `0 0 2px ${SELECTED_OUTLINE}, 0 0 1px ${SELECTED_OUTLINE}`
-            : 'none',
-        }}
-      >
+      <span ref={text} className="feature-job-label" data-testid="job-label">
         {label}
       </span>
     </button>

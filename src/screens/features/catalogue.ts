@@ -27,8 +27,8 @@ export interface FeatureScreenConfig {
   readonly title: string;
   /** Left to right. */
   readonly jobs: readonly FeatureJob[];
-  /** Width of each job button in design units. */
-  readonly buttonWidth: number;
+  /** Width of each job button in design units: featureScreen.css has a rule for each. */
+  readonly buttonWidth: 80 | 120;
   /** Names the collection the result belongs to; the result screen matches it exactly. */
   readonly resultLabel: ResultLabel;
 }

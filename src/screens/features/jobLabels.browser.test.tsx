@@ -47,67 +47,80 @@ describe('the job buttons', () => {
     [360, 800],
     [320, 640],
     [412, 915],
-  ])('show every label whole in a %i x %i frame, selected or not', async (width, height) => {
-    const clipped: string[] = [];
-    const unreadable: string[] = [];
-    for (const config of featureCatalogue) {
-      const context = fakeContext();
-      context.platform.connectivity.current = () => Promise.resolve('wifi');
-      const route = context.navigator.push({ name: config.route });
-      const host = document.createElement('div');
-      host.style.cssText = `position:relative;width:${String(width)}px;height:${String(height)}px`;
-      for (const [name, value] of Object.entries(frameVariables(designFactors(width, height)))) {
-        host.style.setProperty(name, value);
-      }
-      document.body.append(host);
-      const root = createRoot(host);
-      await act(async () => {
-        root.render(
-          <AppContextReact.Provider value={context}>
-            <FeatureScreen config={config} route={route} isTop />
-          </AppContextReact.Provider>,
-        );
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-      });
-      act(() => {
-        // A picked photo lets a job button be selected.
-        context.provider.setSelectImagePath({ path: '/temp/p.jpg' });
-      });
-      for (const job of config.jobs) {
-        for (const selected of [false, true]) {
-          await act(async () => {
-            context.provider.disposeAllFeatures();
-            if (selected) context.provider.selectFeature(job.flag);
-            await new Promise((resolve) => requestAnimationFrame(resolve));
-          });
-          const button = [
-            ...host.querySelectorAll<HTMLButtonElement>('[aria-label="Jobs"] button'),
-          ].find((b) => b.textContent === job.label);
-          if (!button) throw new Error(`no button "${job.label}"`);
-          if (overflow(button) > 0.5) {
-            clipped.push(`${config.route} "${job.label}"${selected ? ' (selected)' : ''}`);
-          }
-          if (selected) {
-            // The selection must not rest on the pale pink alone: an outline of at least 3:1
-            // against both the white row and the button's own fill.
-            const style = getComputedStyle(button);
-            const outline = /rgb\([^)]*\)/.exec(style.boxShadow)?.[0] ?? 'none';
-            const ratios = [
-              contrast(outline, 'rgb(255, 255, 255)'),
-              contrast(outline, style.backgroundColor),
-            ];
-            if (outline === 'none' || Math.min(...ratios) < 3) {
-              unreadable.push(`${config.route} "${job.label}" (${outline})`);
+  ])(
+    'show every label whole, at its design size unless shrunk, in a %i x %i frame',
+    async (width, height) => {
+      const clipped: string[] = [];
+      const unreadable: string[] = [];
+      const missized: string[] = [];
+      const designSize = 12 * designFactors(width, height).text;
+      for (const config of featureCatalogue) {
+        const context = fakeContext();
+        context.platform.connectivity.current = () => Promise.resolve('wifi');
+        const route = context.navigator.push({ name: config.route });
+        const host = document.createElement('div');
+        host.style.cssText = `position:relative;width:${String(width)}px;height:${String(height)}px`;
+        for (const [name, value] of Object.entries(frameVariables(designFactors(width, height)))) {
+          host.style.setProperty(name, value);
+        }
+        document.body.append(host);
+        const root = createRoot(host);
+        await act(async () => {
+          root.render(
+            <AppContextReact.Provider value={context}>
+              <FeatureScreen config={config} route={route} isTop />
+            </AppContextReact.Provider>,
+          );
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        });
+        act(() => {
+          // A picked photo lets a job button be selected.
+          context.provider.setSelectImagePath({ path: '/temp/p.jpg' });
+        });
+        for (const job of config.jobs) {
+          for (const selected of [false, true]) {
+            await act(async () => {
+              context.provider.disposeAllFeatures();
+              if (selected) context.provider.selectFeature(job.flag);
+              await new Promise((resolve) => requestAnimationFrame(resolve));
+            });
+            const button = [
+              ...host.querySelectorAll<HTMLButtonElement>('[aria-label="Jobs"] button'),
+            ].find((b) => b.textContent === job.label);
+            if (!button) throw new Error(`no button "${job.label}"`);
+            if (overflow(button) > 0.5) {
+              clipped.push(`${config.route} "${job.label}"${selected ? ' (selected)' : ''}`);
+            }
+            // A label is drawn at its design size unless it had to shrink, and never larger.
+            const label = button.querySelector<HTMLElement>('[data-testid="job-label"]');
+            const size = label ? parseFloat(getComputedStyle(label).fontSize) : NaN;
+            const shrunk = label?.style.fontSize !== '';
+            if (!(size <= designSize + 0.01) || (!shrunk && Math.abs(size - designSize) > 0.01)) {
+              missized.push(`${config.route} "${job.label}" at ${String(size)}px`);
+            }
+            if (selected) {
+              // The selection must not rest on the pale pink alone: an outline of at least 3:1
+              // against both the white row and the button's own fill.
+              const style = getComputedStyle(button);
+              const outline = /rgb\([^)]*\)/.exec(style.boxShadow)?.[0] ?? 'none';
+              const ratios = [
+                contrast(outline, 'rgb(255, 255, 255)'),
+                contrast(outline, style.backgroundColor),
+              ];
+              if (outline === 'none' || Math.min(...ratios) < 3) {
+                unreadable.push(`${config.route} "${job.label}" (${outline})`);
+              }
             }
           }
         }
+        act(() => {
+          root.unmount();
+        });
+        host.remove();
       }
-      act(() => {
-        root.unmount();
-      });
-      host.remove();
-    }
-    expect(clipped).toEqual([]);
-    expect(unreadable).toEqual([]);
-  });
+      expect(clipped).toEqual([]);
+      expect(unreadable).toEqual([]);
+      expect(missized).toEqual([]);
+    },
+  );
 });
