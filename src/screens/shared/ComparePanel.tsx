@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { t } from '../../app/designFrame.ts';
 import { FileImage } from '../../app/files/FileImage.tsx';
 import { useAppContext } from '../../app/screenProps.ts';
 import { COMPARE_HINT_TEXT, markCompared, useCompareHint } from './compareHint.ts';
@@ -45,13 +44,17 @@ export function ComparePanel({ result, original, fit, isTop }: ComparePanelProps
   });
   const hint = useCompareHint(platform.preferences, canCompare);
   if (result === null) return null;
-  const rounded = { borderRadius: t(44), overflow: 'hidden' } as const;
   return (
     <div className="lumiq-compare" data-comparing={comparing ? 'true' : 'false'}>
-      <FileImage path={result} fit={fit} alt="Result" style={rounded} />
+      <FileImage path={result} fit={fit} alt="Result" className="lumiq-compare-picture" />
       {original !== null ? (
         <div className="lumiq-compare-original" aria-hidden={!comparing}>
-          <FileImage path={original} fit={fit} alt="Picked photo" style={rounded} />
+          <FileImage
+            path={original}
+            fit={fit}
+            alt="Picked photo"
+            className="lumiq-compare-picture"
+          />
         </div>
       ) : null}
       <button
@@ -65,7 +68,6 @@ export function ComparePanel({ result, original, fit, isTop }: ComparePanelProps
         <div
           className="lumiq-compare-hint"
           data-shown={hint && !comparing ? 'true' : 'false'}
-          style={{ fontSize: t(14) }}
           aria-hidden={!hint}
         >
           {COMPARE_HINT_TEXT}

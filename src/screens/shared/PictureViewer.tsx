@@ -103,7 +103,6 @@ function BitmapCanvas({
         top: rect.top,
         width: rect.width,
         height: rect.height,
-        visibility: hidden ? 'hidden' : 'visible',
       }}
     />
   );
