@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { t, w } from '../../app/designFrame.ts';
 import { LOGO_SRC } from '../../app/ui/ScreenHeader.tsx';
 
 /** The logo and title row of the effects screens, with an optional control at the end. */
@@ -11,11 +10,9 @@ export function EffectsHeader({
   readonly end?: ReactNode;
 }) {
   return (
-    <header className="fx-header" style={{ padding: `0 ${w(16)}` }}>
+    <header className="fx-header">
       <img className="fx-logo" src={LOGO_SRC} alt="" />
-      <h1 className="fx-title" style={{ fontSize: t(22) }}>
-        {title}
-      </h1>
+      <h1 className="fx-title">{title}</h1>
       {end}
     </header>
   );

@@ -1,6 +1,6 @@
 import { use, useEffect, useRef } from 'react';
 import { useStillOpen } from '../../app/useStillOpen.ts';
-import { h, t } from '../../app/designFrame.ts';
+import { t } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../react/useNotifier.ts';
@@ -16,20 +16,17 @@ function ImagePanel({ onAdd }: { onAdd: () => void }) {
   const { provider, platform } = useAppContext();
   const picked = useNotifier(provider).selectImagePath;
   const url = useFileUrl(platform.fs, picked?.path);
-  const panel = { width: '100%', height: h(458), borderRadius: t(44), overflow: 'hidden' };
   if (picked) {
     // The picture brings its own, smaller corners: the panel must not clip it to its own.
     return (
-      <div style={{ ...panel, overflow: 'visible' }} data-testid="effects-panel">
-        {url ? (
-          <img className="fx-cover" style={{ borderRadius: t(14) }} src={url} alt="Picked photo" />
-        ) : null}
+      <div className="fx-panel fx-panel-picked" data-testid="effects-panel">
+        {url ? <img className="fx-cover fx-picked" src={url} alt="Picked photo" /> : null}
       </div>
     );
   }
   return (
-    <div className="fx-panel-empty" style={panel} data-testid="effects-panel">
-      <button type="button" className="fx-add" style={{ fontSize: t(16) }} onClick={onAdd}>
+    <div className="fx-panel fx-panel-empty" data-testid="effects-panel">
+      <button type="button" className="fx-add" onClick={onAdd}>
         <AddPhotoIcon size={t(48)} />
         <span>Add Image</span>
       </button>
@@ -93,7 +90,7 @@ export default function EffectsScreen({ route }: ScreenProps) {
 
   return (
     <div className="fx-screen" data-screen="EffectsScreen">
-      <div style={{ display: 'flex', flexDirection: 'column', gap: h(20), paddingTop: h(16) }}>
+      <div className="fx-column">
         <EffectsHeader title="Add Effects" />
         <ImagePanel
           onAdd={() => {
