@@ -1,13 +1,11 @@
 import { useReducer, useState, type ReactNode } from 'react';
 import type { PlainRouteName } from '../../shared/navigation.ts';
-import { h, t, w } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../react/useNotifier.ts';
 import { ChangeNotifier } from '../../state/changeNotifier.ts';
 import { NEW_DASHBOARD } from '../../service/dialogs.ts';
 import { debugLog } from '../../shared/log.ts';
-import { ACCENT, DARK_BLUE, PINK } from '../../app/ui/colors.ts';
 import { Divider, ScreenHeader } from '../../app/ui/ScreenHeader.tsx';
 import { ScreenPage } from '../../app/ui/ScreenPage.tsx';
 import type { CollectionBox, ShownRecord } from './collectionBox.ts';
@@ -15,13 +13,15 @@ import { FileImage } from '../../app/files/FileImage.tsx';
 import { BinIcon, TickIcon } from '../../react/icons.tsx';
 import { clearSelection, deleteSelected, setAllSelected } from './selection.ts';
 import { usePress } from './usePress.ts';
+import './collections.css';
 
 export interface CollectionKind {
   readonly route: PlainRouteName;
   readonly title: string;
+  /** collections.css has a rule for each column count and spacing. */
   readonly columns: 2 | 3;
   /** Gap between tiles, in design units. */
-  readonly spacing: number;
+  readonly spacing: 1.5 | 2;
   readonly fit: 'cover' | 'fill';
   readonly framed: boolean;
   readonly shareSubject: string;
@@ -73,32 +73,8 @@ export function CollectionKindScreen({
   };
 
   const header = selecting ? (
-    <header
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        padding: `${h(10)} ${w(12)}`,
-        minHeight: h(60),
-        boxSizing: 'border-box',
-      }}
-    >
-      <label
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: w(6),
-          width: w(120),
-          height: h(40),
-          padding: `0 ${w(6)}`,
-          boxSizing: 'border-box',
-          background: PINK,
-          borderRadius: t(8),
-          color: '#fff',
-          fontSize: t(15),
-          fontWeight: 600,
-        }}
-      >
+    <header className="collection-select-bar">
+      <label className="collection-select-all">
         <input
           type="checkbox"
           checked={selectAll}
@@ -107,7 +83,6 @@ export function CollectionKindScreen({
             if (box) setAllSelected(box, value);
             setSelectAll(value);
           }}
-          style={{ width: w(20), height: h(20), margin: 0, accentColor: DARK_BLUE }}
         />
         select all
       </label>
@@ -115,18 +90,7 @@ export function CollectionKindScreen({
         type="button"
         aria-label={kind.actionIcon === 'bin' ? 'Delete' : 'Done'}
         onClick={onAction}
-        style={{
-          width: w(50),
-          height: h(50),
-          border: 'none',
-          borderRadius: t(10),
-          background: PINK,
-          color: '#fff',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: 0,
-        }}
+        className="collection-action"
       >
         {kind.actionIcon === 'bin' ? <BinIcon size="60%" /> : <TickIcon size="60%" />}
       </button>
@@ -143,19 +107,9 @@ export function CollectionKindScreen({
       <Message text="Library is empty.">
         <button
           type="button"
+          className="collection-create"
           onClick={() => {
             navigator.replace(NEW_DASHBOARD);
-          }}
-          style={{
-            marginTop: h(16),
-            width: w(150),
-            height: h(48),
-            border: 'none',
-            borderRadius: t(14),
-            background: ACCENT,
-            color: '#fff',
-            fontSize: t(18),
-            fontWeight: 700,
           }}
         >
           Create now
@@ -166,13 +120,9 @@ export function CollectionKindScreen({
     body = (
       <div
         data-testid="collection-grid"
-        style={{
-          display: 'grid',
-          gridTemplateColumns: `repeat(${String(kind.columns)}, 1fr)`,
-          // Rows stack down the column (height factor); tiles sit side by side (width factor).
-          rowGap: h(kind.spacing),
-          columnGap: w(kind.spacing),
-        }}
+        className="collection-grid"
+        data-columns={kind.columns}
+        data-spacing={kind.spacing}
       >
         {records.map((record, index) => (
           <Tile
@@ -213,15 +163,8 @@ export function CollectionKindScreen({
 
 function Message({ text, children }: { readonly text: string; readonly children?: ReactNode }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        padding: `${h(200)} ${w(24)} 0`,
-      }}
-    >
-      <p style={{ margin: 0, fontSize: t(20), color: DARK_BLUE, textAlign: 'center' }}>{text}</p>
+    <div className="collection-message">
+      <p className="collection-message-text">{text}</p>
       {children}
     </div>
   );
@@ -248,24 +191,14 @@ function Tile({
   return (
     <div
       data-testid="collection-tile"
-      style={{
-        position: 'relative',
-        aspectRatio: '1',
-        boxSizing: 'border-box',
-        border: kind.framed ? '1px solid #000' : 'none',
-        overflow: 'hidden',
-        background: '#F2F2F2',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
-        touchAction: 'manipulation',
-      }}
+      className="collection-tile"
+      data-framed={kind.framed ? 'true' : 'false'}
     >
       <div
         role="button"
         tabIndex={0}
         aria-label="Share picture"
-        style={{ height: '100%' }}
+        className="collection-tile-press"
         {...press}
       >
         <FileImage path={record.imagePath} fit={kind.fit} />
@@ -278,15 +211,7 @@ function Tile({
           onChange={(event) => {
             onTick(event.currentTarget.checked);
           }}
-          style={{
-            position: 'absolute',
-            top: h(6),
-            right: w(6),
-            width: w(22),
-            height: h(22),
-            margin: 0,
-            accentColor: PINK,
-          }}
+          className="collection-tile-tick"
         />
       ) : null}
     </div>

@@ -1,9 +1,8 @@
 import { asset } from '../../app/assets.ts';
-import { h, t, w } from '../../app/designFrame.ts';
 import { useAppContext } from '../../app/screenProps.ts';
-import { DARK_BLUE, DIVIDER_GREY } from '../../app/ui/colors.ts';
 import { Divider, ScreenHeader } from '../../app/ui/ScreenHeader.tsx';
 import type { PlainRouteName } from '../../shared/navigation.ts';
+import './collections.css';
 
 const picture = (name: string) => asset(`assets/Dashboard/${name}`);
 
@@ -26,18 +25,7 @@ const AI_ENTRIES: readonly Entry[] = [
 ];
 
 function Heading({ text }: { readonly text: string }) {
-  return (
-    <h2
-      style={{
-        margin: `${h(4)} ${w(12)}`,
-        fontSize: t(20),
-        fontWeight: 700,
-        color: DARK_BLUE,
-      }}
-    >
-      {text}
-    </h2>
-  );
+  return <h2 className="collection-heading">{text}</h2>;
 }
 
 function EntryTile({ entry }: { readonly entry: Entry }) {
@@ -45,37 +33,20 @@ function EntryTile({ entry }: { readonly entry: Entry }) {
   return (
     <button
       type="button"
+      className="collection-entry"
       onClick={() => {
         navigator.push({ name: entry.opens });
       }}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: w(16),
-        width: '100%',
-        height: h(100),
-        padding: `${h(8)} ${w(10)}`,
-        boxSizing: 'border-box',
-        background: '#fff',
-        border: `1px solid ${DIVIDER_GREY}`,
-        borderRadius: t(10),
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
     >
-      <img
-        src={entry.picture}
-        alt=""
-        style={{ width: w(80), height: '100%', objectFit: 'cover', borderRadius: t(6) }}
-      />
-      <span style={{ fontSize: t(18), fontWeight: 600, color: DARK_BLUE }}>{entry.text}</span>
+      <img src={entry.picture} alt="" className="collection-entry-picture" />
+      <span className="collection-entry-text">{entry.text}</span>
     </button>
   );
 }
 
 function EntryList({ entries }: { readonly entries: readonly Entry[] }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: h(10), padding: `0 ${w(10)}` }}>
+    <div className="collection-entries">
       {entries.map((entry) => (
         <EntryTile key={entry.opens} entry={entry} />
       ))}
@@ -89,17 +60,7 @@ function EntryList({ entries }: { readonly entries: readonly Entry[] }) {
  */
 export function CollectionPage() {
   return (
-    <div
-      data-testid="CollectionPage"
-      style={{
-        height: '100%',
-        overflowY: 'auto',
-        background: '#fff',
-        fontFamily: 'system-ui, sans-serif',
-        paddingBottom: h(12),
-        boxSizing: 'border-box',
-      }}
-    >
+    <div data-testid="CollectionPage" className="collection-page">
       <ScreenHeader title="Collections" />
       <Divider />
       <Heading text="Editor" />
