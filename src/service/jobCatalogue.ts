@@ -1,26 +1,6 @@
 import type { TokenKind } from './tokenFetch.ts';
 
-/**
- * The thirteen transform jobs: each one's configuration as the image service receives it, which
- * service token it sends, and how long its maintenance toast shows. Key order matters: the
- * configuration is sent as compact JSON in exactly this order.
- */
-
-export type JobName =
-  | 'CartoonizerImage'
-  | 'PortraitImage'
-  | 'SketchImage'
-  | 'RestoreImage'
-  | 'ColorizerImage'
-  | 'RetoucherImage'
-  | 'EnlargeImage'
-  | 'DenoiserImage'
-  | 'SharpnerImage'
-  | 'ArtifectRemoverImage'
-  | 'DehazeImage'
-  | 'RemoveBackgroundImageForHuman'
-  | 'RemoveBackgroundImageForObject';
-
+/** What sets one transform job apart from the others. */
 export interface JobRow {
   readonly config: unknown;
   readonly token: TokenKind;
@@ -32,7 +12,12 @@ const step = (job: string, module: string, params: Record<string, unknown>) => (
   config: { module, module_params: params },
 });
 
-export const jobCatalogue: Readonly<Record<JobName, JobRow>> = {
+/**
+ * The thirteen transform jobs: each one's configuration as the image service receives it, which
+ * service token it sends, and how long its maintenance toast shows. Key order matters: the
+ * configuration is sent as compact JSON in exactly this order.
+ */
+export const jobCatalogue = {
   CartoonizerImage: {
     config: step('cartoonize', 'cartoonize', { model_name: 'CartoonizeStable' }),
     token: 'fetched',
@@ -145,7 +130,10 @@ export const jobCatalogue: Readonly<Record<JobName, JobRow>> = {
     token: 'configured',
     toastSeconds: 30,
   },
-};
+} satisfies Readonly<Record<string, JobRow>>;
+
+/** A job's name: its key in the catalogue, and the name of its job function. */
+export type JobName = keyof typeof jobCatalogue;
 
 export const jobNames = Object.keys(jobCatalogue) as JobName[];
 
