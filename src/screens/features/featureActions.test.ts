@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PlainRouteName } from '../../shared/navigation.ts';
 import { setLogSinks } from '../../shared/log.ts';
-import type { FeatureJob } from './catalogue.ts';
+import type { FeatureJob, FeatureRoute } from './catalogue.ts';
 import { featureCatalogue } from './catalogue.ts';
 import {
   addImage,
@@ -15,7 +14,7 @@ import { fakeContext, settle } from './node/fakeContext.ts';
 const flags = (c: ReturnType<typeof fakeContext>) =>
   [1, 2, 3, 4, 5].map((n) => c.provider[`feature${n}` as 'feature1']);
 
-function openFeature(name: PlainRouteName = 'EnhanceImageScreen') {
+function openFeature(name: FeatureRoute = 'EnhanceImageScreen') {
   const context = fakeContext();
   context.navigator.push({ name: 'DashBoardScreen' });
   const route = context.navigator.push({ name });

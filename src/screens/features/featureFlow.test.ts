@@ -1,5 +1,4 @@
 // The feature screens' actions with the real service client, against a loopback server.
-import type { PlainRouteName } from '../../shared/navigation.ts';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configureServices, resetServiceState, setFetchedToken } from '../../service/config.ts';
@@ -14,7 +13,7 @@ import {
   type TestContext,
 } from '../../service/node/testKit.ts';
 import { setLogSinks } from '../../shared/log.ts';
-import { featureCatalogue, type FeatureJob } from './catalogue.ts';
+import { featureScreenConfig, type FeatureJob, type FeatureRoute } from './catalogue.ts';
 import {
   addImage,
   createDialogKey,
@@ -29,10 +28,8 @@ const PHOTO = new Uint8Array(
 );
 const accept = () => Promise.resolve(null);
 
-function jobOf(route: string, label: string): FeatureJob {
-  const found = featureCatalogue
-    .find((s) => s.route === route)
-    ?.jobs.find((j) => j.label === label);
+function jobOf(route: FeatureRoute, label: string): FeatureJob {
+  const found = featureScreenConfig(route).jobs.find((j) => j.label === label);
   if (!found) throw new Error(`no job ${label} on ${route}`);
   return found;
 }
@@ -83,7 +80,7 @@ beforeEach(() => {
 });
 
 /** Opens a feature screen on the dashboard, as the home tab does. */
-function open(route: PlainRouteName) {
+function open(route: FeatureRoute) {
   while (context.navigator.routes.length > 1) context.navigator.pop();
   return context.navigator.push({ name: route });
 }
