@@ -4,7 +4,9 @@ import { useLayoutEffect, useRef, type RefObject } from 'react';
  * Shrinks a text to fit its box: when the text needs more room than `box` gives it, its font size
  * becomes `size` times the shortfall, down to `minScale` of `size` (past that the box's own
  * overflow rule applies). Measured again whenever the box changes size.
- * `size` is a CSS length (a design-frame text size); `deps` are what changes the text. Leave
+ * `size` is a CSS length (a design-frame text size), the text's own size: the hook sets it on the
+ * text while it measures and keeps it when the text fits, so it must match the size the text's
+ * stylesheet gives it. `deps` are what changes the text. Leave
  * `text` unattached to let the box's own content be the text (for a one-line heading).
  */
 export function useFitText<Box extends HTMLElement, Text extends HTMLElement>(
@@ -23,7 +25,9 @@ export function useFitText<Box extends HTMLElement, Text extends HTMLElement>(
     const inner = text.current ?? outer;
     if (!outer || !inner) return;
     const fit = (): void => {
-      inner.style.fontSize = '';
+      // Measured at its design size. Clearing the size instead would also drop one set inline by
+      // the component, and measure (and draw) the text at whatever it inherits.
+      inner.style.fontSize = size;
       const scale = Math.min(
         1,
         (outer.clientWidth - inset.width) / inner.scrollWidth,
