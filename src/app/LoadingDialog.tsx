@@ -2,7 +2,6 @@ import { useEffect, useReducer } from 'react';
 import type { LoadingDialogArgs } from '../service/dialogs.ts';
 import { LoadingProgress, progressText } from '../service/progress.ts';
 import type { ScreenProps } from './screenProps.ts';
-import { t } from './designFrame.ts';
 import { useAppContext } from './screenProps.ts';
 import { useNotifier } from '../react/useNotifier.ts';
 import './loadingDialog.css';
@@ -40,15 +39,8 @@ export function LoadingDialog({ route }: ScreenProps<Partial<LoadingDialogArgs>>
     >
       <div className="lumiq-loading-panel">
         <div className="lumiq-spinner" aria-hidden="true" />
-        <p className="lumiq-loading-text" style={{ fontSize: t(16) }}>
-          Please Wait....
-        </p>
-        <p
-          className="lumiq-loading-progress"
-          data-testid="loading-progress"
-          aria-live="polite"
-          style={{ fontSize: t(14) }}
-        >
+        <p className="lumiq-loading-text">Please Wait....</p>
+        <p className="lumiq-loading-progress" data-testid="loading-progress" aria-live="polite">
           {line}
         </p>
       </div>

@@ -92,6 +92,10 @@ function mount(navigator: Navigator<TestRoutes>, shell: AppShell, reports: Crash
   return { layer, counter: (name: string) => layer(name)?.querySelector('button') ?? null };
 }
 
+/** Whether a layer is drawn, as the stylesheet decides. */
+const visibility = (layer: HTMLElement | null): string | null =>
+  layer && getComputedStyle(layer).visibility;
+
 afterEach(() => {
   act(() => root?.unmount());
   container?.remove();
@@ -111,6 +115,8 @@ describe('the navigator view', () => {
     });
     expect(view.layer('First')?.inert).toBe(true);
     expect(view.layer('Second')?.inert).toBe(false);
+    expect(visibility(view.layer('First'))).toBe('hidden');
+    expect(visibility(view.layer('Second'))).toBe('visible');
     expect(view.counter('Second')?.dataset.top).toBe('true');
     expect(view.counter('First')?.dataset.top).toBe('false');
 
@@ -119,6 +125,7 @@ describe('the navigator view', () => {
     });
     expect(view.counter('First')?.textContent).toBe('1');
     expect(view.layer('First')?.inert).toBe(false);
+    expect(visibility(view.layer('First'))).toBe('visible');
   });
 
   it('leaves the screen under a dialog visible and awake to input, but no longer on top', () => {
@@ -129,7 +136,7 @@ describe('the navigator view', () => {
       navigator.push({ name: 'Dialog', kind: 'dialog' });
     });
     expect(view.layer('First')?.inert).toBe(false);
-    expect(view.layer('First')?.style.visibility).toBe('visible');
+    expect(visibility(view.layer('First'))).toBe('visible');
     expect(view.counter('First')?.dataset.top).toBe('false');
     expect(view.counter('Dialog')?.dataset.top).toBe('true');
   });

@@ -77,7 +77,7 @@ export function NavigatorView<Map = RouteArgs>({
             data-route={route.name}
             data-top={isTop ? 'true' : 'false'}
             inert={!takesInput}
-            style={{ zIndex: index + 1, visibility: takesInput ? 'visible' : 'hidden' }}
+            style={{ zIndex: index + 1 }}
           >
             <ErrorBoundary crash={crash} where={route.name}>
               {Screen ? <RouteScreen Screen={Screen} route={route} isTop={isTop} /> : null}

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { h, t, w } from './designFrame.ts';
 import './statusView.css';
 
 export interface StatusAction {
@@ -33,30 +32,13 @@ export function StatusView({
 }: StatusViewProps) {
   return (
     <div className={`lumiq-status lumiq-status-${variant}`} data-testid={testId} role="status">
-      <div className="lumiq-status-icon" style={{ width: t(56), height: t(56) }}>
-        {icon}
-      </div>
-      <div style={{ height: h(16) }} />
-      <p className="lumiq-status-text" style={{ fontSize: t(20) }}>
-        {message}
-      </p>
-      {detail !== undefined && (
-        <p className="lumiq-status-detail" style={{ fontSize: t(14), marginTop: h(8) }}>
-          {detail}
-        </p>
-      )}
+      <div className="lumiq-status-icon">{icon}</div>
+      <p className="lumiq-status-text">{message}</p>
+      {detail !== undefined && <p className="lumiq-status-detail">{detail}</p>}
       {action && (
-        <>
-          <div style={{ height: h(30) }} />
-          <button
-            type="button"
-            className="lumiq-status-button"
-            style={{ width: w(140), height: h(50), borderRadius: t(14), fontSize: t(20) }}
-            onClick={action.onPress}
-          >
-            {action.label}
-          </button>
-        </>
+        <button type="button" className="lumiq-status-button" onClick={action.onPress}>
+          {action.label}
+        </button>
       )}
     </div>
   );

@@ -1,11 +1,13 @@
 import type { CSSProperties } from 'react';
 import { useAppContext } from '../screenProps.ts';
 import { useFileUrl } from './useFileUrl.ts';
+import './fileImage.css';
 
 export interface FileImageProps {
   readonly path: string | null | undefined;
   /** How the picture fills its box: 'cover' crops, 'fill' stretches. */
   readonly fit: 'cover' | 'fill';
+  /** Values known only at run time; sizes and looks belong in the caller's stylesheet. */
   readonly style?: CSSProperties;
   readonly className?: string;
   readonly alt?: string;
@@ -15,15 +17,9 @@ export interface FileImageProps {
 export function FileImage({ path, fit, style, className, alt = '' }: FileImageProps) {
   const { platform } = useAppContext();
   const url = useFileUrl(platform.fs, path);
-  const box: CSSProperties = { display: 'block', width: '100%', height: '100%', ...style };
-  if (!url) return <div className={className} style={box} data-blank="true" aria-hidden="true" />;
+  const classes = className ? `lumiq-file-image ${className}` : 'lumiq-file-image';
+  if (!url) return <div className={classes} style={style} data-blank="true" aria-hidden="true" />;
   return (
-    <img
-      className={className}
-      src={url}
-      alt={alt}
-      draggable={false}
-      style={{ ...box, objectFit: fit }}
-    />
+    <img className={classes} src={url} alt={alt} draggable={false} data-fit={fit} style={style} />
   );
 }

@@ -1,8 +1,5 @@
 import type { ReactNode } from 'react';
-import { h, t, w } from '../designFrame.ts';
-
-const SAFE_AREA =
-  'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+import './screen.css';
 
 /**
  * A full-screen white page that scrolls on its own. `safeArea` keeps the content clear of the
@@ -18,17 +15,7 @@ export function ScreenPage({
   readonly children: ReactNode;
 }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        background: '#fff',
-        fontFamily: 'system-ui, sans-serif',
-        ...(safeArea ? { padding: SAFE_AREA, boxSizing: 'border-box' } : {}),
-      }}
-    >
+    <div data-testid={testId} className={safeArea ? 'lumiq-page lumiq-page-safe' : 'lumiq-page'}>
       {children}
     </div>
   );
@@ -47,14 +34,8 @@ export function ResultPanel({
   return (
     <div
       data-testid={testId}
-      style={{
-        height: h(500),
-        boxSizing: 'border-box',
-        border: `${w(6)} solid ${color}`,
-        borderRadius: t(50),
-        background: color,
-        overflow: 'hidden',
-      }}
+      className="lumiq-result-panel"
+      style={{ borderColor: color, backgroundColor: color }}
     >
       {children}
     </div>

@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { h, w } from '../../app/designFrame.ts';
 import type { ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { apiCall } from '../../service/tokenFetch.ts';
@@ -36,13 +35,12 @@ export function DashBoardScreen({ route, isTop }: ScreenProps) {
           </div>
         )}
       </div>
-      <nav className="dash-bar" style={{ height: h(60) }} aria-label="Dashboard tabs">
+      <nav className="dash-bar" aria-label="Dashboard tabs">
         <span
           className="dash-bar-indicator"
-          style={{ width: '50%', transform: `translateX(${String(selectedIndex * 100)}%)` }}
+          style={{ transform: `translateX(${String(selectedIndex * 100)}%)` }}
         />
-        {/* The tabs' own group, laid out as the bar's children. */}
-        <div role="tablist" aria-label="Tabs" style={{ display: 'contents' }}>
+        <div role="tablist" aria-label="Tabs" className="dash-tabs">
           {TABS.map(({ label, Icon }, index) => (
             <button
               key={label}
@@ -57,7 +55,7 @@ export function DashBoardScreen({ route, isTop }: ScreenProps) {
                 setPageKey((key) => key + 1);
               }}
             >
-              <Icon size={w(28)} />
+              <Icon />
             </button>
           ))}
         </div>

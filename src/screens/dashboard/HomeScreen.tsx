@@ -1,10 +1,9 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import { asset } from '../../app/assets.ts';
 import { useConnectivityCheck } from '../../app/connectivityCheck.ts';
-import { h, px, t, w } from '../../app/designFrame.ts';
 import { OfflineView } from '../../app/OfflineView.tsx';
 import { useAppContext } from '../../app/screenProps.ts';
 import type { Clock } from '../../platform/clock.ts';
@@ -54,21 +53,9 @@ export const SLIDE_MS = 800;
 
 function Card({ label, picture, onOpen }: { label: string; picture: string; onOpen: () => void }) {
   return (
-    <button
-      type="button"
-      className="home-card"
-      style={{ width: w(135), height: h(198), borderRadius: t(6) }}
-      onClick={onOpen}
-    >
-      <img
-        src={asset(picture)}
-        alt=""
-        className="home-card-picture"
-        style={{ borderRadius: t(6) }}
-      />
-      <span className="home-card-label" style={{ borderRadius: t(4), fontSize: t(15) }}>
-        {label}
-      </span>
+    <button type="button" className="home-card" onClick={onOpen}>
+      <img src={asset(picture)} alt="" className="home-card-picture" />
+      <span className="home-card-label">{label}</span>
     </button>
   );
 }
@@ -78,21 +65,17 @@ function CardSection({
   title,
   cards,
   rowClass,
-  rowStyle,
   open,
 }: {
   title: string;
   cards: readonly { label: string; picture: string; opens: PlainRouteName }[];
   rowClass: string;
-  rowStyle: CSSProperties;
   open: (name: PlainRouteName) => void;
 }) {
   return (
     <>
-      <h2 className="home-heading" style={{ fontSize: t(20), margin: `${h(12)} ${w(12)} ${h(8)}` }}>
-        {title}
-      </h2>
-      <div className={rowClass} style={rowStyle}>
+      <h2 className="home-heading">{title}</h2>
+      <div className={rowClass}>
         {cards.map((card) => (
           <Card
             key={card.label}
@@ -159,7 +142,6 @@ function Carousel({
   return (
     <section
       className="home-carousel"
-      style={{ height: h(292) }}
       data-testid="carousel"
       aria-roledescription="carousel"
       aria-label="Highlights"
@@ -181,23 +163,10 @@ function Carousel({
         {LOOPED.map(({ picture, opens }, index) => (
           <SwiperSlide key={index} data-page={index % CAROUSEL.length}>
             <div className="home-slide">
-              <img
-                src={asset(picture)}
-                alt=""
-                className="home-slide-picture"
-                style={{ width: w(350) }}
-              />
+              <img src={asset(picture)} alt="" className="home-slide-picture" />
               <button
                 type="button"
                 className="home-try"
-                style={{
-                  left: w(80),
-                  top: h(95),
-                  width: w(80),
-                  height: h(55),
-                  borderRadius: t(30),
-                  fontSize: t(20),
-                }}
                 aria-label={`Try ${TRY_NAMES[opens] ?? ''}`}
                 onClick={() => {
                   onTry(opens);
@@ -250,34 +219,24 @@ export function HomeScreen({ isTop }: { isTop: boolean }) {
   if (!isConnected) return <OfflineView onTryAgain={recheck} />;
   return (
     <div className="dash-page home-scroll" data-testid="home">
-      <header className="home-header" style={{ paddingLeft: w(12), paddingTop: h(10) }}>
-        <img
-          src={asset('assets/Dashboard/logo.png')}
-          alt=""
-          style={{ width: px(40), height: px(40) }}
-        />
-        <span style={{ width: w(4) }} />
-        <span className="home-title" style={{ fontSize: t(30) }}>
-          Lumiq
-        </span>
+      <header className="home-header">
+        <img className="home-logo" src={asset('assets/Dashboard/logo.png')} alt="" />
+        <span className="home-title">Lumiq</span>
       </header>
-      <div style={{ height: h(10) }} />
       <Carousel playing={isTop} clock={platform.clock} onTry={open} />
       <CardSection
         title="AI Photo Editor"
         cards={FEATURE_CARDS}
-        rowClass="home-row"
-        rowStyle={{ gap: w(10), padding: `0 ${w(12)}` }}
+        rowClass="home-row home-row-features"
         open={open}
       />
       <CardSection
         title="Editors"
         cards={EDITOR_CARDS}
         rowClass="home-row home-row-centred"
-        rowStyle={{ gap: w(10) }}
         open={open}
       />
-      <div style={{ height: h(20) }} />
+      <div className="home-end" />
     </div>
   );
 }
