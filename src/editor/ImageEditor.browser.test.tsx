@@ -152,3 +152,119 @@ describe('an export that cannot be written', () => {
     expect(closed[0]?.editedFile.path).toBe(writes[0]);
   });
 });
+
+/** The box an element is drawn in once its slide has come to rest. */
+async function settledBox(element: HTMLElement | null): Promise<DOMRect> {
+  if (!element) throw new Error('not shown');
+  let last = element.getBoundingClientRect();
+  await vi.waitFor(() => {
+    const now = element.getBoundingClientRect();
+    const resting = element.getAnimations().length === 0 && now.y === last.y;
+    last = now;
+    expect(resting).toBe(true);
+  });
+  return last;
+}
+
+const style = (id: string) => getComputedStyle(q(id) as HTMLElement);
+
+describe('the chrome draws the state it is given', () => {
+  it.each<{
+    state: string;
+    act: (s: ImageEditorState) => void;
+    /** A second step, once the first has been drawn. */
+    then?: () => void;
+    shows: () => Promise<void>;
+  }>([
+    {
+      state: 'a chosen tool and colour',
+      act: () => {
+        button('Draw')?.click();
+      },
+      then: () => {
+        button('Blue')?.click();
+      },
+      shows: () => {
+        const label = (name: string) =>
+          getComputedStyle(button(name)?.lastElementChild as HTMLElement).color;
+        expect([label('Draw'), label('Text')]).toEqual(['rgb(250, 77, 50)', 'rgb(153, 153, 153)']);
+        expect(style('second-panel').opacity).toBe('1');
+        expect(style('second-panel').pointerEvents).toBe('auto');
+        const ring = (name: string) => {
+          const swatch = getComputedStyle(button(name) as HTMLElement);
+          return [swatch.width, swatch.borderTopWidth];
+        };
+        expect([ring('Blue'), ring('Red')]).toEqual([
+          ['25px', '4px'],
+          ['21px', '2px'],
+        ]);
+        return Promise.resolve();
+      },
+    },
+    {
+      state: 'no drawing tool, nothing to redo',
+      act: () => undefined,
+      shows: () => {
+        expect(style('second-panel').opacity).toBe('0');
+        expect(style('second-panel').pointerEvents).toBe('none');
+        expect(getComputedStyle(button('redo') as HTMLElement).opacity).toBe('0.35');
+        expect(getComputedStyle(button('undo') as HTMLElement).opacity).toBe('1');
+        return Promise.resolve();
+      },
+    },
+    {
+      state: 'the bars away and the trash can in',
+      act: (s) => {
+        s.panelController.hidePanel();
+      },
+      shows: async () => {
+        expect((await settledBox(q('top-bar'))).bottom).toBe(0);
+        expect((await settledBox(q('control-bar'))).top).toBe(800);
+        expect((await settledBox(q('trash-can'))).bottom).toBe(800 - 20);
+      },
+    },
+    {
+      state: 'the bars back and the trash can away',
+      act: (s) => {
+        s.panelController.hidePanel();
+        s.panelController.showPanel();
+      },
+      shows: async () => {
+        expect((await settledBox(q('top-bar'))).top).toBe(0);
+        expect((await settledBox(q('control-bar'))).bottom).toBe(800);
+        expect((await settledBox(q('trash-can'))).top).toBeGreaterThanOrEqual(800);
+      },
+    },
+    {
+      state: 'a capture',
+      act: (s) => {
+        s.panelController.capturing.value = true;
+      },
+      shows: () => {
+        expect([style('top-bar').opacity, style('control-bar').opacity]).toEqual(['0', '0']);
+        return Promise.resolve();
+      },
+    },
+    {
+      state: 'a zoom',
+      act: (s) => {
+        s.setZoom({ scale: 2, panX: 0, panY: 0 }, true);
+      },
+      shows: () => {
+        expect(style('text-layer').overflow).toBe('clip');
+        return Promise.resolve();
+      },
+    },
+  ])('$state', async ({ act: change, then, shows }) => {
+    const picture = await photoBytes();
+    const { state } = await mount({
+      readFile: () => Promise.resolve(picture),
+    } as unknown as FileSystem);
+    expect(style('text-layer').overflow).toBe('visible');
+    act(() => {
+      change(state);
+    });
+    if (then) act(then);
+    await shows();
+  });
+});
