@@ -5,6 +5,11 @@ export interface JobRow {
   readonly config: unknown;
   readonly token: TokenKind;
   readonly toastSeconds: number;
+  /**
+   * A log line of the whole reply, which two jobs write: as soon as the reply is read, or once it
+   * has said "finish", after the given prefix.
+   */
+  readonly replyLog?: { readonly at: 'read' | 'finish'; readonly prefix: string };
 }
 
 const step = (job: string, module: string, params: Record<string, unknown>) => ({
@@ -14,10 +19,10 @@ const step = (job: string, module: string, params: Record<string, unknown>) => (
 
 /**
  * The thirteen transform jobs: each one's configuration as the image service receives it, which
- * service token it sends, and how long its maintenance toast shows. Key order matters: the
- * configuration is sent as compact JSON in exactly this order.
+ * service token it sends, how long its maintenance toast shows, and the extra log line of two of
+ * them. Key order matters: the configuration is sent as compact JSON in exactly this order.
  */
-export const jobCatalogue = {
+const rows = {
   CartoonizerImage: {
     config: step('cartoonize', 'cartoonize', { model_name: 'CartoonizeStable' }),
     token: 'fetched',
@@ -88,6 +93,7 @@ export const jobCatalogue = {
     }),
     token: 'fetched',
     toastSeconds: 6,
+    replyLog: { at: 'finish', prefix: 'whole Data is printing ' },
   },
   ArtifectRemoverImage: {
     config: step('jpeg_artifact', 'hinet_jpeg', { model_name: 'HinetStable', deblur: true }),
@@ -116,6 +122,7 @@ export const jobCatalogue = {
     },
     token: 'fetched',
     toastSeconds: 20,
+    replyLog: { at: 'read', prefix: '' },
   },
   RemoveBackgroundImageForHuman: {
     config: step('matting', 'portrait_matting', {
@@ -133,7 +140,9 @@ export const jobCatalogue = {
 } satisfies Readonly<Record<string, JobRow>>;
 
 /** A job's name: its key in the catalogue, and the name of its job function. */
-export type JobName = keyof typeof jobCatalogue;
+export type JobName = keyof typeof rows;
+
+export const jobCatalogue: Readonly<Record<JobName, JobRow>> = rows;
 
 export const jobNames = Object.keys(jobCatalogue) as JobName[];
 

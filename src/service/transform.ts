@@ -52,7 +52,8 @@ export async function runTransform(
       throw statusFailure(reply.status);
     }
     const { whole, data } = replyData(reply);
-    if (job === 'DehazeImage') debugLog(JSON.stringify(whole));
+    const { replyLog } = row;
+    if (replyLog?.at === 'read') debugLog(replyLog.prefix + JSON.stringify(whole));
     const status = data.status;
     debugLog(typeof status === 'string' ? status : String(status));
     if (status !== 'finish') {
@@ -63,7 +64,7 @@ export async function runTransform(
       maintenance(context, dialog, row.toastSeconds);
       return;
     }
-    if (job === 'SharpnerImage') debugLog('whole Data is printing ' + JSON.stringify(whole));
+    if (replyLog?.at === 'finish') debugLog(replyLog.prefix + JSON.stringify(whole));
     debugLog('Successfully transform image');
     const transId = readTransId(data);
     debugLog(transId);
