@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CrashReport } from '../platform/crashReporter.ts';
 import { installUncaughtErrorHook } from './crashHooks.ts';
 
@@ -18,7 +18,11 @@ function hook(): CrashReport[] {
   return reports;
 }
 
-const settle = () => new Promise((done) => setTimeout(done, 50));
+/** Waits for the first report; a second one for the same failure would already be there. */
+const reported = (reports: CrashReport[]) =>
+  vi.waitFor(() => {
+    expect(reports).toHaveLength(1);
+  });
 
 describe('the uncaught-error hook', () => {
   it('reports an error thrown in a timer callback once, as fatal, and the page runs on', async () => {
@@ -26,8 +30,7 @@ describe('the uncaught-error hook', () => {
     setTimeout(() => {
       throw new Error('late failure');
     }, 0);
-    await settle();
-    expect(reports).toHaveLength(1);
+    await reported(reports);
     expect(reports[0]?.fatal).toBe(true);
     expect((reports[0]?.error as Error).message).toBe('late failure');
     expect(reports[0]?.stack).toContain('late failure');
@@ -37,8 +40,7 @@ describe('the uncaught-error hook', () => {
     const reports = hook();
     // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- a reason without a stack is the case under test
     void Promise.reject('just a text');
-    await settle();
-    expect(reports).toHaveLength(1);
+    await reported(reports);
     expect(reports[0]?.error).toBe('just a text');
     expect(reports[0]?.stack).not.toBe('');
   });

@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContextReact } from '../../app/screenProps.ts';
 import type { NetworkKind } from '../../platform/connectivity.ts';
 import { featureCatalogue } from './catalogue.ts';
@@ -16,11 +16,35 @@ afterEach(() => {
   host?.remove();
 });
 
-const pause = (ms = 10) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Connectivity checks and file reads the screen has asked for and not yet been answered. */
+let asked = 0;
+const answered = <T,>(answer: Promise<T>): Promise<T> => {
+  asked++;
+  return answer.finally(() => {
+    asked--;
+  });
+};
+
+/**
+ * Does `step` and waits until every answer it asked for has come. The wait is inside act, so
+ * what the answers change is drawn before the test looks.
+ */
+async function settled(step: () => void): Promise<void> {
+  act(step);
+  await act(() =>
+    vi.waitFor(() => {
+      expect(asked).toBe(0);
+    }),
+  );
+}
 
 async function show(network: { kind: NetworkKind }): Promise<FakeContext> {
   const context = fakeContext();
-  context.platform.connectivity.current = () => Promise.resolve(network.kind);
+  asked = 0;
+  context.platform.connectivity.current = () => answered(Promise.resolve(network.kind));
+  const { fs } = context.platform;
+  const read = fs.readFile.bind(fs);
+  fs.readFile = (path) => answered(read(path));
   context.navigator.push({ name: 'DashBoardScreen' });
   const route = context.navigator.push({ name: 'EnhanceImageScreen' });
   const config = featureCatalogue.find((c) => c.route === 'EnhanceImageScreen');
@@ -30,13 +54,12 @@ async function show(network: { kind: NetworkKind }): Promise<FakeContext> {
   document.body.append(host);
   const mounted = createRoot(host);
   root = mounted;
-  await act(async () => {
+  await settled(() => {
     mounted.render(
       <AppContextReact.Provider value={context}>
         <FeatureScreen config={config} route={route} isTop />
       </AppContextReact.Provider>,
     );
-    await pause();
   });
   return context;
 }
@@ -54,26 +77,23 @@ describe('the feature screen panel', () => {
     const tryAgain = [...(host?.querySelectorAll('button') ?? [])].find(
       (b) => b.textContent === 'Try Again',
     );
-    await act(async () => {
+    await settled(() => {
       tryAgain?.click();
-      await pause();
     });
     expect(panel()).toContain('Add Image');
   });
 
   it('shows a picked photo whatever the network, and highlights the shared state flag', async () => {
     const context = await show({ kind: 'none' });
-    await act(async () => {
+    await settled(() => {
       context.provider.setSelectImagePath({ path: '/temp/p.jpg' });
       context.provider.getFeature4();
-      await pause();
     });
     expect(panel()).not.toContain('Please connect internet');
     expect(host?.querySelector('img[alt="Picked photo"]')).not.toBeNull();
     expect(pressed()).toEqual(['AI Artifacts']);
-    await act(async () => {
+    await settled(() => {
       context.provider.disposeAllFeatures();
-      await pause();
     });
     expect(pressed()).toEqual([]);
   });

@@ -34,7 +34,7 @@ export function fakeContext(): FakeContext {
     provider: new ProviderScreen(),
     toast: { show: (text) => void toasts.push(text) },
     snackBars: { show: (text, options) => void snacks.push({ text, seconds: options?.seconds }) },
-    effects: () => Promise.reject(new Error('the feature screens have no effects tool')),
+    effects: unused,
     toasts,
     snacks,
     saved,
