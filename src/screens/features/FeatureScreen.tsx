@@ -8,13 +8,8 @@ import { FileImage } from '../../app/files/FileImage.tsx';
 import { AddPhotoOutlineIcon } from '../../react/icons.tsx';
 import { ScreenHeader, Divider } from '../../app/ui/ScreenHeader.tsx';
 import { ScreenPage } from '../../app/ui/ScreenPage.tsx';
-import {
-  addImage,
-  createDialogKey,
-  generateImage,
-  leaveFeatureScreen,
-  pressJobButton,
-} from './featureActions.ts';
+import { DialogKey } from '../../service/dialogs.ts';
+import { addImage, generateImage, leaveFeatureScreen, pressJobButton } from './featureActions.ts';
 import type { FeatureScreenConfig } from './catalogue.ts';
 import { OfflineView } from '../../app/OfflineView.tsx';
 import { JobButton } from './JobButton.tsx';
@@ -29,7 +24,7 @@ export function FeatureScreen({
   const context = useAppContext();
   const provider = useNotifier(context.provider);
   const { isConnected, recheck } = useConnectivityCheck(context.platform.connectivity);
-  const [dialogKey] = useState(createDialogKey);
+  const [dialogKey] = useState(() => new DialogKey());
   const open = useStillOpen();
 
   useBackBehaviour(route, () => {

@@ -1,14 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DialogKey } from '../../service/dialogs.ts';
 import { setLogSinks } from '../../shared/log.ts';
 import type { FeatureJob, FeatureRoute } from './catalogue.ts';
 import { featureCatalogue } from './catalogue.ts';
-import {
-  addImage,
-  createDialogKey,
-  generateImage,
-  leaveFeatureScreen,
-  pressJobButton,
-} from './featureActions.ts';
+import { addImage, generateImage, leaveFeatureScreen, pressJobButton } from './featureActions.ts';
 import { fakeContext, settle } from './node/fakeContext.ts';
 
 const flags = (c: ReturnType<typeof fakeContext>) =>
@@ -41,7 +36,7 @@ describe('job buttons', () => {
     const { context } = openFeature();
     context.provider.getFeature2();
     const button = job(4);
-    pressJobButton(context, createDialogKey(), button);
+    pressJobButton(context, new DialogKey(), button);
     expect(context.toasts).toEqual(['please first upload image']);
     expect(flags(context)).toEqual([false, true, false, false, false]);
     expect(button.run).not.toHaveBeenCalled();
@@ -51,7 +46,7 @@ describe('job buttons', () => {
     const { context } = openFeature();
     context.provider.setSelectImagePath({ path: '/temp/p.jpg' });
     const button = job(3);
-    pressJobButton(context, createDialogKey(), button);
+    pressJobButton(context, new DialogKey(), button);
     expect(flags(context)).toEqual([false, false, true, false, false]);
     expect(button.run).not.toHaveBeenCalled();
     expect(lines.some((line) => line.startsWith('error is '))).toBe(true);
@@ -62,7 +57,7 @@ describe('job buttons', () => {
     const { context } = openFeature();
     context.provider.setSelectImagePath({ path: '/temp/p.jpg' });
     context.provider.setUserIdVariable('uid-7');
-    const key = createDialogKey();
+    const key = new DialogKey();
     const first = job(1);
     const second = job(5);
     pressJobButton(context, key, first);
@@ -81,7 +76,7 @@ describe('job buttons', () => {
       flag: 1,
       run: () => Promise.reject(new Error('boom')),
     };
-    pressJobButton(context, createDialogKey(), failing);
+    pressJobButton(context, new DialogKey(), failing);
     await settle();
     expect(lines).toContain('error is Error: boom');
     expect(context.provider.feature1).toBe(true);
@@ -92,7 +87,7 @@ describe('Generate Image', () => {
   it('asks for a job first when no flag is set', () => {
     const { context } = openFeature();
     context.provider.setTransIdVariable('t1');
-    generateImage(context, createDialogKey(), 'Enhance Images');
+    generateImage(context, new DialogKey(), 'Enhance Images');
     expect(context.toasts).toEqual(['please first select function']);
     expect(context.navigator.top?.name).toBe('EnhanceImageScreen');
   });
@@ -100,10 +95,10 @@ describe('Generate Image', () => {
   it('downloads with a flag set by any screen, and does nothing without a transform', () => {
     const { context } = openFeature('CartoonStyleImageScreen');
     context.provider.getFeature5();
-    generateImage(context, createDialogKey(), 'Cartoon Images');
+    generateImage(context, new DialogKey(), 'Cartoon Images');
     expect(context.navigator.top?.name).toBe('CartoonStyleImageScreen');
     context.provider.setTransIdVariable('t1');
-    generateImage(context, createDialogKey(), 'Cartoon Images');
+    generateImage(context, new DialogKey(), 'Cartoon Images');
     expect(context.navigator.top?.name).toBe('loadingDialog');
     expect(context.toasts).toEqual([]);
   });
@@ -120,7 +115,7 @@ describe('Add Image and back', () => {
     });
     await addImage(
       context,
-      createDialogKey(),
+      new DialogKey(),
       () => true,
       () => Promise.resolve(null),
     );
@@ -131,7 +126,7 @@ describe('Add Image and back', () => {
 
   it('closes the screen and uploads nothing when the picker is cancelled', async () => {
     const { context } = openFeature();
-    await addImage(context, createDialogKey(), () => false);
+    await addImage(context, new DialogKey(), () => false);
     expect(context.navigator.routes.map((r) => r.name)).toEqual(['DashBoardScreen']);
     expect(context.provider.selectImagePath).toBeNull();
   });

@@ -6,14 +6,12 @@ import {
   type PickCheck,
 } from '../../service/allFunctions.ts';
 import type { AppContext } from '../../service/context.ts';
-import { DialogKey } from '../../service/dialogs.ts';
+import type { DialogKey } from '../../service/dialogs.ts';
 import type { Route } from '../../shared/navigation.ts';
 import { debugLog } from '../../shared/log.ts';
 import type { FileRef, ProviderScreen } from '../../state/providerScreen.ts';
 import type { FeatureJob } from './catalogue.ts';
 import { checkPickedPhoto } from './photoCheck.ts';
-
-export const createDialogKey = (): DialogKey => new DialogKey();
 
 /** The upload under way, with the picked image it is for. */
 interface Pending {

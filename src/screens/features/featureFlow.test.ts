@@ -12,15 +12,10 @@ import {
   type RecordingServer,
   type TestContext,
 } from '../../service/node/testKit.ts';
+import { DialogKey } from '../../service/dialogs.ts';
 import { setLogSinks } from '../../shared/log.ts';
 import { featureScreenConfig, type FeatureJob, type FeatureRoute } from './catalogue.ts';
-import {
-  addImage,
-  createDialogKey,
-  generateImage,
-  leaveFeatureScreen,
-  pressJobButton,
-} from './featureActions.ts';
+import { addImage, generateImage, leaveFeatureScreen, pressJobButton } from './featureActions.ts';
 
 const CONFIGURED = '0123456789abcdef0123456789abcdef';
 const PHOTO = new Uint8Array(
@@ -92,7 +87,7 @@ describe('a job runs on the photo the user picked last', () => {
   ])(
     'Enhance pick, back, a Cartoonizer pick whose upload fails ($failure), "AI Sketch ", Generate',
     async ({ answer, keepsPhoto }) => {
-      const key = createDialogKey();
+      const key = new DialogKey();
       const enhance = open('EnhanceImageScreen');
       context.nextPick = { path: '/temp/first.jpg', name: 'first.jpg' };
       await addImage(context, key, () => true, accept);
@@ -131,7 +126,7 @@ describe('a job runs on the photo the user picked last', () => {
   );
 
   it('a new pick drops the identifiers and the job of the request before', async () => {
-    const key = createDialogKey();
+    const key = new DialogKey();
     open('EnhanceImageScreen');
     context.provider.setUserIdVariable('U-OLD');
     context.provider.setTransIdVariable('T-OLD');
@@ -153,7 +148,7 @@ describe('a job runs on the photo the user picked last', () => {
   });
 
   it('after a failed upload a job tap uploads the photo again and then runs the job on it', async () => {
-    const key = createDialogKey();
+    const key = new DialogKey();
     open('EnhanceImageScreen');
     uploads.push({ status: 503, body: 'unavailable' });
     context.nextPick = { path: '/temp/first.jpg', name: 'first.jpg' };
@@ -180,7 +175,7 @@ describe('picking', () => {
       calls++;
       return new Promise((resolve) => (answer = resolve));
     };
-    const key = createDialogKey();
+    const key = new DialogKey();
     const first = addImage(context, key, () => true, accept);
     const second = addImage(context, key, () => true, accept);
     answer({ path: '/temp/first.jpg', name: 'first.jpg' });
@@ -198,7 +193,7 @@ describe('picking', () => {
     context.nextPick = { path: '/temp/first.jpg', name: 'first.jpg' };
     await addImage(
       context,
-      createDialogKey(),
+      new DialogKey(),
       () => true,
       () => Promise.resolve('This file is not a photo'),
     );
