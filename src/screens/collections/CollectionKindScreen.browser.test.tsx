@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContextReact } from '../../app/screenProps.ts';
 import type { Route } from '../../shared/navigation.ts';
 import { Trigger } from '../../state/trigger.ts';
-import { fakeContext, type FakeContext } from '../features/node/fakeContext.ts';
+import { fakeContext, type FakeContext } from '../node/fakeContext.ts';
 import type { CollectionBox, ShownRecord } from './collectionBox.ts';
 import { CollectionKindScreen, type CollectionKind } from './CollectionKindScreen.tsx';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setLogSinks } from '../../shared/log.ts';
-import { fakeContext } from '../features/node/fakeContext.ts';
+import { fakeContext } from '../node/fakeContext.ts';
 import type { ImageEditorArgs } from './ImageEditorRoute.tsx';
 import { EDITOR_RESULT_ROUTE, toImageEditor } from './ImageEditorScreen.tsx';
 import { saveEditedImage, shareEditedImage } from './editorResultActions.ts';

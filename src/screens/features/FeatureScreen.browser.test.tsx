@@ -5,7 +5,7 @@ import { AppContextReact } from '../../app/screenProps.ts';
 import type { NetworkKind } from '../../platform/connectivity.ts';
 import { featureCatalogue } from './catalogue.ts';
 import { FeatureScreen } from './FeatureScreen.tsx';
-import { fakeContext, type FakeContext } from './node/fakeContext.ts';
+import { fakeContext, type FakeContext } from '../node/fakeContext.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

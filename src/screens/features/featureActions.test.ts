@@ -4,7 +4,7 @@ import { setLogSinks } from '../../shared/log.ts';
 import type { FeatureJob, FeatureRoute } from './catalogue.ts';
 import { featureCatalogue } from './catalogue.ts';
 import { addImage, generateImage, leaveFeatureScreen, pressJobButton } from './featureActions.ts';
-import { fakeContext, settle } from './node/fakeContext.ts';
+import { fakeContext, settle } from '../node/fakeContext.ts';
 
 const flags = (c: ReturnType<typeof fakeContext>) =>
   [1, 2, 3, 4, 5].map((n) => c.provider[`feature${n}` as 'feature1']);

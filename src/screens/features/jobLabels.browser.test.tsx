@@ -5,7 +5,7 @@ import { designFactors, frameVariables } from '../../app/designFrame.ts';
 import { AppContextReact } from '../../app/screenProps.ts';
 import { featureCatalogue } from './catalogue.ts';
 import { FeatureScreen } from './FeatureScreen.tsx';
-import { fakeContext } from './node/fakeContext.ts';
+import { fakeContext } from '../node/fakeContext.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

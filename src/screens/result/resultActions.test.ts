@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ResultLabel } from '../../state/resultLabel.ts';
 import { setLogSinks } from '../../shared/log.ts';
-import { fakeContext } from '../features/node/fakeContext.ts';
+import { fakeContext } from '../node/fakeContext.ts';
 import { toDashboard } from '../../app/galleryActions.ts';
 import { saveResult, shareResult, type ResultKind } from './resultActions.ts';
 

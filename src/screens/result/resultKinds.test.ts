@@ -10,7 +10,7 @@ import {
 } from '../../collections/index.ts';
 import { MemoryFileSystem } from '../../platform/memoryFs.ts';
 import { setLogSinks } from '../../shared/log.ts';
-import { fakeContext, settle } from '../features/node/fakeContext.ts';
+import { fakeContext, settle } from '../node/fakeContext.ts';
 import { saveResult } from './resultActions.ts';
 import { resultKinds } from './resultKinds.ts';
 

@@ -1,12 +1,13 @@
-// An app context for tests of screen actions: the real navigator and shared state, recording fakes
-// for toasts, snack bars and the platform ports the screens touch.
-import { Navigator } from '../../../app/navigator.ts';
-import type { Platform } from '../../../platform/platform.ts';
-import type { PickedImage } from '../../../platform/galleryPicker.ts';
-import type { SaveToGalleryOptions } from '../../../platform/gallerySaver.ts';
-import type { ShareOptions } from '../../../platform/shareSheet.ts';
-import type { AppContext } from '../../../service/context.ts';
-import { ProviderScreen } from '../../../state/providerScreen.ts';
+// An app context for the screens' tests (features, result, editor, collections): the real
+// navigator and shared state, recording fakes for toasts, snack bars and the platform ports the
+// screens touch.
+import { Navigator } from '../../app/navigator.ts';
+import type { Platform } from '../../platform/platform.ts';
+import type { PickedImage } from '../../platform/galleryPicker.ts';
+import type { SaveToGalleryOptions } from '../../platform/gallerySaver.ts';
+import type { ShareOptions } from '../../platform/shareSheet.ts';
+import type { AppContext } from '../../service/context.ts';
+import { ProviderScreen } from '../../state/providerScreen.ts';
 
 export interface FakeContext extends AppContext {
   readonly navigator: Navigator;
