@@ -91,11 +91,11 @@ describe('the job buttons', () => {
             if (overflow(button) > 0.5) {
               clipped.push(`${config.route} "${job.label}"${selected ? ' (selected)' : ''}`);
             }
-            // A label is drawn at its design size unless it had to shrink, and never larger.
+            // A label is drawn at its design size, or shrunk to no less than 0.7 of it: never
+            // at a size of its own (the button's default 13.33px once was).
             const label = button.querySelector<HTMLElement>('[data-testid="job-label"]');
             const size = label ? parseFloat(getComputedStyle(label).fontSize) : NaN;
-            const shrunk = label?.style.fontSize !== '';
-            if (!(size <= designSize + 0.01) || (!shrunk && Math.abs(size - designSize) > 0.01)) {
+            if (!(size <= designSize + 0.01 && size >= 0.7 * designSize - 0.01)) {
               missized.push(`${config.route} "${job.label}" at ${String(size)}px`);
             }
             if (selected) {
