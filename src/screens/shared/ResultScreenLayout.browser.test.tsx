@@ -2,10 +2,8 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { designFactors, frameVariables } from '../../app/designFrame.ts';
-import { Navigator } from '../../app/navigator.ts';
 import { AppContextReact } from '../../app/screenProps.ts';
-import type { Platform } from '../../platform/platform.ts';
-import { ProviderScreen } from '../../state/providerScreen.ts';
+import { fakeContext } from '../node/fakeContext.ts';
 import { ResultScreenLayout } from './ResultScreenLayout.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -38,16 +36,7 @@ describe('the result screens title', () => {
       const root = createRoot(host);
       await act(async () => {
         root.render(
-          <AppContextReact.Provider
-            value={{
-              navigator: new Navigator(),
-              provider: new ProviderScreen(),
-              platform: {} as Platform,
-              toast: { show: () => undefined },
-              snackBars: { show: () => undefined },
-              effects: () => Promise.reject(new Error('the result layout has no effects tool')),
-            }}
-          >
+          <AppContextReact.Provider value={fakeContext()}>
             <ResultScreenLayout
               testId="ResultScreen"
               title={title}
