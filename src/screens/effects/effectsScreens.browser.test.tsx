@@ -223,10 +223,16 @@ const byText = (text: string) =>
 // takes more than that on a busy machine.
 const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
 
+/**
+ * One turn of the event loop: what a tap does at once (React's update and its effects) is done by
+ * then, so a test can check what must show at once. What a tap starts is waited for with waitFor.
+ */
+const tapDone = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 async function click(element: HTMLElement | null | undefined): Promise<void> {
   expect(element).toBeTruthy();
   element?.click();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await tapDone();
 }
 
 async function openSelector(world: World): Promise<void> {
@@ -243,7 +249,7 @@ async function openSelector(world: World): Promise<void> {
 
 async function back(): Promise<void> {
   backListener?.();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await tapDone();
 }
 
 describe('the effects tool', () => {
