@@ -12,42 +12,38 @@ import {
 // hold its own kind and the adapter registry can tell them apart. The declared, never emitted
 // `recordKind` keeps TypeScript from treating the six shapes as one type.
 
-/** The three fields, shared; no adapter is registered for this base, only for the six below. */
-abstract class CollectionRecordFields extends BoxRecord {
+/**
+ * The fields every collection record has, shared; no adapter is registered for this base, only for
+ * the six below.
+ */
+export abstract class CollectionRecord extends BoxRecord {
   id: number | undefined = undefined;
   imagePath: string | undefined = undefined;
   isSelected = false;
 }
 
-export class BackgroundRemoveImages extends CollectionRecordFields {
+export class BackgroundRemoveImages extends CollectionRecord {
   declare protected readonly recordKind: 'BackgroundRemoveImages';
 }
 
-export class CartoonImagesModel extends CollectionRecordFields {
+export class CartoonImagesModel extends CollectionRecord {
   declare protected readonly recordKind: 'CartoonImagesModel';
 }
 
-export class EnhanceImagesModel extends CollectionRecordFields {
+export class EnhanceImagesModel extends CollectionRecord {
   declare protected readonly recordKind: 'EnhanceImagesModel';
 }
 
-export class RestoreImagesModel extends CollectionRecordFields {
+export class RestoreImagesModel extends CollectionRecord {
   declare protected readonly recordKind: 'RestoreImagesModel';
 }
 
-export class EditorImagesModel extends CollectionRecordFields {
+export class EditorImagesModel extends CollectionRecord {
   declare protected readonly recordKind: 'EditorImagesModel';
 }
 
-export class EffectsImagesModel extends CollectionRecordFields {
+export class EffectsImagesModel extends CollectionRecord {
   declare protected readonly recordKind: 'EffectsImagesModel';
-}
-
-/** The fields every collection record has. */
-export interface CollectionRecord extends BoxRecord {
-  id: number | undefined;
-  imagePath: string | undefined;
-  isSelected: boolean;
 }
 
 const ID = 0;
