@@ -69,16 +69,13 @@ export function openCollectionBox(
 }
 
 /**
- * How the result screens save: a new record (not selected) added to its box, then saved once more
- * under the key the box gave it. Neither write is waited for; a failure is logged, and the box's
- * own handling covers it. Throws at once when the box is not open.
+ * How the result screens save: a new record of the box's type (not selected) added to the open box
+ * of that name, then saved once more under the key the box gave it. Neither write is waited for; a
+ * failure is logged, and the box's own handling covers it. Throws at once when the box is not open.
  */
-export function addAndSaveRecord<R extends CollectionRecord>(
-  box: Box<R>,
-  record: R,
-  id: number,
-  imagePath: string,
-): void {
+export function addAndSaveRecord(name: CollectionBoxName, id: number, imagePath: string): void {
+  const box = BoxStore.instance.box<CollectionRecord>(name, RECORD_TYPES[name]);
+  const record = new RECORD_TYPES[name]();
   record.id = id;
   record.imagePath = imagePath;
   record.isSelected = false;

@@ -1,5 +1,4 @@
-import { addAndSaveRecord, ImageBoxEffect } from './boxes.ts';
-import { EffectsImagesModel } from './records.ts';
+import { addAndSaveRecord } from './boxes.ts';
 
 /**
  * Stores one saved effects result in the "effect_images" box; the caller does not wait. Throws
@@ -13,5 +12,5 @@ export type SaveEffectRecord = (record: {
 
 /** Adds the record to "effect_images", then saves it once more; neither write is waited for. */
 export const saveToEffectImages: SaveEffectRecord = ({ id, imagePath }) => {
-  addAndSaveRecord(ImageBoxEffect.getImageData(), new EffectsImagesModel(), id, imagePath);
+  addAndSaveRecord('effect_images', id, imagePath);
 };

@@ -1,5 +1,5 @@
 import { saveToGallery, shareThenLeave, toDashboard } from '../../app/galleryActions.ts';
-import { addAndSaveRecord, EditorImagesModel, ImageBoxEditor } from '../../collections/index.ts';
+import { addAndSaveRecord } from '../../collections/index.ts';
 import type { AppContext } from '../../service/context.ts';
 import { GENERIC_FAILURE_TEXT } from '../../service/failures.ts';
 import type { Route } from '../../shared/navigation.ts';
@@ -8,7 +8,7 @@ export const SAVED_TEXT = 'Successfully Saved';
 
 /** Adds the record to "editor_images", then saves it again under its new key; neither is awaited. */
 export function storeEditedRecord(id: number, imagePath: string): void {
-  addAndSaveRecord(ImageBoxEditor.getImageData(), new EditorImagesModel(), id, imagePath);
+  addAndSaveRecord('editor_images', id, imagePath);
 }
 
 /**

@@ -1,24 +1,12 @@
-import type { Box } from '../../boxstore/index.ts';
-import {
-  addAndSaveRecord,
-  BackgroundRemoveImages,
-  CartoonImagesModel,
-  EnhanceImagesModel,
-  ImageBoxBackgroundRemove,
-  ImageBoxCartoon,
-  ImageBoxEnhance,
-  ImageBoxRestore,
-  RestoreImagesModel,
-  type CollectionRecord,
-} from '../../collections/index.ts';
+import { addAndSaveRecord, type CollectionBoxName } from '../../collections/index.ts';
 import type { ResultKind } from './resultActions.ts';
 
-/** A store function for one collection: a new record of its kind, added and saved once more. */
-function storeInto<R extends CollectionRecord>(open: () => Box<R>, make: () => R) {
-  return (id: number, imagePath: string): void => {
-    addAndSaveRecord(open(), make(), id, imagePath);
+/** A store function for one collection box: a new record of its type, added and saved once more. */
+const storeInto =
+  (box: CollectionBoxName) =>
+  (id: number, imagePath: string): void => {
+    addAndSaveRecord(box, id, imagePath);
   };
-}
 
 /** Result label -> collection, tested in this order; the labels are exact. */
 export const resultKinds: readonly ResultKind[] = [
@@ -26,36 +14,24 @@ export const resultKinds: readonly ResultKind[] = [
     label: 'Enhance Images',
     savedText: 'Succesfully Saved',
     clearsDownload: false,
-    store: storeInto(
-      () => ImageBoxEnhance.getImageData(),
-      () => new EnhanceImagesModel(),
-    ),
+    store: storeInto('enhance_images'),
   },
   {
     label: 'Cartoon Images',
     savedText: 'saved successful',
     clearsDownload: false,
-    store: storeInto(
-      () => ImageBoxCartoon.getImageData(),
-      () => new CartoonImagesModel(),
-    ),
+    store: storeInto('cartoon_images'),
   },
   {
     label: 'Remove Background',
     savedText: 'saved successful',
     clearsDownload: false,
-    store: storeInto(
-      () => ImageBoxBackgroundRemove.getImageData(),
-      () => new BackgroundRemoveImages(),
-    ),
+    store: storeInto('background_images'),
   },
   {
     label: 'Restore Image',
     savedText: 'saved successful',
     clearsDownload: true,
-    store: storeInto(
-      () => ImageBoxRestore.getImageData(),
-      () => new RestoreImagesModel(),
-    ),
+    store: storeInto('restore_images'),
   },
 ];
