@@ -8,7 +8,7 @@ import { MemoryFileSystem } from '../../platform/memoryFs.ts';
 import type { Platform } from '../../platform/platform.ts';
 import { ProviderScreen } from '../../state/providerScreen.ts';
 import PictureViewer, { PICTURE_FAILED_TEXT } from './PictureViewer.tsx';
-import { openPictureViewer, PICTURE_VIEWER_ROUTE } from './pictureViewerRoute.ts';
+import { openPictureViewer } from './pictureViewerRoute.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -56,7 +56,7 @@ async function mountViewer(files: Record<string, Uint8Array>, original: string |
         >
           <NavigatorView
             navigator={navigator}
-            routes={{ ResultScreen: () => null, [PICTURE_VIEWER_ROUTE]: PictureViewer }}
+            routes={{ ResultScreen: () => null, PictureViewer }}
             shell={{ onBack: () => () => undefined, exit: () => undefined }}
             crash={{ recordError: () => Promise.resolve() }}
           />

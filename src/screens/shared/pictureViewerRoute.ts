@@ -1,7 +1,5 @@
 import type { Navigation } from '../../shared/navigation.ts';
 
-export const PICTURE_VIEWER_ROUTE = 'PictureViewer';
-
 export interface PictureViewerArgs {
   /** The result's file. */
   readonly result: string;
@@ -15,7 +13,7 @@ export interface PictureViewerArgs {
  */
 export function openPictureViewer(navigator: Navigation, args: PictureViewerArgs): boolean {
   // A quick second tap lands before the viewer covers the panel: one viewer is enough.
-  if (navigator.top?.name === PICTURE_VIEWER_ROUTE) return false;
-  navigator.push({ name: PICTURE_VIEWER_ROUTE, args, back: 'close' });
+  if (navigator.top?.name === 'PictureViewer') return false;
+  navigator.push({ name: 'PictureViewer', args, back: 'close' });
   return true;
 }
