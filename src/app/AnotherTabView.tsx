@@ -1,3 +1,4 @@
+import { TwoWindowsIcon } from '../react/icons.tsx';
 import './anotherTabView.css';
 
 export const ANOTHER_TAB_MESSAGE = 'Lumiq is open in another tab or window';
@@ -13,14 +14,9 @@ export function AnotherTabView({
 }) {
   return (
     <div className="lumiq-another-tab" data-testid="another-tab" role="alert">
-      <svg className="lumiq-another-tab-icon" viewBox="0 0 24 24" aria-hidden="true">
-        <path
-          d="M4 6h12v10H4z M8 3h12v10h-2V5H8z"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="1.6"
-        />
-      </svg>
+      <span className="lumiq-another-tab-icon">
+        <TwoWindowsIcon size="100%" />
+      </span>
       <p className="lumiq-another-tab-text">{ANOTHER_TAB_MESSAGE}</p>
       <p className="lumiq-another-tab-hint">
         {stillOpen

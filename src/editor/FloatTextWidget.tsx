@@ -1,4 +1,5 @@
 import { useLayoutEffect, useMemo, useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { BoldCrossIcon } from '../react/icons.tsx';
 import type { FloatTextModel } from './floatTextModel.ts';
 import { fitCanvas } from './fitCanvas.ts';
 import type { ImageEditorState } from './imageEditorState.ts';
@@ -190,14 +191,7 @@ export function FloatTextWidget({ model, state, scale }: DragProps) {
             remove(e.currentTarget);
           }}
         >
-          <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
-            <path
-              d="M6 6l12 12M18 6L6 18"
-              stroke="currentColor"
-              strokeWidth="3"
-              strokeLinecap="round"
-            />
-          </svg>
+          <BoldCrossIcon size={14} />
         </button>
       )}
     </div>

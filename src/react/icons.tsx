@@ -125,6 +125,27 @@ export const WarningIcon = line(
   </>,
 );
 
+/** Two windows, one over the other: the app is open elsewhere. Sharp corners, a fine line. */
+export const TwoWindowsIcon = line(
+  <path d="M4 6h12v10H4z M8 3h12v10h-2V5H8z" strokeLinecap="butt" strokeLinejoin="miter" />,
+  { strokeWidth: 1.6 },
+);
+
+/** Close: a filled cross, for the full-screen viewer. */
+export const CloseIcon = filled(
+  'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
+);
+
+/** Dismiss: a stroked cross. */
+export const CrossIcon = line(<path d="M6 6l12 12M18 6L6 18" />);
+
+/** The same cross, bolder, for small buttons where a thin stroke would vanish. */
+export const BoldCrossIcon = line(<path d="M6 6l12 12M18 6L6 18" />, { strokeWidth: 3 });
+
+export const PauseIcon = filled('M7 5h3v14H7zM14 5h3v14h-3z');
+
+export const PlayIcon = filled('M8 5l11 7-11 7z');
+
 // The editor's tools
 
 export const BrushIcon = line(

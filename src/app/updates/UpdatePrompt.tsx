@@ -1,3 +1,4 @@
+import { CrossIcon } from '../../react/icons.tsx';
 import { useNotifier } from '../../react/useNotifier.ts';
 import type { UpdateNotice } from './updateNotice.ts';
 import './updatePrompt.css';
@@ -26,14 +27,7 @@ export function UpdatePrompt({ notice }: { notice: UpdateNotice }) {
           notice.dismiss();
         }}
       >
-        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-          <path
-            d="M6 6l12 12M18 6L6 18"
-            stroke="currentColor"
-            strokeWidth="2"
-            strokeLinecap="round"
-          />
-        </svg>
+        <CrossIcon size={20} />
       </button>
     </div>
   );

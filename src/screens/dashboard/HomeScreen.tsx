@@ -7,6 +7,7 @@ import { useConnectivityCheck } from '../../app/connectivityCheck.ts';
 import { OfflineView } from '../../app/OfflineView.tsx';
 import { useAppContext } from '../../app/screenProps.ts';
 import type { Clock } from '../../platform/clock.ts';
+import { PauseIcon, PlayIcon } from '../../react/icons.tsx';
 import type { PlainRouteName } from '../../shared/navigation.ts';
 
 export const CAROUSEL = [
@@ -186,25 +187,9 @@ function Carousel({
           setPaused((was) => !was);
         }}
       >
-        {paused ? <PlayIcon /> : <PauseIcon />}
+        {paused ? <PlayIcon size={18} /> : <PauseIcon size={18} />}
       </button>
     </section>
-  );
-}
-
-function PauseIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-      <path d="M7 5h3v14H7zM14 5h3v14h-3z" fill="currentColor" />
-    </svg>
-  );
-}
-
-function PlayIcon() {
-  return (
-    <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-      <path d="M8 5l11 7-11 7z" fill="currentColor" />
-    </svg>
   );
 }
 

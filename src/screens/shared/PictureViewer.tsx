@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
+import { CloseIcon } from '../../react/icons.tsx';
 import { debugLog } from '../../shared/log.ts';
 import { markCompared } from './compareHint.ts';
 import { decodePicture, type DecodedPicture } from './decodePicture.ts';
@@ -337,12 +338,7 @@ export default function PictureViewer({ route }: ScreenProps<PictureViewerArgs>)
         }}
         onClick={close}
       >
-        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <path
-            d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
-            fill="currentColor"
-          />
-        </svg>
+        <CloseIcon />
       </button>
     </div>
   );
