@@ -1,6 +1,6 @@
 // The feature screens' actions with the real service client, against a loopback server.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureServices, resetServiceState, setFetchedToken } from '../../service/config.ts';
 import {
   formFields,
@@ -29,14 +29,14 @@ function jobOf(route: FeatureRoute, label: string): FeatureJob {
   return found;
 }
 
-/** Waits until no loading dialog is up and the given requests have been answered. */
-async function idle(context: TestContext): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (!context.navigator.routes.some((r) => r.name === 'loadingDialog')) return;
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error('the loading dialog stayed up');
-}
+/** Waits until no loading dialog is up. */
+const idle = (context: TestContext) =>
+  vi.waitFor(
+    () => {
+      expect(context.navigator.routes.map((r) => r.name)).not.toContain('loadingDialog');
+    },
+    { interval: 5 },
+  );
 
 const kinds = (requests: Recorded[]) => requests.map((r) => r.path.split('/').pop());
 const uidOf = (request: Recorded | undefined) =>
