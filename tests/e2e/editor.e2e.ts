@@ -173,8 +173,8 @@ test.describe('the photo editor', () => {
     await tool(app, 'Flip').tap();
     await expect(editor.getByTestId('editor-canvas')).toHaveAttribute('data-flipped', 'true');
     await expect(editor.getByRole('button', { name: 'Reset' })).toHaveCount(0);
-    // Let the bars finish sliding back before the picture is taken.
-    await page.waitForTimeout(400);
+    // The bars finish sliding back (no transition left running) before the picture is taken.
+    await page.waitForFunction(() => document.getAnimations().length === 0);
     const shot = await page.screenshot();
     await app.screenshot('editor-before-done');
 
