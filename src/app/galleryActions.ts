@@ -24,7 +24,7 @@ export function toDashboard(context: AppContext, route: Route): void {
 }
 
 /** What one result screen's "Save " does around the common steps. */
-export interface GallerySave {
+export interface ResultSave {
   readonly path: string;
   /** Raises the screen's save counter and returns the record's id. */
   readonly nextId: () => number;
@@ -41,11 +41,12 @@ export interface GallerySave {
 }
 
 /**
- * "Save ": the record first, then the copy into the gallery album. Only a copy the gallery reports
- * as saved clears the shared state and leaves the screen; otherwise the screen stays and the
- * record already added stays in its box. Resolves true when it left the screen.
+ * "Save " on every result screen: the record into its box, the copy into the gallery album, the
+ * toast, then away from the screen. Only a copy the gallery reports as saved clears the shared
+ * state and leaves the screen; otherwise the screen stays and the record already added stays in
+ * its box. Resolves true when it left the screen.
  */
-export async function saveToGallery(context: AppContext, save: GallerySave): Promise<boolean> {
+export async function saveThenLeave(context: AppContext, save: ResultSave): Promise<boolean> {
   const { toast, platform } = context;
   try {
     save.store(save.nextId(), save.path);

@@ -1,4 +1,4 @@
-import { saveToGallery, shareThenLeave, toDashboard } from '../../app/galleryActions.ts';
+import { saveThenLeave, shareThenLeave, toDashboard } from '../../app/galleryActions.ts';
 import { addAndSaveRecord } from '../../collections/index.ts';
 import type { AppContext } from '../../service/context.ts';
 import { GENERIC_FAILURE_TEXT } from '../../service/failures.ts';
@@ -28,7 +28,7 @@ export async function saveEditedImage(
     toast.show(GENERIC_FAILURE_TEXT);
     return false;
   }
-  return saveToGallery(context, {
+  return saveThenLeave(context, {
     path,
     nextId,
     store,

@@ -2,7 +2,7 @@ import { use, useRef } from 'react';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../react/useNotifier.ts';
-import { saveToGallery, shareThenLeave, toDashboard } from '../../app/galleryActions.ts';
+import { saveThenLeave, shareThenLeave, toDashboard } from '../../app/galleryActions.ts';
 import { ResultScreenLayout } from '../shared/ResultScreenLayout.tsx';
 
 export interface EffectsResultArgs {
@@ -31,7 +31,7 @@ export default function EditorResultEffectScreen({ route, isTop }: ScreenProps<E
     if (busy.current || !path) return;
     busy.current = true;
     try {
-      await saveToGallery(context, {
+      await saveThenLeave(context, {
         path,
         nextId: () => ++saveCounter.current,
         store: (id, imagePath) => {

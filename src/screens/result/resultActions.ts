@@ -1,4 +1,4 @@
-import { saveToGallery, shareThenLeave, toDashboard } from '../../app/galleryActions.ts';
+import { saveThenLeave, shareThenLeave, toDashboard } from '../../app/galleryActions.ts';
 import type { AppContext } from '../../service/context.ts';
 import { GENERIC_FAILURE_TEXT } from '../../service/failures.ts';
 import type { Route } from '../../shared/navigation.ts';
@@ -36,7 +36,7 @@ export async function saveResult(
     toast.show(GENERIC_FAILURE_TEXT);
     return false;
   }
-  return saveToGallery(context, {
+  return saveThenLeave(context, {
     path,
     nextId,
     store: (id, imagePath) => {
