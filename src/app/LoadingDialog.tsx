@@ -13,7 +13,7 @@ const NO_PROGRESS = new LoadingProgress();
  * line under it that says how far the exchange has come. Its barrier swallows taps outside; back
  * closes it (the route's default back).
  */
-export function LoadingDialog({ route }: ScreenProps<Partial<LoadingDialogArgs>>) {
+export function LoadingDialog({ route }: ScreenProps<LoadingDialogArgs>) {
   const { platform } = useAppContext();
   const progress = useNotifier(route.args?.progress ?? NO_PROGRESS);
   const [, tick] = useReducer((n: number) => n + 1, 0);

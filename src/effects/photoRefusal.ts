@@ -12,10 +12,13 @@ export interface PhotoRefusal {
 
 const MEGAPIXELS = MAX_PHOTO_PIXELS / 1_000_000;
 
+/** Said both for a file refused here and for one the image service refuses. */
+export const NOT_A_PHOTO_TEXT = 'This file is not a photo';
+
 export function photoRefusal(reason: PhotoRefusalReason): PhotoRefusal {
   const message = {
     empty: 'This file is empty',
-    'not-a-photo': 'This file is not a photo',
+    'not-a-photo': NOT_A_PHOTO_TEXT,
     'too-large': `This photo is too large: pick one of at most ${String(MEGAPIXELS)} megapixels`,
   }[reason];
   return { ok: false, reason, message };

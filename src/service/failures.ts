@@ -1,3 +1,4 @@
+import { NOT_A_PHOTO_TEXT } from '../effects/photoRefusal.ts';
 import { debugLog } from '../shared/log.ts';
 import type { AppContext } from './context.ts';
 import { closeLoadingDialog, type OpenDialog } from './dialogs.ts';
@@ -5,7 +6,7 @@ import { ServiceFailure, type FailureKind } from './exchange.ts';
 
 /** What the user is told, for each way an exchange can fail. */
 export const FAILURE_TEXTS: Readonly<Record<FailureKind, string>> = {
-  notPhoto: 'This file is not a photo',
+  notPhoto: NOT_A_PHOTO_TEXT,
   tooLarge: 'This photo is too large',
   noConnection: 'No connection: check the network and try again',
   notAnswering: 'The service is not answering: try again',

@@ -24,19 +24,13 @@ export function ScreenPage({
 /** The tall rounded panel a result screen shows its picture in. */
 export function ResultPanel({
   testId,
-  color,
   children,
 }: {
   readonly testId: string;
-  readonly color: string;
   readonly children: ReactNode;
 }) {
   return (
-    <div
-      data-testid={testId}
-      className="lumiq-result-panel"
-      style={{ borderColor: color, backgroundColor: color }}
-    >
+    <div data-testid={testId} className="lumiq-result-panel">
       {children}
     </div>
   );

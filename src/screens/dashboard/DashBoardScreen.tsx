@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
+import type { DashboardArgs } from '../../service/dialogs.ts';
 import { apiCall } from '../../service/tokenFetch.ts';
 import { CollectionPage } from '../collections/collectionScreen.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
@@ -13,8 +14,8 @@ const TABS = [
 ] as const;
 
 /** The hub: the home tab and the collections tab behind a bottom bar. Back does nothing here. */
-export function DashBoardScreen({ route, isTop }: ScreenProps) {
-  const [selectedIndex, setSelectedIndex] = useState(0);
+export function DashBoardScreen({ route, isTop }: ScreenProps<DashboardArgs | undefined>) {
+  const [selectedIndex, setSelectedIndex] = useState<number>(route.args?.initialTab ?? 0);
   // Each page shown again starts afresh: a new key remounts it.
   const [pageKey, setPageKey] = useState(0);
   useBackBehaviour(route, 'ignore');

@@ -6,7 +6,6 @@ import type { EditorImageResult } from '../../editor/saveImage.ts';
 import type { FileRef } from '../../state/providerScreen.ts';
 import { GENERIC_FAILURE_TEXT } from '../../service/failures.ts';
 
-export const IMAGE_EDITOR_ROUTE = 'ImageEditor';
 export const PICTURE_FAILED_TEXT = 'This photo cannot be opened';
 
 export interface ImageEditorArgs {

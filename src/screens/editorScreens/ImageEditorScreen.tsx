@@ -8,13 +8,10 @@ import type { Route, RouteSpec } from '../../shared/navigation.ts';
 import { debugLog } from '../../shared/log.ts';
 import { fileRef, type FileRef } from '../../state/providerScreen.ts';
 import { AddPhotoIcon } from '../../react/icons.tsx';
-import { IMAGE_EDITOR_ROUTE } from './ImageEditorRoute.tsx';
 import { HeaderLogo } from '../../app/ui/ScreenHeader.tsx';
 import { ScreenPage } from '../../app/ui/ScreenPage.tsx';
 import { useFileUrl } from '../../app/files/useFileUrl.ts';
 import './imageEditorScreen.css';
-
-export const EDITOR_RESULT_ROUTE = 'EditorResultEditorScreen';
 
 /** Opens the editor on top of the host and waits for it; a result replaces the host. */
 export async function toImageEditor(
@@ -26,7 +23,7 @@ export async function toImageEditor(
     const { provider, navigator } = context;
     let outcome: EditorImageResult | null = null;
     const editor = navigator.push({
-      name: IMAGE_EDITOR_ROUTE,
+      name: 'ImageEditor',
       args: {
         sourceImage: file,
         onResult: (result) => {
@@ -40,7 +37,7 @@ export async function toImageEditor(
     provider.getEditedImageDownload(result.editedFile, result.editedFile.path);
     // The result screen compares the edit with the photo it was made from.
     const resultRoute = {
-      name: EDITOR_RESULT_ROUTE,
+      name: 'EditorResultEditorScreen',
       args: { originalPath: file.path },
     } satisfies RouteSpec;
     if (navigator.top?.id === host.id) navigator.replace(resultRoute);

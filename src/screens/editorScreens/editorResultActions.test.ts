@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setLogSinks } from '../../shared/log.ts';
 import { fakeContext } from '../node/fakeContext.ts';
 import type { ImageEditorArgs } from './ImageEditorRoute.tsx';
-import { EDITOR_RESULT_ROUTE, toImageEditor } from './ImageEditorScreen.tsx';
+import { toImageEditor } from './ImageEditorScreen.tsx';
 import { saveEditedImage, shareEditedImage } from './editorResultActions.ts';
 
 beforeEach(() => setLogSinks([]));
@@ -13,7 +13,7 @@ function onResultScreen() {
   const context = fakeContext();
   context.navigator.push({ name: 'DashBoardScreen' });
   const route = context.navigator.push({
-    name: EDITOR_RESULT_ROUTE,
+    name: 'EditorResultEditorScreen',
     args: { originalPath: '/temp/picked.jpg' },
     back: 'ignore',
   });
@@ -63,7 +63,7 @@ describe('saving an edited image', () => {
     expect(context.toasts).toEqual(['Something went wrong! try again']);
     expect(stored).toHaveLength(1);
     expect(context.provider.feature3).toBe(true);
-    expect(names(context)).toEqual(['DashBoardScreen', EDITOR_RESULT_ROUTE]);
+    expect(names(context)).toEqual(['DashBoardScreen', 'EditorResultEditorScreen']);
     // A second try gives the next id.
     context.saverAnswer = true;
     expect(await save()).toBe(true);
@@ -107,7 +107,7 @@ describe('the editor host', () => {
     await done;
     expect(context.provider.editedImagePath).toBe(EXPORT);
     expect(context.provider.editedImage).toEqual({ path: EXPORT });
-    expect(names(context)).toEqual(['DashBoardScreen', EDITOR_RESULT_ROUTE]);
+    expect(names(context)).toEqual(['DashBoardScreen', 'EditorResultEditorScreen']);
   });
 
   it('stays as it was when the editor closes without a result', async () => {

@@ -4,6 +4,7 @@ import { t } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../react/useNotifier.ts';
+import { FAILURE_TEXTS } from '../../service/failures.ts';
 import { debugLog } from '../../shared/log.ts';
 import { keptFileName } from './filteredFile.ts';
 import { AddPhotoIcon } from '../../react/icons.tsx';
@@ -82,7 +83,7 @@ export default function EffectsScreen({ route }: ScreenProps) {
     } catch (error) {
       // A file that cannot be read (gone, no permission): nothing opens.
       debugLog('effects: picked file not usable', error);
-      if (open.current) toast.show('This file could not be read: pick it again');
+      if (open.current) toast.show(FAILURE_TEXTS.unreadable);
     } finally {
       picking.current = false;
     }

@@ -1,6 +1,7 @@
 import { use, useEffect, useState } from 'react';
 import { useStillOpen } from '../../app/useStillOpen.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
+import { GENERIC_FAILURE_TEXT } from '../../service/failures.ts';
 import { debugLog } from '../../shared/log.ts';
 import { fileRef } from '../../state/providerScreen.ts';
 import type { DecodedImage } from '../../effects/index.ts';
@@ -174,7 +175,7 @@ export default function PhotoFilterSelector({ route }: ScreenProps<PhotoFilterSe
       });
     } catch (error) {
       debugLog('could not write the filtered image', error);
-      toast.show('Something went wrong! try again');
+      toast.show(GENERIC_FAILURE_TEXT);
       if (open.current) setLoading(false);
     }
   };

@@ -340,7 +340,7 @@ describe('the effects tool', () => {
       case: 'a file that cannot be read',
       picked: { path: '/temp/gone', name: 'gone.jpg' },
       refusal: undefined,
-      toasts: ['This file could not be read: pick it again'],
+      toasts: ['This photo could not be read: pick it again'],
     },
   ])('opens nothing for $case, and says why', async ({ picked, refusal, toasts }) => {
     const world = fakeWorld({ picked, ...(refusal ? { refusal } : {}) });
@@ -357,7 +357,7 @@ describe('the effects tool', () => {
     world.pick.next = { path: '/temp/gone', name: 'gone.jpg' };
     await click(byText('Add Image'));
     await waitFor(() => {
-      expect(world.toasts).toEqual([...toasts, 'This file could not be read: pick it again']);
+      expect(world.toasts).toEqual([...toasts, 'This photo could not be read: pick it again']);
     });
     expect(names(world)).toEqual(['DashBoardScreen', 'EffectsScreen']);
   });

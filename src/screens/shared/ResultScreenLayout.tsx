@@ -6,8 +6,6 @@ import { ResultPanel, ScreenPage } from '../../app/ui/ScreenPage.tsx';
 import { ComparePanel } from './ComparePanel.tsx';
 import './resultScreen.css';
 
-const PINK = '#e91e63';
-
 export interface ResultScreenLayoutProps {
   readonly testId: string;
   readonly title: string;
@@ -62,7 +60,7 @@ export function ResultScreenLayout(props: ResultScreenLayoutProps) {
       </header>
       <hr className="result-rule" />
       <div className="result-panel-frame">
-        <ResultPanel testId={props.panelTestId} color={PINK}>
+        <ResultPanel testId={props.panelTestId}>
           <ComparePanel
             result={props.result}
             original={props.original}
