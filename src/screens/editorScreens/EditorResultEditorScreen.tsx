@@ -29,12 +29,8 @@ export default function EditorResultEditorScreen({ route, isTop }: ScreenProps<E
       isTop={isTop}
       fit="cover"
       safeArea
-      onShare={() => {
-        void shareEditedImage(context, route);
-      }}
-      onSave={() => {
-        void saveEditedImage(context, route, () => ++saveCounter.current);
-      }}
+      onShare={() => shareEditedImage(context, route)}
+      onSave={() => saveEditedImage(context, route, () => ++saveCounter.current)}
       onHome={() => {
         toDashboard(context, route);
       }}

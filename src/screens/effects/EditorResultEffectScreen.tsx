@@ -2,7 +2,8 @@ import { use, useRef } from 'react';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../react/useNotifier.ts';
-import { saveThenLeave, shareThenLeave, toDashboard } from '../../app/galleryActions.ts';
+import { toDashboard } from '../../app/galleryActions.ts';
+import { saveEffectImage, shareEffectImage } from './effectResultActions.ts';
 import { ResultScreenLayout } from '../shared/ResultScreenLayout.tsx';
 
 export interface EffectsResultArgs {
@@ -16,53 +17,10 @@ export default function EditorResultEffectScreen({ route, isTop }: ScreenProps<E
   const { provider } = context;
   const { saveRecord } = use(context.effects());
   const filtered = useNotifier(provider).filteredImage;
+  // The first record saved from this screen always gets id 1.
   const saveCounter = useRef(0);
-  // One action at a time: a second tap while the gallery or the share sheet works is ignored.
-  const busy = useRef(false);
 
   useBackBehaviour(route, 'ignore');
-
-  const leave = () => {
-    toDashboard(context, route);
-  };
-
-  const save = async () => {
-    const path = provider.filteredImagePath;
-    if (busy.current || !path) return;
-    busy.current = true;
-    try {
-      await saveThenLeave(context, {
-        path,
-        nextId: () => ++saveCounter.current,
-        store: (id, imagePath) => {
-          saveRecord({ id, imagePath });
-        },
-        savedText: 'Succesfully Saved',
-        savedLog: 'it is also done ',
-        // The saver ended with an error instead of a report: the screen stays as it is.
-        toastWhenSaverThrows: false,
-        clear: () => {
-          provider.disposeAllFeatures();
-          provider.disposeImagePath();
-          provider.disposefilteredImages();
-        },
-        leave,
-      });
-    } finally {
-      busy.current = false;
-    }
-  };
-
-  const share = async () => {
-    const path = provider.filteredImagePath;
-    if (busy.current || !path) return;
-    busy.current = true;
-    try {
-      await shareThenLeave(context, path, leave);
-    } finally {
-      busy.current = false;
-    }
-  };
 
   return (
     <ResultScreenLayout
@@ -74,13 +32,11 @@ export default function EditorResultEffectScreen({ route, isTop }: ScreenProps<E
       isTop={isTop}
       fit="cover"
       logoInPixels
-      onShare={() => {
-        void share();
+      onShare={() => shareEffectImage(context, route)}
+      onSave={() => saveEffectImage(context, route, () => ++saveCounter.current, saveRecord)}
+      onHome={() => {
+        toDashboard(context, route);
       }}
-      onSave={() => {
-        void save();
-      }}
-      onHome={leave}
     />
   );
 }

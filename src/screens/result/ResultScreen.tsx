@@ -13,18 +13,8 @@ export function ResultScreen({ route, isTop }: ScreenProps) {
   const provider = useNotifier(context.provider);
   // The save counter belongs to the screen: the first save from it is always id 1.
   const saveCounter = useRef(0);
-  const saving = useRef(false);
 
   useBackBehaviour(route, 'ignore');
-
-  const onSave = () => {
-    // A second tap while the gallery is still copying would save the same result twice.
-    if (saving.current) return;
-    saving.current = true;
-    void saveResult(context, route, resultKinds, () => ++saveCounter.current).finally(() => {
-      saving.current = false;
-    });
-  };
 
   return (
     <ResultScreenLayout
@@ -36,10 +26,8 @@ export function ResultScreen({ route, isTop }: ScreenProps) {
       original={provider.downloadOriginal?.path ?? null}
       isTop={isTop}
       fit="fill"
-      onShare={() => {
-        void shareResult(context, route);
-      }}
-      onSave={onSave}
+      onShare={() => shareResult(context, route)}
+      onSave={() => saveResult(context, route, resultKinds, () => ++saveCounter.current)}
       onHome={() => {
         toDashboard(context, route);
       }}

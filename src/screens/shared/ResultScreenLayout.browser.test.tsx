@@ -46,8 +46,8 @@ describe('the result screens title', () => {
               original={null}
               fit="fill"
               isTop
-              onShare={() => undefined}
-              onSave={() => undefined}
+              onShare={() => Promise.resolve()}
+              onSave={() => Promise.resolve()}
               onHome={() => undefined}
             />
           </AppContextReact.Provider>,
@@ -70,5 +70,71 @@ describe('the result screens title', () => {
       host.remove();
     }
     expect(faults).toEqual([]);
+  });
+});
+
+describe('the result screens buttons', () => {
+  it('run share and "Save " one at a time: a tap while either is under way is ignored', async () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    const calls: string[] = [];
+    let finish = (): void => undefined;
+    const action = (name: string) => () => {
+      calls.push(name);
+      return new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+    };
+    await act(async () => {
+      root.render(
+        <AppContextReact.Provider value={fakeContext()}>
+          <ResultScreenLayout
+            testId="ResultScreen"
+            title="Edited Images"
+            panelTestId="result-panel"
+            result={null}
+            original={null}
+            fit="fill"
+            isTop
+            onShare={action('share')}
+            onSave={action('save')}
+            onHome={() => {
+              calls.push('home');
+            }}
+          />
+        </AppContextReact.Provider>,
+      );
+      await Promise.resolve();
+    });
+    const button = (name: string): HTMLElement => {
+      const found = [...host.querySelectorAll('button')].find(
+        (candidate) => candidate.textContent === name || candidate.ariaLabel === name,
+      );
+      if (!found) throw new Error(`no ${name}`);
+      return found;
+    };
+    const tap = async (name: string) => {
+      await act(async () => {
+        button(name).click();
+        await Promise.resolve();
+      });
+    };
+    await tap('Save ');
+    await tap('Save ');
+    await tap('Share');
+    await tap('Home ');
+    expect(calls).toEqual(['save', 'home']);
+    await act(async () => {
+      finish();
+      await Promise.resolve();
+    });
+    await tap('Share');
+    await tap('Save ');
+    expect(calls).toEqual(['save', 'home', 'share']);
+    act(() => {
+      root.unmount();
+    });
+    host.remove();
   });
 });

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { t } from '../../app/designFrame.ts';
 import { useFitText } from '../../app/ui/useFitText.ts';
 import { UploadArrowIcon } from '../../react/icons.tsx';
@@ -23,8 +24,9 @@ export interface ResultScreenLayoutProps {
   readonly safeArea?: boolean;
   /** The screen is the top-most one (the viewer is not over it). */
   readonly isTop: boolean;
-  readonly onShare: () => void;
-  readonly onSave: () => void;
+  /** Share and "Save " run one at a time: a tap while either is under way is ignored. */
+  readonly onShare: () => Promise<unknown>;
+  readonly onSave: () => Promise<unknown>;
   readonly onHome: () => void;
 }
 
@@ -34,6 +36,15 @@ export interface ResultScreenLayoutProps {
  */
 export function ResultScreenLayout(props: ResultScreenLayoutProps) {
   const titleSize = props.titleSize ?? 30;
+  // A second tap while the gallery copies or the share sheet is up would save or share twice.
+  const busy = useRef(false);
+  const oneAtATime = (action: () => Promise<unknown>) => () => {
+    if (busy.current) return;
+    busy.current = true;
+    void action().finally(() => {
+      busy.current = false;
+    });
+  };
   // A title too long for a narrow phone or a wide system font shrinks before it is cut. A pixel
   // is kept free: the width measured is rounded, and a title a fraction too wide gets the ellipsis.
   const { box: title } = useFitText<HTMLHeadingElement, HTMLElement>(
@@ -54,7 +65,12 @@ export function ResultScreenLayout(props: ResultScreenLayoutProps) {
         <h1 ref={title} className="result-title" data-size={titleSize}>
           {props.title}
         </h1>
-        <button type="button" aria-label="Share" onClick={props.onShare} className="result-share">
+        <button
+          type="button"
+          aria-label="Share"
+          onClick={oneAtATime(props.onShare)}
+          className="result-share"
+        >
           <UploadArrowIcon size="60%" color="#fff" />
         </button>
       </header>
@@ -70,7 +86,7 @@ export function ResultScreenLayout(props: ResultScreenLayoutProps) {
         </ResultPanel>
       </div>
       <div className="result-actions">
-        <button type="button" className="result-action" onClick={props.onSave}>
+        <button type="button" className="result-action" onClick={oneAtATime(props.onSave)}>
           {'Save '}
         </button>
         <button type="button" className="result-action" onClick={props.onHome}>
