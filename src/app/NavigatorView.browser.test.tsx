@@ -1,16 +1,14 @@
 import { act, useContext, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppShell } from '../platform/appShell.ts';
 import type { CrashReport } from '../platform/crashReporter.ts';
 import { webAppShell } from '../platform/web/webPorts.ts';
+import { testRoot } from '../react/node/testRoot.ts';
 import { Navigator } from './navigator.ts';
 import { NavigatorView } from './NavigatorView.tsx';
 import { AppContextReact, type RouteTable, type ScreenProps } from './screenProps.ts';
 import type { AppContext } from '../service/context.ts';
 import { useBackBehaviour } from './useBackBehaviour.ts';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 function Counter({ route, isTop }: ScreenProps) {
   const [count, setCount] = useState(0);
@@ -63,44 +61,32 @@ const table: RouteTable<TestRoutes> = {
   Ticks,
 };
 
-let root: Root | null = null;
-let container: HTMLElement | null = null;
+const root = testRoot();
 
 function mount(navigator: Navigator<TestRoutes>, shell: AppShell, reports: CrashReport[] = []) {
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  act(() => {
-    root?.render(
-      <AppContextReact.Provider value={{ navigator } as unknown as AppContext}>
-        <NavigatorView
-          navigator={navigator}
-          routes={table}
-          shell={shell}
-          crash={{
-            recordError: (report) => {
-              reports.push(report);
-              return Promise.resolve();
-            },
-          }}
-        />
-      </AppContextReact.Provider>,
-    );
-  });
-  const layer = (name: string) =>
-    container?.querySelector<HTMLElement>(`[data-route="${name}"]`) ?? null;
+  const container = root.mount(
+    <AppContextReact.Provider value={{ navigator } as unknown as AppContext}>
+      <NavigatorView
+        navigator={navigator}
+        routes={table}
+        shell={shell}
+        crash={{
+          recordError: (report) => {
+            reports.push(report);
+            return Promise.resolve();
+          },
+        }}
+      />
+    </AppContextReact.Provider>,
+    { style: '' },
+  );
+  const layer = (name: string) => container.querySelector<HTMLElement>(`[data-route="${name}"]`);
   return { layer, counter: (name: string) => layer(name)?.querySelector('button') ?? null };
 }
 
 /** Whether a layer is drawn, as the stylesheet decides. */
 const visibility = (layer: HTMLElement | null): string | null =>
   layer && getComputedStyle(layer).visibility;
-
-afterEach(() => {
-  act(() => root?.unmount());
-  container?.remove();
-  root = null;
-});
 
 const noBack: AppShell = { onBack: () => () => undefined, exit: () => undefined };
 

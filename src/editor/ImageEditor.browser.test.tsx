@@ -1,25 +1,15 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fixedDirectories } from '../platform/directories.ts';
 import type { FileSystem } from '../platform/fs.ts';
+import { testRoot } from '../react/node/testRoot.ts';
 import { setLogSinks } from '../shared/log.ts';
 import { FloatTextModel } from './floatTextModel.ts';
 import { ImageEditor } from './ImageEditor.tsx';
 import type { ImageEditorState } from './imageEditorState.ts';
 import type { EditorImageResult } from './saveImage.ts';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
-  host = null;
-});
+const root = testRoot();
 
 async function photoBytes(): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(600, 375);
@@ -35,30 +25,24 @@ async function mount(fs: FileSystem) {
   let state: ImageEditorState | null = null;
   const closed: (EditorImageResult | null)[] = [];
   const failures = vi.fn();
-  host = document.createElement('div');
-  host.style.cssText = 'position:relative;width:360px;height:800px';
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => {
-    root?.render(
-      <ImageEditor
-        sourceImage={{ path: '/temp/picked.png' }}
-        ports={{
-          fs,
-          directories: fixedDirectories,
-          clock: {
-            now: () => 0,
-            setTimeout: (f, ms) => clearTimeout.bind(null, setTimeout(f, ms)),
-          },
-        }}
-        onClose={(result) => closed.push(result)}
-        onExportFailed={failures}
-        onState={(s) => {
-          state = s;
-        }}
-      />,
-    );
-  });
+  root.mount(
+    <ImageEditor
+      sourceImage={{ path: '/temp/picked.png' }}
+      ports={{
+        fs,
+        directories: fixedDirectories,
+        clock: {
+          now: () => 0,
+          setTimeout: (f, ms) => clearTimeout.bind(null, setTimeout(f, ms)),
+        },
+      }}
+      onClose={(result) => closed.push(result)}
+      onExportFailed={failures}
+      onState={(s) => {
+        state = s;
+      }}
+    />,
+  );
   // The picture is decoded on a worker, whose first start takes a while on a busy machine.
   await vi.waitFor(
     () => {

@@ -1,34 +1,30 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { testRoot } from '../react/node/testRoot.ts';
 import type { FloatTextModel } from './floatTextModel.ts';
 import { TextEditorPage } from './TextEditorPage.tsx';
 import { FONT_FAMILY } from './textLayout.ts';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-let host: HTMLElement | null = null;
+// Registered before the root, so it runs after the page is unmounted (the last hook added runs
+// first), and the page clears its timer among the fake ones.
+afterEach(() => {
+  vi.useRealTimers();
+});
+const root = testRoot();
 
 function open(): {
   page: HTMLElement;
   field: HTMLTextAreaElement;
   closed: (FloatTextModel | null)[];
 } {
-  host = document.createElement('div');
-  host.style.cssText = 'position:relative;width:360px;height:800px';
-  document.body.append(host);
   const closed: (FloatTextModel | null)[] = [];
-  root = createRoot(host);
-  act(() => {
-    root?.render(
-      <TextEditorPage
-        statusBarHeight={0}
-        origin={() => ({ x: 0, y: 0 })}
-        onClose={(model) => closed.push(model)}
-      />,
-    );
-  });
+  const host = root.mount(
+    <TextEditorPage
+      statusBarHeight={0}
+      origin={() => ({ x: 0, y: 0 })}
+      onClose={(model) => closed.push(model)}
+    />,
+  );
   const page = host.querySelector<HTMLElement>('[data-testid="text-editor-page"]');
   const field = host.querySelector('textarea');
   if (!page || !field) throw new Error('page not shown');
@@ -49,14 +45,6 @@ function press(target: Element): void {
   });
 }
 
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
-  host = null;
-  vi.useRealTimers();
-});
-
 describe('the text editor page', () => {
   it('gives the field the keyboard 160 ms after opening, not before', () => {
     vi.useFakeTimers();
@@ -74,7 +62,7 @@ describe('the text editor page', () => {
   it('does not focus a field whose page closed before the delay ran out', () => {
     vi.useFakeTimers();
     const { field } = open();
-    act(() => root?.unmount());
+    root.unmount();
     act(() => {
       vi.advanceTimersByTime(500);
     });

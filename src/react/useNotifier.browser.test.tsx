@@ -1,11 +1,9 @@
 import { act, StrictMode, useLayoutEffect } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../state/changeNotifier.ts';
 import { ValueNotifier } from '../state/valueNotifier.ts';
+import { testRoot } from './node/testRoot.ts';
 import { useNotifier } from './useNotifier.ts';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** Changes in place: the object and its array stay the same, only the notification says so. */
 class Basket extends ChangeNotifier {
@@ -16,24 +14,12 @@ class Basket extends ChangeNotifier {
   }
 }
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
-});
+const root = testRoot();
 
 function mount(node: React.ReactNode) {
-  host = document.createElement('div');
-  document.body.append(host);
-  const mounted = createRoot(host);
-  root = mounted;
   // Mounted as the app is in development: StrictMode renders twice and sets effects up twice.
-  act(() => {
-    mounted.render(<StrictMode>{node}</StrictMode>);
-  });
-  return () => host?.textContent;
+  const host = root.mount(<StrictMode>{node}</StrictMode>, { style: '' });
+  return () => host.textContent;
 }
 
 function Shown({ label, basket }: { label: ValueNotifier<string>; basket: Basket }) {
@@ -82,8 +68,7 @@ describe('useNotifier', () => {
     const basket = new Basket();
     mount(<Shown label={label} basket={basket} />);
     expect([label.hasListeners, basket.hasListeners]).toEqual([true, true]);
-    act(() => root?.unmount());
-    root = null;
+    root.unmount();
     expect([label.hasListeners, basket.hasListeners]).toEqual([false, false]);
   });
 });

@@ -1,11 +1,8 @@
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { testRoot } from '../../react/node/testRoot.ts';
 import { frameVariables, t } from '../designFrame.ts';
 import { ScreenHeader } from './ScreenHeader.tsx';
 import { useFitText } from './useFitText.ts';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** A label sized inline inside a button, whose own font size (13.33px) differs from the label's. */
 function InlineLabel({ text }: { text: string }) {
@@ -27,19 +24,13 @@ function StyledTitle({ text }: { text: string }) {
   return <ScreenHeader title={text} />;
 }
 
-let root: Root | null = null;
-let container: HTMLElement | null = null;
+const root = testRoot();
 
 /** Draws `element` in a frame of text unit 1.5px, `width` pixels wide. */
 function mount(element: React.ReactElement, width: number): HTMLElement {
-  container = document.createElement('div');
-  container.style.width = `${String(width)}px`;
-  const units = frameVariables({ width: 1.5, height: 1.5, text: 1.5 });
-  for (const [name, value] of Object.entries(units)) container.style.setProperty(name, value);
-  document.body.append(container);
-  root = createRoot(container);
-  act(() => {
-    root?.render(element);
+  const container = root.mount(element, {
+    style: `width:${String(width)}px`,
+    variables: frameVariables({ width: 1.5, height: 1.5, text: 1.5 }),
   });
   const text = container.querySelector<HTMLElement>('[data-testid="text"], h1');
   if (!text) throw new Error('no text drawn');
@@ -47,12 +38,6 @@ function mount(element: React.ReactElement, width: number): HTMLElement {
 }
 
 const fontSize = (element: HTMLElement): number => parseFloat(getComputedStyle(element).fontSize);
-
-afterEach(() => {
-  act(() => root?.unmount());
-  container?.remove();
-  root = null;
-});
 
 describe('a text that shrinks to fit', () => {
   it.each([
@@ -63,8 +48,7 @@ describe('a text that shrinks to fit', () => {
     ({ Text, design, min }) => {
       const roomy = mount(<Text text="Fits" />, 600);
       expect(fontSize(roomy)).toBeCloseTo(design * 1.5, 1);
-      act(() => root?.unmount());
-      container?.remove();
+      root.unmount();
 
       const tight = mount(<Text text="A title far too long for its narrow room" />, 200);
       expect(fontSize(tight)).toBeLessThan(design * 1.5);

@@ -1,7 +1,7 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppContextReact } from '../../app/screenProps.ts';
+import { testRoot } from '../../react/node/testRoot.ts';
 import type { Route } from '../../shared/navigation.ts';
 import { Trigger } from '../../state/trigger.ts';
 import { fakeContext, type FakeContext } from '../node/fakeContext.ts';
@@ -63,15 +63,7 @@ const kind = (open: () => CollectionBox, extra: Partial<CollectionKind> = {}): C
   ...extra,
 });
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
-});
+const root = testRoot();
 
 async function show(screenKind: CollectionKind, context: FakeContext = fakeContext()) {
   context.navigator.push({ name: 'DashBoardScreen' });
@@ -87,18 +79,11 @@ async function show(screenKind: CollectionKind, context: FakeContext = fakeConte
       reading--;
     });
   };
-  host = document.createElement('div');
-  host.style.cssText = 'position:relative;width:360px;height:800px';
-  document.body.append(host);
-  const mounted = createRoot(host);
-  root = mounted;
-  act(() => {
-    mounted.render(
-      <AppContextReact.Provider value={context}>
-        <CollectionKindScreen kind={screenKind} route={route} isTop />
-      </AppContextReact.Provider>,
-    );
-  });
+  root.mount(
+    <AppContextReact.Provider value={context}>
+      <CollectionKindScreen kind={screenKind} route={route} isTop />
+    </AppContextReact.Provider>,
+  );
   // The tiles have started reading their pictures. Waiting inside act draws what the ended reads
   // show before the test looks.
   await act(() =>
@@ -109,11 +94,10 @@ async function show(screenKind: CollectionKind, context: FakeContext = fakeConte
   return { context, route };
 }
 
-const within = () => host ?? document.body;
-const tiles = () => [...within().querySelectorAll('[data-testid="collection-tile"]')];
-const text = () => within().textContent;
+const tiles = () => [...root.host.querySelectorAll('[data-testid="collection-tile"]')];
+const text = () => root.host.textContent;
 const tileBoxes = () => [
-  ...within().querySelectorAll<HTMLInputElement>('input[aria-label="Select picture"]'),
+  ...root.host.querySelectorAll<HTMLInputElement>('input[aria-label="Select picture"]'),
 ];
 
 async function longPress(index: number) {
@@ -134,8 +118,9 @@ async function click(element: Element | null | undefined) {
 }
 
 const actionButton = () =>
-  within().querySelector('button[aria-label="Delete"], button[aria-label="Done"]');
-const selectAllBox = () => within().querySelector<HTMLInputElement>('label input[type="checkbox"]');
+  root.host.querySelector('button[aria-label="Delete"], button[aria-label="Done"]');
+const selectAllBox = () =>
+  root.host.querySelector<HTMLInputElement>('label input[type="checkbox"]');
 
 describe('a collection screen', () => {
   it('shows one tile per record, blank where the picture is gone, and follows the box', async () => {
@@ -145,9 +130,9 @@ describe('a collection screen', () => {
     expect(tiles()[0]?.querySelector('img')).not.toBeNull();
     expect(tiles()[1]?.querySelector('[data-blank="true"]')).not.toBeNull();
     // On a 720 x 640 screen the gaps between rows take the height factor, those in a row the width.
-    host?.style.setProperty('--w', '2px');
-    host?.style.setProperty('--h', '0.875px');
-    const grid = within().querySelector('[data-testid="collection-grid"]');
+    root.host.style.setProperty('--w', '2px');
+    root.host.style.setProperty('--h', '0.875px');
+    const grid = root.host.querySelector('[data-testid="collection-grid"]');
     if (!grid) throw new Error('no grid');
     const { rowGap, columnGap } = getComputedStyle(grid);
     expect([rowGap, columnGap]).toEqual(['1.3125px', '3px']);
@@ -204,7 +189,7 @@ describe('a collection screen', () => {
     await click(selectAllBox());
     await click(actionButton());
     expect(text()).toContain('Library is empty.');
-    const create = [...within().querySelectorAll('button')].find(
+    const create = [...root.host.querySelectorAll('button')].find(
       (b) => b.textContent === 'Create now',
     );
     await click(create);

@@ -1,5 +1,4 @@
 import { act, useEffect } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyApp } from '../../app/MyApp.tsx';
 import type { NetworkKind } from '../../platform/connectivity.ts';
@@ -7,12 +6,11 @@ import type { Platform } from '../../platform/platform.ts';
 import { realClock, type Clock } from '../../platform/clock.ts';
 import { fixedDirectories } from '../../platform/directories.ts';
 import { MemoryFileSystem } from '../../platform/memoryFs.ts';
+import { testRoot } from '../../react/node/testRoot.ts';
 import { configureServices, resetServiceState } from '../../service/config.ts';
 import { useAppContext, type RouteTable } from '../../app/screenProps.ts';
 import type { Navigation } from '../../shared/navigation.ts';
 import { dashboardRoutes } from './routes.ts';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** Connectivity that answers only when the test says so. */
 function heldConnectivity() {
@@ -69,8 +67,6 @@ function platformWith(connectivity: Platform['connectivity'], clock: Clock = rea
   };
 }
 
-let root: Root | null = null;
-let container: HTMLElement | null = null;
 let tokenFetches = 0;
 
 beforeEach(() => {
@@ -88,11 +84,10 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => root?.unmount());
-  container?.remove();
-  root = null;
   resetServiceState();
 });
+// Registered after the reset, so the app is unmounted before it (the last hook added runs first).
+const root = testRoot();
 
 const opened: { navigator: Navigation | null } = { navigator: null };
 /** Stands for a feature screen; it hands the test the navigator. */
@@ -106,38 +101,32 @@ const Screen = () => {
 const routes: Partial<RouteTable> = { ...dashboardRoutes, EnhanceImageScreen: Screen };
 
 function mount(platform: Platform) {
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  act(() => {
-    root?.render(
-      <MyApp
-        platform={platform}
-        shell={{ onBack: () => () => undefined, exit: () => undefined }}
-        signIn={{
-          signInWithGoogle: () => Promise.resolve(null),
-          signInWithCredential: () => Promise.resolve(),
-        }}
-        routes={routes}
-        home="DashBoardScreen"
-      />,
-    );
-  });
+  const container = root.mount(
+    <MyApp
+      platform={platform}
+      shell={{ onBack: () => () => undefined, exit: () => undefined }}
+      signIn={{
+        signInWithGoogle: () => Promise.resolve(null),
+        signInWithCredential: () => Promise.resolve(),
+      }}
+      routes={routes}
+      home="DashBoardScreen"
+    />,
+    { style: '' },
+  );
   const find = (text: string) =>
     [
-      ...(container?.querySelectorAll<HTMLElement>(
-        '[data-top="true"] button, [data-top="true"] p',
-      ) ?? []),
+      ...container.querySelectorAll<HTMLElement>('[data-top="true"] button, [data-top="true"] p'),
     ].find((element) => element.textContent === text);
   const tab = (name: string) =>
-    container?.querySelector<HTMLButtonElement>(`[data-top="true"] [aria-label="${name}"]`);
+    container.querySelector<HTMLButtonElement>(`[data-top="true"] [aria-label="${name}"]`);
   return {
     find,
     tab,
-    home: () => container?.querySelector('[data-top="true"] [data-testid="home"]'),
+    home: () => container.querySelector('[data-top="true"] [data-testid="home"]'),
     activePage: () =>
-      container?.querySelector('.swiper-slide-active')?.getAttribute('data-page') ?? null,
-    wrapper: () => container?.querySelector<HTMLElement>('.swiper-wrapper') ?? null,
+      container.querySelector('.swiper-slide-active')?.getAttribute('data-page') ?? null,
+    wrapper: () => container.querySelector<HTMLElement>('.swiper-wrapper'),
   };
 }
 
@@ -235,7 +224,7 @@ describe('the dashboard', () => {
     expect(view.activePage()).toBe('1');
 
     // A keyboard user's focus on a "Try" holds it; focus leaving lets it go on.
-    const tryButton = container?.querySelector<HTMLElement>('.swiper-slide-active .home-try');
+    const tryButton = root.host.querySelector<HTMLElement>('.swiper-slide-active .home-try');
     expect(tryButton?.getAttribute('aria-label')).toBe('Try Cartonizer');
     act(() => tryButton?.focus({ focusVisible: true }));
     expect(timers.pending()).toEqual([]);

@@ -1,18 +1,15 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../app/navigator.ts';
 import { NavigatorView } from '../../app/NavigatorView.tsx';
 import { AppContextReact } from '../../app/screenProps.ts';
 import type { FileSystem } from '../../platform/fs.ts';
 import type { Platform } from '../../platform/platform.ts';
+import { testRoot } from '../../react/node/testRoot.ts';
 import { ProviderScreen } from '../../state/providerScreen.ts';
 import ImageEditorScreen from './ImageEditorScreen.tsx';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-let host: HTMLElement | null = null;
+const root = testRoot();
 
 function mount(
   picked: string | null,
@@ -29,40 +26,27 @@ function mount(
   if (picked) provider.setSelectImagePath({ path: picked });
   const navigator = new Navigator();
   navigator.push({ name: 'ImageEditorScreen' });
-  host = document.createElement('div');
-  host.style.cssText = 'position:relative;width:360px;height:800px';
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => {
-    root?.render(
-      <AppContextReact.Provider
-        value={{
-          navigator,
-          provider,
-          platform,
-          toast: { show: (text) => toasts.push(text) },
-          snackBars: { show: () => undefined },
-          effects: () => Promise.reject(new Error('the editor has no effects tool')),
-        }}
-      >
-        <NavigatorView
-          navigator={navigator}
-          routes={{ ImageEditorScreen }}
-          shell={{ onBack: () => () => undefined, exit: () => undefined }}
-          crash={{ recordError: () => Promise.resolve() }}
-        />
-      </AppContextReact.Provider>,
-    );
-  });
+  root.mount(
+    <AppContextReact.Provider
+      value={{
+        navigator,
+        provider,
+        platform,
+        toast: { show: (text) => toasts.push(text) },
+        snackBars: { show: () => undefined },
+        effects: () => Promise.reject(new Error('the editor has no effects tool')),
+      }}
+    >
+      <NavigatorView
+        navigator={navigator}
+        routes={{ ImageEditorScreen }}
+        shell={{ onBack: () => () => undefined, exit: () => undefined }}
+        crash={{ recordError: () => Promise.resolve() }}
+      />
+    </AppContextReact.Provider>,
+  );
   return navigator;
 }
-
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
-  host = null;
-});
 
 const panel = () => document.querySelector<HTMLElement>('[data-testid="editor-image-panel"]');
 

@@ -1,11 +1,11 @@
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../app/navigator.ts';
 import { NavigatorView } from '../../app/NavigatorView.tsx';
 import { AppContextReact, type RouteTable, type ScreenProps } from '../../app/screenProps.ts';
 import type { FileSystem } from '../../platform/fs.ts';
 import type { PickedImage } from '../../platform/galleryPicker.ts';
 import type { Platform } from '../../platform/platform.ts';
+import { testRoot } from '../../react/node/testRoot.ts';
 import type { AppContext, EffectsTools } from '../../service/context.ts';
 import {
   effectsEngine,
@@ -164,15 +164,11 @@ function Dashboard(_: ScreenProps) {
   return <p>dashboard</p>;
 }
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
+// Driven as a user drives the screens, waiting on what they show, so without act.
+const root = testRoot({ act: false });
 let backListener: (() => void) | null = null;
 
 function mount(world: World): void {
-  host = document.createElement('div');
-  host.style.cssText = 'position:relative;width:360px;height:800px';
-  document.body.append(host);
-  root = createRoot(host);
   world.navigator.push({ name: 'DashBoardScreen' });
   world.navigator.push({ name: 'EffectsScreen' });
   const routes: Partial<RouteTable> = {
@@ -190,7 +186,7 @@ function mount(world: World): void {
   };
   // One promise for the whole mount, as the app's loader gives: the screens `use` it.
   const tools = Promise.resolve(world.tools);
-  root.render(
+  root.mount(
     <AppContextReact.Provider value={{ ...world.context, effects: () => tools }}>
       <NavigatorView
         navigator={world.navigator}
@@ -201,13 +197,6 @@ function mount(world: World): void {
     </AppContextReact.Provider>,
   );
 }
-
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  root = null;
-  host = null;
-});
 
 const top = () => document.querySelector<HTMLElement>('[data-top="true"]');
 const names = (world: World) => world.navigator.routes.map((r) => r.name);
@@ -227,29 +216,54 @@ const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
  * One turn of the event loop: what a tap does at once (React's update and its effects) is done by
  * then, so a test can check what must show at once. What a tap starts is waited for with waitFor.
  */
-const tapDone = () => new Promise((resolve) => setTimeout(resolve, 0));
+const oneTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function click(element: HTMLElement | null | undefined): Promise<void> {
   expect(element).toBeTruthy();
   element?.click();
-  await tapDone();
+  await oneTurn();
 }
 
-async function openSelector(world: World): Promise<void> {
+/** Mounts the effects screen and taps its "Add Image" once it shows. */
+async function tapAddImage(world: World): Promise<void> {
   mount(world);
   await waitFor(() => {
     expect(byText('Add Image')).toBeTruthy();
   });
   await click(byText('Add Image'));
+}
+
+async function openSelector(world: World): Promise<void> {
+  await tapAddImage(world);
   await waitFor(() => {
     expect(top()?.textContent).toContain('Add Filters');
   });
   expect(top()?.dataset.route).toBe('PhotoFilterSelector');
 }
 
+const previewReady = () =>
+  waitFor(() => {
+    expect(preview()?.dataset.state).toBe('ready');
+  });
+
+const pressDone = () => click(top()?.querySelector<HTMLElement>('[aria-label="Done"]'));
+
+const resultShown = () =>
+  waitFor(() => {
+    expect(top()?.dataset.route).toBe('EditorResultEffectScreen');
+  });
+
+/** Opens the selector on the picked photo and takes its first preview to the result screen. */
+async function openResult(world: World): Promise<void> {
+  await openSelector(world);
+  await previewReady();
+  await pressDone();
+  await resultShown();
+}
+
 async function back(): Promise<void> {
   backListener?.();
-  await tapDone();
+  await oneTurn();
 }
 
 describe('the effects tool', () => {
@@ -277,17 +291,14 @@ describe('the effects tool', () => {
       expect(world.renders.slice(before).map((r) => r.filterName)).not.toContain('Inkwell');
 
       await click(thumb('X-Pro II'));
-      await waitFor(() => {
-        expect(preview()?.dataset.state).toBe('ready');
-      });
-      await click(top()?.querySelector<HTMLElement>('[aria-label="Done"]'));
-      await waitFor(() => {
-        expect(names(world)).toEqual([
-          'DashBoardScreen',
-          'EffectsScreen',
-          'EditorResultEffectScreen',
-        ]);
-      });
+      await previewReady();
+      await pressDone();
+      await resultShown();
+      expect(names(world)).toEqual([
+        'DashBoardScreen',
+        'EffectsScreen',
+        'EditorResultEffectScreen',
+      ]);
 
       const path = '/documents/filtered_X-Pro II_IMG_1.jpg';
       expect(world.files.get(path)).toEqual(world.rendered.get('X-Pro II'));
@@ -344,11 +355,7 @@ describe('the effects tool', () => {
     },
   ])('opens nothing for $case, and says why', async ({ picked, refusal, toasts }) => {
     const world = fakeWorld({ picked, ...(refusal ? { refusal } : {}) });
-    mount(world);
-    await waitFor(() => {
-      expect(byText('Add Image')).toBeTruthy();
-    });
-    await click(byText('Add Image'));
+    await tapAddImage(world);
     await waitFor(() => {
       expect(world.toasts).toEqual(toasts);
     });
@@ -376,10 +383,8 @@ describe('the effects tool', () => {
       });
       const shown = preview()?.querySelector('img')?.src ?? '';
       const bytes = new Uint8Array(await (await fetch(shown)).arrayBuffer());
-      await click(top()?.querySelector<HTMLElement>('[aria-label="Done"]'));
-      await waitFor(() => {
-        expect(top()?.dataset.route).toBe('EditorResultEffectScreen');
-      });
+      await pressDone();
+      await resultShown();
       const written = world.files.get(`/documents/filtered_X-Pro II_${name}`);
       expect(written?.length).toBe(bytes.length);
       expect(written?.every((v, i) => v === bytes[i])).toBe(true);
@@ -395,11 +400,7 @@ describe('the effects tool', () => {
     new DataView(png.buffer).setUint32(16, 20000);
     new DataView(png.buffer).setUint32(20, 20000);
     world.files.set('/temp/pick-1', png);
-    mount({ ...world, tools: { ...world.tools, engine: effectsEngine() } });
-    await waitFor(() => {
-      expect(byText('Add Image')).toBeTruthy();
-    });
-    await click(byText('Add Image'));
+    await tapAddImage({ ...world, tools: { ...world.tools, engine: effectsEngine() } });
     await waitFor(() => {
       expect(world.toasts).toEqual(['This photo is too large: pick one of at most 50 megapixels']);
     });
@@ -435,7 +436,7 @@ describe('the effects tool', () => {
       expect(preview()?.textContent).toBe('Error: No encoder for this file');
     });
     expect(failures()).toBeGreaterThan(1);
-    await click(top()?.querySelector<HTMLElement>('[aria-label="Done"]'));
+    await pressDone();
     await waitFor(() => {
       expect(preview()?.dataset.state).toBe('failed');
     });
@@ -451,14 +452,12 @@ describe('the effects tool', () => {
       expect(world.gates.some((g) => g.name === 'X-Pro II')).toBe(true);
     });
     await click(thumb('X-Pro II'));
-    await click(top()?.querySelector<HTMLElement>('[aria-label="Done"]'));
+    await pressDone();
     expect(top()?.querySelector('[aria-label="Done"]')).toBeNull();
     expect(top()?.querySelector('[role="progressbar"]')).toBeTruthy();
     expect(world.renders.filter((r) => r.filterName === 'X-Pro II')).toHaveLength(1);
     for (const gate of world.gates) gate.open();
-    await waitFor(() => {
-      expect(top()?.dataset.route).toBe('EditorResultEffectScreen');
-    });
+    await resultShown();
     expect(world.files.get('/documents/filtered_X-Pro II_IMG_1.jpg')).toEqual(
       world.rendered.get('X-Pro II'),
     );
@@ -494,14 +493,7 @@ describe('the effects tool', () => {
     const lines: string[] = [];
     const restore = setLogSinks([(line) => lines.push(line)]);
     try {
-      await openSelector(world);
-      await waitFor(() => {
-        expect(preview()?.dataset.state).toBe('ready');
-      });
-      await click(top()?.querySelector<HTMLElement>('[aria-label="Done"]'));
-      await waitFor(() => {
-        expect(top()?.dataset.route).toBe('EditorResultEffectScreen');
-      });
+      await openResult(world);
       await click(byText('Save '));
       // The save has ended with its toast, or with its log line where it says nothing.
       await waitFor(() => {
@@ -519,14 +511,7 @@ describe('the effects tool', () => {
 
   it('shares the filtered file with the subject "Lumiq" and goes home without clearing it', async () => {
     const world = fakeWorld();
-    await openSelector(world);
-    await waitFor(() => {
-      expect(preview()?.dataset.state).toBe('ready');
-    });
-    await click(top()?.querySelector<HTMLElement>('[aria-label="Done"]'));
-    await waitFor(() => {
-      expect(top()?.dataset.route).toBe('EditorResultEffectScreen');
-    });
+    await openResult(world);
     await click(top()?.querySelector<HTMLElement>('[aria-label="Share"]'));
     await waitFor(() => {
       expect(top()?.dataset.route).toBe('DashBoardScreen');

@@ -1,13 +1,13 @@
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { designFactors, frameVariables } from '../../app/designFrame.ts';
 import { AppContextReact } from '../../app/screenProps.ts';
+import { frameStyle, nextFrame, testRoot } from '../../react/node/testRoot.ts';
 import { featureCatalogue } from './catalogue.ts';
 import { FeatureScreen } from './FeatureScreen.tsx';
 import { fakeContext } from '../node/fakeContext.ts';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const root = testRoot();
 
 /** Where a button's label is drawn past the button's own box (clipped on screen), in pixels. */
 function overflow(button: HTMLButtonElement): number {
@@ -58,21 +58,16 @@ describe('the job buttons', () => {
         const context = fakeContext();
         context.platform.connectivity.current = () => Promise.resolve('wifi');
         const route = context.navigator.push({ name: config.route });
-        const host = document.createElement('div');
-        host.style.cssText = `position:relative;width:${String(width)}px;height:${String(height)}px`;
-        for (const [name, value] of Object.entries(frameVariables(designFactors(width, height)))) {
-          host.style.setProperty(name, value);
-        }
-        document.body.append(host);
-        const root = createRoot(host);
-        await act(async () => {
-          root.render(
-            <AppContextReact.Provider value={context}>
-              <FeatureScreen config={config} route={route} isTop />
-            </AppContextReact.Provider>,
-          );
-          await new Promise((resolve) => requestAnimationFrame(resolve));
-        });
+        const host = await root.mountSettled(
+          <AppContextReact.Provider value={context}>
+            <FeatureScreen config={config} route={route} isTop />
+          </AppContextReact.Provider>,
+          nextFrame,
+          {
+            style: frameStyle(width, height),
+            variables: frameVariables(designFactors(width, height)),
+          },
+        );
         act(() => {
           // A picked photo lets a job button be selected.
           context.provider.setSelectImagePath({ path: '/temp/p.jpg' });
@@ -82,7 +77,7 @@ describe('the job buttons', () => {
             await act(async () => {
               context.provider.disposeAllFeatures();
               if (selected) context.provider.selectFeature(job.flag);
-              await new Promise((resolve) => requestAnimationFrame(resolve));
+              await nextFrame();
             });
             const button = [
               ...host.querySelectorAll<HTMLButtonElement>('[aria-label="Jobs"] button'),
@@ -113,10 +108,7 @@ describe('the job buttons', () => {
             }
           }
         }
-        act(() => {
-          root.unmount();
-        });
-        host.remove();
+        root.unmount();
       }
       expect(clipped).toEqual([]);
       expect(unreadable).toEqual([]);

@@ -1,19 +1,16 @@
 import { act, StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Navigator } from '../../app/navigator.ts';
 import { NavigatorView } from '../../app/NavigatorView.tsx';
 import { AppContextReact } from '../../app/screenProps.ts';
 import { MemoryFileSystem } from '../../platform/memoryFs.ts';
 import type { Platform } from '../../platform/platform.ts';
+import { testRoot } from '../../react/node/testRoot.ts';
 import { ProviderScreen } from '../../state/providerScreen.ts';
 import PictureViewer, { PICTURE_FAILED_TEXT } from './PictureViewer.tsx';
 import { openPictureViewer } from './pictureViewerRoute.ts';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-let host: HTMLElement | null = null;
+const root = testRoot();
 
 /** A PNG of the given size, in one colour. */
 async function png(width: number, height: number, colour: string): Promise<Uint8Array> {
@@ -36,35 +33,29 @@ async function mountViewer(files: Record<string, Uint8Array>, original: string |
   const navigator = new Navigator();
   navigator.push({ name: 'ResultScreen' });
   openPictureViewer(navigator, { result: '/documents/result.png', original });
-  host = document.createElement('div');
-  host.style.cssText = 'position:relative;width:360px;height:800px';
-  document.body.append(host);
-  root = createRoot(host);
   // Mounted as the app is in development: StrictMode sets every effect up, down and up again.
-  await act(async () => {
-    root?.render(
-      <StrictMode>
-        <AppContextReact.Provider
-          value={{
-            navigator,
-            provider: new ProviderScreen(),
-            platform,
-            toast: { show: () => undefined },
-            snackBars: { show: () => undefined },
-            effects: () => Promise.reject(new Error('the viewer has no effects tool')),
-          }}
-        >
-          <NavigatorView
-            navigator={navigator}
-            routes={{ ResultScreen: () => null, PictureViewer }}
-            shell={{ onBack: () => () => undefined, exit: () => undefined }}
-            crash={{ recordError: () => Promise.resolve() }}
-          />
-        </AppContextReact.Provider>
-      </StrictMode>,
-    );
-    await Promise.resolve();
-  });
+  await root.mountSettled(
+    <StrictMode>
+      <AppContextReact.Provider
+        value={{
+          navigator,
+          provider: new ProviderScreen(),
+          platform,
+          toast: { show: () => undefined },
+          snackBars: { show: () => undefined },
+          effects: () => Promise.reject(new Error('the viewer has no effects tool')),
+        }}
+      >
+        <NavigatorView
+          navigator={navigator}
+          routes={{ ResultScreen: () => null, PictureViewer }}
+          shell={{ onBack: () => () => undefined, exit: () => undefined }}
+          crash={{ recordError: () => Promise.resolve() }}
+        />
+      </AppContextReact.Provider>
+    </StrictMode>,
+    () => Promise.resolve(),
+  );
   return navigator;
 }
 
@@ -77,13 +68,6 @@ async function until<T>(find: () => T | null | undefined): Promise<T> {
   throw new Error('never appeared');
 }
 
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
-  host = null;
-});
-
 describe('the picture viewer', () => {
   it('fits the result on black at its own aspect ratio, the original laid out within it', async () => {
     await mountViewer(
@@ -94,13 +78,13 @@ describe('the picture viewer', () => {
       '/temp/picked.png',
     );
     const result = await until(() =>
-      host?.querySelector<HTMLCanvasElement>('canvas[aria-label="Result"]'),
+      root.host.querySelector<HTMLCanvasElement>('canvas[aria-label="Result"]'),
     );
     const original = await until(() =>
-      host?.querySelector<HTMLCanvasElement>('canvas[aria-label="Picked photo"]'),
+      root.host.querySelector<HTMLCanvasElement>('canvas[aria-label="Picked photo"]'),
     );
     const box = result.getBoundingClientRect();
-    expect([box.width, box.height, box.top - (host?.getBoundingClientRect().top ?? 0)]).toEqual([
+    expect([box.width, box.height, box.top - root.host.getBoundingClientRect().top]).toEqual([
       360, 90, 355,
     ]);
     // The square original inside the result's frame, whole: 90 x 90 in its middle.
@@ -119,10 +103,10 @@ describe('the picture viewer', () => {
     { case: 'a missing file', files: {} },
   ])('says so for $case, and its close button returns', async ({ files }) => {
     const navigator = await mountViewer(files, null);
-    const message = await until(() => host?.querySelector('[role="alert"]'));
+    const message = await until(() => root.host.querySelector('[role="alert"]'));
     expect(message.textContent).toBe(PICTURE_FAILED_TEXT);
     act(() => {
-      host?.querySelector<HTMLButtonElement>('button[aria-label="Close"]')?.click();
+      root.host.querySelector<HTMLButtonElement>('button[aria-label="Close"]')?.click();
     });
     expect(navigator.routes.map((r) => r.name)).toEqual(['ResultScreen']);
   });

@@ -1,12 +1,12 @@
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { designFactors, frameVariables } from '../../app/designFrame.ts';
 import { AppContextReact } from '../../app/screenProps.ts';
+import { frameStyle, nextFrame, testRoot } from '../../react/node/testRoot.ts';
 import { fakeContext } from '../node/fakeContext.ts';
 import { ResultScreenLayout } from './ResultScreenLayout.tsx';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const root = testRoot();
 
 /** The width the title's letters take, in pixels, fractions included. */
 function textWidth(element: HTMLElement): number {
@@ -27,33 +27,25 @@ describe('the result screens title', () => {
       ['Customize Images', 24],
       ['Edited Images', 30],
     ] as const) {
-      const host = document.createElement('div');
-      host.style.cssText = `position:relative;width:${String(width)}px;height:${String(height)}px`;
-      for (const [name, value] of Object.entries(frameVariables(factors))) {
-        host.style.setProperty(name, value);
-      }
-      document.body.append(host);
-      const root = createRoot(host);
-      await act(async () => {
-        root.render(
-          <AppContextReact.Provider value={fakeContext()}>
-            <ResultScreenLayout
-              testId="ResultScreen"
-              title={title}
-              titleSize={size}
-              panelTestId="result-panel"
-              result={null}
-              original={null}
-              fit="fill"
-              isTop
-              onShare={() => Promise.resolve()}
-              onSave={() => Promise.resolve()}
-              onHome={() => undefined}
-            />
-          </AppContextReact.Provider>,
-        );
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-      });
+      const host = await root.mountSettled(
+        <AppContextReact.Provider value={fakeContext()}>
+          <ResultScreenLayout
+            testId="ResultScreen"
+            title={title}
+            titleSize={size}
+            panelTestId="result-panel"
+            result={null}
+            original={null}
+            fit="fill"
+            isTop
+            onShare={() => Promise.resolve()}
+            onSave={() => Promise.resolve()}
+            onHome={() => undefined}
+          />
+        </AppContextReact.Provider>,
+        nextFrame,
+        { style: frameStyle(width, height), variables: frameVariables(factors) },
+      );
       const heading = host.querySelector('h1');
       if (!heading) throw new Error('no title');
       const shown = parseFloat(getComputedStyle(heading).fontSize);
@@ -64,10 +56,7 @@ describe('the result screens title', () => {
       if (Math.abs(shown - size * factors.text) > 0.01 && letters < room - 2) {
         faults.push(`"${title}" at ${String(shown)}px with ${String(room - letters)}px free`);
       }
-      act(() => {
-        root.unmount();
-      });
-      host.remove();
+      root.unmount();
     }
     expect(faults).toEqual([]);
   });
@@ -75,9 +64,6 @@ describe('the result screens title', () => {
 
 describe('the result screens buttons', () => {
   it('run share and "Save " one at a time: a tap while either is under way is ignored', async () => {
-    const host = document.createElement('div');
-    document.body.append(host);
-    const root = createRoot(host);
     const calls: string[] = [];
     let finish = (): void => undefined;
     const action = (name: string) => () => {
@@ -86,27 +72,26 @@ describe('the result screens buttons', () => {
         finish = resolve;
       });
     };
-    await act(async () => {
-      root.render(
-        <AppContextReact.Provider value={fakeContext()}>
-          <ResultScreenLayout
-            testId="ResultScreen"
-            title="Edited Images"
-            panelTestId="result-panel"
-            result={null}
-            original={null}
-            fit="fill"
-            isTop
-            onShare={action('share')}
-            onSave={action('save')}
-            onHome={() => {
-              calls.push('home');
-            }}
-          />
-        </AppContextReact.Provider>,
-      );
-      await Promise.resolve();
-    });
+    const host = await root.mountSettled(
+      <AppContextReact.Provider value={fakeContext()}>
+        <ResultScreenLayout
+          testId="ResultScreen"
+          title="Edited Images"
+          panelTestId="result-panel"
+          result={null}
+          original={null}
+          fit="fill"
+          isTop
+          onShare={action('share')}
+          onSave={action('save')}
+          onHome={() => {
+            calls.push('home');
+          }}
+        />
+      </AppContextReact.Provider>,
+      () => Promise.resolve(),
+      { style: '' },
+    );
     const button = (name: string): HTMLElement => {
       const found = [...host.querySelectorAll('button')].find(
         (candidate) => candidate.textContent === name || candidate.ariaLabel === name,
@@ -132,9 +117,5 @@ describe('the result screens buttons', () => {
     await tap('Share');
     await tap('Save ');
     expect(calls).toEqual(['save', 'home', 'share']);
-    act(() => {
-      root.unmount();
-    });
-    host.remove();
   });
 });
