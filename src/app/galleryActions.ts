@@ -37,16 +37,19 @@ export interface ResultSave {
   readonly toastWhenSaverThrows: boolean;
   /** Drops the shared state the saved work leaves behind. */
   readonly clear: () => void;
-  readonly leave: () => void;
 }
 
 /**
  * "Save " on every result screen: the record into its box, the copy into the gallery album, the
- * toast, then away from the screen. Only a copy the gallery reports as saved clears the shared
- * state and leaves the screen; otherwise the screen stays and the record already added stays in
- * its box. Resolves true when it left the screen.
+ * toast, then a new dashboard in the screen's place. Only a copy the gallery reports as saved
+ * clears the shared state and leaves the screen; otherwise the screen stays and the record already
+ * added stays in its box. Resolves true when it left the screen.
  */
-export async function saveThenLeave(context: AppContext, save: ResultSave): Promise<boolean> {
+export async function saveThenLeave(
+  context: AppContext,
+  route: Route,
+  save: ResultSave,
+): Promise<boolean> {
   const { toast, platform } = context;
   try {
     save.store(save.nextId(), save.path);
@@ -71,15 +74,15 @@ export async function saveThenLeave(context: AppContext, save: ResultSave): Prom
   if (save.savedLog !== undefined) debugLog(save.savedLog);
   toast.show(save.savedText);
   save.clear();
-  save.leave();
+  toDashboard(context, route);
   return true;
 }
 
-/** The share button: the file with subject "Lumiq", then away from the screen. */
+/** The share button: the file with subject "Lumiq", then a new dashboard. */
 export async function shareThenLeave(
   context: AppContext,
+  route: Route,
   path: string,
-  leave: () => void,
 ): Promise<void> {
   try {
     await context.platform.share.share({ paths: [path], subject: GALLERY_ALBUM });
@@ -87,5 +90,5 @@ export async function shareThenLeave(
     debugLog('share failed', error);
     return;
   }
-  leave();
+  toDashboard(context, route);
 }

@@ -1,4 +1,4 @@
-import { saveThenLeave, shareThenLeave, toDashboard } from '../../app/galleryActions.ts';
+import { saveThenLeave, shareThenLeave } from '../../app/galleryActions.ts';
 import { addAndSaveRecord } from '../../collections/index.ts';
 import type { AppContext } from '../../service/context.ts';
 import { GENERIC_FAILURE_TEXT } from '../../service/failures.ts';
@@ -28,7 +28,7 @@ export async function saveEditedImage(
     toast.show(GENERIC_FAILURE_TEXT);
     return false;
   }
-  return saveThenLeave(context, {
+  return saveThenLeave(context, route, {
     path,
     nextId,
     store,
@@ -39,9 +39,6 @@ export async function saveEditedImage(
       provider.disposeImagePath();
       provider.disposefilteredImages();
     },
-    leave: () => {
-      toDashboard(context, route);
-    },
   });
 }
 
@@ -49,7 +46,5 @@ export async function saveEditedImage(
 export async function shareEditedImage(context: AppContext, route: Route): Promise<void> {
   const path = context.provider.editedImagePath;
   if (path === null) return;
-  await shareThenLeave(context, path, () => {
-    toDashboard(context, route);
-  });
+  await shareThenLeave(context, route, path);
 }

@@ -1,4 +1,4 @@
-import { saveThenLeave, shareThenLeave, toDashboard } from '../../app/galleryActions.ts';
+import { saveThenLeave, shareThenLeave } from '../../app/galleryActions.ts';
 import type { SaveEffectRecord } from '../../collections/effectRecords.ts';
 import type { AppContext } from '../../service/context.ts';
 import type { Route } from '../../shared/navigation.ts';
@@ -18,7 +18,7 @@ export async function saveEffectImage(
   const { provider } = context;
   const path = provider.filteredImagePath;
   if (!path) return false;
-  return saveThenLeave(context, {
+  return saveThenLeave(context, route, {
     path,
     nextId,
     store: (id, imagePath) => {
@@ -32,9 +32,6 @@ export async function saveEffectImage(
       provider.disposeImagePath();
       provider.disposefilteredImages();
     },
-    leave: () => {
-      toDashboard(context, route);
-    },
   });
 }
 
@@ -42,7 +39,5 @@ export async function saveEffectImage(
 export async function shareEffectImage(context: AppContext, route: Route): Promise<void> {
   const path = context.provider.filteredImagePath;
   if (!path) return;
-  await shareThenLeave(context, path, () => {
-    toDashboard(context, route);
-  });
+  await shareThenLeave(context, route, path);
 }

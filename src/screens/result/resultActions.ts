@@ -1,4 +1,4 @@
-import { saveThenLeave, shareThenLeave, toDashboard } from '../../app/galleryActions.ts';
+import { saveThenLeave, shareThenLeave } from '../../app/galleryActions.ts';
 import type { AppContext } from '../../service/context.ts';
 import { GENERIC_FAILURE_TEXT } from '../../service/failures.ts';
 import type { Route } from '../../shared/navigation.ts';
@@ -36,7 +36,7 @@ export async function saveResult(
     toast.show(GENERIC_FAILURE_TEXT);
     return false;
   }
-  return saveThenLeave(context, {
+  return saveThenLeave(context, route, {
     path,
     nextId,
     store: (id, imagePath) => {
@@ -52,9 +52,6 @@ export async function saveResult(
         provider.setImageUploadedVariable();
       }
     },
-    leave: () => {
-      toDashboard(context, route);
-    },
   });
 }
 
@@ -62,7 +59,5 @@ export async function saveResult(
 export async function shareResult(context: AppContext, route: Route): Promise<void> {
   const path = context.provider.downloadPath;
   if (path === null) return;
-  await shareThenLeave(context, path, () => {
-    toDashboard(context, route);
-  });
+  await shareThenLeave(context, route, path);
 }
