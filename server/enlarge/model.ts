@@ -32,16 +32,16 @@ function packageFiles(name: ModelName): tf.io.IOHandler {
         modelTopology: object;
         weightsManifest: { paths: string[]; weights: tf.io.WeightsManifestEntry[] }[];
       };
-      const specs: tf.io.WeightsManifestEntry[] = [];
+      const entries: tf.io.WeightsManifestEntry[] = [];
       const shards: Buffer[] = [];
       for (const group of json.weightsManifest) {
-        specs.push(...group.weights);
+        entries.push(...group.weights);
         for (const path of group.paths) shards.push(await readFile(join(dir, path)));
       }
       const all = Buffer.concat(shards);
       return {
         modelTopology: json.modelTopology,
-        weightSpecs: specs,
+        weightSpecs: entries,
         weightData: all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength),
       };
     },

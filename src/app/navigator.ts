@@ -6,7 +6,7 @@ import type {
   Route,
   RouteArgs,
   RouteNameOf,
-  RouteSpecOf,
+  RouteRequestOf,
 } from '../shared/navigation.ts';
 
 interface Entry extends Route {
@@ -19,7 +19,7 @@ export interface UnknownRoutes<Map> {
   /** True for a name the table of screens has. */
   readonly knows: (name: string) => boolean;
   /** Opened instead of a route no screen answers to. */
-  readonly instead: RouteSpecOf<Map, RouteNameOf<Map>>;
+  readonly instead: RouteRequestOf<Map, RouteNameOf<Map>>;
 }
 
 /**
@@ -42,11 +42,17 @@ export class Navigator<Map = RouteArgs> extends ChangeNotifier implements Naviga
     return this.entries.at(-1);
   }
 
-  private make<N extends RouteNameOf<Map>>(asked: RouteSpecOf<Map, N>): Entry & Route<Map[N]> {
-    let spec = asked as RouteSpecOf<Map, RouteNameOf<Map>>;
-    if (this.unknown && !this.unknown.knows(spec.name)) {
-      debugLog('no screen is called', spec.name, '; showing', this.unknown.instead.name, 'instead');
-      spec = this.unknown.instead;
+  private make<N extends RouteNameOf<Map>>(asked: RouteRequestOf<Map, N>): Entry & Route<Map[N]> {
+    let request = asked as RouteRequestOf<Map, RouteNameOf<Map>>;
+    if (this.unknown && !this.unknown.knows(request.name)) {
+      debugLog(
+        'no screen is called',
+        request.name,
+        '; showing',
+        this.unknown.instead.name,
+        'instead',
+      );
+      request = this.unknown.instead;
     }
     let settle = (): void => undefined;
     const closed = new Promise<void>((resolve) => {
@@ -54,24 +60,24 @@ export class Navigator<Map = RouteArgs> extends ChangeNotifier implements Naviga
     });
     return {
       id: this.nextId++,
-      name: spec.name,
-      kind: spec.kind ?? 'screen',
-      args: spec.args as Map[N] | undefined,
+      name: request.name,
+      kind: request.kind ?? 'screen',
+      args: request.args as Map[N] | undefined,
       closed,
-      back: spec.back ?? 'close',
+      back: request.back ?? 'close',
       settle,
     };
   }
 
-  push<N extends RouteNameOf<Map>>(spec: RouteSpecOf<Map, N>): Route<Map[N]> {
-    const entry = this.make(spec);
+  push<N extends RouteNameOf<Map>>(request: RouteRequestOf<Map, N>): Route<Map[N]> {
+    const entry = this.make(request);
     this.entries = [...this.entries, entry];
     this.notifyListeners();
     return entry;
   }
 
-  replace<N extends RouteNameOf<Map>>(spec: RouteSpecOf<Map, N>): Route<Map[N]> {
-    const entry = this.make(spec);
+  replace<N extends RouteNameOf<Map>>(request: RouteRequestOf<Map, N>): Route<Map[N]> {
+    const entry = this.make(request);
     const old = this.entries.at(-1);
     this.entries = [...this.entries.slice(0, -1), entry];
     old?.settle();

@@ -3,8 +3,8 @@ import type {
   Route,
   RouteArgs,
   RouteName,
-  RouteSpec,
-  RouteSpecOf,
+  RouteRequest,
+  RouteRequestOf,
 } from '../shared/navigation.ts';
 import type { AppContext } from './context.ts';
 import { LoadingProgress } from './progress.ts';
@@ -45,7 +45,7 @@ export const NEW_DASHBOARD = {
   name: 'DashBoardScreen',
   args: { initialTab: 0 },
   back: 'ignore',
-} as const satisfies RouteSpec<'DashBoardScreen'>;
+} as const satisfies RouteRequest<'DashBoardScreen'>;
 
 /** A loading dialog that is up, with the route that lay beneath it when it opened. */
 export interface OpenDialog {
@@ -99,11 +99,11 @@ export function closeLoadingDialog(context: AppContext, dialog: OpenDialog): voi
 export function replaceLoadingDialog<N extends RouteName>(
   context: AppContext,
   dialog: OpenDialog,
-  spec: RouteSpecOf<RouteArgs, N>,
+  request: RouteRequestOf<RouteArgs, N>,
 ): void {
   const { navigator } = context;
   if (navigator.top?.id === dialog.route.id) {
-    navigator.replace(spec);
+    navigator.replace(request);
     return;
   }
   if (isOnStack(navigator, dialog.route)) {
@@ -111,6 +111,6 @@ export function replaceLoadingDialog<N extends RouteName>(
   }
   const top = navigator.top;
   if (top !== undefined && dialog.beneath !== undefined && top.id === dialog.beneath.id) {
-    navigator.push(spec);
+    navigator.push(request);
   }
 }

@@ -27,7 +27,7 @@ export type PlainRouteName = {
 type ArgsOf<A> = undefined extends A ? { readonly args?: A } : { readonly args: A };
 
 /** A route to open in the given map: a known name and the arguments that route takes. */
-export type RouteSpecOf<Map, N extends RouteNameOf<Map>> = {
+export type RouteRequestOf<Map, N extends RouteNameOf<Map>> = {
   readonly name: N;
   readonly kind?: RouteKind;
   /** Default back behaviour; a mounted screen may override it with `setBackHandler`. */
@@ -35,8 +35,8 @@ export type RouteSpecOf<Map, N extends RouteNameOf<Map>> = {
 } & ArgsOf<Map[N]>;
 
 /** A route of the app to open; for a union of names, any one of them with its own arguments. */
-export type RouteSpec<N extends RouteName = RouteName> = N extends RouteName
-  ? RouteSpecOf<RouteArgs, N>
+export type RouteRequest<N extends RouteName = RouteName> = N extends RouteName
+  ? RouteRequestOf<RouteArgs, N>
   : never;
 
 export interface Route<Args = unknown> {
@@ -52,9 +52,9 @@ export interface Navigation<Map = RouteArgs> {
   readonly routes: readonly Route[];
   readonly top: Route | undefined;
   /** Opens a route on top; back returns to the one beneath. */
-  push<N extends RouteNameOf<Map>>(spec: RouteSpecOf<Map, N>): Route<Map[N]>;
+  push<N extends RouteNameOf<Map>>(request: RouteRequestOf<Map, N>): Route<Map[N]>;
   /** Puts a new route in place of the top-most one. */
-  replace<N extends RouteNameOf<Map>>(spec: RouteSpecOf<Map, N>): Route<Map[N]>;
+  replace<N extends RouteNameOf<Map>>(request: RouteRequestOf<Map, N>): Route<Map[N]>;
   /** Closes the top-most route. */
   pop(): void;
   /** Closes the given route wherever it is (a no-op when it is gone). */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { GoogleAccount, SignIn } from '../platform/signIn.ts';
-import type { RouteSpec } from '../shared/navigation.ts';
+import type { RouteRequest } from '../shared/navigation.ts';
 import { setLogSinks } from '../shared/log.ts';
 import { ALREADY_SIGNED_IN, AuthProvider, type SignInContext } from './authProvider.ts';
 
@@ -12,13 +12,13 @@ const account = (authentication: GoogleAccount['authentication']): GoogleAccount
 
 function harness(signIn: SignIn) {
   const stored = new Map<string, boolean>();
-  const replaced: RouteSpec[] = [];
+  const replaced: RouteRequest[] = [];
   const toasts: string[] = [];
   const context: SignInContext = {
     navigator: {
-      replace: (spec: RouteSpec) => {
-        replaced.push(spec);
-        return spec as never;
+      replace: (request: RouteRequest) => {
+        replaced.push(request);
+        return request as never;
       },
     } as unknown as SignInContext['navigator'],
     toast: { show: (text) => toasts.push(text) },
@@ -51,7 +51,7 @@ describe('signing in with Google', () => {
     expect(credential).toHaveBeenCalledWith(tokens);
     expect(h.stored.get(ALREADY_SIGNED_IN)).toBe(true);
     expect(h.notified).toHaveBeenCalledTimes(1);
-    expect(h.replaced.map((spec) => spec.name)).toEqual(['DashBoardScreen']);
+    expect(h.replaced.map((request) => request.name)).toEqual(['DashBoardScreen']);
     expect(h.toasts).toEqual(['successfully login ']);
     expect(h.auth.googleUser?.email).toBe('user@example.com');
   });

@@ -6,8 +6,8 @@ import { openEnhanceCollection, saveEnhanced, tiles } from './collectionsFlow.ts
 import { openEditor, tool } from './editorFlow.ts';
 
 /**
- * Colour pairs that fall short of WCAG's contrast but are the ones the app is specified to
- * use: changing them would change the app's look as specified, so axe's finding is accepted here,
+ * Colour pairs that fall short of WCAG's contrast but are the ones the app's design fixes
+ * (changing them would change the app's look), so axe's finding is accepted here,
  * and only for text in exactly these colours.
  */
 const FIXED_COLOURS: readonly { fg: string; bg: string; where: string; reason: string }[] = [
@@ -15,31 +15,31 @@ const FIXED_COLOURS: readonly { fg: string; bg: string; where: string; reason: s
     fg: '#ffffff',
     bg: '#fdb3be',
     where: '"Add Image" on the image panel, the selected job (with its halo), "select all"',
-    reason: 'white on the specified panel pink 0xFFFDB3BE',
+    reason: 'white on the design panel pink 0xFFFDB3BE',
   },
   {
     fg: '#898d9e',
     bg: '#f0f1f9',
     where: 'the job buttons not selected',
-    reason: 'the specified grey text 0xFF898D9E on 0xFFF0F1F9',
+    reason: 'the design grey text 0xFF898D9E on 0xFFF0F1F9',
   },
   {
     fg: '#ffffff',
     bg: '#f6a5c1',
     where: '"Save " and "Home " on the result screens',
-    reason: 'white on the specified pink at 40 % (0x66E91E63) over white',
+    reason: 'white on the design pink at 40 % (0x66E91E63) over white',
   },
   {
     fg: '#2196f3',
     bg: '#ffffff',
     where: '"Please connect internet" in the offline views',
-    reason: 'the specified blue text on white',
+    reason: 'the design blue text on white',
   },
   {
     fg: '#2196f3',
     bg: '#fdb3be',
     where: '"Please connect internet" on a feature screen\'s image panel',
-    reason: 'the specified blue text on the specified panel pink',
+    reason: 'the design blue text on the design panel pink',
   },
 ];
 

@@ -4,7 +4,7 @@ import { useNotifier } from '../../react/useNotifier.ts';
 import type { EditorImageResult } from '../../editor/saveImage.ts';
 import { refusalBeforeDecoding } from '../../effects/photoRefusal.ts';
 import type { AppContext } from '../../service/context.ts';
-import type { Route, RouteSpec } from '../../shared/navigation.ts';
+import type { Route, RouteRequest } from '../../shared/navigation.ts';
 import { debugLog } from '../../shared/log.ts';
 import { fileRef, type FileRef } from '../../state/providerScreen.ts';
 import { AddPhotoIcon } from '../../react/icons.tsx';
@@ -39,7 +39,7 @@ export async function toImageEditor(
     const resultRoute = {
       name: 'EditorResultEditorScreen',
       args: { originalPath: file.path },
-    } satisfies RouteSpec;
+    } satisfies RouteRequest;
     if (navigator.top?.id === host.id) navigator.replace(resultRoute);
     else {
       navigator.remove(host);
