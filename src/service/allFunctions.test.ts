@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setLogSinks } from '../shared/log.ts';
 import { downloadImageFromApi, selectImageFromGallery, uploadImageToApi } from './allFunctions.ts';
-import { configureServices, resetServiceState, setFetchedToken } from './config.ts';
+import { configureServices } from './config.ts';
 import { DialogKey, Dialogs } from './dialogs.ts';
 import {
   drop,
@@ -12,10 +12,10 @@ import {
   multipartParts,
   snapshot,
   stack,
+  loopbackService,
   startRecordingServer,
   testContext,
   type Answer,
-  type RecordingServer,
   type TestContext,
 } from './node/testKit.ts';
 
@@ -27,7 +27,7 @@ const PHOTO = new Uint8Array(
 const PICKED = '/temp/IMG 0001.jpg';
 
 describe('the service client against a loopback server', () => {
-  let server: RecordingServer;
+  const server = loopbackService({ configured: CONFIGURED, fetched: FETCHED });
   let context: TestContext;
   let lines: string[];
   const pickedImage = () => {
@@ -36,16 +36,7 @@ describe('the service client against a loopback server', () => {
     return picked;
   };
 
-  beforeAll(async () => {
-    server = await startRecordingServer();
-  });
-  afterAll(() => server.close());
-
   beforeEach(() => {
-    resetServiceState();
-    configureServices({ imageServiceUrl: server.url, serviceToken: CONFIGURED, tokenSource: null });
-    setFetchedToken(FETCHED);
-    server.requests.length = 0;
     context = testContext();
     context.fs.poke(PICKED, PHOTO);
     context.provider.setSelectImagePath({ path: PICKED });

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setLogSinks } from '../shared/log.ts';
 import { CartoonStylesFunctions } from './CartoonStylesFunctions.ts';
-import { configureServices, resetServiceState, setFetchedToken } from './config.ts';
+import { configureServices, resetServiceState } from './config.ts';
 import { DialogKey } from './dialogs.ts';
 import { EnhanceImageActualFunctions } from './EnhanceImageActualFunctions.ts';
 import { removeBackgroundFunctions } from './removeBackgroundFunctions.ts';
@@ -13,10 +13,10 @@ import {
   json,
   snapshot,
   stack,
+  loopbackService,
   startRecordingServer,
   testContext,
   type Answer,
-  type RecordingServer,
   type TestContext,
 } from './node/testKit.ts';
 import type { JobFunction } from './transform.ts';
@@ -139,24 +139,11 @@ const byName = (name: string) => {
 };
 
 describe('job functions against a loopback server', () => {
-  let server: RecordingServer;
+  const server = loopbackService({ configured: CONFIGURED, fetched: FETCHED, path: '/' });
   let context: TestContext;
   let lines: string[];
 
-  beforeAll(async () => {
-    server = await startRecordingServer();
-  });
-  afterAll(() => server.close());
-
   beforeEach(() => {
-    resetServiceState();
-    configureServices({
-      imageServiceUrl: server.url + '/',
-      serviceToken: CONFIGURED,
-      tokenSource: null,
-    });
-    setFetchedToken(FETCHED);
-    server.requests.length = 0;
     context = testContext();
     context.provider.setSelectImagePath({ path: '/temp/picked.jpg' });
     context.provider.setUserIdVariable(UID);

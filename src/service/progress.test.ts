@@ -5,6 +5,7 @@ import { configureServices, resetServiceState, setFetchedToken } from './config.
 import { DialogKey, type LoadingDialogArgs } from './dialogs.ts';
 import {
   json,
+  loopbackService,
   startRecordingServer,
   testContext,
   type Answer,
@@ -51,19 +52,11 @@ describe('the progress line', () => {
 });
 
 describe('what the exchanges report', () => {
-  let server: RecordingServer;
+  const server = loopbackService({ configured: CONFIGURED, fetched: 'fetched-token-0001' });
   let context: TestContext;
   let seen: string[];
 
-  beforeAll(async () => {
-    server = await startRecordingServer();
-  });
-  afterAll(() => server.close());
-
   beforeEach(() => {
-    resetServiceState();
-    configureServices({ imageServiceUrl: server.url, serviceToken: CONFIGURED, tokenSource: null });
-    setFetchedToken('fetched-token-0001');
     context = testContext();
     seen = [];
     // Every distinct line the dialog would show, in order.

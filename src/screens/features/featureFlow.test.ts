@@ -1,15 +1,13 @@
 // The feature screens' actions with the real service client, against a loopback server.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureServices, resetServiceState, setFetchedToken } from '../../service/config.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   formFields,
   json,
-  startRecordingServer,
+  loopbackService,
   testContext,
   type Answer,
   type Recorded,
-  type RecordingServer,
   type TestContext,
 } from '../../service/node/testKit.ts';
 import { DialogKey } from '../../service/dialogs.ts';
@@ -42,20 +40,11 @@ const kinds = (requests: Recorded[]) => requests.map((r) => r.path.split('/').po
 const uidOf = (request: Recorded | undefined) =>
   formFields(request?.body ?? Buffer.alloc(0)).find(([k]) => k === 'uid')?.[1];
 
-let server: RecordingServer;
+const server = loopbackService({ configured: CONFIGURED, fetched: 'fetched-token-0001' });
 let context: TestContext;
 let uploads: Answer[];
 
-beforeAll(async () => {
-  server = await startRecordingServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  resetServiceState();
-  configureServices({ imageServiceUrl: server.url, serviceToken: CONFIGURED, tokenSource: null });
-  setFetchedToken('fetched-token-0001');
-  server.requests.length = 0;
   uploads = [];
   let uploaded = 0;
   server.answer = (request) => {

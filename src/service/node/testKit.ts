@@ -7,7 +7,9 @@ import { Navigator } from '../../app/navigator.ts';
 import { MemoryFileSystem } from '../../platform/memoryFs.ts';
 import type { PickedImage } from '../../platform/galleryPicker.ts';
 import type { Platform } from '../../platform/platform.ts';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { ProviderScreen } from '../../state/providerScreen.ts';
+import { configureServices, resetServiceState, setFetchedToken } from '../config.ts';
 import type { AppContext } from '../context.ts';
 
 export interface Recorded {
@@ -168,6 +170,53 @@ export function multipartParts(contentType: string | undefined, body: Buffer): M
     at = next;
   }
   return parts;
+}
+
+/**
+ * The loopback image service of the calling block: started once, and before each test the service
+ * client's state reset and pointed at it (its address plus `path`) with `configured` as the
+ * configured token and `fetched` as the fetched one, and the requests recorded so far forgotten.
+ * The returned server stands for the running one; tests set its answer themselves.
+ */
+export function loopbackService(tokens: {
+  readonly configured: string;
+  readonly fetched: string;
+  readonly path?: string;
+}): RecordingServer {
+  let running: RecordingServer | undefined;
+  const server = (): RecordingServer => {
+    if (!running) throw new Error('the loopback service is not started yet');
+    return running;
+  };
+  beforeAll(async () => {
+    running = await startRecordingServer();
+  });
+  afterAll(() => running?.close());
+  beforeEach(() => {
+    resetServiceState();
+    configureServices({
+      imageServiceUrl: server().url + (tokens.path ?? ''),
+      serviceToken: tokens.configured,
+      tokenSource: null,
+    });
+    setFetchedToken(tokens.fetched);
+    server().requests.length = 0;
+  });
+  return {
+    get url() {
+      return server().url;
+    },
+    get requests() {
+      return server().requests;
+    },
+    get answer() {
+      return server().answer;
+    },
+    set answer(answer) {
+      server().answer = answer;
+    },
+    close: () => server().close(),
+  };
 }
 
 export interface TestContext extends AppContext {
