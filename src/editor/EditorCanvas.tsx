@@ -188,29 +188,20 @@ function BrushStack({
       data-scale={scaleOf(view).toFixed(3)}
       className="editor-layer"
     >
-      {state
-        .buildBrushCanvas()
-        .map((layer) =>
-          layer.kind === 'live' ? (
-            <Signature
-              key={layer.key}
-              controller={layer.controller}
-              width={width}
-              height={height}
-              view={view}
-              tile={tile}
-            />
-          ) : (
-            <PaintedLayer
-              key={layer.key}
-              controller={layer.controller}
-              width={width}
-              height={height}
-              view={view}
-              tile={tile}
-            />
-          ),
-        )}
+      {state.buildBrushCanvas().map((layer) => {
+        // The live board follows its stroke as it grows; a retired one paints its frozen points.
+        const Board = layer.kind === 'live' ? Signature : PaintedLayer;
+        return (
+          <Board
+            key={layer.key}
+            controller={layer.controller}
+            width={width}
+            height={height}
+            view={view}
+            tile={tile}
+          />
+        );
+      })}
     </div>
   );
 }
