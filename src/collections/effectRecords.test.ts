@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BoxStore } from '../boxstore/index.ts';
-import { EffectsImagesModel, ImageBoxEffect, openCollectionBoxes } from './index.ts';
+import { EffectsImagesModel, openCollectionBoxes, openedCollectionBox } from './index.ts';
 import { MemoryFileSystem } from '../platform/memoryFs.ts';
 import { saveToEffectImages } from './effectRecords.ts';
 
@@ -9,7 +9,7 @@ describe('saving an effects result', () => {
     const fs = new MemoryFileSystem();
     BoxStore.init(fs, '/documents');
     await openCollectionBoxes();
-    const box = ImageBoxEffect.getImageData();
+    const box = openedCollectionBox('effect_images');
 
     saveToEffectImages({ id: 1, imagePath: '/documents/filtered_X-Pro II_IMG_1.jpg' });
 

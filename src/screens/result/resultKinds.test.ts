@@ -3,9 +3,8 @@ import type { ResultLabel } from '../../state/resultLabel.ts';
 import { BoxStore } from '../../boxstore/index.ts';
 import {
   CartoonImagesModel,
-  ImageBoxCartoon,
-  ImageBoxEnhance,
   openCollectionBox,
+  openedCollectionBox,
   registerCollectionAdapters,
 } from '../../collections/index.ts';
 import { MemoryFileSystem } from '../../platform/memoryFs.ts';
@@ -50,7 +49,7 @@ describe('saving into the collection boxes', () => {
   it('adds one record, written twice under its key, with a fresh counter per screen', async () => {
     for (const _ of [1, 2]) expect(await resultScreen('Enhance Images').save()).toBe(true);
     await settle();
-    const records = ImageBoxEnhance.getImageData().values;
+    const records = openedCollectionBox('enhance_images').values;
     expect(records.map((r) => [r.key, r.id, r.imagePath, r.isSelected])).toEqual([
       [0, 1, '/documents/enlarged14.jpg', false],
       [1, 1, '/documents/enlarged14.jpg', false],
@@ -62,7 +61,7 @@ describe('saving into the collection boxes', () => {
     const { context, save } = resultScreen('Cartoon Images');
     await save();
     expect(context.toasts).toEqual(['saved successful']);
-    const [record] = ImageBoxCartoon.getImageData().values;
+    const [record] = openedCollectionBox('cartoon_images').values;
     expect(record).toBeInstanceOf(CartoonImagesModel);
   });
 
