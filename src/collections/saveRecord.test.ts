@@ -3,8 +3,8 @@ import { BoxStore } from '../boxstore/index.ts';
 import {
   addAndSaveRecord,
   EffectsImagesModel,
-  ImageBoxEffect,
   openCollectionBoxes,
+  openedCollectionBox,
 } from './index.ts';
 import { MemoryFileSystem } from '../platform/memoryFs.ts';
 
@@ -13,7 +13,7 @@ describe('saving a result record', () => {
     const fs = new MemoryFileSystem();
     BoxStore.init(fs, '/documents');
     await openCollectionBoxes();
-    const box = ImageBoxEffect.getImageData();
+    const box = openedCollectionBox('effect_images');
 
     addAndSaveRecord('effect_images', 1, '/documents/filtered_X-Pro II_IMG_1.jpg');
 

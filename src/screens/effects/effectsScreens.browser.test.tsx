@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxStore } from '../../boxstore/index.ts';
 import {
-  ImageBoxEffect,
   openCollectionBox,
+  openedCollectionBox,
   registerCollectionAdapters,
 } from '../../collections/index.ts';
 import { MemoryFileSystem } from '../../platform/memoryFs.ts';
@@ -152,7 +152,10 @@ function fakeWorld(
     /** The records in "effect_images", which the result screen saves into. */
     get saves() {
       if (!BoxStore.instance.isBoxOpen('effect_images')) return [];
-      return ImageBoxEffect.getImageData().values.map(({ id, imagePath }) => ({ id, imagePath }));
+      return openedCollectionBox('effect_images').values.map(({ id, imagePath }) => ({
+        id,
+        imagePath,
+      }));
     },
     gallery,
     shares,

@@ -4,10 +4,8 @@ import { BoxStore } from '../../boxstore/index.ts';
 import {
   CartoonImagesModel,
   EffectsImagesModel,
-  ImageBoxCartoon,
-  ImageBoxEffect,
-  ImageBoxEnhance,
   openCollectionBox,
+  openedCollectionBox,
   registerCollectionAdapters,
 } from '../../collections/index.ts';
 import { MemoryFileSystem } from '../../platform/memoryFs.ts';
@@ -57,7 +55,7 @@ describe('saving into the collection boxes', () => {
   it('adds one record, written twice under its key, with a fresh counter per screen', async () => {
     for (const _ of [1, 2]) expect(await resultScreen('Enhance Images').save()).toBe(true);
     await settle();
-    const records = ImageBoxEnhance.getImageData().values;
+    const records = openedCollectionBox('enhance_images').values;
     expect(records.map((r) => [r.key, r.id, r.imagePath, r.isSelected])).toEqual([
       [0, 1, '/documents/enlarged14.jpg', false],
       [1, 1, '/documents/enlarged14.jpg', false],
@@ -69,7 +67,7 @@ describe('saving into the collection boxes', () => {
     const { context, save } = resultScreen('Cartoon Images');
     await save();
     expect(context.toasts).toEqual(['saved successful']);
-    const [record] = ImageBoxCartoon.getImageData().values;
+    const [record] = openedCollectionBox('cartoon_images').values;
     expect(record).toBeInstanceOf(CartoonImagesModel);
   });
 
@@ -92,7 +90,7 @@ describe('the table of result kinds', () => {
     const path = '/documents/filtered_Moon_IMG_1.jpg';
     context.provider.getfilteredImageDownload({ path }, path);
     expect(await saveResult(context, route, 'filtered', () => 1)).toBe(true);
-    const [record] = ImageBoxEffect.getImageData().values;
+    const [record] = openedCollectionBox('effect_images').values;
     expect(record).toBeInstanceOf(EffectsImagesModel);
     expect(record).toMatchObject({ id: 1, imagePath: path, isSelected: false });
   });
