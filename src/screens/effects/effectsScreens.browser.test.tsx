@@ -101,7 +101,7 @@ function fakeWorld(
         if (request.filterName === 'Broken') throw new Error('No encoder for this file');
         const bytes = await pngOf(COLOURS[request.filterName] ?? [10, 20, 30]);
         rendered.set(request.filterName, bytes);
-        return bytes;
+        return new Blob([bytes as Uint8Array<ArrayBuffer>]);
       },
     },
   };
