@@ -40,6 +40,8 @@ export interface LastExchange {
  */
 export class ProviderScreen extends ChangeNotifier {
   selectedJob: JobName | null = null;
+  /** The screen (by its dialog key) on which the job was selected: only it shows and runs it. */
+  jobSelectedOn: object | null = null;
   selectImagePath: FileRef | null = null;
   upload: PendingUpload | null = null;
   /** The screen (by its dialog key) whose gallery picker is open: one picker at a time each. */
@@ -91,14 +93,24 @@ export class ProviderScreen extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Selects the job and no other. */
-  selectJob(job: JobName): void {
+  /** Selects the job and no other, on the screen given. */
+  selectJob(job: JobName, on: object | null = null): void {
     this.selectedJob = job;
+    this.jobSelectedOn = on;
     this.notifyListeners();
+  }
+
+  /**
+   * Whether the job is the one selected on this screen. A job selected on no screen in particular
+   * (by a test, say) counts on every screen of its feature.
+   */
+  isJobSelected(job: JobName, on: object): boolean {
+    return this.selectedJob === job && (this.jobSelectedOn === null || this.jobSelectedOn === on);
   }
 
   disposeAllFeatures(): void {
     this.selectedJob = null;
+    this.jobSelectedOn = null;
     this.notifyListeners();
   }
 

@@ -102,7 +102,7 @@ export function FeatureScreen({
           <JobButton
             key={job.flag}
             label={job.label}
-            selected={provider.selectedJob === job.job}
+            selected={provider.isJobSelected(job.job, dialogKey)}
             onPress={() => {
               pressJobButton(context, dialogKey, job);
             }}

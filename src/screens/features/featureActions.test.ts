@@ -105,7 +105,8 @@ describe('Generate Image', () => {
     const { provider } = context;
     provider.setSelectImagePath({ path: '/temp/p.jpg' });
     provider.setUserIdVariable('u1');
-    provider.selectJob('EnlargeImage');
+    // Selected on the screen that ran it, which the screens below are not.
+    provider.selectJob('EnlargeImage', new DialogKey());
     provider.setTransIdVariable('t1', provider.startTransform('EnlargeImage', 'u1'));
   }
 
@@ -122,14 +123,18 @@ describe('Generate Image', () => {
     const { context } = openFeature();
     context.provider.setSelectImagePath({ path: '/temp/p.jpg' });
     context.provider.setUserIdVariable('u1');
-    context.provider.selectJob('DenoiserImage');
+    const key = new DialogKey();
+    context.provider.selectJob('DenoiserImage', key);
     const running = context.provider.startTransform('DenoiserImage', 'u1');
-    generateImage(context, new DialogKey(), screen('EnhanceImageScreen'));
+    generateImage(context, key, screen('EnhanceImageScreen'));
     expect(context.navigator.top?.name).toBe('EnhanceImageScreen');
-    context.provider.setTransIdVariable('t1', running);
+    // The same job selected on another screen (an earlier one of this feature) is not this one's.
     generateImage(context, new DialogKey(), screen('EnhanceImageScreen'));
+    expect(context.toasts).toEqual(['please first select function']);
+    context.provider.setTransIdVariable('t1', running);
+    generateImage(context, key, screen('EnhanceImageScreen'));
     expect(context.navigator.top?.name).toBe('loadingDialog');
-    expect(context.toasts).toEqual([]);
+    expect(context.toasts).toEqual(['please first select function']);
   });
 
   it.each([
@@ -144,6 +149,12 @@ describe('Generate Image', () => {
       route: 'EnhanceImageScreen',
       photo: false,
       toast: 'please first upload image',
+    },
+    {
+      case: 'a fresh screen of the same feature, with a photo picked again',
+      route: 'EnhanceImageScreen',
+      photo: true,
+      toast: 'please first select function',
     },
     {
       case: 'another feature with a photo of its own',

@@ -68,7 +68,7 @@ export function pressJobButton(context: AppContext, dialogKey: DialogKey, job: F
     context.toast.show('please first upload image');
     return;
   }
-  provider.selectJob(job.job);
+  provider.selectJob(job.job, dialogKey);
   const run = (uid: string): void => {
     try {
       job.run(uid, context, dialogKey).catch((error: unknown) => {
@@ -91,7 +91,7 @@ export function pressJobButton(context: AppContext, dialogKey: DialogKey, job: F
     // Meanwhile the user may have chosen another job, or another photo.
     const now = provider.userId;
     if (!uploaded || now === null || provider.selectImagePath !== picked) return;
-    if (provider.selectedJob !== job.job) return;
+    if (!provider.isJobSelected(job.job, dialogKey)) return;
     run(now);
   });
 }
@@ -99,8 +99,8 @@ export function pressJobButton(context: AppContext, dialogKey: DialogKey, job: F
 /**
  * "Generate Image": needs a picked photo and one of this screen's jobs selected, and fetches the
  * result of that job's finished transform on the photo's upload. A job and its result belong to
- * the screen that made them: another feature screen, or this one opened afresh without a photo,
- * cannot open them. A job that failed has cleared the selection, so the user is asked again.
+ * the screen that made them: another feature screen, or the same one opened afresh, neither shows
+ * nor opens them. A job that failed has cleared the selection, so the user is asked again.
  */
 export function generateImage(
   context: AppContext,
@@ -113,7 +113,7 @@ export function generateImage(
     return;
   }
   const job = provider.selectedJob;
-  if (job === null || !screen.jobs.some((each) => each.job === job)) {
+  if (job === null || !screen.jobs.some((each) => provider.isJobSelected(each.job, dialogKey))) {
     context.toast.show('please first select function');
     return;
   }
