@@ -1,5 +1,5 @@
 import type { ResultLabel } from './resultLabel.ts';
-import { ChangeNotifier } from './changeNotifier.ts';
+import { ChangeNotifier } from '../shared/changeNotifier.ts';
 
 /** A file held by path; the shared state never opens, copies or deletes it. */
 export interface FileRef {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../../app/navigator.ts';
+import { Navigator } from '../../shared/navigator.ts';
 import { NavigatorView } from '../../app/NavigatorView.tsx';
 import { AppContextReact, type RouteTable, type ScreenProps } from '../../app/screenProps.ts';
 import type { FileSystem } from '../../platform/fs.ts';
