@@ -165,7 +165,10 @@ export default function PhotoFilterSelector({ route }: ScreenProps<PhotoFilterSe
     try {
       const path = filteredFilePath(await platform.directories.documents(), name, filename);
       if (!isStillOpen()) return;
-      await platform.fs.writeFile(path, state.bytes);
+      // The very bytes the preview shows.
+      const bytes = new Uint8Array(await state.blob.arrayBuffer());
+      if (!isStillOpen()) return;
+      await platform.fs.writeFile(path, bytes);
       if (!isStillOpen()) return;
       provider.getfilteredImageDownload(fileRef(path), path);
       navigator.replace({

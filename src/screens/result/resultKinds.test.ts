@@ -3,6 +3,7 @@ import type { ResultLabel } from '../../state/resultLabel.ts';
 import { BoxStore } from '../../boxstore/index.ts';
 import {
   CartoonImagesModel,
+  EffectsImagesModel,
   openCollectionBox,
   openedCollectionBox,
   registerCollectionAdapters,
@@ -11,7 +12,7 @@ import { MemoryFileSystem } from '../../platform/memoryFs.ts';
 import { setLogSinks } from '../../shared/log.ts';
 import { fakeContext, settle } from '../node/fakeContext.ts';
 import { saveResult } from './resultActions.ts';
-import { resultKinds } from './resultKinds.ts';
+import { resultRows, type ResultKind, type ResultRow } from './resultKinds.ts';
 
 const fs = new MemoryFileSystem();
 
@@ -20,7 +21,12 @@ beforeAll(async () => {
   setLogSinks([]);
   BoxStore.init(fs, '/documents');
   registerCollectionAdapters();
-  for (const name of ['enhance_images', 'cartoon_images', 'background_images'] as const) {
+  for (const name of [
+    'enhance_images',
+    'cartoon_images',
+    'background_images',
+    'effect_images',
+  ] as const) {
     await openCollectionBox(name);
   }
 });
@@ -32,7 +38,7 @@ function resultScreen(label: ResultLabel) {
   const route = context.navigator.push({ name: 'ResultScreen' });
   context.provider.getDownloadImagePath(`/documents/enlarged${label.length}.jpg`, label);
   let counter = 0;
-  return { context, route, save: () => saveResult(context, route, resultKinds, () => ++counter) };
+  return { context, route, save: () => saveResult(context, route, label, () => ++counter) };
 }
 
 /** Keys of the frames in a box file: length u32, key type byte, key u32. */
@@ -71,5 +77,29 @@ describe('saving into the collection boxes', () => {
     expect(context.toasts).toEqual(['Something went wrong! try again']);
     expect(context.saved).toEqual([]);
     expect(context.navigator.top?.name).toBe('ResultScreen');
+  });
+});
+
+describe('the table of result kinds', () => {
+  it("stores a local tool's result the same way, into its own box", async () => {
+    const context = fakeContext();
+    const route = context.navigator.push({
+      name: 'EditorResultEffectScreen',
+      args: { originalPath: null },
+    });
+    const path = '/documents/filtered_Moon_IMG_1.jpg';
+    context.provider.getfilteredImageDownload({ path }, path);
+    expect(await saveResult(context, route, 'filtered', () => 1)).toBe(true);
+    const [record] = openedCollectionBox('effect_images').values;
+    expect(record).toBeInstanceOf(EffectsImagesModel);
+    expect(record).toMatchObject({ id: 1, imagePath: path, isSelected: false });
+  });
+
+  it('has a row for every kind, and the compiler refuses a table without one', () => {
+    const { filtered: _left, ...withoutFiltered } = resultRows;
+    // @ts-expect-error: the "filtered" kind has no row
+    const missing: Record<ResultKind, ResultRow> = withoutFiltered;
+    expect(Object.keys(missing)).toHaveLength(5);
+    expect(new Set(Object.values(resultRows).map((row) => row.box)).size).toBe(6);
   });
 });
