@@ -10,6 +10,11 @@ export interface OpenBoxOptions {
   recordType?: unknown;
   /** Only tests use another rule. */
   compactionRule?: CompactionRule;
+  /**
+   * False: every batch goes to the file system in a request of its own, even when others wait
+   * behind it. Only tests use it, as the measure of what grouping must not change.
+   */
+  groupWrites?: boolean;
 }
 
 export interface BoxStoreOptions {
@@ -190,6 +195,7 @@ export class BoxStore implements BoxOwner {
         handle,
         lock,
         options.compactionRule ?? defaultCompactionRule,
+        options.groupWrites ?? true,
       );
       const size = bytes.length;
       const recovery = box.index.load(bytes, this.registry);

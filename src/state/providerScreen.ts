@@ -124,6 +124,16 @@ export class ProviderScreen extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Hands the photo of the last download back as the picked image: the feature screen beneath the
+   * result shows it again, and another job runs on the same upload without a new pick.
+   */
+  restoreDownloadOriginal(): void {
+    if (this.downloadOriginal === null) return;
+    this.selectImagePath = this.downloadOriginal;
+    this.notifyListeners();
+  }
+
   getDownloadImagePath(path: string, label: ResultLabel): void {
     this.downloadPath = path;
     this.resultLabel = label;
