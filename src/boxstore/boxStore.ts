@@ -2,7 +2,7 @@ import { joinPath, openLocked, type FileHandle, type FileSystem } from '../platf
 import { debugLog } from '../shared/log.ts';
 import { Box, defaultCompactionRule, type BoxOwner, type CompactionRule } from './box.ts';
 import { registerBuiltInAdapters } from './builtins.ts';
-import { BoxError, RECOVERING, RESTORING } from './errors.ts';
+import { BoxError, BoxLockedError, RECOVERING, RESTORING } from './errors.ts';
 import { AdapterRegistry, type RecordAdapter } from './registry.ts';
 
 export interface OpenBoxOptions {
@@ -181,7 +181,7 @@ export class BoxStore implements BoxOwner {
         debugLog(RESTORING);
       },
     );
-    if (opened === null) throw new BoxError(`The box "${name}" is locked by another process.`);
+    if (opened === null) throw new BoxLockedError(name);
     const { lock, handle, bytes } = opened;
 
     let box: Box | null = null;
