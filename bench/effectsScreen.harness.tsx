@@ -7,12 +7,11 @@
  */
 import { createRoot } from 'react-dom/client';
 import { frameVariables, designFactors } from '../src/app/designFrame.ts';
-import { Navigator } from '../src/app/navigator.ts';
+import { Navigator } from '../src/shared/navigator.ts';
 import { NavigatorView } from '../src/app/NavigatorView.tsx';
 import { AppContextReact, type RouteTable } from '../src/app/screenProps.ts';
 import { MemoryFileSystem } from '../src/platform/memoryFs.ts';
 import type { Platform } from '../src/platform/platform.ts';
-import { saveToEffectImages } from '../src/collections/index.ts';
 import type { AppContext, EffectsTools } from '../src/service/context.ts';
 import {
   createRenderPool,
@@ -44,7 +43,6 @@ function engineBefore(): EffectsEngine {
 }
 const tools = Promise.resolve<EffectsTools>({
   engine: query.get('engine') === 'before' ? engineBefore() : effectsEngine(),
-  saveRecord: saveToEffectImages,
 });
 const toasts: string[] = [];
 

@@ -21,7 +21,7 @@ import { UpscalePool } from './enlarge/pool.ts';
 import {
   consoleLog,
   loopbackCors,
-  loopbackHostOnly,
+  knownHostOnly,
   sameSecret,
   wellFormedPath,
   type LogLine,
@@ -59,6 +59,8 @@ export interface ImageServiceOptions {
   /** The enlarger's input limit in pixels of the longer side (tests keep it small). */
   readonly enlargeMaxSide?: number;
   readonly log?: LogLine;
+  /** The Host names answered (a member listening off loopback); loopback names when not given. */
+  readonly allowedHosts?: readonly string[];
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -149,7 +151,7 @@ export function createImageService(options: ImageServiceOptions): ImageService {
     // Method, path and status only: bodies carry tokens.
     log(`${c.req.method} ${c.req.path} ${String(c.res.status)} ${String(Date.now() - started)} ms`);
   });
-  app.use('*', loopbackHostOnly());
+  app.use('*', knownHostOnly(options.allowedHosts));
   app.use('*', wellFormedPath());
   app.use('*', loopbackCors());
   // The forms of transform and download are small; only the upload carries a photo.
@@ -176,7 +178,11 @@ export function createImageService(options: ImageServiceOptions): ImageService {
         maxBytes: maxUpload,
         tokenOk: (token) => sameSecret(token, options.configuredToken),
       });
-      if (outcome.kind === 'refused') return refuse(c, outcome.status, outcome.message);
+      if (outcome.kind === 'refused') {
+        // What is left of a refused body is not worth reading: the connection ends with the answer.
+        c.header('connection', 'close');
+        return refuse(c, outcome.status, outcome.message);
+      }
       if (!(await probeImage(partial))) {
         await rm(partial, { force: true });
         return refuse(c, 415, 'The upload is not an image');

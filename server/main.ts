@@ -1,7 +1,9 @@
 /**
  * Runs the local image service and the Firestore stand-in until stopped. Settings come from the
  * environment (scripts/start.mjs passes the development settings): the ports are those of
- * VITE_IMAGE_SERVICE_URL and VITE_FIRESTORE_EMULATOR_HOST, which must be loopback.
+ * VITE_IMAGE_SERVICE_URL and VITE_FIRESTORE_EMULATOR_HOST. Both services listen on loopback unless
+ * LUMIQ_LISTEN_HOST names another address; they then answer only to the Host names in
+ * LUMIQ_ALLOWED_HOSTS (comma-separated), so a rebound name cannot reach them there either.
  */
 import { isLoopbackHost, isServiceToken } from '../src/shared/settings.ts';
 import { MODEL_NAMES, type ModelName } from './enlarge/model.ts';
@@ -12,7 +14,15 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-function loopbackPort(name: string, value: string | undefined): number {
+const env = process.env;
+const listenHost = env.LUMIQ_LISTEN_HOST?.trim() || undefined;
+const allowedHosts = env.LUMIQ_ALLOWED_HOSTS?.split(',')
+  .map((name) => name.trim())
+  .filter((name) => name !== '');
+if (listenHost !== undefined && !isLoopbackHost(listenHost) && !allowedHosts?.length)
+  fail('LUMIQ_LISTEN_HOST off loopback needs LUMIQ_ALLOWED_HOSTS, the host names to answer to');
+
+function servicePort(name: string, value: string | undefined): number {
   if (!value) fail(`${name} is not set`);
   let url: URL;
   try {
@@ -20,13 +30,14 @@ function loopbackPort(name: string, value: string | undefined): number {
   } catch {
     fail(`${name} is not an address: ${value}`);
   }
-  if (!isLoopbackHost(url.hostname)) fail(`${name} must be a loopback address`);
+  // Only the port is taken from the address; the services listen on LUMIQ_LISTEN_HOST or loopback.
+  if (listenHost === undefined && !isLoopbackHost(url.hostname))
+    fail(`${name} must be a loopback address unless LUMIQ_LISTEN_HOST is set`);
   // Port 0 picks a free one (the service prints where it listens).
   if (url.port === '') fail(`${name} needs an explicit port`);
   return Number(url.port);
 }
 
-const env = process.env;
 const configuredToken = env.VITE_SERVICE_TOKEN ?? '';
 if (!isServiceToken(configuredToken)) {
   fail('VITE_SERVICE_TOKEN must be 32 lowercase hexadecimal characters');
@@ -43,8 +54,8 @@ if (model !== undefined && !MODEL_NAMES.includes(model as ModelName))
   fail(`LUMIQ_ENLARGE_MODEL must be one of ${MODEL_NAMES.join(', ')}`);
 
 const services = await startLocalServices({
-  imagePort: loopbackPort('VITE_IMAGE_SERVICE_URL', env.VITE_IMAGE_SERVICE_URL),
-  firestorePort: loopbackPort('VITE_FIRESTORE_EMULATOR_HOST', env.VITE_FIRESTORE_EMULATOR_HOST),
+  imagePort: servicePort('VITE_IMAGE_SERVICE_URL', env.VITE_IMAGE_SERVICE_URL),
+  firestorePort: servicePort('VITE_FIRESTORE_EMULATOR_HOST', env.VITE_FIRESTORE_EMULATOR_HOST),
   configuredToken,
   tokenIds: [fetchedToken],
   maintenance: env.LUMIQ_MAINTENANCE === '1',
@@ -52,6 +63,8 @@ const services = await startLocalServices({
   ...(keepMinutes !== undefined && { maxAgeMs: keepMinutes * 60_000 }),
   ...(model !== undefined && { enlargeModel: model as ModelName }),
   warmUp: env.LUMIQ_WARM_UP !== '0',
+  ...(listenHost !== undefined && { listenHost }),
+  ...(allowedHosts?.length ? { allowedHosts } : {}),
 }).catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
 
 console.log(`lumiq services: image service on ${services.imageServiceUrl}`);

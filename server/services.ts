@@ -1,6 +1,7 @@
 /**
- * Starts the local image service and the Firestore stand-in on loopback, in this process. Used by
- * `npm start` (through server/main.ts) and by tests, which pass port 0 for free ports.
+ * Starts the local image service and the Firestore stand-in, in this process: on loopback unless
+ * told to listen elsewhere. Used by `npm start` (through server/main.ts) and by tests, which pass
+ * port 0 for free ports.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -47,6 +48,10 @@ export interface LocalServicesOptions extends ServiceLimits {
    */
   readonly warmUp?: boolean;
   readonly log?: LogLine;
+  /** The address both services listen on; loopback by default. */
+  readonly listenHost?: string;
+  /** The Host names both services answer to; loopback names by default. */
+  readonly allowedHosts?: readonly string[];
 }
 
 export interface LocalServices {
@@ -62,9 +67,9 @@ export interface LocalServices {
 type Fetch = Parameters<typeof serve>[0]['fetch'];
 type Listening = { port: number; close: () => Promise<void> };
 
-function listen(app: { fetch: Fetch }, port: number): Promise<Listening> {
+function listen(app: { fetch: Fetch }, hostname: string, port: number): Promise<Listening> {
   return new Promise((resolve, reject) => {
-    const server = serve({ fetch: app.fetch, hostname: LOOPBACK, port }, (info: AddressInfo) => {
+    const server = serve({ fetch: app.fetch, hostname, port }, (info: AddressInfo) => {
       resolve({
         port: info.port,
         close: () =>
@@ -93,7 +98,8 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     ...(options.enlargeWorkers !== undefined && { size: options.enlargeWorkers }),
     ...(options.enlargeModel !== undefined && { model: options.enlargeModel }),
   });
-  const { imagePort, firestorePort, configuredToken, log } = options;
+  const { imagePort, firestorePort, configuredToken, log, allowedHosts } = options;
+  const host = options.listenHost ?? LOOPBACK;
   const limits: ServiceLimits = options;
   const service = createImageService({
     ...limits,
@@ -103,6 +109,7 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     dataDir,
     enlarger,
     ...(log && { log }),
+    ...(allowedHosts && { allowedHosts }),
   });
   const opened: Listening[] = [];
   const closeAll = async () => {
@@ -115,10 +122,15 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
   let firestore: Listening;
   try {
     await service.open();
-    image = await listen(service.app, imagePort ?? 0);
+    image = await listen(service.app, host, imagePort ?? 0);
     opened.push(image);
     firestore = await listen(
-      createFirestoreStandIn({ tokenIds: () => tokenIds, ...(log && { log }) }),
+      createFirestoreStandIn({
+        tokenIds: () => tokenIds,
+        ...(log && { log }),
+        ...(allowedHosts && { allowedHosts }),
+      }),
+      host,
       firestorePort ?? 0,
     );
     opened.push(firestore);
@@ -134,9 +146,10 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
       );
     });
   }
+  const urlHost = host.includes(':') ? `[${host}]` : host;
   return {
-    imageServiceUrl: `http://${LOOPBACK}:${String(image.port)}`,
-    firestore: { host: LOOPBACK, port: firestore.port },
+    imageServiceUrl: `http://${urlHost}:${String(image.port)}`,
+    firestore: { host, port: firestore.port },
     setMaintenance: (on) => {
       maintenance = on;
     },

@@ -38,7 +38,7 @@ function memoryBox(paths: string[]) {
       changed();
       return Promise.resolve();
     },
-    changes,
+    subscribe: changes.subscribe,
   };
   return {
     box,

@@ -98,7 +98,12 @@ const Screen = () => {
   });
   return null;
 };
-const routes: Partial<RouteTable> = { ...dashboardRoutes, EnhanceImageScreen: Screen };
+const routes: Partial<RouteTable> = {
+  ...dashboardRoutes,
+  EnhanceImageScreen: Screen,
+  ImageEditorScreen: Screen,
+  EffectsScreen: Screen,
+};
 
 function mount(platform: Platform) {
   const container = root.mount(
@@ -124,6 +129,8 @@ function mount(platform: Platform) {
     find,
     tab,
     home: () => container.querySelector('[data-top="true"] [data-testid="home"]'),
+    carousel: () => container.querySelector('[data-top="true"] [data-testid="carousel"]'),
+    top: () => container.querySelector('[data-top="true"]')?.getAttribute('data-route') ?? null,
     activePage: () =>
       container.querySelector('.swiper-slide-active')?.getAttribute('data-page') ?? null,
     wrapper: () => container.querySelector<HTMLElement>('.swiper-wrapper'),
@@ -133,16 +140,33 @@ function mount(platform: Platform) {
 const flush = () => act(() => new Promise((done) => setTimeout(done, 0)));
 
 describe('the dashboard', () => {
-  it('shows the offline view until the first connectivity answer, then the home tab', async () => {
+  it('shows the offline view in place of the AI parts until the first connectivity answer', async () => {
     const connectivity = heldConnectivity();
     const view = mount(platformWith(connectivity.port));
     expect(view.find('Please connect internet')).toBeDefined();
-    expect(view.home()).toBeNull();
+    expect(view.carousel()).toBeNull();
+    expect(view.find('Enhance Image')).toBeUndefined();
+    // The tools that work on the device stay on the page.
+    expect(view.find('Image Edit')).toBeDefined();
+    expect(view.find('Effects')).toBeDefined();
     await act(async () => {
       connectivity.answerAll('wifi');
       await Promise.resolve();
     });
-    expect(view.home()).not.toBeNull();
+    expect(view.carousel()).not.toBeNull();
+    expect(view.find('Enhance Image')).toBeDefined();
+    expect(view.find('Please connect internet')).toBeUndefined();
+  });
+
+  it.each([
+    ['Image Edit', 'ImageEditorScreen'],
+    ['Effects', 'EffectsScreen'],
+  ])('opens "%s" without a network', async (label, route) => {
+    const view = mount(platformWith({ current: () => Promise.resolve('none') }));
+    await flush();
+    expect(view.find('Please connect internet')).toBeDefined();
+    act(() => view.find(label)?.click());
+    expect(view.top()).toBe(route);
   });
 
   it('checks again when its home tab is shown again, and only a new dashboard fetches the token', async () => {
@@ -170,7 +194,7 @@ describe('the dashboard', () => {
     act(() => view.tab('Home')?.click());
     // The new home tab has asked again and has had no answer yet.
     expect(view.find('Please connect internet')).toBeDefined();
-    expect(view.home()).toBeNull();
+    expect(view.carousel()).toBeNull();
   });
 
   it('moves the carousel on every 4 seconds by a linear 800 ms slide, only while it is on top', async () => {

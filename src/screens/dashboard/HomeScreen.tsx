@@ -193,7 +193,11 @@ function Carousel({
   );
 }
 
-/** The home tab, from which every feature opens on top of the dashboard. */
+/**
+ * The home tab, from which every feature opens on top of the dashboard. Without a network only
+ * the parts that need the image service give way to the offline view; the editor and the effects
+ * tool work on the device and stay reachable.
+ */
 export function HomeScreen({ isTop }: { isTop: boolean }) {
   const { navigator, platform } = useAppContext();
   const { isConnected, recheck } = useConnectivityCheck(platform.connectivity);
@@ -201,20 +205,27 @@ export function HomeScreen({ isTop }: { isTop: boolean }) {
     navigator.push({ name });
   };
 
-  if (!isConnected) return <OfflineView onTryAgain={recheck} />;
   return (
     <div className="dash-page home-scroll" data-testid="home">
       <header className="home-header">
         <img className="home-logo" src={asset('assets/Dashboard/logo.png')} alt="" />
         <span className="home-title">Lumiq</span>
       </header>
-      <Carousel playing={isTop} clock={platform.clock} onTry={open} />
-      <CardSection
-        title="AI Photo Editor"
-        cards={FEATURE_CARDS}
-        rowClass="home-row home-row-features"
-        open={open}
-      />
+      {isConnected ? (
+        <>
+          <Carousel playing={isTop} clock={platform.clock} onTry={open} />
+          <CardSection
+            title="AI Photo Editor"
+            cards={FEATURE_CARDS}
+            rowClass="home-row home-row-features"
+            open={open}
+          />
+        </>
+      ) : (
+        <div className="home-offline">
+          <OfflineView variant="inline" onTryAgain={recheck} />
+        </div>
+      )}
       <CardSection
         title="Editors"
         cards={EDITOR_CARDS}

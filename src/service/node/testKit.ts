@@ -2,8 +2,7 @@
 // answers as told, and an app context on the real navigator, shared state and an in-memory disk.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-// eslint-disable-next-line no-restricted-imports -- tests drive the real navigator model the screens use
-import { Navigator } from '../../app/navigator.ts';
+import { Navigator } from '../../shared/navigator.ts';
 import { MemoryFileSystem } from '../../platform/memoryFs.ts';
 import type { PickedImage } from '../../platform/galleryPicker.ts';
 import type { Platform } from '../../platform/platform.ts';
