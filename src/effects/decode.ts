@@ -3,7 +3,15 @@
 // which also apply the stored EXIF orientation.
 import exifr from 'exifr';
 import { convertIndexedToRgb, decode as decodePng, hasPngSignature } from 'fast-png';
-import { resizeToWidth, UndecodableImageError, type DecodedImage } from './image.ts';
+import {
+  EFFECTS_WIDTH,
+  nearestIndices,
+  resizedHeight,
+  resizeToWidth,
+  sampled,
+  UndecodableImageError,
+  type DecodedImage,
+} from './image.ts';
 
 export { UndecodableImageError };
 import { applyOrientation } from './orientation.ts';
@@ -86,7 +94,13 @@ async function decodePngOriented(bytes: Uint8Array): Promise<DecodedImage | null
   return applyOrientation(image, orientation ?? 1);
 }
 
-async function decodeWithBrowser(bytes: Uint8Array): Promise<DecodedImage> {
+/**
+ * Decodes with the browser, at full size or, given `width`, resized to it. A photo larger than
+ * that is read back only in the rows the resize keeps, each drawn unscaled into a strip (a plain
+ * copy, so the pixels are exactly the nearest-neighbour ones): a 12-megapixel photo is not read
+ * back whole.
+ */
+async function decodeWithBrowser(bytes: Uint8Array, width?: number): Promise<DecodedImage> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
@@ -98,13 +112,25 @@ async function decodeWithBrowser(bytes: Uint8Array): Promise<DecodedImage> {
     throw new UndecodableImageError(error instanceof Error ? error.message : String(error));
   }
   try {
-    const { width, height } = bitmap;
-    const canvas = new OffscreenCanvas(width, height);
+    const full = { width: bitmap.width, height: bitmap.height };
+    const rows =
+      width === undefined ? null : nearestIndices(full.height, resizedHeight(full, width));
+    const strip = rows && rows.length < full.height ? rows.length : full.height;
+    const canvas = new OffscreenCanvas(full.width, strip);
     const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) throw new UndecodableImageError('no 2D canvas');
-    context.drawImage(bitmap, 0, 0);
-    const pixels = context.getImageData(0, 0, width, height, { colorSpace: 'srgb' }).data;
-    return { width, height, data: new Uint8Array(pixels.buffer) };
+    context.imageSmoothingEnabled = false;
+    if (strip === full.height) context.drawImage(bitmap, 0, 0);
+    else {
+      rows?.forEach((row, y) => {
+        context.drawImage(bitmap, 0, row, full.width, 1, 0, y, full.width, 1);
+      });
+    }
+    const pixels = context.getImageData(0, 0, full.width, strip, { colorSpace: 'srgb' }).data;
+    const image = { width: full.width, height: strip, data: new Uint8Array(pixels.buffer) };
+    if (width === undefined) return image;
+    if (strip === full.height) return resizeToWidth(image, width);
+    return sampled(image, nearestIndices(full.width, width), nearestIndices(strip, strip));
   } finally {
     bitmap.close();
   }
@@ -119,7 +145,15 @@ export async function decodeImage(bytes: Uint8Array): Promise<DecodedImage> {
   return withTimeout(work(), DECODE_TIMEOUT_MS);
 }
 
-/** A picked photo as the effects tool uses it: decoded, upright, resized to 600 wide. */
+/**
+ * A picked photo as the effects tool uses it: decoded, upright, resized to 600 wide: the same
+ * pixels as `resizeToWidth(await decodeImage(bytes))`.
+ */
 export async function decodePickedImage(bytes: Uint8Array): Promise<DecodedImage> {
-  return resizeToWidth(await decodeImage(bytes));
+  if (bytes.length === 0) throw new UndecodableImageError('the file is empty');
+  const work = async () => {
+    const png = hasPngSignature(bytes) ? await decodePngOriented(bytes) : null;
+    return png ? resizeToWidth(png) : decodeWithBrowser(bytes, EFFECTS_WIDTH);
+  };
+  return withTimeout(work(), DECODE_TIMEOUT_MS);
 }

@@ -6,7 +6,7 @@ import {
   registerCollectionAdapters,
 } from '../../collections/index.ts';
 import { MemoryFileSystem } from '../../platform/memoryFs.ts';
-import { Navigator } from '../../app/navigator.ts';
+import { Navigator } from '../../shared/navigator.ts';
 import { NavigatorView } from '../../app/NavigatorView.tsx';
 import { AppContextReact, type RouteTable, type ScreenProps } from '../../app/screenProps.ts';
 import type { FileSystem } from '../../platform/fs.ts';
@@ -101,7 +101,7 @@ function fakeWorld(
         if (request.filterName === 'Broken') throw new Error('No encoder for this file');
         const bytes = await pngOf(COLOURS[request.filterName] ?? [10, 20, 30]);
         rendered.set(request.filterName, bytes);
-        return bytes;
+        return new Blob([bytes as Uint8Array<ArrayBuffer>]);
       },
     },
   };
