@@ -137,7 +137,7 @@ describe.skipIf(!mounted)('boxes on a disk that cannot be written', () => {
     return w.toBytes().slice();
   };
 
-  it.each([
+  it.each<{ case: string; files: Record<string, Uint8Array>; entries: string[] }>([
     { case: 'a sound box', files: { 'photos.hoard': frames(3) }, entries: ['p0', 'p1', 'p2'] },
     // A rewrite that could not be renamed into place is the box.
     { case: 'only its rewrite', files: { 'photos.hoardc': frames(2) }, entries: ['p0', 'p1'] },

@@ -41,7 +41,7 @@ function toFsError(error: unknown, what: string): FsError {
     case 'EROFS':
     case 'EACCES':
     case 'EPERM':
-      return new FsError('EROFS', `Cannot write: ${what} (${String(code)})`);
+      return new FsError('EROFS', `Cannot write: ${what} (${code})`);
     default:
       return new FsError('EIO', message);
   }
