@@ -1,6 +1,6 @@
 import { jobCatalogue, type JobFlag, type JobName } from '../service/jobCatalogue.ts';
 import type { ResultLabel } from './resultLabel.ts';
-import { ChangeNotifier } from './changeNotifier.ts';
+import { ChangeNotifier } from '../shared/changeNotifier.ts';
 
 /** A file held by path; the shared state never opens, copies or deletes it. */
 export interface FileRef {
