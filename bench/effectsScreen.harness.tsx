@@ -8,7 +8,7 @@
  */
 import { createRoot } from 'react-dom/client';
 import { frameVariables, designFactors } from '../src/app/designFrame.ts';
-import { Navigator } from '../src/app/navigator.ts';
+import { Navigator } from '../src/shared/navigator.ts';
 import { NavigatorView } from '../src/app/NavigatorView.tsx';
 import { AppContextReact, type RouteTable } from '../src/app/screenProps.ts';
 import { MemoryFileSystem } from '../src/platform/memoryFs.ts';

@@ -4,7 +4,7 @@ import type { AppShell } from '../platform/appShell.ts';
 import type { CrashReport } from '../platform/crashReporter.ts';
 import { webAppShell } from '../platform/web/webPorts.ts';
 import { testRoot } from '../react/node/testRoot.ts';
-import { Navigator } from './navigator.ts';
+import { Navigator } from '../shared/navigator.ts';
 import { NavigatorView } from './NavigatorView.tsx';
 import { AppContextReact, type RouteTable, type ScreenProps } from './screenProps.ts';
 import type { AppContext } from '../service/context.ts';

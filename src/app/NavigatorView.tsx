@@ -1,7 +1,7 @@
 import { memo, useEffect } from 'react';
 import type { CrashReporter } from '../platform/crashReporter.ts';
 import type { AppShell } from '../platform/appShell.ts';
-import type { Navigator } from './navigator.ts';
+import type { Navigator } from '../shared/navigator.ts';
 import type { RouteScreen as Screen, RouteTable } from './screenProps.ts';
 import type { Route, RouteArgs, RouteNameOf } from '../shared/navigation.ts';
 import { ErrorBoundary } from './ErrorBoundary.tsx';

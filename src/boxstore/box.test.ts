@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../platform/memoryFs.ts';
 import { defaultCompactionRule, type Box } from './box.ts';
 import { BoxStore } from './boxStore.ts';
+import { BoxLockedError } from './errors.ts';
 import type { BoxChange } from './changes.ts';
 import { FrameWriter } from './frameWriter.ts';
 import { BoxRecord } from './record.ts';
@@ -216,6 +217,7 @@ describe('opening', () => {
     await expect(second.openBox('notes')).rejects.toThrow(
       'The box "notes" is locked by another process.',
     );
+    await expect(second.openBox('notes')).rejects.toBeInstanceOf(BoxLockedError);
     expect(fs.peek(LOCK)).toBeDefined();
     await box.close();
     await expect(second.openBox('notes')).resolves.toBeDefined();

@@ -22,6 +22,7 @@ import { TextEditorPage } from './TextEditorPage.tsx';
 import { TextLayer } from './TextLayer.tsx';
 import { TopBar } from './TopBar.tsx';
 import { TrashCan } from './TrashCan.tsx';
+import { useNoFling } from './useNoFling.ts';
 import './editor.css';
 
 export interface ImageEditorPorts {
@@ -107,6 +108,8 @@ function EditorBody({
   const [asking, setAsking] = useState(false);
   const exporting = useRef(false);
   const closed = useRef(false);
+  const capture = useRef<HTMLDivElement>(null);
+  useNoFling(capture);
 
   const close = (result: EditorImageResult | null) => {
     if (closed.current) return;
@@ -211,7 +214,12 @@ function EditorBody({
         panel.pointerMoving({ x: e.clientX - o.x, y: e.clientY - o.y });
       }}
     >
-      <div data-testid="capture-boundary" className="editor-capture" inert={textPage || asking}>
+      <div
+        ref={capture}
+        data-testid="capture-boundary"
+        className="editor-capture"
+        inert={textPage || asking}
+      >
         <EditorCanvas state={state} win={win} picture={picture} />
         <TopBar state={state} win={win} onBack={leave} />
         <ControlBar state={state} win={win} onDone={done} onText={toTextEditorPage} />

@@ -27,6 +27,76 @@ export interface FileHandle {
   truncate(size: number): Promise<void>;
   flush(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * appendBatches() below as one step, where a file system can do it cheaper than call by call (a
+   * worker's round trips). Same outcome and errors as the steps.
+   */
+  appendBatches?(
+    offset: number,
+    batches: readonly Uint8Array[],
+    tailDirty: boolean,
+  ): Promise<AppendOutcome>;
+}
+
+/** How a run of appends ended. */
+export interface AppendOutcome {
+  /** Per batch, in order: null when it was appended, else what failed it. */
+  readonly errors: readonly (Error | null)[];
+  /** A failed batch could not be cut off again: the file must be cut back before the next append. */
+  readonly tailDirty: boolean;
+}
+
+/**
+ * Appends batches back to back from `offset`, each with its own write. A batch whose write fails
+ * is cut off again, and the ones behind it land where it began, as if it had never been tried. A
+ * cut that fails leaves the tail dirty (as `tailDirty` says it already is): the next batch cuts
+ * first, and fails with that cut's error if it fails again.
+ */
+export function appendBatches(
+  handle: FileHandle,
+  offset: number,
+  batches: readonly Uint8Array[],
+  tailDirty: boolean,
+): Promise<AppendOutcome> {
+  if (handle.appendBatches) return handle.appendBatches(offset, batches, tailDirty);
+  return appendEach(handle, offset, batches, tailDirty);
+}
+
+/** appendBatches() call by call; the storage worker runs it over its own handles. */
+export async function appendEach(
+  file: Pick<FileHandle, 'write' | 'truncate'>,
+  offset: number,
+  batches: readonly Uint8Array[],
+  tailDirty: boolean,
+): Promise<AppendOutcome> {
+  const errors: (Error | null)[] = [];
+  let at = offset;
+  let dirty = tailDirty;
+  for (const bytes of batches) {
+    try {
+      if (dirty) {
+        await file.truncate(at);
+        dirty = false;
+      }
+      try {
+        await file.write(at, bytes);
+      } catch (error) {
+        // Whatever part of the batch reached the file goes, so that the next batch does not land
+        // behind a torn frame that would end the box at the next opening.
+        try {
+          await file.truncate(at);
+        } catch {
+          dirty = true;
+        }
+        throw error;
+      }
+      at += bytes.length;
+      errors.push(null);
+    } catch (error) {
+      errors.push(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+  return { errors, tailDirty: dirty };
 }
 
 /** An exclusive lock on a lock file; release it to let the next opener in. */

@@ -174,6 +174,8 @@ describe('the service client against a loopback server', () => {
         'This photo could not be read: pick it again',
       ]);
       expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen']);
+      // Put down, so that the panel offers "Add Image" again instead of a photo that cannot go.
+      expect(context.provider.selectImagePath).toBeNull();
     });
 
     it('the upload of a photo picked before the current one is not kept, even when it succeeds', async () => {

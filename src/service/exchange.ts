@@ -50,18 +50,28 @@ class Deadline {
   private readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | undefined;
   readonly signal = this.controller.signal;
+  private readonly started = performance.now();
 
   constructor(ms: number) {
     this.set(ms);
   }
 
+  /** Fires `ms` after the exchange started (at once if that time has passed). */
   set(ms: number): void {
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.controller.abort(
-        new ServiceFailure('notAnswering', `No answer within ${Math.round(ms / 1000)} s`),
-      );
-    }, ms);
+    this.timer = setTimeout(
+      () => {
+        this.fail(
+          new ServiceFailure('notAnswering', `No answer within ${Math.round(ms / 1000)} s`),
+        );
+      },
+      Math.max(0, this.started + ms - performance.now()),
+    );
+  }
+
+  fail(failure: ServiceFailure): void {
+    clearTimeout(this.timer);
+    this.controller.abort(failure);
   }
 
   clear(): void {
@@ -87,9 +97,13 @@ async function post(send: Send): Promise<Reply> {
   const limits = serviceTimeouts();
   const http = config.http ?? fetchHttpClient();
   const perBytes = (bytes: number): number => (bytes / limits.bytesPerSecond) * 1000;
+  // Every limit counts from the start of the exchange: an end for each, however the reply comes.
   const deadline = new Deadline(
     Math.max(send.answerMs ?? 0, limits.answerMs + perBytes(send.sendBytes)),
   );
+  /** The time a reply of this many bytes is given, counted for no more than the largest result. */
+  const replyMs = (bytes: number): number =>
+    limits.answerMs + perBytes(Math.min(bytes, limits.largestReplyBytes));
   const { progress } = send;
   let replyLength: number | null = null;
   try {
@@ -110,14 +124,23 @@ async function post(send: Send): Promise<Reply> {
         if (progress && send.sendBytes > 0) progress.uploading(1, 1);
         if (send.largeReply) {
           progress?.downloading(0, length);
-          deadline.set(limits.answerMs + perBytes(length ?? 0));
+          deadline.set(replyMs(length ?? 0));
         }
       },
       onDownloadProgress: (loaded) => {
         if (!send.largeReply) return;
         progress?.downloading(loaded, replyLength);
-        // Without a length, a reply that keeps coming keeps its time; one that stalls does not.
-        if (replyLength === null) deadline.set(limits.answerMs);
+        if (loaded > limits.largestReplyBytes) {
+          deadline.fail(
+            new ServiceFailure(
+              'notAnswering',
+              `The reply passed ${limits.largestReplyBytes} bytes`,
+            ),
+          );
+        } else if (replyLength === null) {
+          // Without a length, the time grows with what has come, never by a fresh start.
+          deadline.set(replyMs(loaded));
+        }
       },
     });
   } catch (error) {

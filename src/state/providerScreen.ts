@@ -1,5 +1,5 @@
 import type { ResultLabel } from './resultLabel.ts';
-import { ChangeNotifier } from './changeNotifier.ts';
+import { ChangeNotifier } from '../shared/changeNotifier.ts';
 
 /** A file held by path; the shared state never opens, copies or deletes it. */
 export interface FileRef {
@@ -121,6 +121,16 @@ export class ProviderScreen extends ChangeNotifier {
     // Without a picked image the download repeats the last transform of the same upload.
     this.downloadOriginal = this.selectImagePath ?? this.downloadOriginal;
     this.selectImagePath = null;
+    this.notifyListeners();
+  }
+
+  /**
+   * Hands the photo of the last download back as the picked image: the feature screen beneath the
+   * result shows it again, and another job runs on the same upload without a new pick.
+   */
+  restoreDownloadOriginal(): void {
+    if (this.downloadOriginal === null) return;
+    this.selectImagePath = this.downloadOriginal;
     this.notifyListeners();
   }
 

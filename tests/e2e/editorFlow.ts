@@ -14,8 +14,8 @@ export async function touchDrag(page: Page, points: readonly XY[], id = 1): Prom
   for (const p of rest) {
     await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
   }
-  // A finger that rests before lifting: no fling follows, which would swallow the next tap.
-  await page.waitForTimeout(120);
+  // Lifted at once after the last move, as a quick finger lifts: the editor must not leave the
+  // browser a fling that would swallow the next tap.
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await client.detach();
   await nextFrame(page);
@@ -34,7 +34,6 @@ export async function twoFingers(
   from: readonly [XY, XY],
   to: readonly [XY, XY],
   steps = 10,
-  rest = 120,
 ): Promise<void> {
   const client = await page.context().newCDPSession(page);
   const touch = (id: number, [x, y]: XY) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 });
@@ -56,7 +55,6 @@ export async function twoFingers(
       touchPoints: [touch(1, at(0)), touch(2, at(1))],
     });
   }
-  if (rest > 0) await page.waitForTimeout(rest);
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await client.detach();
   await nextFrame(page);

@@ -330,7 +330,6 @@ test.describe('zoom with two fingers', () => {
         touchPoints: points,
       });
     }
-    await page.waitForTimeout(120);
     await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await client.detach();
     await nextFrame(page);
@@ -355,8 +354,8 @@ test.describe('zoom with two fingers', () => {
       [170, 400],
       [230, 400],
     ] as const;
-    await twoFingers(page, tap, tap, 1, 0);
-    await twoFingers(page, tap, tap, 1, 0);
+    await twoFingers(page, tap, tap, 1);
+    await twoFingers(page, tap, tap, 1);
     await expect(canvas(app)).toHaveAttribute('data-zoom', '1.00');
   });
 });

@@ -8,11 +8,50 @@ import { BoxStore } from '../boxStore.ts';
 import { FrameWriter } from '../frameWriter.ts';
 import { catchLog } from '../testKit.ts';
 
+const PREFIX = 'lumiq-full-';
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: unknown }).code === 'EPERM';
+  }
+}
+
+/**
+ * Small disks that a run stopped half-way left mounted under the temporary folder. Each is named
+ * after the process that mounted it: those of runs still going (other worktrees) are left alone.
+ */
+function unmountLeftovers(): void {
+  let mounts: string;
+  try {
+    mounts = readFileSync('/proc/mounts', 'utf8');
+  } catch {
+    return;
+  }
+  const under = path.join(tmpdir(), PREFIX);
+  for (const line of mounts.split('\n')) {
+    const point = line.split(' ')[1] ?? '';
+    if (!point.startsWith(under)) continue;
+    const pid = Number(point.slice(under.length).split('-')[0]);
+    if (Number.isInteger(pid) && pid > 0 && isAlive(pid)) continue;
+    if (spawnSync('umount', [point]).status === 0) rmSync(point, { recursive: true, force: true });
+  }
+}
+
 // A real full disk: a small tmpfs, where this machine lets the test mount one (root on Linux).
-const mountPoint = mkdtempSync(path.join(tmpdir(), 'lumiq-full-'));
+if (process.platform === 'linux') unmountLeftovers();
+const mountPoint = mkdtempSync(path.join(tmpdir(), `${PREFIX}${String(process.pid)}-`));
 const mounted =
   process.platform === 'linux' &&
   spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', mountPoint]).status === 0;
+if (!mounted) {
+  console.warn(
+    'fullDisk: SKIPPED the full-disk test: this machine does not let it mount a small tmpfs ' +
+      '(it needs Linux and root)',
+  );
+}
 
 beforeAll(() => {
   if (!mounted) rmSync(mountPoint, { recursive: true, force: true });

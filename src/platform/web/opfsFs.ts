@@ -128,6 +128,21 @@ export class OpfsFileSystem implements FileSystem {
       read: (offset, length) => this.call('read', id, offset, length),
       write: (offset, data) => this.call('write', id, offset, data),
       truncate: (size) => this.call('truncate', id, size),
+      appendBatches: async (offset, batches, tailDirty) => {
+        // Laid end to end in one buffer: one transfer for the whole group.
+        const lengths = batches.map((b) => b.length);
+        const bytes = new Uint8Array(lengths.reduce((n, l) => n + l, 0));
+        let at = 0;
+        for (const batch of batches) {
+          bytes.set(batch, at);
+          at += batch.length;
+        }
+        const outcome = await this.call('appendBatches', id, offset, bytes, lengths, tailDirty);
+        return {
+          errors: outcome.errors.map((e) => (e === null ? null : new FsError(e.code, e.message))),
+          tailDirty: outcome.tailDirty,
+        };
+      },
       flush: () => this.call('flush', id),
       close: () => this.call('close', id),
     };

@@ -1,6 +1,6 @@
 import type { SnackBars } from '../../shared/toast.ts';
 import { debugLog } from '../../shared/log.ts';
-import { ChangeNotifier } from '../../state/changeNotifier.ts';
+import { ChangeNotifier } from '../../shared/changeNotifier.ts';
 
 /** What the selection actions need of a collection record. */
 export interface SelectableRecord {

@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../../app/navigator.ts';
+import { Navigator } from '../../shared/navigator.ts';
 import { NavigatorView } from '../../app/NavigatorView.tsx';
 import { AppContextReact } from '../../app/screenProps.ts';
 import type { FileSystem } from '../../platform/fs.ts';

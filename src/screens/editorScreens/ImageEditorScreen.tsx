@@ -8,6 +8,7 @@ import type { Route, RouteRequest } from '../../shared/navigation.ts';
 import { debugLog } from '../../shared/log.ts';
 import { fileRef, type FileRef } from '../../state/providerScreen.ts';
 import { AddPhotoIcon } from '../../react/icons.tsx';
+import { BackButton } from '../../app/ui/BackButton.tsx';
 import { HeaderLogo } from '../../app/ui/ScreenHeader.tsx';
 import { ScreenPage } from '../../app/ui/ScreenPage.tsx';
 import { useFileUrl } from '../../app/files/useFileUrl.ts';
@@ -76,6 +77,7 @@ export default function ImageEditorScreen({ route }: ScreenProps) {
   return (
     <ScreenPage testId="ImageEditorScreen" safeArea>
       <header className="editor-host-header">
+        <BackButton />
         <HeaderLogo />
         <h1 className="editor-host-title">Editor</h1>
       </header>

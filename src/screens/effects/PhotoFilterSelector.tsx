@@ -6,6 +6,7 @@ import { debugLog } from '../../shared/log.ts';
 import { fileRef } from '../../state/providerScreen.ts';
 import type { DecodedImage } from '../../effects/index.ts';
 import { filteredFilePath } from './filteredFile.ts';
+import { BackButton } from '../../app/ui/BackButton.tsx';
 import { LOGO_SRC } from '../../app/ui/ScreenHeader.tsx';
 import { CheckIcon } from '../../react/icons.tsx';
 import { Loader } from './Loader.tsx';
@@ -187,6 +188,7 @@ export default function PhotoFilterSelector({ route }: ScreenProps<PhotoFilterSe
   return (
     <div className="fx-selector" data-screen="PhotoFilterSelector">
       <header className="fx-appbar">
+        {!loading ? <BackButton /> : null}
         <img className="fx-logo" src={LOGO_SRC} alt="" />
         <h1 className="fx-appbar-title">Add Filters</h1>
         {!loading ? (

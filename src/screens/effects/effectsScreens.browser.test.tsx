@@ -6,7 +6,7 @@ import {
   registerCollectionAdapters,
 } from '../../collections/index.ts';
 import { MemoryFileSystem } from '../../platform/memoryFs.ts';
-import { Navigator } from '../../app/navigator.ts';
+import { Navigator } from '../../shared/navigator.ts';
 import { NavigatorView } from '../../app/NavigatorView.tsx';
 import { AppContextReact, type RouteTable, type ScreenProps } from '../../app/screenProps.ts';
 import type { FileSystem } from '../../platform/fs.ts';

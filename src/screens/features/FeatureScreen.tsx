@@ -39,7 +39,7 @@ export function FeatureScreen({
 
   return (
     <ScreenPage testId={config.route}>
-      <ScreenHeader title={config.title} />
+      <ScreenHeader title={config.title} back />
       <div className="feature-panel-frame">
         <div
           data-testid="image-panel"

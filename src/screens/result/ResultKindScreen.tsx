@@ -49,6 +49,13 @@ export function ResultKindScreen({
       onHome={() => {
         toDashboard(context, route);
       }}
+      back={{
+        label: row.back.label,
+        onBack: () => {
+          row.back.restore?.(context.provider);
+          context.navigator.remove(route);
+        },
+      }}
     />
   );
 }

@@ -31,6 +31,11 @@ export interface ResultRow {
   readonly savedLog?: string;
   /** Whether a gallery saver that throws, instead of reporting, is told to the user. */
   readonly toastWhenSaverThrows: boolean;
+  /**
+   * The on-screen back: its name, and what it puts back in the shared state before the screen
+   * beneath shows again (the AI kinds hand the photo back, so another job runs on the same upload).
+   */
+  readonly back: { readonly label: string; readonly restore?: (provider: ProviderScreen) => void };
   /** Drops what the saved work leaves in the shared state. */
   readonly clear: (provider: ProviderScreen) => void;
 }
@@ -52,6 +57,12 @@ const aiResult = {
   file: downloaded,
   original: (provider) => provider.downloadOriginal,
   toastWhenSaverThrows: false,
+  back: {
+    label: 'Try another job',
+    restore: (provider) => {
+      provider.restoreDownloadOriginal();
+    },
+  },
   clear: (provider) => {
     provider.disposeAllFeatures();
     provider.disposeImagePath();
@@ -93,6 +104,7 @@ export const resultRows: Readonly<Record<ResultKind, ResultRow>> = {
     box: 'editor_images',
     savedText: 'Successfully Saved',
     toastWhenSaverThrows: true,
+    back: { label: 'Back' },
     clear: clearLocalResult,
   },
   filtered: {
@@ -108,6 +120,7 @@ export const resultRows: Readonly<Record<ResultKind, ResultRow>> = {
     savedText: 'Succesfully Saved',
     savedLog: 'it is also done ',
     toastWhenSaverThrows: false,
+    back: { label: 'Back' },
     clear: clearLocalResult,
   },
 };
