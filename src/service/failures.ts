@@ -1,4 +1,4 @@
-import { NOT_A_PHOTO_TEXT } from '../effects/photoRefusal.ts';
+import { NOT_A_PHOTO_TEXT, UNREADABLE_PHOTO_TEXT } from '../effects/photoRefusal.ts';
 import { debugLog } from '../shared/log.ts';
 import type { AppContext } from './context.ts';
 import { closeLoadingDialog, type OpenDialog } from './dialogs.ts';
@@ -11,7 +11,7 @@ export const FAILURE_TEXTS: Readonly<Record<FailureKind, string>> = {
   noConnection: 'No connection: check the network and try again',
   unreachable: 'The photo service cannot be reached: try again later',
   notAnswering: 'The service is not answering: try again',
-  unreadable: 'This photo could not be read: pick it again',
+  unreadable: UNREADABLE_PHOTO_TEXT,
   notSaved: 'The result could not be saved: try again',
 };
 
