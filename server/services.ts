@@ -12,7 +12,11 @@ import { UpscalePool } from './enlarge/pool.ts';
 import type { ModelName } from './enlarge/model.ts';
 import { createFirestoreStandIn } from './firestoreStandIn.ts';
 import type { LogLine } from './http.ts';
-import { createImageService, type ImageServiceOptions } from './imageService.ts';
+import {
+  createImageService,
+  type ClusterMembership,
+  type ImageServiceOptions,
+} from './imageService.ts';
 
 export const LOOPBACK = '127.0.0.1';
 
@@ -52,6 +56,8 @@ export interface LocalServicesOptions extends ServiceLimits {
   readonly listenHost?: string;
   /** The Host names both services answer to; loopback names by default. */
   readonly allowedHosts?: readonly string[];
+  /** Join a cluster (its members share `dataDir`, which must then be given). */
+  readonly cluster?: ClusterMembership;
 }
 
 export interface LocalServices {
@@ -86,6 +92,8 @@ function listen(app: { fetch: Fetch }, hostname: string, port: number): Promise<
 }
 
 export async function startLocalServices(options: LocalServicesOptions): Promise<LocalServices> {
+  if (options.cluster && options.dataDir === undefined)
+    throw new Error('A cluster member needs the data folder the members share');
   let maintenance = options.maintenance ?? false;
   let tokenIds = [...options.tokenIds];
   const ownDir = options.dataDir === undefined;
@@ -98,7 +106,7 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     ...(options.enlargeWorkers !== undefined && { size: options.enlargeWorkers }),
     ...(options.enlargeModel !== undefined && { model: options.enlargeModel }),
   });
-  const { imagePort, firestorePort, configuredToken, log, allowedHosts } = options;
+  const { imagePort, firestorePort, configuredToken, log, allowedHosts, cluster } = options;
   const host = options.listenHost ?? LOOPBACK;
   const limits: ServiceLimits = options;
   const service = createImageService({
@@ -110,6 +118,7 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     enlarger,
     ...(log && { log }),
     ...(allowedHosts && { allowedHosts }),
+    ...(cluster && { cluster }),
   });
   const opened: Listening[] = [];
   const closeAll = async () => {

@@ -72,7 +72,8 @@ export async function receiveUpload(
       file.on('limit', () => {
         state.truncated = true;
       });
-      state.written = pipeline(file, createWriteStream(path));
+      // Flushed before it is renamed into place: an acknowledged upload survives a crash.
+      state.written = pipeline(file, createWriteStream(path, { flush: true }));
     });
     parser.on('close', () => {
       resolve(null);

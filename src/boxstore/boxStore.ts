@@ -182,7 +182,7 @@ export class BoxStore implements BoxOwner {
       },
     );
     if (opened === null) throw new BoxLockedError(name);
-    const { lock, handle, bytes } = opened;
+    const { lock, handle, bytes, readOnly } = opened;
 
     let box: Box | null = null;
     try {
@@ -199,7 +199,14 @@ export class BoxStore implements BoxOwner {
       );
       const size = bytes.length;
       const recovery = box.index.load(bytes, this.registry);
-      if (recovery === -1) {
+      if (readOnly) {
+        // Nothing here can be changed, a damaged end of the file included.
+        box.setWriteOffset(size);
+        box.refuseChanges(
+          `The box "${name}" is in a folder that cannot be written: its entries can be read, ` +
+            'but changes are refused.',
+        );
+      } else if (recovery === -1) {
         box.setWriteOffset(size);
       } else {
         debugLog(RECOVERING);

@@ -75,6 +75,30 @@ describe('boxes in the Origin Private File System', () => {
     expect(await fs.readFile(`${dir}/grouped.hoard`)).toEqual(expected);
   });
 
+  it('opens boxes side by side, each with its own entries, one of them restored', async () => {
+    const fs = fileSystem();
+    const names = ['six_a', 'six_b', 'six_c', 'six_d', 'six_e', 'six_f'];
+    await fs.mkdirs(dir);
+    for (const name of names) {
+      await fs.writeFile(`${dir}/${name}.hoard`, frames([0, name], [1, `${name}!`]));
+    }
+    // Only its compaction file: the opening renames it into place.
+    await fs.rename(`${dir}/six_c.hoard`, `${dir}/six_c.hoardc`);
+    const store = new BoxStore().init(fs, dir);
+    const boxes = await Promise.all(names.map((name) => store.openBox<string>(name)));
+    expect(boxes.map((box) => box.values)).toEqual(names.map((name) => [name, `${name}!`]));
+    await Promise.all(boxes.map((box, i) => box.add(String(i))));
+    await store.close();
+    for (const [i, name] of names.entries()) {
+      expect(await fs.readFile(`${dir}/${name}.hoard`)).toEqual(
+        frames([0, name], [1, `${name}!`], [2, String(i)]),
+      );
+    }
+    expect(
+      (await fs.list(dir)).filter((n) => n.startsWith('six_') && !n.endsWith('.hoard')),
+    ).toEqual([]);
+  });
+
   it('refuses a second opener at once while the box is open, and admits it after close', async () => {
     const box = await new BoxStore().init(fileSystem(), dir).openBox('locked');
     const other = new BoxStore().init(fileSystem(), dir);

@@ -211,21 +211,21 @@ export interface CollectionBoxFailure {
 }
 
 /**
- * Start-up's part: registers the adapters and opens the six boxes one after another. A box that
+ * Start-up's part: registers the adapters and opens the six boxes together. A box that
  * cannot be opened does not stop the others; it is reported here, and its file is left as it is.
  */
 export async function openCollectionBoxes(
   store: BoxStore = BoxStore.instance,
 ): Promise<{ failed: CollectionBoxFailure[] }> {
   registerCollectionAdapters(store);
-  const failed: CollectionBoxFailure[] = [];
-  for (const { name } of collectionBoxes) {
-    try {
-      await openCollectionBox(name, store);
-    } catch (error) {
-      failed.push({ name, error });
-    }
-  }
+  // All six at once, started in the table's order: each opening is mostly waiting on the disk.
+  const outcomes = await Promise.allSettled(
+    collectionBoxes.map(({ name }) => openCollectionBox(name, store)),
+  );
+  const failed = collectionBoxes.flatMap(({ name }, i) => {
+    const outcome = outcomes[i];
+    return outcome?.status === 'rejected' ? [{ name, error: outcome.reason as unknown }] : [];
+  });
   return { failed };
 }
 

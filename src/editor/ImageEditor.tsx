@@ -37,7 +37,7 @@ export interface ImageEditorProps {
   /** Told when an export could not be written; the editor stays open. */
   readonly onExportFailed?: () => void;
   /** Told when the picture cannot be decoded; the editor then closes without a result. */
-  readonly onPictureFailed?: () => void;
+  readonly onPictureFailed?: (error: unknown) => void;
   /** Test hook: the state, once made. */
   readonly onState?: (state: ImageEditorState) => void;
 }
@@ -121,10 +121,10 @@ function EditorBody({
   }, [state, onState]);
 
   // Read at the time of the failure, so the decode does not restart when the callbacks change.
-  const pictureFailed = useRef<() => void>(() => undefined);
+  const pictureFailed = useRef<(error: unknown) => void>(() => undefined);
   useEffect(() => {
-    pictureFailed.current = () => {
-      onPictureFailed?.();
+    pictureFailed.current = (error) => {
+      onPictureFailed?.(error);
       close(null);
     };
   });
@@ -158,7 +158,7 @@ function EditorBody({
         debugLog('editor could not decode the picture', error);
         // Nothing drawn over a picture that cannot be shown could be exported: say so and close
         // before any work is done, rather than at "Done".
-        if (live) pictureFailed.current();
+        if (live) pictureFailed.current(error);
       },
     );
     return () => {

@@ -3,6 +3,7 @@
 // only where the file holds the very pixels the portable encoders would write: a canvas stores
 // premultiplied colour, so a PNG (bare or inside an icon or cursor) goes this way only when every
 // pixel is opaque; a JPEG holds no alpha at all.
+import { FILE_TYPES } from '../platform/fileNames.ts';
 import { iconHoldingPng, type ImageFormat } from './codecs.ts';
 import type { DecodedImage } from './image.ts';
 
@@ -12,12 +13,10 @@ export function isOpaque(data: Uint8Array): boolean {
   return true;
 }
 
-const mimeType: Partial<Record<ImageFormat, string>> = {
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  ico: 'image/png',
-  cur: 'image/png',
-};
+/** The canvas type of a format's rows in the file type table. */
+function canvasTypeOf(format: ImageFormat): 'image/jpeg' | 'image/png' | null {
+  return Object.values(FILE_TYPES).find((type) => type.encoder === format)?.canvasType ?? null;
+}
 
 /**
  * The encoded image, or null where the browser has no encoder for it (no `OffscreenCanvas`, a
@@ -29,8 +28,8 @@ export async function encodeWithBrowser(
   image: DecodedImage,
   format: ImageFormat,
 ): Promise<Blob | null> {
-  const type = mimeType[format];
-  if (type === undefined || typeof OffscreenCanvas === 'undefined') return null;
+  const type = canvasTypeOf(format);
+  if (type === null || typeof OffscreenCanvas === 'undefined') return null;
   const { width, height, data } = image;
   if (format !== 'jpeg' && !isOpaque(data)) return null;
   const canvas = new OffscreenCanvas(width, height);

@@ -1,6 +1,6 @@
 // Decoding a picked photo in the browser (UI thread or worker). PNG goes through a JS decoder so
-// semi-transparent pixels stay exact; every other format goes through the browser's decoders,
-// which also apply the stored EXIF orientation.
+// semi-transparent pixels stay exact; every other format goes through the browser's decoders
+// (decodeBitmap), which also apply the stored EXIF orientation.
 import exifr from 'exifr';
 import { convertIndexedToRgb, decode as decodePng, hasPngSignature } from 'fast-png';
 import {
@@ -15,6 +15,7 @@ import {
 
 export { UndecodableImageError };
 import { applyOrientation } from './orientation.ts';
+import { decodeBitmap } from './bitmap.ts';
 
 /** Long enough for a very large photo on a slow phone; a decoder that never answers is a failure. */
 const DECODE_TIMEOUT_MS = 30_000;
@@ -103,8 +104,7 @@ async function decodePngOriented(bytes: Uint8Array): Promise<DecodedImage | null
 async function decodeWithBrowser(bytes: Uint8Array, width?: number): Promise<DecodedImage> {
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-      imageOrientation: 'from-image',
+    bitmap = await decodeBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
       premultiplyAlpha: 'none',
       colorSpaceConversion: 'none',
     });

@@ -1,4 +1,5 @@
 import { encodeWithBrowser, isOpaque } from './browserEncode.ts';
+import { decodeBitmap } from './bitmap.ts';
 import { encodeForFilename, formatForFilename, UnsupportedFormatError } from './codecs.ts';
 import { decodePickedImage, UndecodableImageError } from './decode.ts';
 import { assertImage } from './image.ts';
@@ -110,7 +111,7 @@ export async function runDecodeJob(job: DecodeJobMessage): Promise<ResultMessage
     }
     let bitmap: ImageBitmap;
     try {
-      bitmap = await createImageBitmap(new Blob([job.bytes]), { imageOrientation: 'from-image' });
+      bitmap = await decodeBitmap(new Blob([job.bytes]));
     } catch (error) {
       throw new UndecodableImageError(error instanceof Error ? error.message : String(error));
     }

@@ -36,6 +36,12 @@ function toFsError(error: unknown, what: string): FsError {
       return new FsError('EBUSY', `Busy: ${what}`);
     case 'EINVAL':
       return new FsError('EINVAL', message);
+    case 'ENOSPC':
+      return new FsError('ENOSPC', message);
+    case 'EROFS':
+    case 'EACCES':
+    case 'EPERM':
+      return new FsError('EROFS', `Cannot write: ${what} (${code})`);
     default:
       return new FsError('EIO', message);
   }

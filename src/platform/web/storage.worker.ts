@@ -570,12 +570,24 @@ const ops: {
   },
 };
 
-// One request at a time, in arrival order: the box engine relies on its file work keeping order.
-let queue: Promise<unknown> = Promise.resolve();
+// Requests run one at a time, in arrival order: the box engine relies on its file work keeping
+// order. Box openings that follow one another are the exception: each works only its own box's
+// files, and most of an opening is waiting on the browser, so they run side by side (start-up
+// opens six). Whatever comes after them waits for all of them.
+let before: Promise<unknown> = Promise.resolve();
+let all: Promise<unknown> = before;
+
+function schedule(op: StorageOp, task: () => Promise<void>): void {
+  if (op === 'openLocked') {
+    all = Promise.all([all, before.then(task)]);
+  } else {
+    before = all = all.then(task);
+  }
+}
 
 self.onmessage = (event: MessageEvent<StorageRequest>) => {
   const { id, op, args } = event.data;
-  queue = queue.then(async () => {
+  schedule(op, async () => {
     let response: StorageResponse;
     const transfer: Transferable[] = [];
     try {

@@ -10,6 +10,7 @@ import { testRoot } from '../../react/node/testRoot.ts';
 import { configureServices, resetServiceState } from '../../service/config.ts';
 import { useAppContext, type RouteTable } from '../../app/screenProps.ts';
 import type { Navigation } from '../../shared/navigation.ts';
+import { onboardingRoutes } from '../onboarding/routes.ts';
 import { dashboardRoutes } from './routes.ts';
 
 /** Connectivity that answers only when the test says so. */
@@ -99,13 +100,14 @@ const Screen = () => {
   return null;
 };
 const routes: Partial<RouteTable> = {
+  ...onboardingRoutes,
   ...dashboardRoutes,
   EnhanceImageScreen: Screen,
   ImageEditorScreen: Screen,
   EffectsScreen: Screen,
 };
 
-function mount(platform: Platform) {
+function mount(platform: Platform, home: 'DashBoardScreen' | 'SplashScreen' = 'DashBoardScreen') {
   const container = root.mount(
     <MyApp
       platform={platform}
@@ -115,7 +117,7 @@ function mount(platform: Platform) {
         signInWithCredential: () => Promise.resolve(),
       }}
       routes={routes}
-      home="DashBoardScreen"
+      home={home}
     />,
     { style: '' },
   );
@@ -182,6 +184,32 @@ describe('the dashboard', () => {
     await flush();
     expect(tokenFetches).toBe(1);
   });
+
+  it.each([
+    ['signed in before', true, 1, 'DashBoardScreen'],
+    ['never signed in', null, 0, 'LoginScreen'],
+  ])(
+    'fetches the token while the splash shows when the dashboard comes next (%s)',
+    async (_who, signedIn, ahead, next) => {
+      const clock = manualClock();
+      const platform = {
+        ...platformWith(heldConnectivity().port, clock.clock),
+        preferences: { getBool: () => Promise.resolve(signedIn), setBool: () => Promise.resolve() },
+      };
+      const view = mount(platform, 'SplashScreen');
+      await flush();
+      expect(view.top()).toBe('SplashScreen');
+      expect(clock.pending()).toEqual([4000]);
+      expect(tokenFetches).toBe(ahead);
+      act(() => {
+        clock.fireAll();
+      });
+      await flush();
+      expect(view.top()).toBe(next);
+      // The dashboard the splash opened took the token fetched for it.
+      expect(tokenFetches).toBe(ahead);
+    },
+  );
 
   it('drops a connectivity answer that comes after its tab was left', async () => {
     const connectivity = heldConnectivity();

@@ -41,6 +41,25 @@ export const EDITOR_CARDS = [
   { label: 'Effects', picture: 'assets/Dashboard/Effects.png', opens: 'EffectsScreen' },
 ] as const;
 
+const PICTURES = [...FEATURE_CARDS, ...EDITOR_CARDS, ...CAROUSEL].map((entry) => entry.picture);
+const fetchedAhead: HTMLImageElement[] = [];
+
+/**
+ * Fetches and decodes the home tab's pictures now (the splash does, while it shows), so that the
+ * dashboard has them in its first frame: a picture the page has loaded is ready at once for any
+ * img of the same address. They are kept, so none is dropped before the dashboard comes.
+ */
+export function fetchHomePicturesAhead(): void {
+  if (fetchedAhead.length > 0) return;
+  for (const picture of PICTURES) {
+    const image = new Image();
+    image.src = asset(picture);
+    fetchedAhead.push(image);
+    // One that fails to load fails again, and shows so, on the dashboard.
+    image.decode().catch(() => undefined);
+  }
+}
+
 /** What each carousel page's "Try" opens, for its accessible name. */
 const TRY_NAMES: Readonly<Record<string, string>> = Object.fromEntries(
   FEATURE_CARDS.map((card) => [card.opens, card.label]),

@@ -49,7 +49,8 @@ function useBuiltWhenVisible(
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) setBuilt(true);
       },
-      { root, rootMargin: '0px 120px' },
+      // Built a little before they show, as a phone's lazy list builds into its cache extent.
+      { root, rootMargin: '0px 250px' },
     );
     observer.observe(element);
     return () => {

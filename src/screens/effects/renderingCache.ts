@@ -1,5 +1,5 @@
 import type { DecodedImage, EffectsEngine } from '../../effects/index.ts';
-import { renderingMimeType } from './filteredFile.ts';
+import { renderingMimeType } from '../../platform/fileNames.ts';
 
 export type RenderingState =
   | { readonly kind: 'ready'; readonly blob: Blob; readonly url: string }

@@ -28,8 +28,12 @@ export interface Answer {
   readonly afterMs?: number;
   /** Sends the body in pieces of this many bytes, a few milliseconds apart. */
   readonly chunkBytes?: number;
+  /** The time between those pieces; 5 ms unless given. */
+  readonly everyMs?: number;
   /** Leaves the Content-Length out. */
   readonly noLength?: boolean;
+  /** A Content-Length to declare instead of the body's (a lying or truncated reply). */
+  readonly declaredLength?: number;
 }
 
 /** A service that never answers. */
@@ -86,18 +90,22 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         const body = Buffer.from(reply.body);
         res.writeHead(reply.status, {
           'content-type': 'application/octet-stream',
-          ...(!reply.noLength && { 'content-length': String(body.length) }),
+          ...(!reply.noLength && {
+            'content-length': String(reply.declaredLength ?? body.length),
+          }),
         });
         const size = reply.chunkBytes;
         const next = (at: number): void => {
-          if (at >= body.length) {
-            res.end();
+          if (at >= body.length || res.destroyed) {
+            // A declared length the body does not reach: the connection breaks off.
+            if (reply.declaredLength !== undefined) res.destroy();
+            else res.end();
             return;
           }
           res.write(body.subarray(at, at + size), () => {
             setTimeout(() => {
               next(at + size);
-            }, 5);
+            }, reply.everyMs ?? 5);
           });
         };
         next(0);
