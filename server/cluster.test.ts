@@ -12,6 +12,7 @@ import {
   CONFIGURED,
   FETCHED,
   freePort,
+  memberRunningAJob,
   serviceClient,
   startMember,
   startRedis,
@@ -25,7 +26,7 @@ import { FileStore } from './store.ts';
 const SKETCH = jobConfigText('SketchImage');
 const ENLARGE = jobConfigText('EnlargeImage');
 
-/** A photo whose enlargement takes a second or two on two threads: long enough to be caught. */
+/** Noise, which no job can shortcut; at 400 x 300 an enlargement runs about two seconds on two threads. */
 const photo = (width: number, height: number) =>
   sharp({
     create: {
@@ -45,25 +46,6 @@ const size = async (bytes: ArrayBuffer) => {
 };
 
 type Client = ReturnType<typeof serviceClient>;
-
-/** The member running a job now, among `members`. */
-async function runner(members: readonly Member[]): Promise<Member> {
-  let found: Member | undefined;
-  await expect
-    .poll(
-      async () => {
-        for (const member of members) {
-          const { body } = await serviceClient(member.url).health();
-          if ((body.jobs as { running: number }).running > 0) found = member;
-        }
-        return found?.name;
-      },
-      { timeout: 20_000 },
-    )
-    .toBeDefined();
-  if (!found) throw new Error('no member runs the job');
-  return found;
-}
 
 const queueOf = async (client: Client) => {
   const health = await client.health().catch(() => null);
@@ -119,9 +101,9 @@ describe('a cluster of members on one Redis', { timeout: 60_000 }, () => {
 
   it('finishes an enlargement on another member when the member running it is killed', async () => {
     const one = serviceClient(front.url);
-    const uid = await one.upload(await photo(320, 240));
+    const uid = await one.upload(await photo(400, 300));
     const asked = one.transform(uid, ENLARGE, FETCHED);
-    const doomed = await runner(workers);
+    const doomed = await memberRunningAJob(workers);
     await doomed.kill();
     workers = workers.filter((member) => member !== doomed);
 
@@ -129,17 +111,17 @@ describe('a cluster of members on one Redis', { timeout: 60_000 }, () => {
     const reply = await asked;
     expect(reply.status).toBe(200);
     const download = await serviceClient(workers[0]?.url ?? '').download(await transIdOf(reply));
-    expect(await size(await download.arrayBuffer())).toEqual([1280, 960]);
+    expect(await size(await download.arrayBuffer())).toEqual([1600, 1200]);
   });
 
   it('gives the result to a retry of the same step when the member that took the request dies', async () => {
     const [only] = workers;
     if (!only) throw new Error('one worker is left');
     const own = serviceClient(only.url);
-    const uid = await own.upload(await photo(320, 240));
+    const uid = await own.upload(await photo(400, 300));
     // The only worker takes the request and runs the job; it dies with both.
     const asked = own.transform(uid, ENLARGE, FETCHED).catch((error: unknown) => error);
-    await runner([only]);
+    await memberRunningAJob([only]);
     await only.kill();
     expect(await asked).toBeInstanceOf(Error);
 
@@ -148,7 +130,7 @@ describe('a cluster of members on one Redis', { timeout: 60_000 }, () => {
     const retry = await serviceClient(front.url).transform(uid, ENLARGE, FETCHED);
     expect(retry.status).toBe(200);
     const download = await serviceClient(front.url).download(await transIdOf(retry));
-    expect(await size(await download.arrayBuffer())).toEqual([1280, 960]);
+    expect(await size(await download.arrayBuffer())).toEqual([1600, 1200]);
   });
 
   it('loses nothing acknowledged across a Redis restart, and runs the next job once it is back', async () => {

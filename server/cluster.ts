@@ -111,6 +111,9 @@ return 1`;
 const BEAT = `${NOW}
 redis.call('ZADD', KEYS[1], now + tonumber(ARGV[3]), ARGV[1])
 redis.call('HSET', KEYS[2], ARGV[1], ARGV[2])
+for _, name in ipairs(redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', now)) do
+  redis.call('HDEL', KEYS[2], name)
+end
 redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now)
 redis.call('ZREMRANGEBYSCORE', KEYS[3], '-inf', now)
 local workers = 0
@@ -166,6 +169,8 @@ export class ClusterQueue {
       void this.#heartbeat();
     });
     this.#queue = new Queue(QUEUE, { connection: this.#redis });
+    // Each request waiting on a job listens for the queue's closing; admission bounds how many.
+    this.#queue.setMaxListeners(0);
     this.#queue.on('error', report('queue'));
     this.#events = new QueueEvents(QUEUE, { connection: { url, retryStrategy } });
     this.#events.on('error', report('events'));
@@ -240,11 +245,13 @@ export class ClusterQueue {
     const kept = queued.returnvalue as JobValue | null;
     if (kept) return kept.transId;
     let value: JobValue;
+    const since = Date.now();
     try {
       value = await queued.waitUntilFinished(this.#events, waitMs);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      if (message.startsWith('Job wait')) throw new StillRunningError();
+      if (message.startsWith('Job wait') || Date.now() - since >= waitMs)
+        throw new StillRunningError();
       if (this.#redis.status !== 'ready') throw new QueueUnavailableError();
       void this.#admitted(id);
       const overrun = new TimeLimitError(this.#options.limitMs).message;
@@ -289,12 +296,13 @@ export class ClusterQueue {
 
   async #process(job: Job<JobData, JobValue>): Promise<JobValue> {
     const { store, run, limitMs } = this.#options;
+    const startedAt = job.data.startedAt ?? Date.now();
+    // Recorded while the job runs: a member taking it up after this one died counts from here.
+    const recorded =
+      job.data.startedAt === undefined
+        ? job.updateData({ ...job.data, startedAt }).catch(() => undefined)
+        : null;
     try {
-      let startedAt = job.data.startedAt;
-      if (startedAt === undefined) {
-        startedAt = Date.now();
-        await job.updateData({ ...job.data, startedAt });
-      }
       const left = startedAt + limitMs - Date.now();
       if (left <= 0) throw new UnrecoverableError(new TimeLimitError(limitMs).message);
       let result: JobResult;
@@ -316,6 +324,7 @@ export class ClusterQueue {
       await store.write(store.resultPath(transId), result.bytes);
       return { transId };
     } finally {
+      await recorded;
       if (job.id) void this.#admitted(job.id);
     }
   }
