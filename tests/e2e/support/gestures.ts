@@ -101,14 +101,16 @@ export interface Likeness {
 export async function panelLikeness(
   page: Page,
   panel: Locator,
-  fit: 'fill' | 'cover',
+  fit: 'fill' | 'cover' | 'contain',
 ): Promise<Likeness> {
   const inside = await panel.evaluate((element) => {
     const box = element.getBoundingClientRect();
     const border = parseFloat(getComputedStyle(element).borderTopWidth);
+    // The ground a picture stands on: the compare area's, else the panel's own.
+    const ground = element.querySelector('.lumiq-compare') ?? element;
     return {
       // Where a picture leaves the panel bare (a transparent part), its colour shows.
-      background: getComputedStyle(element).backgroundColor,
+      background: getComputedStyle(ground).backgroundColor,
       x: box.x + border,
       y: box.y + border,
       width: box.width - 2 * border,
@@ -131,7 +133,12 @@ export async function panelLikeness(
         context.fillStyle = background;
         context.fillRect(0, 0, width, height);
         if (fit === 'fill') context.drawImage(bitmap, 0, 0, width, height);
-        else {
+        else if (fit === 'contain') {
+          const scale = Math.min(width / bitmap.width, height / bitmap.height);
+          const w = bitmap.width * scale;
+          const h = bitmap.height * scale;
+          context.drawImage(bitmap, (width - w) / 2, (height - h) / 2, w, h);
+        } else {
           const scale = Math.max(width / bitmap.width, height / bitmap.height);
           const w = width / scale;
           const h = height / scale;
