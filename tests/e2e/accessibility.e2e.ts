@@ -14,20 +14,8 @@ const FIXED_COLOURS: readonly { fg: string; bg: string; where: string; reason: s
   {
     fg: '#ffffff',
     bg: '#fdb3be',
-    where: '"Add Image" on the image panel, the selected job (with its halo), "select all"',
+    where: '"Add Image" on the editor screen\'s image panel, "select all"',
     reason: 'white on the design panel pink 0xFFFDB3BE',
-  },
-  {
-    fg: '#898d9e',
-    bg: '#f0f1f9',
-    where: 'the job buttons not selected',
-    reason: 'the design grey text 0xFF898D9E on 0xFFF0F1F9',
-  },
-  {
-    fg: '#ffffff',
-    bg: '#f6a5c1',
-    where: '"Save " and "Home " on the result screens',
-    reason: 'white on the design pink at 40 % (0x66E91E63) over white',
   },
   {
     fg: '#2196f3',
