@@ -129,6 +129,11 @@ test.describe('every screen passes axe', () => {
     await dialogGone(app);
 
     await generate(app);
+    // The compare hint fades in: its colours are judged once it is fully there.
+    await expect(app.top().getByText('Hold to compare')).toHaveAttribute('data-shown', 'true');
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
     await expectAccessible(app, 'ResultScreen');
     await app.top().getByRole('button', { name: 'View full screen' }).tap();
     await app.expectTop('PictureViewer');

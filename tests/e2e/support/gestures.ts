@@ -151,11 +151,22 @@ export async function panelLikeness(
       const shown = pixels(await decode(new Blob([new Uint8Array(shot)], { type: 'image/png' })));
       const margin = 50;
       const difference = async (src: string) => {
-        const expected = pixels(await decode(await (await fetch(src)).blob()));
+        const bitmap = await decode(await (await fetch(src)).blob());
+        const expected = pixels(bitmap);
+        // A picture shown whole is compared where it is drawn, not on the plain ground around it.
+        let [left, top, right, bottom] = [margin, margin, width - margin, height - margin];
+        if (fit === 'contain') {
+          const scale = Math.min(width / bitmap.width, height / bitmap.height);
+          const [w, h] = [bitmap.width * scale, bitmap.height * scale];
+          left = Math.max(left, (width - w) / 2 + 8);
+          right = Math.min(right, (width + w) / 2 - 8);
+          top = Math.max(8, (height - h) / 2 + 8);
+          bottom = Math.min(height - 8, (height + h) / 2 - 8);
+        }
         let sum = 0;
         let count = 0;
-        for (let y = margin; y < height - margin; y += 2) {
-          for (let x = margin; x < width - margin; x += 2) {
+        for (let y = Math.round(top); y < bottom; y += 2) {
+          for (let x = Math.round(left); x < right; x += 2) {
             const at = (y * width + x) * 4;
             for (let c = 0; c < 3; c++)
               sum += Math.abs((shown[at + c] ?? 0) - (expected[at + c] ?? 0));
