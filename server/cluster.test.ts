@@ -12,6 +12,7 @@ import {
   CONFIGURED,
   FETCHED,
   freePort,
+  memberRunningAJob,
   serviceClient,
   startMember,
   startRedis,
@@ -45,25 +46,6 @@ const size = async (bytes: ArrayBuffer) => {
 };
 
 type Client = ReturnType<typeof serviceClient>;
-
-/** The member running a job now, among `members`. */
-async function runner(members: readonly Member[]): Promise<Member> {
-  let found: Member | undefined;
-  await expect
-    .poll(
-      async () => {
-        for (const member of members) {
-          const { body } = await serviceClient(member.url).health();
-          if ((body.jobs as { running: number }).running > 0) found = member;
-        }
-        return found?.name;
-      },
-      { timeout: 20_000 },
-    )
-    .toBeDefined();
-  if (!found) throw new Error('no member runs the job');
-  return found;
-}
 
 const queueOf = async (client: Client) => {
   const health = await client.health().catch(() => null);
@@ -121,7 +103,7 @@ describe('a cluster of members on one Redis', { timeout: 60_000 }, () => {
     const one = serviceClient(front.url);
     const uid = await one.upload(await photo(320, 240));
     const asked = one.transform(uid, ENLARGE, FETCHED);
-    const doomed = await runner(workers);
+    const doomed = await memberRunningAJob(workers);
     await doomed.kill();
     workers = workers.filter((member) => member !== doomed);
 
@@ -139,7 +121,7 @@ describe('a cluster of members on one Redis', { timeout: 60_000 }, () => {
     const uid = await own.upload(await photo(320, 240));
     // The only worker takes the request and runs the job; it dies with both.
     const asked = own.transform(uid, ENLARGE, FETCHED).catch((error: unknown) => error);
-    await runner([only]);
+    await memberRunningAJob([only]);
     await only.kill();
     expect(await asked).toBeInstanceOf(Error);
 

@@ -166,6 +166,8 @@ export class ClusterQueue {
       void this.#heartbeat();
     });
     this.#queue = new Queue(QUEUE, { connection: this.#redis });
+    // Each request waiting on a job listens for the queue's closing; admission bounds how many.
+    this.#queue.setMaxListeners(0);
     this.#queue.on('error', report('queue'));
     this.#events = new QueueEvents(QUEUE, { connection: { url, retryStrategy } });
     this.#events.on('error', report('events'));
@@ -289,12 +291,13 @@ export class ClusterQueue {
 
   async #process(job: Job<JobData, JobValue>): Promise<JobValue> {
     const { store, run, limitMs } = this.#options;
+    const startedAt = job.data.startedAt ?? Date.now();
+    // Recorded while the job runs: a member taking it up after this one died counts from here.
+    const recorded =
+      job.data.startedAt === undefined
+        ? job.updateData({ ...job.data, startedAt }).catch(() => undefined)
+        : null;
     try {
-      let startedAt = job.data.startedAt;
-      if (startedAt === undefined) {
-        startedAt = Date.now();
-        await job.updateData({ ...job.data, startedAt });
-      }
       const left = startedAt + limitMs - Date.now();
       if (left <= 0) throw new UnrecoverableError(new TimeLimitError(limitMs).message);
       let result: JobResult;
@@ -316,6 +319,7 @@ export class ClusterQueue {
       await store.write(store.resultPath(transId), result.bytes);
       return { transId };
     } finally {
+      await recorded;
       if (job.id) void this.#admitted(job.id);
     }
   }

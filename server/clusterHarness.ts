@@ -156,6 +156,25 @@ export async function startMember(
   return { name, url, child, exited, stop: end('SIGTERM'), kill: end('SIGKILL') };
 }
 
+/** The first of `members` seen running a job, polling their /health. */
+export async function memberRunningAJob(
+  members: readonly Member[],
+  timeoutMs = 20_000,
+): Promise<Member> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    for (const member of members) {
+      const health = await serviceClient(member.url)
+        .health()
+        .catch(() => null);
+      const jobs = health?.body.jobs as { running: number } | undefined;
+      if (jobs && jobs.running > 0) return member;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`no member ran a job within ${String(timeoutMs)} ms`);
+}
+
 /** Stops every process started here that still runs. */
 export async function stopAll(): Promise<void> {
   await Promise.all(

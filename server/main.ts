@@ -118,6 +118,8 @@ if (queueUrl !== undefined) console.log('lumiq services: a cluster member; its q
 console.log('lumiq services: ready');
 
 const stop = () => {
+  // A member lets its running jobs finish first; one that cannot (its Redis is gone) still ends.
+  setTimeout(() => process.exit(1), 150_000).unref();
   void services.close().then(() => process.exit(0));
 };
 process.on('SIGINT', stop);

@@ -198,7 +198,7 @@ export class Box<T = unknown> {
 
   get(key: BoxKey): T | undefined {
     this.checkOpen();
-    return this.index.get(key)?.value as T | undefined;
+    return this.index.valueOf(key) as T | undefined;
   }
 
   containsKey(key: BoxKey): boolean {

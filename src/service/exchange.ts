@@ -15,7 +15,13 @@ export interface Reply {
 
 /** What went wrong, in the terms the user is told about. */
 export type FailureKind =
-  'notPhoto' | 'tooLarge' | 'noConnection' | 'notAnswering' | 'unreadable' | 'notSaved';
+  | 'notPhoto'
+  | 'tooLarge'
+  | 'noConnection'
+  | 'unreachable'
+  | 'notAnswering'
+  | 'unreadable'
+  | 'notSaved';
 
 /**
  * A failed exchange. The message is for the log only: it may quote the service, so the screen
@@ -28,6 +34,14 @@ export class ServiceFailure extends Error {
     message: string,
   ) {
     super(message);
+  }
+}
+
+/** The user stopped the exchange (the loading dialog's Cancel): nothing to tell them. */
+export class ExchangeCancelled extends Error {
+  override readonly name = 'ExchangeCancelled';
+  constructor() {
+    super('Cancelled by the user');
   }
 }
 
@@ -90,6 +104,8 @@ interface Send {
   /** A floor for the time until the reply starts (a transform takes long). */
   readonly answerMs?: number;
   readonly progress?: LoadingProgress;
+  /** Aborted when the user cancels: the exchange ends at once with `ExchangeCancelled`. */
+  readonly cancel?: AbortSignal;
 }
 
 async function post(send: Send): Promise<Reply> {
@@ -104,14 +120,15 @@ async function post(send: Send): Promise<Reply> {
   /** The time a reply of this many bytes is given, counted for no more than the largest result. */
   const replyMs = (bytes: number): number =>
     limits.answerMs + perBytes(Math.min(bytes, limits.largestReplyBytes));
-  const { progress } = send;
+  const { progress, cancel } = send;
   let replyLength: number | null = null;
   try {
+    if (cancel?.aborted) throw new ExchangeCancelled();
     return await http.post({
       url: config.imageServiceUrl + send.path,
       body: send.body,
       headers: send.headers,
-      signal: deadline.signal,
+      signal: cancel ? AbortSignal.any([deadline.signal, cancel]) : deadline.signal,
       ...(progress &&
         send.sendBytes > 0 && {
           onUploadProgress: (loaded: number, total: number | null) => {
@@ -144,12 +161,17 @@ async function post(send: Send): Promise<Reply> {
       },
     });
   } catch (error) {
+    if (cancel?.aborted) throw new ExchangeCancelled();
     if (error instanceof ServiceFailure) throw error;
     if (deadline.signal.aborted && deadline.signal.reason instanceof ServiceFailure) {
       throw deadline.signal.reason;
     }
     if (error instanceof NetworkError) {
-      throw new ServiceFailure('noConnection', describeError(error));
+      // A reply that broke off once begun is the service's fault, not the network's.
+      throw new ServiceFailure(
+        error.replyStarted ? 'notAnswering' : 'noConnection',
+        describeError(error),
+      );
     }
     throw error;
   } finally {
@@ -161,7 +183,11 @@ async function post(send: Send): Promise<Reply> {
 export function postForm(
   path: string,
   fields: readonly (readonly [string, string])[],
-  options: { readonly download?: boolean; readonly progress?: LoadingProgress } = {},
+  options: {
+    readonly download?: boolean;
+    readonly progress?: LoadingProgress;
+    readonly cancel?: AbortSignal;
+  } = {},
 ): Promise<Reply> {
   const body = new URLSearchParams(fields.map(([k, v]) => [k, v])).toString();
   return post({
@@ -172,6 +198,7 @@ export function postForm(
     largeReply: options.download === true,
     ...(!options.download && { answerMs: serviceTimeouts().transformMs }),
     ...(options.progress && { progress: options.progress }),
+    ...(options.cancel && { cancel: options.cancel }),
   });
 }
 
@@ -180,6 +207,7 @@ export function postUpload(
   token: string,
   bytes: Uint8Array,
   progress?: LoadingProgress,
+  cancel?: AbortSignal,
 ): Promise<Reply> {
   const form = new FormData();
   form.append('api_token', token);
@@ -192,6 +220,7 @@ export function postUpload(
     sendBytes: bytes.length,
     largeReply: false,
     ...(progress && { progress }),
+    ...(cancel && { cancel }),
   });
 }
 

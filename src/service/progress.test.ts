@@ -160,8 +160,8 @@ describe('time limits that grow with the size', () => {
       ...json({ data: { status: 'finish', trans_id: 'T' } }),
       afterMs: 300,
     });
-    const { SketchImage } = (await import('./CartoonStylesFunctions.ts')).CartoonStylesFunctions;
-    await SketchImage('U', context, new DialogKey());
+    const { runTransform } = await import('./transform.ts');
+    await runTransform('SketchImage', 'U', context, new DialogKey());
     expect(context.provider.transId).toBe('T');
   });
 

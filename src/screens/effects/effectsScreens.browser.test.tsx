@@ -329,7 +329,7 @@ describe('the effects tool', () => {
       await back();
       expect(top()?.dataset.route).toBe('EditorResultEffectScreen');
 
-      world.provider.getFeature2();
+      world.provider.selectJob('DenoiserImage');
       world.provider.setSelectImagePath({ path: '/temp/pick-1' });
       await click(byText('Save '));
       await waitFor(() => {
@@ -548,7 +548,7 @@ describe('the effects tool', () => {
     await back();
     expect(names(world)).toEqual(['DashBoardScreen', 'EffectsScreen']);
     expect(byText('Add Image')).toBeTruthy();
-    world.provider.getFeature3();
+    world.provider.selectJob('SharpnerImage');
     world.provider.setSelectImagePath({ path: '/temp/pick-1' });
     // The panel follows the shared state: a picked image replaces "Add Image".
     await waitFor(() => {

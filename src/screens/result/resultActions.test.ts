@@ -35,7 +35,7 @@ function onResultScreen(kind: ResultKind) {
   navigator.push({ name: 'DashBoardScreen' });
   navigator.push({ name: 'EnhanceImageScreen' });
   const route = navigator.push({ name: 'ResultScreen', back: 'ignore' });
-  provider.getFeature2();
+  provider.selectJob('DenoiserImage');
   provider.setSelectImagePath({ path: '/temp/picked.jpg' });
   provider.getfilteredImageDownload({ path: FILTERED }, FILTERED);
   provider.getEditedImageDownload({ path: EDITED }, EDITED);
