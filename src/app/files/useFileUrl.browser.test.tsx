@@ -36,7 +36,7 @@ afterEach(() => {
 });
 
 describe('useFileUrl on a covered screen', () => {
-  it('lets go of the picture while covered and reads it again once uncovered', async () => {
+  it('drops the picture while covered and shows it again at once, from the same bytes', async () => {
     const revoked = vi.spyOn(URL, 'revokeObjectURL');
     root.mount(<Screen />);
     await vi.waitFor(() => {
@@ -47,13 +47,10 @@ describe('useFileUrl on a covered screen', () => {
       control.cover(true);
     });
     expect(shown()).toBe('');
-    expect(revoked).toHaveBeenCalledWith(first);
     act(() => {
       control.cover(false);
     });
-    await vi.waitFor(() => {
-      expect(shown()).toMatch(/^blob:/);
-    });
-    expect(shown()).not.toBe(first);
+    expect(shown()).toBe(first);
+    expect(revoked).not.toHaveBeenCalled();
   });
 });

@@ -8,17 +8,16 @@ import { useCovered } from '../covered.ts';
 /**
  * An object URL for the picture at `path`, made from the file's bytes and revoked when the caller
  * goes away or the path changes. Null while loading and when the file cannot be read, so a missing
- * picture simply shows nothing. A screen covered by another one lets go of its pictures (the URL
- * is revoked, the image dropped) and reads them again when it is uncovered.
+ * picture simply shows nothing. On a screen covered by another one it is null too: the image goes,
+ * and with it the decoded picture, while the file's bytes stay behind the URL, so that the screen
+ * shows the picture again at once when it is uncovered.
  */
 export function useFileUrl(fs: FileSystem, path: string | null | undefined): string | null {
   const covered = useCovered();
-  const shown = covered ? null : path;
   const [loaded, setLoaded] = useState<{ readonly path: string; readonly url: string } | null>(
     null,
   );
   useEffect(() => {
-    const path = shown;
     if (!path) return;
     let alive = true;
     let made: string | null = null;
@@ -40,6 +39,6 @@ export function useFileUrl(fs: FileSystem, path: string | null | undefined): str
       // Never hand out a revoked URL: the same path shown again waits for a fresh one.
       setLoaded((current) => (current?.url === revoked ? null : current));
     };
-  }, [fs, shown]);
-  return loaded && loaded.path === shown ? loaded.url : null;
+  }, [fs, path]);
+  return !covered && loaded && loaded.path === path ? loaded.url : null;
 }
