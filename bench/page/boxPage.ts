@@ -230,6 +230,14 @@ async function floorWorker(): Promise<(message: unknown) => Promise<void>> {
 let floor: Awaited<ReturnType<typeof floorWorker>> | null = null;
 
 /**
+ * A moment without work before a timed step, so that the garbage of the set-up (40,000 records
+ * written) is not collected inside the compaction alone.
+ */
+function quiet(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+/**
  * A box of `records` records, half of its frames dead, compacted; against a flushed copy of its
  * live bytes, and against the fair floor: that copy, the rename over the box file and the
  * reopening, in one request.
@@ -243,6 +251,7 @@ async function compactVsCopy(
   await box.putAll(Array.from({ length: records }, (_, i) => [i, record(i)] as const));
   await box.putAll(Array.from({ length: records }, (_, i) => [i, record(i)] as const));
   const bytes = await fs.readFile(`/documents/${name}.hoard`);
+  await quiet();
   const start = performance.now();
   await box.compact();
   const compact = performance.now() - start;
@@ -250,12 +259,14 @@ async function compactVsCopy(
   // The same bytes the compaction wrote, written whole and flushed through the same worker.
   const live = await fs.readFile(`/documents/${name}.hoard`);
   if (live.length * 2 !== bytes.length) throw new Error('not half dead');
+  await quiet();
   const copyStart = performance.now();
   await fs.writeFile(`/documents/${name}.copy`, live);
   const copy = performance.now() - copyStart;
   await fs.delete(`/documents/${name}.copy`);
   await fs.delete(`/documents/${name}.hoard`);
   await floor({ prepare: live });
+  await quiet();
   const floorStart = performance.now();
   await floor('floor');
   return { compact, copy, floor: performance.now() - floorStart };

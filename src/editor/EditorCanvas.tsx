@@ -199,6 +199,7 @@ function BrushStack({
             height={height}
             view={view}
             tile={tile}
+            mosaic={state.mosaicPlace}
           />
         );
       })}

@@ -12,12 +12,8 @@ import type { FloatTextModel } from './floatTextModel.ts';
 import { measureFloatText } from './FloatTextWidget.tsx';
 import { canvasHeight, type EditorWindow } from './geometry.ts';
 import { ImageEditorState } from './imageEditorState.ts';
-import {
-  encodeWithOffscreenCanvas,
-  saveImage,
-  type EditorPicture,
-  type EditorImageResult,
-} from './saveImage.ts';
+import { meansInWorker, renderInWorker } from './exportWorker.ts';
+import { saveImage, type EditorPicture, type EditorImageResult } from './saveImage.ts';
 import { TextEditorPage } from './TextEditorPage.tsx';
 import { TextLayer } from './TextLayer.tsx';
 import { TopBar } from './TopBar.tsx';
@@ -143,6 +139,20 @@ function EditorBody({
         if (!live) return;
         state.setPictureSize({ width: image.width, height: image.height });
         setPicture(image);
+        // The mosaic's block colours come from the photo at its own size, worked out off the
+        // UI thread; mosaic strokes show once they are known.
+        const block = state.mosaicBlockSize;
+        void ports.fs
+          .readFile(sourceImage.path)
+          .then((bytes) => meansInWorker(bytes, block))
+          .then(
+            (grid) => {
+              if (live) state.setMosaicGrid(grid);
+            },
+            (error: unknown) => {
+              debugLog('editor could not work out the mosaic', error);
+            },
+          );
       },
       (error: unknown) => {
         debugLog('editor could not decode the picture', error);
@@ -154,7 +164,7 @@ function EditorBody({
     return () => {
       live = false;
     };
-  }, [decodePicture, sourceImage.path, state]);
+  }, [decodePicture, ports.fs, sourceImage.path, state]);
 
   const closeTextPage = (model: FloatTextModel | null) => {
     setTextPage(false);
@@ -184,21 +194,19 @@ function EditorBody({
   const done = () => {
     if (exporting.current) return;
     exporting.current = true;
-    void saveImage(state, win, sourceImage.path, picture, {
-      ...ports,
-      decode: decodePicture,
-      encodePng: encodeWithOffscreenCanvas,
-    }).then((outcome) => {
-      exporting.current = false;
-      if (outcome.kind === 'result') close(outcome.result);
-      else if (outcome.kind === 'undecodable') close(null);
-      else {
-        // Nothing was written: give the bars back so the user can try again; every stroke,
-        // text, turn and zoom is as it was.
-        panel.capturing.value = false;
-        onExportFailed?.();
-      }
-    });
+    void saveImage(state, sourceImage.path, { ...ports, render: renderInWorker }).then(
+      (outcome) => {
+        exporting.current = false;
+        if (outcome.kind === 'result') close(outcome.result);
+        else if (outcome.kind === 'undecodable') close(null);
+        else {
+          // Nothing was written: give the bars back so the user can try again; every stroke,
+          // text, turn and zoom is as it was.
+          panel.capturing.value = false;
+          onExportFailed?.();
+        }
+      },
+    );
   };
 
   const origin = () => {

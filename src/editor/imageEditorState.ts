@@ -2,6 +2,7 @@ import { CanvasGesture } from './canvasGesture.ts';
 import type { Argb } from './colors.ts';
 import { EditorPanelController, OperateType } from './editorPanelController.ts';
 import type { FloatTextModel, Size } from './floatTextModel.ts';
+import { mosaicBlock, mosaicPlace, type MosaicGrid, type MosaicPlace } from './mosaic.ts';
 import { DrawStyle, SignatureController } from './signatureController.ts';
 import { Trigger } from '../state/trigger.ts';
 import {
@@ -51,6 +52,11 @@ export class ImageEditorState {
   flipAngle = 0;
   /** The picture's natural size once decoded: it decides the scale of a turned picture. */
   pictureSize: Size | null = null;
+  /** The mosaic's block side in picture pixels, fixed when the picture is first known. */
+  mosaicBlockSize = 1;
+  /** The picture's mosaic blocks, once worked out (mosaic boards show nothing before). */
+  mosaicGrid: MosaicGrid | null = null;
+  private place: MosaicPlace | null = null;
   /** The zoom the user sees. */
   zoom: Zoom = NO_ZOOM;
   /**
@@ -175,8 +181,27 @@ export class ImageEditorState {
   }
 
   setPictureSize(size: Size): void {
+    if (!this.pictureSize) {
+      // 12 design units of the 360-wide design frame, at the scale the picture is fitted to.
+      this.mosaicBlockSize = mosaicBlock(size, this.canvas, this.canvas.width / 360);
+    }
     this.pictureSize = size;
+    this.place = null;
     this.plateSetter.fire();
+  }
+
+  setMosaicGrid(grid: MosaicGrid): void {
+    this.mosaicGrid = grid;
+    this.place = null;
+    this.canvasSetter.fire();
+  }
+
+  /** Where the mosaic's blocks lie in picture coordinates; null until they are known. */
+  get mosaicPlace(): MosaicPlace | null {
+    if (!this.place && this.mosaicGrid && this.pictureSize) {
+      this.place = mosaicPlace(this.mosaicGrid, this.pictureSize, this.canvas);
+    }
+    return this.place;
   }
 
   get zoomed(): boolean {

@@ -78,7 +78,13 @@ export class OpfsFileSystem implements FileSystem {
     const id = this.nextId++;
     const transfer: Transferable[] = [];
     const sent = args.map((arg: unknown) => {
-      if (!(arg instanceof Uint8Array)) return arg;
+      if (!(
+        arg instanceof Uint8Array ||
+        arg instanceof Float64Array ||
+        arg instanceof Int32Array
+      )) {
+        return arg;
+      }
       // A copy of its own, so the caller's buffer (often a view into a bigger one) stays usable.
       const copy = arg.slice();
       transfer.push(copy.buffer);
@@ -194,14 +200,7 @@ export class OpfsFileSystem implements FileSystem {
     if (id === undefined) {
       return { failedAt: 'copy', error: new FsError('EINVAL', 'Not a handle of this file system') };
     }
-    const outcome = await this.call(
-      'rewrite',
-      id,
-      ranges.offsets.slice(),
-      ranges.lengths.slice(),
-      tempPath,
-      path,
-    );
+    const outcome = await this.call('rewrite', id, ranges.offsets, ranges.lengths, tempPath, path);
     if ('handle' in outcome) return { handle: this.fileHandle(outcome.handle) };
     if ('short' in outcome) return outcome;
     return { failedAt: outcome.failedAt, error: new FsError(outcome.code, outcome.message) };

@@ -417,7 +417,12 @@ async function rewrite(
     }
     const out = await openAccess(tempPath, true);
     try {
-      out.truncate(0);
+      // Sized once for the whole copy: one request to the browser for room, not one for each
+      // write that grows the file. Until the rename the box file stands, so a copy cut short
+      // is never used.
+      let total = 0;
+      for (let i = 0; i < lengths.length; i++) total += lengths[i] as number;
+      truncate(out, total);
       copyRanges(from, out, offsets, lengths);
       // On disk before the rename: otherwise a power loss right after it could leave an empty box.
       out.flush();
