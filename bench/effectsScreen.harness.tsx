@@ -83,12 +83,25 @@ export interface SelectorRun {
   readonly longestFrameGap: number;
 }
 
+/**
+ * Resolves when `test` holds, checked on every change to the page (a state shown is an attribute
+ * changed), so a time read right after is the time of the change, not of a polling tick.
+ */
 async function until(test: () => boolean, what: string): Promise<void> {
-  const started = performance.now();
-  while (!test()) {
-    if (performance.now() - started > 120_000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  if (test()) return;
+  await new Promise<void>((resolve, reject) => {
+    const observer = new MutationObserver(() => {
+      if (!test()) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`timed out waiting for ${what}`));
+    }, 120_000);
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  });
 }
 
 /**

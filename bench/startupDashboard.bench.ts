@@ -152,7 +152,11 @@ try {
     .replace('CHUNK_FILE', JSON.stringify(chunk[1].file));
   const { server, base } = await previewBuild(outDir);
   try {
-    for (const phone of [false, true]) {
+    // MACHINE=this or MACHINE=phone runs one of the two.
+    const machines = [false, true].filter(
+      (phone) => process.env.MACHINE !== (phone ? 'this' : 'phone'),
+    );
+    for (const phone of machines) {
       const binary = chromiumFor(phone);
       const rate = phone ? PHONE_THROTTLE : 1;
       console.log(

@@ -111,6 +111,9 @@ return 1`;
 const BEAT = `${NOW}
 redis.call('ZADD', KEYS[1], now + tonumber(ARGV[3]), ARGV[1])
 redis.call('HSET', KEYS[2], ARGV[1], ARGV[2])
+for _, name in ipairs(redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', now)) do
+  redis.call('HDEL', KEYS[2], name)
+end
 redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now)
 redis.call('ZREMRANGEBYSCORE', KEYS[3], '-inf', now)
 local workers = 0
@@ -242,11 +245,13 @@ export class ClusterQueue {
     const kept = queued.returnvalue as JobValue | null;
     if (kept) return kept.transId;
     let value: JobValue;
+    const since = Date.now();
     try {
       value = await queued.waitUntilFinished(this.#events, waitMs);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      if (message.startsWith('Job wait')) throw new StillRunningError();
+      if (message.startsWith('Job wait') || Date.now() - since >= waitMs)
+        throw new StillRunningError();
       if (this.#redis.status !== 'ready') throw new QueueUnavailableError();
       void this.#admitted(id);
       const overrun = new TimeLimitError(this.#options.limitMs).message;

@@ -160,6 +160,45 @@ describe('the file store', () => {
       await rm(dir, { recursive: true, force: true });
     }
   });
+
+  it('shared by members, counts in what the others wrote and keeps their uploads in progress', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'lumiq-shared-store-test-'));
+    try {
+      let now = Date.now();
+      const open = async () => {
+        const store = new FileStore({
+          dir,
+          maxBytes: 10,
+          maxAgeMs: 60_000,
+          shared: true,
+          now: () => now,
+        });
+        await store.open();
+        return store;
+      };
+      const [one, other] = [await open(), await open()];
+      await mkdir(join(dir, 'uploads'), { recursive: true });
+      // Another member's upload still coming in, and one that a dead member left long ago.
+      const coming = join(dir, 'uploads', `${'a'.repeat(32)}.part`);
+      const left = join(dir, 'uploads', `${'b'.repeat(32)}.part`);
+      await writeFile(coming, 'half');
+      await writeFile(left, 'half');
+      await utimes(left, (now - 3_600_000) / 1000, (now - 3_600_000) / 1000);
+      await one.write(one.resultPath('c'.repeat(32)), Buffer.from('123456'));
+      now += 1000;
+      // Together over the size limit: the other member drops the older file it did not write.
+      await other.write(other.resultPath('d'.repeat(32)), Buffer.from('654321'));
+      expect(await readdir(join(dir, 'results'))).toEqual(['d'.repeat(32)]);
+      expect(await readdir(join(dir, 'uploads'))).toEqual([`${'a'.repeat(32)}.part`]);
+      now += 60_000;
+      await one.sweep();
+      expect(await readdir(join(dir, 'results'))).toEqual([]);
+      one.close();
+      other.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('the services under pressure', () => {

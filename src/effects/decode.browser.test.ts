@@ -80,6 +80,27 @@ describe('decoding a picked photo', () => {
     expect(differing).toBe(-1);
   });
 
+  // The browser's default decode is asked for where it gives the very values the file stores;
+  // a colour profile (here Display P3) must not be applied.
+  it.each(['photo.jpg', 'orient-6.jpg', 'profile-p3.jpg'])(
+    'decodes %s to the values the file stores, nothing converted',
+    async (name) => {
+      const bytes = await bytesOf(name);
+      const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+        imageOrientation: 'from-image',
+        premultiplyAlpha: 'none',
+        colorSpaceConversion: 'none',
+      });
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      context?.drawImage(bitmap, 0, 0);
+      const stored = context?.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      const image = await decodeImage(bytes);
+      expect([image.width, image.height]).toEqual([bitmap.width, bitmap.height]);
+      expect(image.data.findIndex((v, i) => v !== stored?.[i])).toBe(-1);
+    },
+  );
+
   it('keeps straight alpha of a PNG exactly, even where alpha is tiny', async () => {
     const bytes = await bytesOf('alpha.png');
     const image = await decodeImage(bytes);

@@ -96,6 +96,37 @@ async function decodePngOriented(bytes: Uint8Array): Promise<DecodedImage | null
 }
 
 /**
+ * True only for a JPEG whose segments up to its image data were all read and none is an ICC
+ * colour profile (APP2 "ICC_PROFILE"); anything unexpected counts as having one.
+ */
+function isJpegWithoutProfile(bytes: Uint8Array): boolean {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return false;
+  let at = 2;
+  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1] ?? 0;
+    if (marker === 0xff) {
+      at++; // fill byte
+      continue;
+    }
+    if (marker === 0xda) return true; // the image data: no profile came before it
+    const tag = String.fromCharCode(...bytes.subarray(at + 4, at + 16));
+    if (marker === 0xe2 && tag === 'ICC_PROFILE\u0000') return false;
+    at += 2 + (((bytes[at + 2] ?? 0) << 8) | (bytes[at + 3] ?? 0));
+  }
+  return false;
+}
+
+/**
+ * How to ask the browser for the file's own pixel values: nothing premultiplied, no colour
+ * converted. For a JPEG without a colour profile its default decode gives the same (no alpha to
+ * premultiply, nothing to convert) and takes about two thirds of the time.
+ */
+function bitmapOptions(bytes: Uint8Array): Omit<ImageBitmapOptions, 'imageOrientation'> {
+  if (isJpegWithoutProfile(bytes)) return {};
+  return { premultiplyAlpha: 'none', colorSpaceConversion: 'none' };
+}
+
+/**
  * Decodes with the browser, at full size or, given `width`, resized to it. A photo larger than
  * that is read back only in the rows the resize keeps, each drawn unscaled into a strip (a plain
  * copy, so the pixels are exactly the nearest-neighbour ones): a 12-megapixel photo is not read
@@ -104,10 +135,7 @@ async function decodePngOriented(bytes: Uint8Array): Promise<DecodedImage | null
 async function decodeWithBrowser(bytes: Uint8Array, width?: number): Promise<DecodedImage> {
   let bitmap: ImageBitmap;
   try {
-    bitmap = await decodeBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-      premultiplyAlpha: 'none',
-      colorSpaceConversion: 'none',
-    });
+    bitmap = await decodeBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), bitmapOptions(bytes));
   } catch (error) {
     throw new UndecodableImageError(error instanceof Error ? error.message : String(error));
   }
