@@ -34,6 +34,8 @@ function codeOf(error: unknown): FsErrorCode {
     case 'TypeMismatchError':
     case 'TypeError':
       return 'EINVAL';
+    case 'QuotaExceededError':
+      return 'ENOSPC';
     default:
       return 'EIO';
   }
