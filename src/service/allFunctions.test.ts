@@ -225,7 +225,7 @@ describe('the service client against a loopback server', () => {
     });
 
     const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
-    const WEBP = new Uint8Array([...'RIFF\0\0\0\0WEBPVP8 '].map((c) => c.charCodeAt(0)));
+    const WEBP = new TextEncoder().encode('RIFF\0\0\0\0WEBPVP8 ');
     it.each<{ job: JobName; bytes: Uint8Array; file: string }>([
       { job: 'RemoveBackgroundImageForHuman', bytes: PNG, file: 'cutoutT7.png' },
       { job: 'RemoveBackgroundImageForObject', bytes: PNG, file: 'cutoutT7.png' },

@@ -63,7 +63,8 @@ async function drawnAndSource(page: Page, picture: Locator) {
           const key = rgb.map((c) => Math.round(c / 16) * 16).join(',');
           through.set(key, (through.get(key) ?? 0) + 1);
         } else if ((own[at + 3] ?? 0) === 255) {
-          opaqueOff += Math.abs(rgb[0]! - own[at]!) + Math.abs(rgb[1]! - own[at + 1]!);
+          opaqueOff +=
+            Math.abs((rgb[0] ?? 0) - (own[at] ?? 0)) + Math.abs((rgb[1] ?? 0) - (own[at + 1] ?? 0));
           opaque++;
         }
       }
