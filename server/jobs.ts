@@ -7,6 +7,8 @@
 import sharp, { type Sharp } from 'sharp';
 import type { JobName } from '../src/service/jobCatalogue.ts';
 import type { UpscalePool } from './enlarge/pool.ts';
+import { denoiseRgb } from './filters/denoise.ts';
+import { joinRgb, splitRgb, type Rgb8 } from './filters/planes.ts';
 import { segmentSubject, type SubjectOptions } from './subject.ts';
 
 export interface JobResult {
@@ -58,7 +60,7 @@ async function rgb(input: JobInput | Sharp): Promise<Rgb> {
   return { data, width: info.width, height: info.height };
 }
 
-const fromRgb = (image: Rgb) =>
+const fromRgb = (image: Rgb | Rgb8) =>
   sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } });
 
 const jpeg = async (image: Sharp): Promise<JobResult> => ({
@@ -311,6 +313,16 @@ async function removeBackground(
   return { bytes, contentType: 'image/png' };
 }
 
+/**
+ * Non-local means at the noise level measured on the photo (filters/denoise.ts), on the filter
+ * threads. No sharpening after it: sharpening brings the noise back.
+ */
+async function denoise(input: JobInput, context: JobContext): Promise<JobResult> {
+  const photo = await rgb(input);
+  const planes = await denoiseRgb(splitRgb(photo), { signal: context.signal });
+  return jpeg(fromRgb(joinRgb(planes)));
+}
+
 /** The network's result, encoded as the other jobs' results are. */
 async function enlarge(input: JobInput, context: JobContext): Promise<JobResult> {
   const base = await rgb(load(input, context.enlargeMaxSide ?? ENLARGE_MAX_SIDE));
@@ -324,8 +336,7 @@ export type Job = (input: JobInput, context: JobContext) => Promise<JobResult>;
 
 export const jobs: Readonly<Record<JobName, Job>> = {
   EnlargeImage: enlarge,
-  DenoiserImage: async (input) =>
-    jpeg(fromRgb(await pass(await rgb(input), (s) => s.median(5))).sharpen({ sigma: 1 })),
+  DenoiserImage: denoise,
   SharpnerImage: async (input) =>
     jpeg(fromRgb(await rgb(input)).sharpen({ sigma: 1.4, m1: 1.5, m2: 4 })),
   ArtifectRemoverImage: async (input) => jpeg(fromRgb(await artifactPass(await rgb(input)))),
