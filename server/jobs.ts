@@ -7,7 +7,10 @@
 import sharp, { type Sharp } from 'sharp';
 import type { JobName } from '../src/service/jobCatalogue.ts';
 import type { UpscalePool } from './enlarge/pool.ts';
+import { readFile } from 'node:fs/promises';
+import { deblockJpeg, lightDeblock } from './filters/deblock.ts';
 import { denoiseRgb } from './filters/denoise.ts';
+import { readJpegQuantisation } from './filters/jpegTables.ts';
 import { joinRgb, splitRgb, type Rgb8 } from './filters/planes.ts';
 import { segmentSubject, type SubjectOptions } from './subject.ts';
 
@@ -280,6 +283,45 @@ async function retouch(input: JobInput): Promise<JobResult> {
 
 const artifactPass = (image: Rgb) => pass(image, (s) => s.median(3).blur(0.6));
 
+/**
+ * A JPEG's RGB as the file stores it: no turn, no resize (its blocks keep their grid), and no
+ * flatten (a JPEG has no alpha, and flattening rounds every pixel once more).
+ */
+async function stored(bytes: Buffer): Promise<Rgb> {
+  const { data, info } = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+/** Pixels in stored orientation, turned upright by the orientation the file gave. */
+async function upright(image: Rgb8, orientation: number | undefined): Promise<Sharp> {
+  if (!orientation || orientation === 1) return fromRgb(image);
+  const tagged = await fromRgb(image)
+    .png({ compressionLevel: 1 })
+    .withMetadata({ orientation })
+    .toBuffer();
+  return sharp(tagged).rotate();
+}
+
+/**
+ * "AI Artifacts": a JPEG is deblocked against its own quantisation tables (filters/deblock.ts).
+ * Other uploads, and JPEGs too large to work on at their own size, get a light deblocking that
+ * only acts where 8 x 8 block edges show.
+ */
+async function removeArtifacts(input: JobInput, context: JobContext): Promise<JobResult> {
+  const bytes = typeof input === 'string' ? await readFile(input) : input;
+  const meta = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+  const quantisation = readJpegQuantisation(bytes);
+  const side = Math.max(meta.width ?? 0, meta.height ?? 0);
+  if (quantisation && side <= WORK_MAX_SIDE) {
+    const out = await deblockJpeg(await stored(bytes), quantisation, context.signal);
+    return jpeg(await upright(out, meta.orientation));
+  }
+  return jpeg(fromRgb(await lightDeblock(await rgb(bytes), context.signal)));
+}
+
 async function dehaze(input: JobInput): Promise<JobResult> {
   const photo = await rgb(input);
   const stretched = await pass(photo, (s) => s.normalise({ lower: 0.5, upper: 99.5 }));
@@ -339,7 +381,7 @@ export const jobs: Readonly<Record<JobName, Job>> = {
   DenoiserImage: denoise,
   SharpnerImage: async (input) =>
     jpeg(fromRgb(await rgb(input)).sharpen({ sigma: 1.4, m1: 1.5, m2: 4 })),
-  ArtifectRemoverImage: async (input) => jpeg(fromRgb(await artifactPass(await rgb(input)))),
+  ArtifectRemoverImage: removeArtifacts,
   DehazeImage: dehaze,
   SketchImage: sketch,
   CartoonizerImage: cartoon,
