@@ -314,7 +314,7 @@ async function removeArtifacts(input: JobInput, context: JobContext): Promise<Jo
   const bytes = typeof input === 'string' ? await readFile(input) : input;
   const meta = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
   const quantisation = readJpegQuantisation(bytes);
-  const side = Math.max(meta.width ?? 0, meta.height ?? 0);
+  const side = Math.max(meta.width, meta.height);
   if (quantisation && side <= WORK_MAX_SIDE) {
     const out = await deblockJpeg(await stored(bytes), quantisation, context.signal);
     return jpeg(await upright(out, meta.orientation));

@@ -208,7 +208,7 @@ export async function deblockJpeg(
   const [cb, cr] = await Promise.all(
     [ycc.cb, ycc.cr].map((p, i) => {
       const component = chroma[i];
-      if (!component) return p;
+      if (!component) return Promise.resolve(p);
       const full = component.h === luma.h && component.v === luma.v;
       return restorePlane(p, component.table, full, signal);
     }),
