@@ -9,6 +9,7 @@ import type { JobName } from '../src/service/jobCatalogue.ts';
 import type { UpscalePool } from './enlarge/pool.ts';
 import { readFile } from 'node:fs/promises';
 import { deblockJpeg, lightDeblock } from './filters/deblock.ts';
+import { sharpenRgb } from './filters/deconvolve.ts';
 import { denoiseRgb } from './filters/denoise.ts';
 import { readJpegQuantisation } from './filters/jpegTables.ts';
 import { joinRgb, splitRgb, type Rgb8 } from './filters/planes.ts';
@@ -365,6 +366,14 @@ async function denoise(input: JobInput, context: JobContext): Promise<JobResult>
   return jpeg(fromRgb(joinRgb(planes)));
 }
 
+/**
+ * "AI Sharpener": the photo's blur is measured on its edges and undone by Richardson-Lucy
+ * deconvolution with a total-variation term (filters/deconvolve.ts); a sharp photo is left as is.
+ */
+async function sharpen(input: JobInput, context: JobContext): Promise<JobResult> {
+  return jpeg(fromRgb(await sharpenRgb(await rgb(input), { signal: context.signal })));
+}
+
 /** The network's result, encoded as the other jobs' results are. */
 async function enlarge(input: JobInput, context: JobContext): Promise<JobResult> {
   const base = await rgb(load(input, context.enlargeMaxSide ?? ENLARGE_MAX_SIDE));
@@ -379,8 +388,7 @@ export type Job = (input: JobInput, context: JobContext) => Promise<JobResult>;
 export const jobs: Readonly<Record<JobName, Job>> = {
   EnlargeImage: enlarge,
   DenoiserImage: denoise,
-  SharpnerImage: async (input) =>
-    jpeg(fromRgb(await rgb(input)).sharpen({ sigma: 1.4, m1: 1.5, m2: 4 })),
+  SharpnerImage: sharpen,
   ArtifectRemoverImage: removeArtifacts,
   DehazeImage: dehaze,
   SketchImage: sketch,

@@ -1,8 +1,10 @@
 /** The kernels the filter threads run, by name: pure functions of typed arrays. */
+import { deconvolve, type DeconvolveInput } from './deconvolve.ts';
 import { nlmStrip, type NlmStrip } from './nonLocalMeans.ts';
 
 export const kernels = {
   nlm: (input: NlmStrip) => nlmStrip(input),
+  deconvolve: (input: DeconvolveInput) => [deconvolve(input)],
 } satisfies Record<string, (input: never) => Float32Array[]>;
 
 export type KernelName = keyof typeof kernels;
