@@ -10,6 +10,7 @@ import type { UpscalePool } from './enlarge/pool.ts';
 import { readFile } from 'node:fs/promises';
 import { deblockJpeg, lightDeblock } from './filters/deblock.ts';
 import { sharpenRgb } from './filters/deconvolve.ts';
+import { dehaze } from './filters/dehaze.ts';
 import { denoiseRgb } from './filters/denoise.ts';
 import { readJpegQuantisation } from './filters/jpegTables.ts';
 import { joinRgb, splitRgb, type Rgb8 } from './filters/planes.ts';
@@ -282,8 +283,6 @@ async function retouch(input: JobInput): Promise<JobResult> {
   );
 }
 
-const artifactPass = (image: Rgb) => pass(image, (s) => s.median(3).blur(0.6));
-
 /**
  * A JPEG's RGB as the file stores it: no turn, no resize (its blocks keep their grid), and no
  * flatten (a JPEG has no alpha, and flattening rounds every pixel once more).
@@ -323,11 +322,9 @@ async function removeArtifacts(input: JobInput, context: JobContext): Promise<Jo
   return jpeg(fromRgb(await lightDeblock(await rgb(bytes), context.signal)));
 }
 
-async function dehaze(input: JobInput): Promise<JobResult> {
-  const photo = await rgb(input);
-  const stretched = await pass(photo, (s) => s.normalise({ lower: 0.5, upper: 99.5 }));
-  const local = await pass(stretched, (s) => s.clahe({ width: 64, height: 64, maxSlope: 3 }));
-  return jpeg(fromRgb(await artifactPass(local)).modulate({ saturation: 1.1 }));
+/** "AI Dehaze": the dark channel prior with a guided-filter transmission (filters/dehaze.ts). */
+async function dehazeJob(input: JobInput): Promise<JobResult> {
+  return jpeg(fromRgb(dehaze(await rgb(input))));
 }
 
 /**
@@ -390,7 +387,7 @@ export const jobs: Readonly<Record<JobName, Job>> = {
   DenoiserImage: denoise,
   SharpnerImage: sharpen,
   ArtifectRemoverImage: removeArtifacts,
-  DehazeImage: dehaze,
+  DehazeImage: dehazeJob,
   SketchImage: sketch,
   CartoonizerImage: cartoon,
   PortraitImage: animePortrait,
