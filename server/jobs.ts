@@ -12,6 +12,7 @@ import { deblockJpeg, lightDeblock } from './filters/deblock.ts';
 import { sharpenRgb } from './filters/deconvolve.ts';
 import { dehaze } from './filters/dehaze.ts';
 import { denoiseRgb } from './filters/denoise.ts';
+import { restorePhoto } from './filters/restore.ts';
 import { readJpegQuantisation } from './filters/jpegTables.ts';
 import { joinRgb, splitRgb, type Rgb8 } from './filters/planes.ts';
 import { segmentSubject, type SubjectOptions } from './subject.ts';
@@ -225,15 +226,11 @@ async function animePortrait(input: JobInput): Promise<JobResult> {
   return jpeg(fromRgb(toned).blur(0.6));
 }
 
-async function repairScratches(input: JobInput): Promise<JobResult> {
+/** "AI Restore": scratch and dust repair against a median, then denoising (filters/restore.ts). */
+async function repairScratches(input: JobInput, context: JobContext): Promise<JobResult> {
   const photo = await rgb(input);
   const median = await pass(photo, (s) => s.median(7));
-  // Thin scratches and dust differ sharply from their neighbourhood's median; only those pixels are replaced.
-  const repaired = map(photo, (d, i, out) => {
-    const off = Math.abs(luma(d, i) - luma(median.data, i)) > 35;
-    for (let c = 0; c < 3; c++) out[i + c] = (off ? median.data[i + c] : d[i + c]) ?? 0;
-  });
-  return jpeg(fromRgb(repaired).normalise({ lower: 1, upper: 99 }));
+  return jpeg(fromRgb(await restorePhoto(photo, median, context.signal)));
 }
 
 /** Luminance -> colour: cool shadows, skin-warm midtones, cream highlights. */
