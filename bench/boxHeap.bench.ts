@@ -39,7 +39,7 @@ try {
   console.log(
     `heap held by an open, read box of ${String(RECORDS)} records / file size: median ` +
       `${(sorted[sorted.length >> 1] ?? Number.NaN).toFixed(2)}, runs ${sorted.map((r) => r.toFixed(2)).join(' ')}; ` +
-      `target <= 2: met in ${String(ratios.filter((r) => r <= 2).length)} of ${String(RUNS)} runs`,
+      `target <= 1.5: met in ${String(ratios.filter((r) => r <= 1.5).length)} of ${String(RUNS)} runs`,
   );
 } finally {
   await server.close();

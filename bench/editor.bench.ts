@@ -1,8 +1,9 @@
 /**
  * The drawing board: the cost of one new sample on a live board that already holds 100, 1,000 and
  * 10,000 points (it should stay flat, and the pixels must equal a full repaint), and the export of
- * a 400 x 800 editor with 10,000 points and 10 texts against encoding an empty PNG of that size;
- * one new sample on a board zoomed 5x against one at 1x.
+ * a 12-megapixel photo at its own size with 10,000 points and 10 texts against re-encoding the
+ * bare photo (and against its 1 s target, the UI thread's longest wait against 100 ms); one new
+ * sample on a board zoomed 5x against one at 1x.
  */
 import { chromium } from 'playwright';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
@@ -79,14 +80,43 @@ try {
 
   await page.evaluate('window.editorBench.exportRun()'); // warm-up
   const exports: ExportRun[] = [];
-  for (let i = 0; i < 5; i++)
+  for (let i = 0; i < 7; i++) {
     exports.push(await page.evaluate<ExportRun>('window.editorBench.exportRun()'));
-  const exportMs = median(exports.map((r) => r.exportMs));
-  const emptyMs = median(exports.map((r) => r.emptyPngMs));
-  console.log('export of a 400 x 800 editor, 10,000 points on four boards, 10 texts, a photo:');
-  console.log(`  encoding an empty 400 x 800 PNG: ${emptyMs.toFixed(1)} ms (baseline)`);
+  }
+  const spread = (values: number[], digits = 2) => {
+    const sorted = values.slice().sort((a, b) => a - b);
+    return `${median(values).toFixed(digits)} (spread ${(sorted[0] ?? 0).toFixed(digits)}-${(sorted.at(-1) ?? 0).toFixed(digits)} over ${String(values.length)} runs)`;
+  };
+  const first = exports[0];
   console.log(
-    `  the export: ${(exportMs / emptyMs).toFixed(2)}x the baseline (${exportMs.toFixed(1)} ms, ${String(exports[0]?.bytes ?? 0)} bytes)`,
+    `export of a 12-megapixel photo (4000 x 3000 JPEG) edited on a 360 x 695 canvas: 10,000 points on four boards (one a mosaic), 10 texts, one turn; ${String(first?.size[0])} x ${String(first?.size[1])} JPEG of ${String(first?.bytes)} bytes:`,
+  );
+  console.log(
+    `  baseline, the bare photo decoded and encoded again in the worker: ${spread(
+      exports.map((r) => r.plainMs),
+      0,
+    )} ms`,
+  );
+  console.log(
+    `  the export against the baseline: ${spread(exports.map((r) => r.exportMs / r.plainMs))}x`,
+  );
+  console.log(
+    `  the export against its 1 s target: ${spread(exports.map((r) => r.exportMs / 1000))}x (${spread(
+      exports.map((r) => r.exportMs),
+      0,
+    )} ms)`,
+  );
+  console.log(
+    `  the UI thread's longest wait between tasks during the export against the 100 ms limit: ${spread(exports.map((r) => r.longestGapMs / 100))}x (${spread(
+      exports.map((r) => r.longestGapMs),
+      1,
+    )} ms)`,
+  );
+  console.log(
+    `  the photo's mosaic blocks when the editor opens, off the UI thread: ${spread(
+      exports.map((r) => r.meansMs),
+      0,
+    )} ms`,
   );
 } finally {
   await browser.close();

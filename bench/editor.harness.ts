@@ -1,7 +1,8 @@
 // Runs in chromium: the drawing board's cost per new sample and the export's cost.
-import { composeCapture } from '../src/editor/compose.ts';
+import { meansInWorker, renderInWorker } from '../src/editor/exportWorker.ts';
 import { FloatTextModel } from '../src/editor/floatTextModel.ts';
 import { ImageEditorState } from '../src/editor/imageEditorState.ts';
+import { exportScene } from '../src/editor/saveImage.ts';
 import { DrawStyle, SignatureController, type Point } from '../src/editor/signatureController.ts';
 import { BoardRenderer, paintBoard, TILE } from '../src/editor/signaturePainter.ts';
 import { pictureView } from '../src/editor/viewTransform.ts';
@@ -154,35 +155,88 @@ function zoomRun(
 }
 
 export interface ExportRun {
+  /** The export of a 12-megapixel photo with the edit, from the UI thread's call to its bytes. */
   readonly exportMs: number;
-  readonly emptyPngMs: number;
+  /** The same photo decoded and encoded again with nothing drawn on it (the baseline). */
+  readonly plainMs: number;
+  /** The longest the UI thread went without running a task while the export ran. */
+  readonly longestGapMs: number;
+  /** Working out the photo's mosaic blocks, done once when the editor opens (off the UI thread). */
+  readonly meansMs: number;
   readonly bytes: number;
+  readonly size: readonly [number, number];
 }
 
-async function png(paint: (ctx: OffscreenCanvasRenderingContext2D) => void): Promise<number> {
-  const canvas = new OffscreenCanvas(WIDTH, HEIGHT);
+let photo: Uint8Array | null = null;
+
+/** A 4000 x 3000 JPEG with a photo's detail: gradients under fine noise. */
+async function twelveMegapixels(): Promise<Uint8Array> {
+  if (photo) return photo;
+  const canvas = new OffscreenCanvas(4000, 3000);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2D context');
-  paint(ctx);
-  const blob = await canvas.convertToBlob({ type: 'image/png' });
-  return blob.size;
+  const gradient = ctx.createLinearGradient(0, 0, 4000, 3000);
+  gradient.addColorStop(0, '#2da24a');
+  gradient.addColorStop(0.5, '#f2c14e');
+  gradient.addColorStop(1, '#1f8be5');
+  ctx.fillStyle = gradient;
+  ctx.fillRect(0, 0, 4000, 3000);
+  const noise = ctx.createImageData(500, 500);
+  let s = 17;
+  for (let i = 0; i < noise.data.length; i += 4) {
+    s = (s * 16807) % 2147483647;
+    const v = s % 64;
+    noise.data[i] = v;
+    noise.data[i + 1] = v;
+    noise.data[i + 2] = v;
+    noise.data[i + 3] = 60;
+  }
+  const tile = new OffscreenCanvas(500, 500);
+  tile.getContext('2d')?.putImageData(noise, 0, 0);
+  for (let y = 0; y < 3000; y += 500) for (let x = 0; x < 4000; x += 500) ctx.drawImage(tile, x, y);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  photo = new Uint8Array(await blob.arrayBuffer());
+  return photo;
 }
 
-/** The capture of a 400 x 800 editor: a photo, 10,000 points on four boards, 10 texts. */
-async function exportRun(): Promise<ExportRun> {
-  const photo = new OffscreenCanvas(400, 300);
-  const pctx = photo.getContext('2d');
-  if (!pctx) throw new Error('no 2D context');
-  const gradient = pctx.createLinearGradient(0, 0, 400, 300);
-  gradient.addColorStop(0, '#2da24a');
-  gradient.addColorStop(1, '#1f8be5');
-  pctx.fillStyle = gradient;
-  pctx.fillRect(0, 0, 400, 300);
-  const picture = Object.assign(photo.transferToImageBitmap(), {});
+/** Runs `work` while a task loop on the UI thread notes the longest wait between its turns. */
+async function watchingTheUiThread<T>(work: () => Promise<T>): Promise<{ value: T; gap: number }> {
+  let running = true;
+  let longest = 0;
+  let last = performance.now();
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  try {
+    return { value: await work(), gap: longest };
+  } finally {
+    running = false;
+    channel.port1.close();
+  }
+}
 
-  const state = new ImageEditorState();
+/**
+ * The export of a phone editor (360 x 695 canvas) over a 12-megapixel photo, with 10,000 points on
+ * four boards (the last a mosaic) and 10 texts, against re-encoding the bare photo.
+ */
+async function exportRun(): Promise<ExportRun> {
+  const source = await twelveMegapixels();
+  const state = new ImageEditorState(0, { width: 360, height: 695 });
+  state.setPictureSize({ width: 4000, height: 3000 });
+  const meansStart = performance.now();
+  state.setMosaicGrid(await meansInWorker(source, state.mosaicBlockSize));
+  const meansMs = performance.now() - meansStart;
   state.buildBrushCanvas();
-  const points = scribble(10_000, 11);
+  const points = scribble(10_000, 11).map((p) => ({
+    ...p,
+    x: (p.x * 360) / WIDTH,
+    y: (p.y * 695) / HEIGHT,
+  }));
   const colours = [0xffff7f1e, 0xff2da24a, 0xff1f8be5];
   points.forEach((p, i) => {
     if (i > 0 && i % 2500 === 0) {
@@ -198,20 +252,32 @@ async function exportRun(): Promise<ExportRun> {
         `Text number ${String(i)} on the picture`,
         { color: 0xff4e43db, fontSize: 14 + i * 2, fontWeight: i % 2 ? 700 : 400 },
         10 + i * 5,
-        40 + i * 60,
+        200 + i * 30,
       ),
     );
   }
-  const win = { screenWidth: WIDTH, screenHeight: HEIGHT, statusBarHeight: 0, bottomBarHeight: 0 };
+  state.rotateCanvasPlate();
   const start = performance.now();
-  const bytes = await png((ctx) => {
-    composeCapture(ctx, state, win, picture);
-  });
+  const watched = await watchingTheUiThread(() => renderInWorker(source, exportScene(state)));
   const exportMs = performance.now() - start;
-  const emptyStart = performance.now();
-  await png(() => undefined);
-  const emptyPngMs = performance.now() - emptyStart;
-  return { exportMs, emptyPngMs, bytes };
+  const bare = new ImageEditorState(0, { width: 360, height: 695 });
+  bare.setPictureSize({ width: 4000, height: 3000 });
+  const plainStart = performance.now();
+  await renderInWorker(source, exportScene(bare));
+  const plainMs = performance.now() - plainStart;
+  const bitmap = await createImageBitmap(
+    new Blob([watched.value.bytes as Uint8Array<ArrayBuffer>]),
+  );
+  const size = [bitmap.width, bitmap.height] as const;
+  bitmap.close();
+  return {
+    exportMs,
+    plainMs,
+    longestGapMs: watched.gap,
+    meansMs,
+    bytes: watched.value.bytes.length,
+    size,
+  };
 }
 
 declare global {

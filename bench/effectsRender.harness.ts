@@ -52,7 +52,7 @@ async function run(size: number, filename = 'photo.jpg', portable = false): Prom
     presetFiltersList.map(async (filter) => {
       const out = await pool.render({ filterName: filter.name, image, filename });
       first ||= performance.now() - started;
-      bytes += out.length;
+      bytes += out.size;
     }),
   );
   const last = performance.now() - started;

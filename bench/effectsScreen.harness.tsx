@@ -1,24 +1,27 @@
 /**
  * The effects screens on their own, with the real filter engine and an in-memory gallery, for the
  * benchmark and for looking at the screens at phone size. The picker hands out the file at the
- * path `?photo=` (default the fixture photo.jpg). `?engine=before` runs the screens as they were
- * before the browser's encoders and the decoding on a worker: the photo decoded on this thread,
- * every rendering encoded by jpeg-js or fast-png.
+ * path `?photo=` (default the fixture photo.jpg), fetched once when the page loads. Beside the
+ * screens, `canvasPath()` runs the plain way to the same pictures on this thread, the benchmark's
+ * baseline: `createImageBitmap` resizing to 600 wide, then for each preset a canvas drawn with a
+ * CSS `filter` and encoded as JPEG at the top quality.
  */
 import { createRoot } from 'react-dom/client';
 import { frameVariables, designFactors } from '../src/app/designFrame.ts';
-import { Navigator } from '../src/app/navigator.ts';
+import { Navigator } from '../src/shared/navigator.ts';
 import { NavigatorView } from '../src/app/NavigatorView.tsx';
 import { AppContextReact, type RouteTable } from '../src/app/screenProps.ts';
 import { MemoryFileSystem } from '../src/platform/memoryFs.ts';
 import type { Platform } from '../src/platform/platform.ts';
-import { saveToEffectImages } from '../src/collections/index.ts';
 import type { AppContext, EffectsTools } from '../src/service/context.ts';
 import {
-  createRenderPool,
-  decodePickedImage,
+  BrightnessSubFilter,
+  ContrastSubFilter,
   effectsEngine,
-  type EffectsEngine,
+  GrayScaleSubFilter,
+  presetFiltersList,
+  SaturationSubFilter,
+  SepiaSubFilter,
 } from '../src/effects/index.ts';
 import { ProviderScreen } from '../src/state/providerScreen.ts';
 import { effectsRoutes } from '../src/screens/effects/routes.ts';
@@ -29,22 +32,10 @@ await fs.mkdirs('/documents');
 const query = new URLSearchParams(location.search);
 const photo = query.get('photo') ?? '/tests/fixtures/photos/photo.jpg';
 const photoName = photo.split('/').pop() ?? 'photo.jpg';
+const photoBytes = new Uint8Array(await (await fetch(photo)).arrayBuffer());
 
-function engineBefore(): EffectsEngine {
-  const pool = createRenderPool({
-    createWorker: () =>
-      new Worker(new URL('./effectsLegacy.worker.ts', import.meta.url), { type: 'module' }),
-  });
-  return {
-    ...effectsEngine(),
-    prepare: () => undefined,
-    decode: async (bytes) => ({ ok: true, photo: await decodePickedImage(bytes) }),
-    render: (request) => pool.render(request),
-  };
-}
 const tools = Promise.resolve<EffectsTools>({
-  engine: query.get('engine') === 'before' ? engineBefore() : effectsEngine(),
-  saveRecord: saveToEffectImages,
+  engine: effectsEngine(),
 });
 const toasts: string[] = [];
 
@@ -55,10 +46,9 @@ const platform = {
     temporary: () => Promise.resolve('/temp'),
   },
   picker: {
-    pickImage: async () => {
-      const bytes = new Uint8Array(await (await fetch(photo)).arrayBuffer());
-      fs.poke('/temp/picked', bytes);
-      return { path: '/temp/picked', name: photoName };
+    pickImage: () => {
+      fs.poke('/temp/picked', photoBytes.slice());
+      return Promise.resolve({ path: '/temp/picked', name: photoName });
     },
   },
   saver: { saveImage: () => Promise.resolve(true) },
@@ -93,12 +83,25 @@ export interface SelectorRun {
   readonly longestFrameGap: number;
 }
 
+/**
+ * Resolves when `test` holds, checked on every change to the page (a state shown is an attribute
+ * changed), so a time read right after is the time of the change, not of a polling tick.
+ */
 async function until(test: () => boolean, what: string): Promise<void> {
-  const started = performance.now();
-  while (!test()) {
-    if (performance.now() - started > 120_000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  if (test()) return;
+  await new Promise<void>((resolve, reject) => {
+    const observer = new MutationObserver(() => {
+      if (!test()) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    });
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`timed out waiting for ${what}`));
+    }, 120_000);
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  });
 }
 
 /**
@@ -165,6 +168,51 @@ async function measure(): Promise<SelectorRun> {
   };
 }
 
+export interface CanvasRun {
+  /** `createImageBitmap` of the file, resized to 600 wide. */
+  readonly decoded: number;
+  /** The first six presets encoded: the thumbnails a 360-wide screen shows first. */
+  readonly firstSix: number;
+  readonly all: number;
+}
+
+/** The preset's chain in CSS filter functions, where they have one (overlays, offsets and scales have none). */
+function cssFilter(index: number): string {
+  const parts = (presetFiltersList[index]?.subFilters ?? []).flatMap((sub) => {
+    if (sub instanceof BrightnessSubFilter) return [`brightness(${String(1 + sub.amount)})`];
+    if (sub instanceof ContrastSubFilter) return [`contrast(${String(1 + sub.amount)})`];
+    if (sub instanceof SaturationSubFilter) return [`saturate(${String(1 + sub.amount)})`];
+    if (sub instanceof SepiaSubFilter) return [`sepia(${String(sub.amount)})`];
+    if (sub instanceof GrayScaleSubFilter) return ['grayscale(1)'];
+    return ['hue-rotate(0deg)'];
+  });
+  return parts.length > 0 ? parts.join(' ') : 'none';
+}
+
+/** The baseline: the plain canvas way from the picked file's bytes to 43 JPEGs and their URLs. */
+async function canvasPath(): Promise<CanvasRun> {
+  const started = performance.now();
+  const bitmap = await createImageBitmap(new Blob([photoBytes.slice()]), { resizeWidth: 600 });
+  const decoded = performance.now() - started;
+  const done: number[] = [];
+  const urls = await Promise.all(
+    presetFiltersList.map(async (_filter, i) => {
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      context.filter = cssFilter(i);
+      context.drawImage(bitmap, 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
+      done[i] = performance.now() - started;
+      return URL.createObjectURL(blob);
+    }),
+  );
+  const all = performance.now() - started;
+  bitmap.close();
+  for (const url of urls) URL.revokeObjectURL(url);
+  return { decoded, firstSix: Math.max(...done.slice(0, 6)), all };
+}
+
 /** Milliseconds of a fixed busy loop on this thread and on a fresh worker: shows what a CPU throttle reaches. */
 async function loopMs(): Promise<{ main: number; worker: number }> {
   const body = `const t = performance.now(); let x = 0; for (let i = 0; i < 2e7; i++) x = (x + i * 7) % 1000003; postMessage([performance.now() - t, x]);`;
@@ -191,11 +239,12 @@ declare global {
       navigator: Navigator;
       toasts: string[];
       measure: () => Promise<SelectorRun>;
+      canvasPath: () => Promise<CanvasRun>;
       loopMs: () => Promise<{ main: number; worker: number }>;
     };
   }
 }
-window.harness = { fs, navigator, toasts, measure, loopMs };
+window.harness = { fs, navigator, toasts, measure, canvasPath, loopMs };
 
 const root = document.getElementById('root');
 if (root) {

@@ -4,7 +4,7 @@
  * counting long main-thread tasks and frames; `stop()` returns what was seen.
  */
 import { createRoot } from 'react-dom/client';
-import { Navigator } from '../src/app/navigator.ts';
+import { Navigator } from '../src/shared/navigator.ts';
 import { NavigatorView } from '../src/app/NavigatorView.tsx';
 import { AppContextReact, type RouteTable } from '../src/app/screenProps.ts';
 import { MemoryFileSystem } from '../src/platform/memoryFs.ts';

@@ -4,17 +4,13 @@
  * setting: each entry is a "tokenId" value, or null for a document without that field.
  */
 import { Hono } from 'hono';
-import {
-  consoleLog,
-  loopbackCors,
-  loopbackHostOnly,
-  wellFormedPath,
-  type LogLine,
-} from './http.ts';
+import { consoleLog, loopbackCors, knownHostOnly, wellFormedPath, type LogLine } from './http.ts';
 
 export interface FirestoreStandInOptions {
   readonly tokenIds: () => readonly (string | null)[];
   readonly log?: LogLine;
+  /** The only Host names answered; loopback names when not given. */
+  readonly allowedHosts?: readonly string[];
 }
 
 const RUN_QUERY = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+\/documents)(\/.*)?:runQuery$/;
@@ -30,7 +26,7 @@ export function createFirestoreStandIn(options: FirestoreStandInOptions): Hono {
     await next();
     log(`firestore ${c.req.method} ${c.req.path} ${c.res.status}`);
   });
-  app.use('*', loopbackHostOnly());
+  app.use('*', knownHostOnly(options.allowedHosts));
   app.use('*', wellFormedPath());
   app.use('*', loopbackCors());
   app.post('*', async (c) => {

@@ -3,21 +3,30 @@ import { cors } from 'hono/cors';
 import { isLoopbackHost } from '../src/shared/settings.ts';
 import { timingSafeEqual } from 'node:crypto';
 
-/**
- * Requests must name a loopback host. A page that rebinds its own name to 127.0.0.1 sends that
- * name as the Host, and so cannot read these services (the Firestore stand-in serves a token).
- */
-export const loopbackHostOnly = (): MiddlewareHandler => async (c, next) => {
-  const host = c.req.header('host') ?? '';
-  let hostname = '';
+/** A Host header's name, lower case, without its port; '' when it is no host name at all. */
+export function hostName(host: string): string {
   try {
-    hostname = new URL(`http://${host}`).hostname;
+    return new URL(`http://${host}`).hostname;
   } catch {
-    // not a host name at all
+    return '';
   }
-  if (!isLoopbackHost(hostname))
-    return c.json({ code: 403, message: 'These services answer only on loopback names' }, 403);
-  await next();
+}
+
+/**
+ * Requests must name a host these services answer to: a loopback name, or, when a list of names is
+ * given (a member listening off loopback), one of those. A page that rebinds its own name to the
+ * service's address sends that name as the Host, and so cannot read these services (the Firestore
+ * stand-in serves a token).
+ */
+export const knownHostOnly = (allowedHosts?: readonly string[]): MiddlewareHandler => {
+  const allowed = allowedHosts && new Set(allowedHosts.map(hostName));
+  return async (c, next) => {
+    const name = hostName(c.req.header('host') ?? '');
+    const known = allowed ? name !== '' && allowed.has(name) : isLoopbackHost(name);
+    if (!known)
+      return c.json({ code: 403, message: 'These services do not answer to this host name' }, 403);
+    await next();
+  };
 };
 
 /** A malformed percent-escape in the address is the caller's mistake: 400, not a stack trace. */

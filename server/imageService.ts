@@ -2,11 +2,13 @@
  * The local image service: the three exchanges exactly as the app sends them, with real image work.
  * Uploads stream to disk; transforms wait in a bounded queue and are stopped at a time limit;
  * uploads and results are dropped after a while and whenever the store is over its size limit.
+ * Alone, the queue is this process's; as a member of a cluster, it is the cluster's (cluster.ts),
+ * and the data folder is shared by all members, so that any of them can answer any step.
  */
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { open, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { availableParallelism } from 'node:os';
+import { open, rename, rm, stat } from 'node:fs/promises';
+import { availableParallelism, hostname } from 'node:os';
 import { Readable } from 'node:stream';
 import type { HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
@@ -21,14 +23,20 @@ import { UpscalePool } from './enlarge/pool.ts';
 import {
   consoleLog,
   loopbackCors,
-  loopbackHostOnly,
+  knownHostOnly,
   sameSecret,
   wellFormedPath,
   type LogLine,
 } from './http.ts';
+import {
+  ClusterQueue,
+  JobFailedError,
+  QueueUnavailableError,
+  StillRunningError,
+} from './cluster.ts';
 import { BusyError, JobQueue, TimeLimitError } from './jobQueue.ts';
 import { jobs, probeImage } from './jobs.ts';
-import { FileStore, ID } from './store.ts';
+import { FileStore, ID, partialPath } from './store.ts';
 import { receiveUpload } from './uploads.ts';
 
 export interface ImageServiceOptions {
@@ -59,6 +67,19 @@ export interface ImageServiceOptions {
   /** The enlarger's input limit in pixels of the longer side (tests keep it small). */
   readonly enlargeMaxSide?: number;
   readonly log?: LogLine;
+  /** The Host names answered (a member listening off loopback); loopback names when not given. */
+  readonly allowedHosts?: readonly string[];
+  /** Join a cluster: its transforms go to the shared queue, and `dataDir` is shared. */
+  readonly cluster?: ClusterMembership;
+}
+
+export interface ClusterMembership {
+  /** redis://host:port of the cluster's Redis. */
+  readonly queueUrl: string;
+  /** This member's name; the host name and process id by default. */
+  readonly member?: string;
+  /** How long a job's lock lasts before a dead member's job is taken up elsewhere. */
+  readonly lockMs?: number;
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -66,6 +87,14 @@ export const DEFAULT_MAX_STORED_BYTES = 512 * 1024 * 1024;
 export const DEFAULT_MAX_AGE_MS = 60 * 60 * 1000;
 /** Under the app's three minutes for a transform, so that the app hears why. */
 export const DEFAULT_JOB_TIME_LIMIT_MS = 120_000;
+/** A member's job runs for seconds: a lock renewed every 5 s, and a dead member's job resumes within 15 s. */
+export const DEFAULT_LOCK_MS = 10_000;
+/**
+ * A member waits this long past the job limit (for the queue ahead of it, or a dead member's job
+ * taken up again) before it answers "busy"; the job goes on, and asking again joins it. Still under
+ * the app's three minutes.
+ */
+const CLUSTER_WAIT_EXTRA_MS = 30_000;
 
 const newId = () => randomBytes(16).toString('hex');
 
@@ -118,21 +147,44 @@ export function createImageService(options: ImageServiceOptions): ImageService {
   const log = options.log ?? consoleLog;
   const maxUpload = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   const cores = availableParallelism();
+  const maxAgeMs = options.maxAgeMs ?? DEFAULT_MAX_AGE_MS;
   const store = new FileStore({
     dir: options.dataDir,
     maxBytes: options.maxStoredBytes ?? DEFAULT_MAX_STORED_BYTES,
-    maxAgeMs: options.maxAgeMs ?? DEFAULT_MAX_AGE_MS,
+    maxAgeMs,
+    shared: options.cluster !== undefined,
   });
   const running = options.maxRunningJobs ?? Math.max(1, Math.floor(cores / 4));
-  const queue = new JobQueue({
-    running,
-    waiting: options.maxWaitingJobs ?? running * 4,
-    limitMs: options.jobTimeLimitMs ?? DEFAULT_JOB_TIME_LIMIT_MS,
-  });
+  const waiting = options.maxWaitingJobs ?? running * 4;
+  const limitMs = options.jobTimeLimitMs ?? DEFAULT_JOB_TIME_LIMIT_MS;
+  const queue = new JobQueue({ running, waiting, limitMs });
   const uploadPlaces = options.maxConcurrentUploads ?? 8;
   const uploadGate = new Gate(uploadPlaces, options.maxWaitingUploads ?? uploadPlaces * 4);
   const ownEnlarger = !options.enlarger;
   const enlarger = options.enlarger ?? new UpscalePool();
+  const runJob = (job: JobName, input: string, signal: AbortSignal) =>
+    jobs[job](input, {
+      signal,
+      enlarger,
+      ...(options.enlargeMaxSide !== undefined && { enlargeMaxSide: options.enlargeMaxSide }),
+    });
+  const membership = options.cluster;
+  let cluster: ClusterQueue | null = null;
+  const joinCluster = () => {
+    if (!membership) return;
+    cluster = new ClusterQueue({
+      url: membership.queueUrl,
+      member: membership.member ?? `${hostname()}:${String(process.pid)}`,
+      running,
+      waiting,
+      limitMs,
+      lockMs: membership.lockMs ?? DEFAULT_LOCK_MS,
+      keepMs: maxAgeMs,
+      store,
+      run: runJob,
+      log,
+    });
+  };
 
   type Status = 400 | 401 | 404 | 413 | 415 | 500 | 503;
   const refuse = (c: Context, status: Status, message: string) =>
@@ -149,7 +201,7 @@ export function createImageService(options: ImageServiceOptions): ImageService {
     // Method, path and status only: bodies carry tokens.
     log(`${c.req.method} ${c.req.path} ${String(c.res.status)} ${String(Date.now() - started)} ms`);
   });
-  app.use('*', loopbackHostOnly());
+  app.use('*', knownHostOnly(options.allowedHosts));
   app.use('*', wellFormedPath());
   app.use('*', loopbackCors());
   // The forms of transform and download are small; only the upload carries a photo.
@@ -158,25 +210,37 @@ export function createImageService(options: ImageServiceOptions): ImageService {
     onError: (c) => refuse(c, 413, 'The form is too large'),
   });
 
-  app.get('/health', (c) =>
-    c.json({
+  app.get('/health', (c) => {
+    const jobsHere = cluster ?? queue;
+    const health = {
       status: 'ok',
       models: { enlarge: { name: enlarger.model, state: enlarger.state } },
       modelsLoaded: enlarger.state === 'ready',
-      jobs: { running: queue.running, waiting: queue.waiting },
-    }),
-  );
+      jobs: { running: jobsHere.running, waiting: jobsHere.waiting },
+    };
+    if (!cluster) return c.json(health);
+    // A member without its queue cannot transform: a balancer should send the work elsewhere.
+    const { connected } = cluster;
+    return c.json(
+      { ...health, status: connected ? 'ok' : 'no-queue', cluster: cluster.health() },
+      connected ? 200 : 503,
+    );
+  });
 
   app.post('/web_api/v1/upload', async (c) => {
     if (!(await uploadGate.enter())) return busy(c, 'Too many uploads at once; try again shortly');
     const uid = newId();
-    const partial = `${store.uploadPath(uid)}.part`;
+    const partial = partialPath(store.uploadPath(uid));
     try {
       const outcome = await receiveUpload(c.env.incoming, partial, {
         maxBytes: maxUpload,
         tokenOk: (token) => sameSecret(token, options.configuredToken),
       });
-      if (outcome.kind === 'refused') return refuse(c, outcome.status, outcome.message);
+      if (outcome.kind === 'refused') {
+        // What is left of a refused body is not worth reading: the connection ends with the answer.
+        c.header('connection', 'close');
+        return refuse(c, outcome.status, outcome.message);
+      }
       if (!(await probeImage(partial))) {
         await rm(partial, { force: true });
         return refuse(c, 415, 'The upload is not an image');
@@ -202,15 +266,24 @@ export function createImageService(options: ImageServiceOptions): ImageService {
     if (options.maintenance()) return c.json({ code: 0, data: { status: 'maintenance' } });
     const input = store.uploadPath(uid);
     if (!(await stat(input).catch(() => null))) return refuse(c, 404, 'No such upload');
+    const finish = (transId: string) =>
+      c.json({ code: 0, data: { status: 'finish', trans_id: transId } });
+    if (cluster) {
+      try {
+        return finish(await cluster.transform(job, uid, limitMs + CLUSTER_WAIT_EXTRA_MS));
+      } catch (error) {
+        const later =
+          error instanceof BusyError ||
+          error instanceof QueueUnavailableError ||
+          error instanceof StillRunningError;
+        if (later) return busy(c, error.message);
+        if (error instanceof JobFailedError) return refuse(c, 500, error.message);
+        throw error;
+      }
+    }
     let result;
     try {
-      result = await queue.run((signal) =>
-        jobs[job](input, {
-          signal,
-          enlarger,
-          ...(options.enlargeMaxSide !== undefined && { enlargeMaxSide: options.enlargeMaxSide }),
-        }),
-      );
+      result = await queue.run((signal) => runJob(job, input, signal));
     } catch (error) {
       if (error instanceof BusyError) return busy(c, error.message);
       const message = error instanceof Error ? error.message : String(error);
@@ -218,10 +291,8 @@ export function createImageService(options: ImageServiceOptions): ImageService {
       return refuse(c, 500, error instanceof TimeLimitError ? message : 'The job failed');
     }
     const transId = newId();
-    const path = store.resultPath(transId);
-    await writeFile(path, result.bytes);
-    await store.add(path, result.bytes.length);
-    return c.json({ code: 0, data: { status: 'finish', trans_id: transId } });
+    await store.write(store.resultPath(transId), result.bytes);
+    return finish(transId);
   });
 
   app.post('/web_api/v1/download', smallForm, async (c) => {
@@ -250,8 +321,12 @@ export function createImageService(options: ImageServiceOptions): ImageService {
   });
   return {
     app,
-    open: () => store.open(),
+    open: async () => {
+      await store.open();
+      joinCluster();
+    },
     close: async () => {
+      await cluster?.close();
       store.close();
       if (ownEnlarger) await enlarger.close();
     },

@@ -37,8 +37,15 @@ export class JobQueue {
     return this.#waiting.length;
   }
 
-  /** Runs `work` when a place is free; rejects with BusyError at once when the queue is full. */
-  async run<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` when a place is free; rejects with BusyError at once when the queue is full.
+   * `limitMs` is what is left of the limit for work that began elsewhere (a cluster's job taken up
+   * again after its member died); the error still names the whole limit.
+   */
+  async run<T>(
+    work: (signal: AbortSignal) => Promise<T>,
+    limitMs = this.options.limitMs,
+  ): Promise<T> {
     if (this.#running >= this.options.running) {
       if (this.#waiting.length >= this.options.waiting) throw new BusyError();
       await new Promise<void>((resolve) => this.#waiting.push(resolve));
@@ -50,9 +57,10 @@ export class JobQueue {
     const overrun = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         const error = new TimeLimitError(this.options.limitMs);
-        stop.abort(error);
+        // Settled first: work that rejects the moment it is told to stop must not win the race.
         reject(error);
-      }, this.options.limitMs);
+        stop.abort(error);
+      }, limitMs);
     });
     const working = work(stop.signal);
     try {

@@ -1,8 +1,8 @@
 // How the local services hold up: queue limits, time limits, stale files, hostile requests, failed starts.
-import { readFileSync } from 'node:fs';
+import { readFileSync, watch } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -160,6 +160,45 @@ describe('the file store', () => {
       await rm(dir, { recursive: true, force: true });
     }
   });
+
+  it('shared by members, counts in what the others wrote and keeps their uploads in progress', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'lumiq-shared-store-test-'));
+    try {
+      let now = Date.now();
+      const open = async () => {
+        const store = new FileStore({
+          dir,
+          maxBytes: 10,
+          maxAgeMs: 60_000,
+          shared: true,
+          now: () => now,
+        });
+        await store.open();
+        return store;
+      };
+      const [one, other] = [await open(), await open()];
+      await mkdir(join(dir, 'uploads'), { recursive: true });
+      // Another member's upload still coming in, and one that a dead member left long ago.
+      const coming = join(dir, 'uploads', `${'a'.repeat(32)}.part`);
+      const left = join(dir, 'uploads', `${'b'.repeat(32)}.part`);
+      await writeFile(coming, 'half');
+      await writeFile(left, 'half');
+      await utimes(left, (now - 3_600_000) / 1000, (now - 3_600_000) / 1000);
+      await one.write(one.resultPath('c'.repeat(32)), Buffer.from('123456'));
+      now += 1000;
+      // Together over the size limit: the other member drops the older file it did not write.
+      await other.write(other.resultPath('d'.repeat(32)), Buffer.from('654321'));
+      expect(await readdir(join(dir, 'results'))).toEqual(['d'.repeat(32)]);
+      expect(await readdir(join(dir, 'uploads'))).toEqual([`${'a'.repeat(32)}.part`]);
+      now += 60_000;
+      await one.sweep();
+      expect(await readdir(join(dir, 'results'))).toEqual([]);
+      one.close();
+      other.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('the services under pressure', () => {
@@ -226,6 +265,100 @@ describe('the services under pressure', () => {
         [firestore, '/v1/projects/p/databases/(default)/documents/x:listen'],
       ] as const;
       for (const [url, path] of paths) expect((await raw(url, path, host)).status).toBe(status);
+    },
+  );
+
+  it.each([
+    { order: 'the token first, as the app sends it', tokenFirst: true },
+    { order: 'the file before the token', tokenFirst: false },
+  ])('writes nothing to disk for an upload with a wrong token ($order)', async ({ tokenFirst }) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'lumiq-token-test-'));
+    await mkdir(join(dataDir, 'uploads'));
+    const watcher = watch(join(dataDir, 'uploads'));
+    try {
+      const services = await start({ dataDir });
+      const created: string[] = [];
+      const seen = new Promise<void>((resolve) => {
+        watcher.on('change', (_, name) => {
+          if (name === 'sentinel') resolve();
+          else created.push(String(name));
+        });
+      });
+      const form = new FormData();
+      const file = () => {
+        form.append('file', new Blob([new Uint8Array(PHOTO)]), 'test.jpg');
+      };
+      if (!tokenFirst) file();
+      form.append('api_token', 'f'.repeat(32));
+      if (tokenFirst) file();
+      const reply = await fetch(`${services.imageServiceUrl}/web_api/v1/upload`, {
+        method: 'POST',
+        body: form,
+      });
+      expect(reply.status).toBe(401);
+      // The watcher reports in order: once the sentinel is seen, any earlier file was reported too.
+      await writeFile(join(dataDir, 'uploads', 'sentinel'), '');
+      await seen;
+      expect(created).toEqual([]);
+    } finally {
+      watcher.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses an upload that declares more than the limit before its body arrives', async () => {
+    const services = await start({ maxUploadBytes: 1024 * 1024 });
+    const { hostname, port } = new URL(services.imageServiceUrl);
+    const socket = connect(Number(port), hostname);
+    let answer = '';
+    const closed = new Promise<void>((resolve) =>
+      socket.once('close', () => {
+        resolve();
+      }),
+    );
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    // The head and a first slice of the form; the other 99 MB never come.
+    socket.write(
+      [
+        'POST /web_api/v1/upload HTTP/1.1',
+        `Host: ${hostname}`,
+        'Content-Type: multipart/form-data; boundary=b',
+        `Content-Length: ${String(100 * 1024 * 1024)}`,
+        '',
+        '--b',
+        'Content-Disposition: form-data; name="api_token"',
+        '',
+        CONFIGURED,
+        '--b',
+        'Content-Disposition: form-data; name="file"; filename="test.jpg"',
+        '',
+        'x'.repeat(4096),
+      ].join('\r\n'),
+    );
+    // Answered and hung up on, without waiting for the rest of the body.
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+  });
+
+  it.each([
+    { host: 'images.example.test', status: 404 },
+    { host: 'IMAGES.example.test:8443', status: 404 },
+    { host: 'evil.example', status: 403 },
+    { host: '127.0.0.2', status: 403 },
+    { host: 'localhost', status: 403 },
+    { host: '', status: 403 },
+  ])(
+    'listening off the loopback name, both services answer "$host" with $status',
+    async ({ host, status }) => {
+      const services = await start({
+        listenHost: '127.0.0.2',
+        allowedHosts: ['images.example.test'],
+      });
+      expect(services.imageServiceUrl).toMatch(/^http:\/\/127\.0\.0\.2:\d+$/);
+      const firestore = `http://${services.firestore.host}:${String(services.firestore.port)}`;
+      for (const url of [services.imageServiceUrl, firestore])
+        expect((await raw(url, '/nowhere', host)).status).toBe(status);
     },
   );
 

@@ -1,6 +1,7 @@
 /**
- * Starts the local image service and the Firestore stand-in on loopback, in this process. Used by
- * `npm start` (through server/main.ts) and by tests, which pass port 0 for free ports.
+ * Starts the local image service and the Firestore stand-in, in this process: on loopback unless
+ * told to listen elsewhere. Used by `npm start` (through server/main.ts) and by tests, which pass
+ * port 0 for free ports.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
@@ -11,7 +12,11 @@ import { UpscalePool } from './enlarge/pool.ts';
 import type { ModelName } from './enlarge/model.ts';
 import { createFirestoreStandIn } from './firestoreStandIn.ts';
 import type { LogLine } from './http.ts';
-import { createImageService, type ImageServiceOptions } from './imageService.ts';
+import {
+  createImageService,
+  type ClusterMembership,
+  type ImageServiceOptions,
+} from './imageService.ts';
 
 export const LOOPBACK = '127.0.0.1';
 
@@ -47,6 +52,12 @@ export interface LocalServicesOptions extends ServiceLimits {
    */
   readonly warmUp?: boolean;
   readonly log?: LogLine;
+  /** The address both services listen on; loopback by default. */
+  readonly listenHost?: string;
+  /** The Host names both services answer to; loopback names by default. */
+  readonly allowedHosts?: readonly string[];
+  /** Join a cluster (its members share `dataDir`, which must then be given). */
+  readonly cluster?: ClusterMembership;
 }
 
 export interface LocalServices {
@@ -62,9 +73,9 @@ export interface LocalServices {
 type Fetch = Parameters<typeof serve>[0]['fetch'];
 type Listening = { port: number; close: () => Promise<void> };
 
-function listen(app: { fetch: Fetch }, port: number): Promise<Listening> {
+function listen(app: { fetch: Fetch }, hostname: string, port: number): Promise<Listening> {
   return new Promise((resolve, reject) => {
-    const server = serve({ fetch: app.fetch, hostname: LOOPBACK, port }, (info: AddressInfo) => {
+    const server = serve({ fetch: app.fetch, hostname, port }, (info: AddressInfo) => {
       resolve({
         port: info.port,
         close: () =>
@@ -81,6 +92,8 @@ function listen(app: { fetch: Fetch }, port: number): Promise<Listening> {
 }
 
 export async function startLocalServices(options: LocalServicesOptions): Promise<LocalServices> {
+  if (options.cluster && options.dataDir === undefined)
+    throw new Error('A cluster member needs the data folder the members share');
   let maintenance = options.maintenance ?? false;
   let tokenIds = [...options.tokenIds];
   const ownDir = options.dataDir === undefined;
@@ -93,7 +106,8 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     ...(options.enlargeWorkers !== undefined && { size: options.enlargeWorkers }),
     ...(options.enlargeModel !== undefined && { model: options.enlargeModel }),
   });
-  const { imagePort, firestorePort, configuredToken, log } = options;
+  const { imagePort, firestorePort, configuredToken, log, allowedHosts, cluster } = options;
+  const host = options.listenHost ?? LOOPBACK;
   const limits: ServiceLimits = options;
   const service = createImageService({
     ...limits,
@@ -103,6 +117,8 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
     dataDir,
     enlarger,
     ...(log && { log }),
+    ...(allowedHosts && { allowedHosts }),
+    ...(cluster && { cluster }),
   });
   const opened: Listening[] = [];
   const closeAll = async () => {
@@ -115,10 +131,15 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
   let firestore: Listening;
   try {
     await service.open();
-    image = await listen(service.app, imagePort ?? 0);
+    image = await listen(service.app, host, imagePort ?? 0);
     opened.push(image);
     firestore = await listen(
-      createFirestoreStandIn({ tokenIds: () => tokenIds, ...(log && { log }) }),
+      createFirestoreStandIn({
+        tokenIds: () => tokenIds,
+        ...(log && { log }),
+        ...(allowedHosts && { allowedHosts }),
+      }),
+      host,
       firestorePort ?? 0,
     );
     opened.push(firestore);
@@ -134,9 +155,10 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
       );
     });
   }
+  const urlHost = host.includes(':') ? `[${host}]` : host;
   return {
-    imageServiceUrl: `http://${LOOPBACK}:${String(image.port)}`,
-    firestore: { host: LOOPBACK, port: firestore.port },
+    imageServiceUrl: `http://${urlHost}:${String(image.port)}`,
+    firestore: { host, port: firestore.port },
     setMaintenance: (on) => {
       maintenance = on;
     },

@@ -1,7 +1,8 @@
 /**
  * Reads a multipart upload straight from the socket into a file: the photo is never held in
  * memory, so a flood of large uploads costs disk, not RAM. The token part comes first in the app's
- * form; once it is known to be wrong, the file part is read past without being written.
+ * form, and a file part is written only once the token before it has been found right: a caller
+ * without the token makes the service write nothing.
  */
 import type { IncomingMessage } from 'node:http';
 import { createWriteStream } from 'node:fs';
@@ -49,17 +50,19 @@ export async function receiveUpload(
 
   let token: string | undefined;
   // Filled in by the parser's callbacks.
-  const state: { written: Promise<void> | null; size: number; truncated: boolean } = {
-    written: null,
-    size: 0,
-    truncated: false,
-  };
+  const state: {
+    written: Promise<void> | null;
+    size: number;
+    truncated: boolean;
+    fileFirst: boolean;
+  } = { written: null, size: 0, truncated: false, fileFirst: false };
   const outcome = await new Promise<UploadOutcome | null>((resolve) => {
     parser.on('field', (name, value) => {
       if (name === 'api_token') token = value;
     });
     parser.on('file', (name, file) => {
-      if (name !== 'file' || state.written || (token !== undefined && !options.tokenOk(token))) {
+      if (name === 'file' && token === undefined) state.fileFirst = true;
+      if (name !== 'file' || state.written || !options.tokenOk(token)) {
         file.resume();
         return;
       }
@@ -69,7 +72,8 @@ export async function receiveUpload(
       file.on('limit', () => {
         state.truncated = true;
       });
-      state.written = pipeline(file, createWriteStream(path));
+      // Flushed before it is renamed into place: an acknowledged upload survives a crash.
+      state.written = pipeline(file, createWriteStream(path, { flush: true }));
     });
     parser.on('close', () => {
       resolve(null);
@@ -92,7 +96,12 @@ export async function receiveUpload(
       : state.truncated || state.size > options.maxBytes
         ? tooLarge
         : !writing
-          ? refused(400, 'Expected a "file" part')
+          ? refused(
+              400,
+              state.fileFirst
+                ? 'The api_token must come before the file'
+                : 'Expected a "file" part',
+            )
           : writeFailed
             ? refused(400, 'The upload was cut off')
             : null);

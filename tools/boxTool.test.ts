@@ -1,9 +1,18 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  ftruncateSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BoxStore, crc32 } from '../src/boxstore/index.ts';
+import { BoxStore, crc32, FrameWriter } from '../src/boxstore/index.ts';
 import type { FileSystem } from '../src/platform/fs.ts';
 import { NodeFileSystem } from '../src/platform/node/nodeFs.ts';
 import { runBoxTool } from './boxTool.ts';
@@ -35,7 +44,17 @@ function file(name: string, bytes: Buffer): string {
 async function run(...args: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runBoxTool(args, { out: (t) => out.push(t), err: (t) => err.push(t) });
+  let line = '';
+  const code = await runBoxTool(args, {
+    out: (t) => {
+      out.push(line + t);
+      line = '';
+    },
+    write: (t) => {
+      line += t;
+    },
+    err: (t) => err.push(t),
+  });
   return { code, out, err };
 }
 
@@ -174,4 +193,90 @@ describe('the box tool', () => {
     expect(result.stderr).not.toMatch(/\n\s+at /);
     expect(result.stdout).toBe('');
   });
+
+  /** A box file of `count` frames holding byte lists of `bytes` bytes, written piece by piece. */
+  function bigBox(name: string, count: number, bytes: number): string {
+    const p = path.join(dir, name);
+    const fd = openSync(p, 'w');
+    const writer = new FrameWriter(new BoxStore().registry);
+    const value = new Uint8Array(bytes).fill(7);
+    for (let key = 0; key < count; key++) {
+      writer.reset();
+      writer.writeFrame({ key: key % 10, value, deleted: false, length: 0, offset: -1 });
+      writeSync(fd, writer.toBytes());
+    }
+    closeSync(fd);
+    return p;
+  }
+
+  it('reads a file larger than its window frame by frame, across the window edges', async () => {
+    // 100 frames of 100,018 bytes: 10 MB, frames cut by each 4 MB window edge.
+    const f = bigBox('big.hoard', 100, 100_000);
+    const verified = await run('verify', f);
+    expect(verified.out).toEqual([`${f}: ok, 100 frames, 10 live keys, 10001800 bytes`]);
+    const dumped = JSON.parse((await run('dump', f)).out[0] ?? '') as {
+      frames: { offset: number; key: number }[];
+      live: unknown[];
+    };
+    expect(dumped.frames.map((fr) => fr.offset)).toEqual(
+      Array.from({ length: 100 }, (_, i) => i * 100_018),
+    );
+    expect(dumped.live).toHaveLength(10);
+  });
+
+  it.each<[string, (f: number) => void, RegExp]>([
+    [
+      'a 3 GiB file whose end is zeros',
+      (fd) => {
+        writeSync(fd, record);
+      },
+      /damaged at offset 37 of 3221225472/,
+    ],
+    [
+      'a frame claiming 1 GiB',
+      (fd) => {
+        writeSync(fd, Uint8Array.of(0, 0, 0, 0x40));
+      },
+      /^box: the frame at offset 0 is 1073741824 bytes long, more than this tool reads at once/,
+    ],
+  ])('answers %s in its own words, without reading it whole', async (_n, head, message) => {
+    // Sparse: the disk holds only the first bytes.
+    const f = path.join(dir, 'huge.hoard');
+    const fd = openSync(f, 'w');
+    head(fd);
+    ftruncateSync(fd, 3 * 1024 ** 3);
+    closeSync(fd);
+    try {
+      const result = await run('verify', f);
+      expect(result.err.join('\n')).toMatch(message);
+    } finally {
+      rmSync(f);
+    }
+  });
+
+  it('needs no more memory for a file ten times as large', () => {
+    const peak = (f: string): number => {
+      const script =
+        `const { runBoxTool } = await import(${JSON.stringify(path.resolve('tools/boxTool.ts'))});` +
+        `const code = await runBoxTool(['verify', ${JSON.stringify(f)}], ` +
+        `{ out() {}, write() {}, err: (t) => console.error(t) });` +
+        `console.log(code, process.resourceUsage().maxRSS);`;
+      const child = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', '--input-type=module', '-e', script],
+        { encoding: 'utf8' },
+      );
+      const [code, rss] = child.stdout.trim().split(' ');
+      expect({ code, err: child.stderr }).toEqual({ code: '0', err: '' });
+      return Number(rss) * 1024;
+    };
+    const small = bigBox('small.hoard', 250, 64 * 1024);
+    const large = bigBox('large.hoard', 2500, 64 * 1024);
+    try {
+      expect(peak(large) - peak(small)).toBeLessThan(48 * 1024 * 1024);
+    } finally {
+      rmSync(small);
+      rmSync(large);
+    }
+  }, 60_000);
 });

@@ -1,7 +1,7 @@
 // Maintainers' look into box files: `dump` prints every frame as JSON, `verify` says where a file
 // is damaged. Output is data only; failures are one line on stderr and a non-zero exit.
 import { constants } from 'node:fs';
-import { open, stat } from 'node:fs/promises';
+import { open, stat, type FileHandle } from 'node:fs/promises';
 import {
   BoxDateTime,
   BoxError,
@@ -16,7 +16,10 @@ import {
 import { registerCollectionAdapters } from '../src/collections/index.ts';
 
 export interface ToolOutput {
+  /** A whole line. */
   out(text: string): void;
+  /** Part of a line: a dump is written piece by piece as the file is read. */
+  write(text: string): void | Promise<void>;
   err(text: string): void;
 }
 
@@ -106,28 +109,78 @@ function readValueJson(reader: FrameReader): string {
   }
 }
 
-interface FrameInfo {
-  offset: number;
-  length: number;
-  key: BoxKey;
-  deleted: boolean;
-  /** The value as JSON text; "null" for a deletion. */
-  value: string;
+/** The file is read in windows of this many bytes, so memory stays flat however large it is. */
+const WINDOW = 4 * 1024 * 1024;
+
+/** A frame longer than this is not read: the tool would need it in memory whole. */
+export const LARGEST_FRAME = 512 * 1024 * 1024;
+
+/** Dump text is handed on in pieces of about this size. */
+const PIECE = 64 * 1024;
+
+class TooLarge extends Error {}
+
+interface Scan {
+  frames: number;
+  recoveryOffset: number;
+  /** Live keys with their values as JSON text (kept only for a dump). */
+  live: Map<BoxKey, string>;
+  size: number;
 }
 
-function scan(bytes: Uint8Array): {
-  frames: FrameInfo[];
-  recoveryOffset: number;
-  live: Map<BoxKey, string>;
-} {
+/**
+ * Walks the frames of an open regular file window by window, handing each frame as JSON text to
+ * `frame` (when given); only the live entries are kept.
+ */
+async function scan(
+  handle: FileHandle,
+  size: number,
+  frame: ((text: string) => Promise<void>) | null,
+): Promise<Scan> {
   const store = new BoxStore();
   registerCollectionAdapters(store);
-  const reader = new FrameReader(bytes, store.registry);
-  const frames: FrameInfo[] = [];
   const live = new Map<BoxKey, string>();
+  let window = new Uint8Array(0);
+  let windowStart = 0;
+  let reader = new FrameReader(window, store.registry);
+  /** Makes [at, at + length) (cut at the file's end) part of the window. */
+  const have = async (at: number, length: number): Promise<void> => {
+    const end = Math.min(size, at + length);
+    if (at >= windowStart && end <= windowStart + window.length) return;
+    const wanted = Math.min(size - at, Math.max(WINDOW, length));
+    if (window.length < wanted || window.length > Math.max(WINDOW, wanted)) {
+      window = new Uint8Array(wanted);
+    }
+    let got = 0;
+    while (got < wanted) {
+      const { bytesRead } = await handle.read(window, got, wanted - got, at + got);
+      if (bytesRead === 0) break;
+      got += bytesRead;
+    }
+    window = window.subarray(0, got);
+    windowStart = at;
+    reader = new FrameReader(window, store.registry);
+  };
+  let frames = 0;
   let recoveryOffset = -1;
-  for (let at = 0; at < bytes.length;) {
-    const length = reader.frameLengthAt(at);
+  for (let at = 0; at < size;) {
+    await have(at, 4);
+    const declared =
+      at + 4 <= size
+        ? new DataView(window.buffer, window.byteOffset).getUint32(at - windowStart, true)
+        : 0;
+    // A length that reaches past the end is a cut frame: no need to read it to know.
+    if (declared >= 8 && at + declared <= size) {
+      if (declared > LARGEST_FRAME) {
+        throw new TooLarge(
+          `the frame at offset ${at} is ${declared} bytes long, more than this tool reads at ` +
+            `once (${LARGEST_FRAME})`,
+        );
+      }
+      await have(at, declared);
+    }
+    const local = at - windowStart;
+    const length = reader.frameLengthAt(local);
     if (length === 0) {
       recoveryOffset = at;
       break;
@@ -136,10 +189,12 @@ function scan(bytes: Uint8Array): {
     let deleted: boolean;
     let value = 'null';
     try {
-      const end = at + length - 4;
-      key = reader.readKeyAt(at + 4, end);
+      const end = local + length - 4;
+      key = reader.readKeyAt(local + 4, end);
       deleted = reader.offset === end;
-      if (!deleted) value = readValueJson(reader);
+      // Without output the value is only checked: no text is made of it.
+      if (!deleted && frame) value = readValueJson(reader);
+      else if (!deleted) reader.checkValueAt(reader.offset, end);
     } catch (error) {
       if (error instanceof RangeError) {
         throw new TooDeep(`the frame at offset ${at} is too deeply nested for this tool`, {
@@ -152,24 +207,38 @@ function scan(bytes: Uint8Array): {
         { cause: error },
       );
     }
-    frames.push({ offset: at, length, key, deleted, value });
+    if (frame) {
+      await frame(
+        `${frames === 0 ? '' : ','}{"offset":${at},"length":${length},"key":${JSON.stringify(key)},"deleted":${deleted},"value":${value}}`,
+      );
+    }
+    frames++;
     if (deleted) live.delete(key);
-    else live.set(key, value);
+    else live.set(key, frame ? value : '');
     at += length;
   }
-  return { frames, recoveryOffset, live };
+  return { frames, recoveryOffset, live, size };
 }
 
-function dumpJson(frames: FrameInfo[], recoveryOffset: number, live: Map<BoxKey, string>): string {
-  // Values are JSON text already: they are spliced in, never parsed again.
-  const frameTexts = frames.map(
-    ({ offset, length, key, deleted, value }) =>
-      `{"offset":${offset},"length":${length},"key":${JSON.stringify(key)},"deleted":${deleted},"value":${value}}`,
-  );
-  const liveTexts = [...live]
-    .sort((a, b) => compareKeys(a[0], b[0]))
-    .map(([key, value]) => `[${JSON.stringify(key)},${value}]`);
-  return `{"frames":[${frameTexts.join(',')}],"recoveryOffset":${recoveryOffset},"live":[${liveTexts.join(',')}]}`;
+/** Collects small pieces into larger ones before handing them on. */
+function pieces(write: (text: string) => void | Promise<void>) {
+  let held: string[] = [];
+  let heldLength = 0;
+  const flush = async (): Promise<void> => {
+    if (heldLength === 0) return;
+    const text = held.join('');
+    held = [];
+    heldLength = 0;
+    await write(text);
+  };
+  return {
+    add: async (text: string): Promise<void> => {
+      held.push(text);
+      heldLength += text.length;
+      if (heldLength >= PIECE) await flush();
+    },
+    flush,
+  };
 }
 
 function cannotRead(file: string, why: string, cause?: unknown): Error {
@@ -180,10 +249,10 @@ function cannotRead(file: string, why: string, cause?: unknown): Error {
 const nonBlocking = (constants as { O_NONBLOCK?: number }).O_NONBLOCK ?? 0;
 
 /**
- * Reads a regular file whole. Anything else is refused before it is read: a device such as
+ * Opens a regular file for reading. Anything else is refused before it is read: a device such as
  * /dev/zero never ends, and a FIFO blocks until someone writes to it.
  */
-async function load(file: string): Promise<Uint8Array> {
+async function openRegular(file: string): Promise<{ handle: FileHandle; size: number }> {
   let info;
   try {
     info = await stat(file);
@@ -196,10 +265,12 @@ async function load(file: string): Promise<Uint8Array> {
   // Not blocking, and checked again on the open file, in case the name changed hands meanwhile.
   const handle = await open(file, constants.O_RDONLY | nonBlocking);
   try {
-    if (!(await handle.stat()).isFile()) throw cannotRead(file, 'not a regular file');
-    return new Uint8Array(await handle.readFile());
-  } finally {
+    const opened = await handle.stat();
+    if (!opened.isFile()) throw cannotRead(file, 'not a regular file');
+    return { handle, size: opened.size };
+  } catch (error) {
     await handle.close();
+    throw error;
   }
 }
 
@@ -211,21 +282,41 @@ export async function runBoxTool(args: readonly string[], io: ToolOutput): Promi
     return 2;
   }
   try {
-    const bytes = await load(file);
-    const { frames, recoveryOffset, live } = scan(bytes);
-    if (command === 'dump') {
-      io.out(dumpJson(frames, recoveryOffset, live));
-      return 0;
+    const { handle, size } = await openRegular(file);
+    let result: Scan;
+    try {
+      if (command === 'dump') {
+        // Read through once first: output is data only, and a frame that cannot be decoded must
+        // not leave half a dump behind it.
+        await scan(handle, size, null);
+        // Values are JSON text already: they are spliced in, never parsed again.
+        const out = pieces((text) => io.write(text));
+        await out.add('{"frames":[');
+        result = await scan(handle, size, out.add);
+        await out.add(`],"recoveryOffset":${result.recoveryOffset},"live":[`);
+        const live = [...result.live].sort((a, b) => compareKeys(a[0], b[0]));
+        for (let i = 0; i < live.length; i++) {
+          const [key, value] = live[i] as [BoxKey, string];
+          await out.add(`${i === 0 ? '' : ','}[${JSON.stringify(key)},${value}]`);
+        }
+        await out.flush();
+        io.out(']}');
+        return 0;
+      }
+      result = await scan(handle, size, null);
+    } finally {
+      await handle.close();
     }
+    const { frames, recoveryOffset, live } = result;
     if (recoveryOffset !== -1) {
       io.err(
-        `${file}: damaged at offset ${recoveryOffset} of ${bytes.length}: no valid frame starts there; ` +
-          `opening the box would keep the ${frames.length} frames before it and set the last ` +
-          `${bytes.length - recoveryOffset} bytes aside`,
+        `${file}: damaged at offset ${recoveryOffset} of ${size}: no valid frame starts there; ` +
+          `opening the box would keep the ${frames} frames before it and set the last ` +
+          `${size - recoveryOffset} bytes aside`,
       );
       return 1;
     }
-    io.out(`${file}: ok, ${frames.length} frames, ${live.size} live keys, ${bytes.length} bytes`);
+    io.out(`${file}: ok, ${frames} frames, ${live.size} live keys, ${size} bytes`);
     return 0;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);

@@ -50,14 +50,26 @@ async function idbPuts(count: number): Promise<number> {
   return ms;
 }
 
-async function boxAdds(count: number, compactionRule?: CompactionRule): Promise<number> {
+/**
+ * Records added and saved again, the save awaited after the add; `appPattern`: as the app's save
+ * does it, the save issued before the add has settled, then both awaited.
+ */
+async function boxAdds(
+  count: number,
+  compactionRule?: CompactionRule,
+  appPattern = false,
+): Promise<number> {
   const name = `bench${String(Math.random()).slice(2)}`;
   const box = await store.openBox<EnhanceImagesModel>(name, { compactionRule });
   const start = performance.now();
   for (let i = 0; i < count; i++) {
     const r = record(i);
-    await box.add(r);
-    await r.save();
+    if (appPattern) {
+      await Promise.all([box.add(r), r.save()]);
+    } else {
+      await box.add(r);
+      await r.save();
+    }
   }
   const ms = performance.now() - start;
   await box.close();
@@ -158,9 +170,11 @@ async function openSix(records: number): Promise<number> {
   const fresh = new BoxStore().init(fs, '/documents');
   registerCollectionAdapters(fresh);
   const start = performance.now();
-  for (const name of SIX) {
-    const box = await fresh.openBox<EnhanceImagesModel>(name);
-    if (box.values.length !== records) throw new Error(`${name}: ${String(box.length)} records`);
+  // All at once, as start-up opens them.
+  const boxes = await Promise.all(SIX.map((name) => fresh.openBox<EnhanceImagesModel>(name)));
+  for (const box of boxes) {
+    if (box.values.length !== records)
+      throw new Error(`${box.name}: ${String(box.length)} records`);
   }
   const ms = performance.now() - start;
   await fresh.close();
@@ -191,13 +205,53 @@ async function getAllSix(records: number): Promise<number> {
   return ms;
 }
 
-/** A box of `records` records, half of its frames dead, compacted; against a flushed copy of its live bytes. */
-async function compactVsCopy(records: number): Promise<{ compact: number; copy: number }> {
+/** A worker that does the least file work a crash-safe compaction needs, in one request. */
+async function floorWorker(): Promise<(message: unknown) => Promise<void>> {
+  const worker = new Worker(new URL('./floorWorker.ts', import.meta.url), { type: 'module' });
+  await new Promise<void>((resolve, reject) => {
+    worker.onmessage = () => {
+      resolve();
+    };
+    worker.onerror = (event) => {
+      reject(new Error(`floor worker failed: ${event.message}`));
+    };
+  });
+  let answer: (() => void) | null = null;
+  worker.onmessage = () => {
+    answer?.();
+  };
+  return (message) =>
+    new Promise<void>((resolve) => {
+      answer = resolve;
+      worker.postMessage(message);
+    });
+}
+
+let floor: Awaited<ReturnType<typeof floorWorker>> | null = null;
+
+/**
+ * A moment without work before a timed step, so that the garbage of the set-up (40,000 records
+ * written) is not collected inside the compaction alone.
+ */
+function quiet(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+/**
+ * A box of `records` records, half of its frames dead, compacted; against a flushed copy of its
+ * live bytes, and against the fair floor: that copy, the rename over the box file and the
+ * reopening, in one request.
+ */
+async function compactVsCopy(
+  records: number,
+): Promise<{ compact: number; copy: number; floor: number }> {
+  floor ??= await floorWorker();
   const name = `compact${String(Math.random()).slice(2)}`;
   const box = await store.openBox<EnhanceImagesModel>(name, { compactionRule: () => false });
   await box.putAll(Array.from({ length: records }, (_, i) => [i, record(i)] as const));
   await box.putAll(Array.from({ length: records }, (_, i) => [i, record(i)] as const));
   const bytes = await fs.readFile(`/documents/${name}.hoard`);
+  await quiet();
   const start = performance.now();
   await box.compact();
   const compact = performance.now() - start;
@@ -205,12 +259,17 @@ async function compactVsCopy(records: number): Promise<{ compact: number; copy: 
   // The same bytes the compaction wrote, written whole and flushed through the same worker.
   const live = await fs.readFile(`/documents/${name}.hoard`);
   if (live.length * 2 !== bytes.length) throw new Error('not half dead');
+  await quiet();
   const copyStart = performance.now();
   await fs.writeFile(`/documents/${name}.copy`, live);
   const copy = performance.now() - copyStart;
   await fs.delete(`/documents/${name}.copy`);
   await fs.delete(`/documents/${name}.hoard`);
-  return { compact, copy };
+  await floor({ prepare: live });
+  await quiet();
+  const floorStart = performance.now();
+  await floor('floor');
+  return { compact, copy, floor: performance.now() - floorStart };
 }
 
 let held: unknown = null;
@@ -308,17 +367,20 @@ const api = {
   async addSave(count: number, rounds: number) {
     sqlite ??= await sqliteWorker();
     await boxAdds(Math.min(200, count), () => false);
+    await boxAdds(Math.min(200, count), () => false, true);
     await sqliteUpserts(Math.min(200, count));
     await idbPuts(Math.min(200, count));
     const box: number[] = [];
+    const app: number[] = [];
     const sql: number[] = [];
     const idb: number[] = [];
     for (let round = 0; round < rounds; round++) {
-      box.push(await boxAdds(count));
+      app.push(await boxAdds(count, undefined, true));
       sql.push(await sqliteUpserts(count));
+      box.push(await boxAdds(count));
       idb.push(await idbPuts(count));
     }
-    return { box, sql, idb, journal: sqlite.journal };
+    return { box, app, sql, idb, journal: sqlite.journal };
   },
   async openSix(records: number, rounds: number) {
     await prepareSix(records);
@@ -336,12 +398,14 @@ const api = {
     await compactVsCopy(records);
     const compact: number[] = [];
     const copy: number[] = [];
+    const floors: number[] = [];
     for (let round = 0; round < rounds; round++) {
       const result = await compactVsCopy(records);
       compact.push(result.compact);
       copy.push(result.copy);
+      floors.push(result.floor);
     }
-    return { compact, copy };
+    return { compact, copy, floor: floors };
   },
   log: () => [...log],
 };

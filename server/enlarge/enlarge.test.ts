@@ -88,6 +88,31 @@ describe('back-projection', () => {
     // The checkerboard, detail the input cannot show, is still there.
     expect(Math.abs((out[0] ?? 0) - (out[3] ?? 0))).toBe(12);
   });
+
+  it("spreads a pixel's error around the centre of its block, not its top-left corner", () => {
+    // A flat grey picture, enlarged exactly but for one block 40 too bright: the correction must
+    // be symmetric about that block's centre, which a missing half-pixel offset shifts.
+    const [size, scale] = [5, 4];
+    const input = new Uint8Array(size * size * 3).fill(128);
+    const outSize = size * scale;
+    const enlarged = new Uint8Array(outSize * outSize * 3).fill(128);
+    for (let y = 2 * scale; y < 3 * scale; y++)
+      for (let x = 2 * scale; x < 3 * scale; x++)
+        for (let c = 0; c < 3; c++) enlarged[(y * outSize + x) * 3 + c] = 168;
+    const out = backProject(enlarged, input, size, size, scale);
+    const change = (x: number, y: number): number => {
+      const i = (y * outSize + x) * 3;
+      return (out[i] ?? 0) - (enlarged[i] ?? 0);
+    };
+    const last = outSize - 1;
+    for (let y = 0; y < outSize; y++)
+      for (let x = 0; x < outSize; x++) {
+        expect(change(x, y)).toBe(change(last - x, y));
+        expect(change(x, y)).toBe(change(x, last - y));
+      }
+    expect(change(9, 9)).toBeLessThan(-30);
+    expect(change(0, 0)).toBe(0);
+  });
 });
 
 describe('the super-resolution pool', () => {

@@ -10,8 +10,9 @@ const NO_PROGRESS = new LoadingProgress();
 
 /**
  * The modal "Please Wait...." dialog shown during every exchange with the image service, with a
- * line under it that says how far the exchange has come. Its barrier swallows taps outside; back
- * closes it (the route's default back).
+ * line under it that says how far the exchange has come, and a Cancel that stops the exchange.
+ * Its barrier swallows taps outside; back closes it (the route's default back) and lets the
+ * exchange go on.
  */
 export function LoadingDialog({ route }: ScreenProps<LoadingDialogArgs>) {
   const { platform } = useAppContext();
@@ -43,6 +44,11 @@ export function LoadingDialog({ route }: ScreenProps<LoadingDialogArgs>) {
         <p className="lumiq-loading-progress" data-testid="loading-progress" aria-live="polite">
           {line}
         </p>
+        {route.args?.onCancel ? (
+          <button type="button" className="lumiq-loading-cancel" onClick={route.args.onCancel}>
+            Cancel
+          </button>
+        ) : null}
       </div>
     </div>
   );

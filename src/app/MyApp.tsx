@@ -18,10 +18,11 @@ import {
 import { loadEffectsTools } from './effectsTools.ts';
 import { MessagesView } from './MessagesView.tsx';
 import { SnackBarQueue, ToastCenter } from './messages.ts';
-import { Navigator } from './navigator.ts';
+import { Navigator, unknownRoutesOf } from '../shared/navigator.ts';
 import { NavigatorView } from './NavigatorView.tsx';
 import { AppContextReact, type RouteTable } from './screenProps.ts';
 import { AppShellReact } from './shellContext.ts';
+import { tellWhenStorageFull } from './storageFullNotice.ts';
 import { updateNotice } from './updates/updateNotice.ts';
 import { UpdatePrompt } from './updates/UpdatePrompt.tsx';
 import './myApp.css';
@@ -84,10 +85,7 @@ export function MyApp({ platform, shell, signIn, routes, home = 'SplashScreen' }
   const frame = useFrameSize();
   const [root] = useState<Root>(() => {
     // A name no screen answers to (a deep link, an old history entry) opens the dashboard.
-    const navigator = new Navigator<RouteArgs>({
-      knows: (name) => Object.hasOwn(routes, name),
-      instead: NEW_DASHBOARD,
-    });
+    const navigator = new Navigator<RouteArgs>(unknownRoutesOf(routes, NEW_DASHBOARD));
     const toasts = new ToastCenter();
     const snackBars = new SnackBarQueue();
     navigator.push({ name: home });
@@ -106,6 +104,8 @@ export function MyApp({ platform, shell, signIn, routes, home = 'SplashScreen' }
       },
     };
   });
+
+  useEffect(() => tellWhenStorageFull(root.snackBars), [root]);
 
   return (
     <div

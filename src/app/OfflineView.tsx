@@ -7,8 +7,11 @@ export function OfflineView({
   variant = 'screen',
 }: {
   onTryAgain: () => void;
-  /** `panel`: inside a feature screen's image panel instead of over the whole screen. */
-  variant?: 'screen' | 'panel';
+  /**
+   * `panel`: inside a feature screen's image panel; `inline`: in the flow of a page that shows
+   * more than what needs the network (the home tab); `screen`: over the whole screen.
+   */
+  variant?: 'screen' | 'panel' | 'inline';
 }) {
   return (
     <StatusView

@@ -13,8 +13,11 @@ export interface StatusViewProps {
   /** A second, smaller line that says what to do, where there is more to say. */
   readonly detail?: string;
   readonly action?: StatusAction;
-  /** `screen` covers its screen on white; `panel` sits inside a panel that has its own colour. */
-  readonly variant?: 'screen' | 'panel';
+  /**
+   * `screen` covers its screen on white; `panel` sits inside a panel that has its own colour;
+   * `inline` takes its place among the other parts of a page.
+   */
+  readonly variant?: 'screen' | 'panel' | 'inline';
   readonly testId?: string;
 }
 

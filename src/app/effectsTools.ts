@@ -1,4 +1,3 @@
-import { saveToEffectImages } from '../collections/effectRecords.ts';
 import type { EffectsTools } from '../service/context.ts';
 
 let loading: Promise<EffectsTools> | undefined;
@@ -10,7 +9,7 @@ let loading: Promise<EffectsTools> | undefined;
  */
 export function loadEffectsTools(): Promise<EffectsTools> {
   loading ??= import('../effects/engine.ts').then(
-    ({ effectsEngine }) => ({ engine: effectsEngine(), saveRecord: saveToEffectImages }),
+    ({ effectsEngine }) => ({ engine: effectsEngine() }),
     (error: unknown) => {
       loading = undefined;
       throw error;

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../state/changeNotifier.ts';
+import { ChangeNotifier } from '../shared/changeNotifier.ts';
 import type { SnackBars, Toaster, ToastOptions } from '../shared/toast.ts';
 
 export interface ShownMessage {

@@ -1,10 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { FileSystem } from '../platform/fs.ts';
-import { INSTANCE_WAIT_MS, type AppInstance } from '../platform/web/appInstance.ts';
+import type { AppInstance } from '../platform/web/appInstance.ts';
 import { askToPersistStorage } from '../platform/web/persistence.ts';
 import { selectPlatform } from '../platform/selectPlatform.ts';
-import { BoxStore } from '../boxstore/index.ts';
+import { BoxLockedError, BoxStore } from '../boxstore/index.ts';
 import {
   collectionBoxes,
   openCollectionBox,
@@ -20,6 +20,7 @@ import { debugLog, redact } from '../shared/log.ts';
 import { readSettings } from '../shared/settings.ts';
 import { setUncaughtHandler } from '../shared/uncaught.ts';
 import { AnotherTabView } from './AnotherTabView.tsx';
+import { takeInstance } from './instanceGate.ts';
 import { installUncaughtErrorHook, reportFatal } from './crashHooks.ts';
 import { MyApp } from './MyApp.tsx';
 import type { RouteTable } from './screenProps.ts';
@@ -50,32 +51,8 @@ function showAnotherTab(root: Root, stillOpen: boolean): TryAgain {
   });
 }
 
-/** Waits until this page holds the app's instance lock: at once, or when the other page closes. */
-async function takeInstance(instance: AppInstance, root: () => Root): Promise<void> {
-  if (await instance.take(INSTANCE_WAIT_MS)) return;
-  debugLog('Lumiq is open in another page: waiting for it to close');
-  for (let tries = 0; ; tries++) {
-    const free = instance.whenFree();
-    const tapped = showAnotherTab(root(), tries > 0);
-    const first = await Promise.race([free.taken.then(() => 'free'), tapped.then(() => 'tap')]);
-    if (first === 'free') return;
-    free.cancel();
-    if (
-      await free.taken.then(
-        () => true,
-        () => false,
-      )
-    )
-      return;
-    if (await instance.take(0)) return;
-  }
-}
-
 function isLockFailure(failure: CollectionBoxFailure): boolean {
-  return (
-    failure.error instanceof Error &&
-    failure.error.message.endsWith('is locked by another process.')
-  );
+  return failure.error instanceof BoxLockedError;
 }
 
 /**
@@ -160,6 +137,12 @@ export async function startApp(options: StartOptions): Promise<void> {
 
   let signIn: SignIn;
   try {
+    // Before anything slow: a second tab says at once that it waits for the first one.
+    if (options.instance) {
+      await takeInstance(options.instance, (stillOpen, onTryAgain) => {
+        appRoot().render(<AnotherTabView stillOpen={stillOpen} onTryAgain={onTryAgain} />);
+      });
+    }
     configureServices({
       imageServiceUrl: settings.imageServiceUrl,
       serviceToken: settings.serviceToken,
@@ -180,7 +163,6 @@ export async function startApp(options: StartOptions): Promise<void> {
     const documents = await platform.directories.documents();
     await platform.fs.mkdirs(documents);
     BoxStore.init(platform.fs, documents);
-    if (options.instance) await takeInstance(options.instance, appRoot);
     // A box that cannot be opened is reported and left as it is; the app starts without it.
     const failed = await openBoxes(appRoot);
     for (const { name, error } of failed) reportFatal(crash, error, `opening the box ${name}`);

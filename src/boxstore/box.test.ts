@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../platform/memoryFs.ts';
 import { defaultCompactionRule, type Box } from './box.ts';
 import { BoxStore } from './boxStore.ts';
+import { BoxLockedError } from './errors.ts';
 import type { BoxChange } from './changes.ts';
 import { FrameWriter } from './frameWriter.ts';
 import { BoxRecord } from './record.ts';
@@ -216,6 +217,7 @@ describe('opening', () => {
     await expect(second.openBox('notes')).rejects.toThrow(
       'The box "notes" is locked by another process.',
     );
+    await expect(second.openBox('notes')).rejects.toBeInstanceOf(BoxLockedError);
     expect(fs.peek(LOCK)).toBeDefined();
     await box.close();
     await expect(second.openBox('notes')).resolves.toBeDefined();
@@ -230,6 +232,9 @@ describe('keys and frames', () => {
       ['a negative integer', -1, /whole numbers from 0 to 4294967295; -1 is not/],
       ['a fraction', 1.5, /whole numbers from 0 to 4294967295; 1.5 is not/],
       ['a text of 256 bytes', 'é'.repeat(128), /at most 255 bytes of UTF-8; this one has 256/],
+      // 86 code units: past the count that three bytes each could not take beyond 255.
+      ['a text of 258 bytes in 3-byte characters', '€'.repeat(86), /this one has 258/],
+      ['a text of 64 emoji, 4 bytes each', '\u{1F600}'.repeat(64), /this one has 256/],
       ['a lone high surrogate', `a${lone}`, /lone surrogate at position 1/],
       ['a lone low surrogate', '\udc00b', /lone surrogate at position 0/],
       ['a surrogate pair reversed', '\udc00\ud800', /lone surrogate at position 0/],
@@ -256,6 +261,7 @@ describe('keys and frames', () => {
     it.each([
       ['the largest integer', 4294967295],
       ['a text of 255 bytes', `${'é'.repeat(127)}a`],
+      ['a text of 255 bytes, emoji among them', `${'\u{1F600}'.repeat(63)}abc`],
       ['a surrogate pair', '\ud83d\ude00'],
     ])('takes %s and reads it back unchanged', async (_n, key) => {
       const { fs, store } = memoryStore();

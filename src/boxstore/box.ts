@@ -1,4 +1,10 @@
-import type { FileHandle, FileLock, FileSystem } from '../platform/fs.ts';
+import {
+  appendBatches,
+  type AppendOutcome,
+  type FileHandle,
+  type FileLock,
+  type FileSystem,
+} from '../platform/fs.ts';
 import { BoxListenable, ChangeBroadcast, type BoxChange, type BoxStream } from './changes.ts';
 import { BOX_CLOSED, BoxError, COMPACT_EOF } from './errors.ts';
 import { deletionFrame, valueFrame, type BoxFrame } from './frame.ts';
@@ -78,6 +84,13 @@ class FrameCopier {
   }
 }
 
+/** A batch on its way to the file, with its caller's answer. */
+interface QueuedBatch {
+  readonly frames: readonly BoxFrame[];
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
 /** What a box needs from its store. */
 export interface BoxOwner {
   readonly registry: AdapterRegistry;
@@ -107,6 +120,8 @@ export class Box<T = unknown> {
   private tailDirty = false;
   /** Why this box takes no changes (its damaged tail could not be set aside), or null. */
   private readOnlyReason: string | null = null;
+  /** The batches waiting behind the append in flight, to go to the file system together. */
+  private gathering: QueuedBatch[] | null = null;
   private readTail: Promise<unknown> = Promise.resolve();
   private writeTail: Promise<unknown> = Promise.resolve();
 
@@ -120,6 +135,7 @@ export class Box<T = unknown> {
     private handle: FileHandle | null,
     private readonly lock: FileLock,
     private readonly compactionRule: CompactionRule,
+    private readonly groupWrites = true,
   ) {
     this.index = new KeyIndex(this, (change) => {
       this.broadcast.emit(change as BoxChange<T>);
@@ -182,7 +198,7 @@ export class Box<T = unknown> {
 
   get(key: BoxKey): T | undefined {
     this.checkOpen();
-    return this.index.get(key)?.value as T | undefined;
+    return this.index.valueOf(key) as T | undefined;
   }
 
   containsKey(key: BoxKey): boolean {
@@ -257,6 +273,8 @@ export class Box<T = unknown> {
   }
 
   private queueReadWrite<R>(task: () => Promise<R>): Promise<R> {
+    // Batches from now on land after this task: none may join a group queued before it.
+    this.gathering = null;
     const run = Promise.all([this.readTail, this.writeTail]).then(task);
     this.readTail = this.writeTail = run.catch(noop);
     return run;
@@ -268,49 +286,100 @@ export class Box<T = unknown> {
     // reason: the oldest pending transaction is always the one whose append just ended.
     if (this.readOnlyReason !== null) throw new BoxError(this.readOnlyReason);
     if (!this.index.beginTransaction(frames)) return;
-    await this.queueWrite(async () => {
-      try {
-        await this.append(frames);
-      } catch (error) {
-        this.index.rollback();
-        throw error;
+    await new Promise<void>((resolve, reject) => {
+      const batch: QueuedBatch = { frames, resolve, reject };
+      if (this.gathering !== null) {
+        this.gathering.push(batch);
+        return;
       }
-      this.index.commit();
+      // Batches that come while the chain is busy gather behind it and go to the file system
+      // together: one request, each batch still its own write.
+      const group = [batch];
+      if (this.groupWrites) this.gathering = group;
+      void this.queueWrite(() => {
+        if (this.gathering === group) this.gathering = null;
+        return this.appendGroup(group);
+      });
     });
     if (this.isOpenFlag && this.compactionRule(this.index.length, this.index.deletedEntries)) {
       await this.compact();
     }
   }
 
-  private async append(frames: BoxFrame[]): Promise<void> {
-    const handle = this.handle ?? (await this.fileHandle());
-    if (this.tailDirty) {
-      await handle.truncate(this.writeOffset);
-      this.tailDirty = false;
+  /**
+   * Appends a group of batches, each with its own write, and commits or rolls back each in
+   * order, as the batches would have fared one after another.
+   */
+  private async appendGroup(group: readonly QueuedBatch[]): Promise<void> {
+    let handle: FileHandle;
+    try {
+      handle = this.handle ?? (await this.fileHandle());
+    } catch (error) {
+      // Without a handle the first batch fails; the next one tries again.
+      this.settle(group[0] as QueuedBatch, error);
+      if (group.length > 1) await this.appendGroup(group.slice(1));
+      return;
     }
-    // One writer per box, reused: appends run one after another, and a file system is done with
+    // One writer per box, reused: groups run one after another, and a file system is done with
     // the bytes once its write has settled. A fresh 4 KB buffer per append cost more than the
-    // encoding. A buffer grown for a big batch is not kept.
+    // encoding. A buffer grown for a big group is not kept.
     const writer = this.writer ?? new FrameWriter(this.owner.registry);
     this.writer = null;
     writer.reset();
-    for (const frame of frames) frame.length = writer.writeFrame(frame);
-    try {
-      await handle.write(this.writeOffset, writer.toBytes());
-      if (writer.capacity <= REUSED_WRITER_CAPACITY) this.writer = writer;
-    } catch (error) {
-      // Cut off whatever part of the batch reached the file, so the next append does not land
-      // behind a torn frame that would end the box at the next opening.
+    const ends: number[] = [];
+    const encodingErrors: unknown[] = [];
+    for (const { frames } of group) {
+      const start = writer.length;
       try {
-        await handle.truncate(this.writeOffset);
-      } catch {
-        this.tailDirty = true;
+        for (const frame of frames) frame.length = writer.writeFrame(frame);
+        encodingErrors.push(null);
+      } catch (error) {
+        // A value that cannot be written fails its own batch before anything reaches the file.
+        writer.truncate(start);
+        encodingErrors.push(error);
       }
-      throw error;
+      ends.push(writer.length);
     }
-    for (const frame of frames) {
-      frame.offset = this.writeOffset;
-      this.writeOffset += frame.length;
+    const all = writer.toBytes();
+    const batches: Uint8Array[] = [];
+    for (let i = 0; i < group.length; i++) {
+      if (encodingErrors[i] === null)
+        batches.push(all.subarray(i === 0 ? 0 : ends[i - 1], ends[i]));
+    }
+    let outcome: AppendOutcome = { errors: [], tailDirty: this.tailDirty };
+    try {
+      if (batches.length > 0) {
+        outcome = await appendBatches(handle, this.writeOffset, batches, this.tailDirty);
+      }
+    } catch (error) {
+      // The request itself failed (the worker is gone): no batch of it is known to be written.
+      outcome = { errors: batches.map(() => error as Error), tailDirty: true };
+    }
+    if (writer.capacity <= REUSED_WRITER_CAPACITY) this.writer = writer;
+    this.tailDirty = outcome.tailDirty;
+    let written = 0;
+    for (const [i, batch] of group.entries()) {
+      const error = encodingErrors[i] ?? outcome.errors[written++] ?? null;
+      if (error !== null) {
+        this.settle(batch, error);
+        continue;
+      }
+      for (const frame of batch.frames) {
+        frame.offset = this.writeOffset;
+        this.writeOffset += frame.length;
+      }
+      this.settle(batch, null);
+    }
+  }
+
+  /** Commits the oldest pending transaction, or rolls it back, and answers its caller. */
+  private settle(batch: QueuedBatch, error: unknown): void {
+    if (error === null) {
+      this.index.commit();
+      batch.resolve();
+    } else {
+      this.index.rollback();
+      batch.reject(error);
     }
   }
 

@@ -2,7 +2,7 @@ import { joinPath, openLocked, type FileHandle, type FileSystem } from '../platf
 import { debugLog } from '../shared/log.ts';
 import { Box, defaultCompactionRule, type BoxOwner, type CompactionRule } from './box.ts';
 import { registerBuiltInAdapters } from './builtins.ts';
-import { BoxError, RECOVERING, RESTORING } from './errors.ts';
+import { BoxError, BoxLockedError, RECOVERING, RESTORING } from './errors.ts';
 import { AdapterRegistry, type RecordAdapter } from './registry.ts';
 
 export interface OpenBoxOptions {
@@ -10,6 +10,11 @@ export interface OpenBoxOptions {
   recordType?: unknown;
   /** Only tests use another rule. */
   compactionRule?: CompactionRule;
+  /**
+   * False: every batch goes to the file system in a request of its own, even when others wait
+   * behind it. Only tests use it, as the measure of what grouping must not change.
+   */
+  groupWrites?: boolean;
 }
 
 export interface BoxStoreOptions {
@@ -176,8 +181,8 @@ export class BoxStore implements BoxOwner {
         debugLog(RESTORING);
       },
     );
-    if (opened === null) throw new BoxError(`The box "${name}" is locked by another process.`);
-    const { lock, handle, bytes } = opened;
+    if (opened === null) throw new BoxLockedError(name);
+    const { lock, handle, bytes, readOnly } = opened;
 
     let box: Box | null = null;
     try {
@@ -190,10 +195,18 @@ export class BoxStore implements BoxOwner {
         handle,
         lock,
         options.compactionRule ?? defaultCompactionRule,
+        options.groupWrites ?? true,
       );
       const size = bytes.length;
       const recovery = box.index.load(bytes, this.registry);
-      if (recovery === -1) {
+      if (readOnly) {
+        // Nothing here can be changed, a damaged end of the file included.
+        box.setWriteOffset(size);
+        box.refuseChanges(
+          `The box "${name}" is in a folder that cannot be written: its entries can be read, ` +
+            'but changes are refused.',
+        );
+      } else if (recovery === -1) {
         box.setWriteOffset(size);
       } else {
         debugLog(RECOVERING);

@@ -6,6 +6,14 @@ export class BoxError extends Error {
   }
 }
 
+/** Another process (another page, another program) has the box open: nothing of it was read. */
+export class BoxLockedError extends BoxError {
+  constructor(readonly boxName: string) {
+    super(`The box "${boxName}" is locked by another process.`);
+    this.name = 'BoxLockedError';
+  }
+}
+
 export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 export const UNSUPPORTED_KEY_TYPE = 'Unsupported key type. Frame might be corrupted.';
 export const BOX_CLOSED = 'Box has already been closed.';

@@ -66,6 +66,11 @@ export class FrameWriter {
     this.position = 0;
   }
 
+  /** Drops what was written after the first `length` bytes. */
+  truncate(length: number): void {
+    this.position = Math.min(this.position, length);
+  }
+
   /** Bytes written so far, without copying. */
   toBytes(): Uint8Array {
     return this.buffer.subarray(0, this.position);

@@ -48,15 +48,21 @@ export class KeyIndex {
   // Entries loaded from the file stay bytes until asked for: slot k is the frame of key k at
   // loaded[slotAt[k], + slotLength[k]) (length 0: no slot), its file offset slotOffset[k] once
   // compaction has moved it (until then the same as slotAt[k]). Opening a box then allocates no
-  // object per entry, and a value is decoded on first use.
+  // object per entry, and a value is decoded on first use into slotValues[k]. A slot stays one
+  // until its key is written or removed: a frame object per entry would cost more than the
+  // entry's bytes in the file.
   private loaded: Uint8Array | null = null;
   private registry: AdapterRegistry | null = null;
   private slotAt = NO_SLOTS;
-  private slotLength = NO_SLOTS;
+  private slotLength: Int32Array | Uint16Array = NO_SLOTS;
   private slotOffset: Float64Array | null = null;
   private slotCount = 0;
+  /** Decoded values of slots; undefined until decoded (a decoded value is never undefined). */
+  private slotValues: unknown[] = [];
+  /** Slots not decoded yet: the loaded bytes are let go of once none is left. */
+  private undecoded = 0;
   private slotReader: FrameReader | null = null;
-  /** While a compaction runs: the frames decoded from slots since it planned its copy. */
+  /** While a compaction runs: the slots turned into frame objects since it planned its copy. */
   private decodedDuringCopy: Map<number, BoxFrame> | null = null;
   private readonly sparse = new Map<BoxKey, BoxFrame>();
   private readonly sparseKeys: BoxKey[] = [];
@@ -75,12 +81,22 @@ export class KeyIndex {
     return this.denseCount + this.sparse.size;
   }
 
+  /** The entry's frame; for a slot, a frame made for the caller. */
   get(key: BoxKey): BoxFrame | undefined {
     if (!isDense(key)) return this.sparse.get(key);
     const dense = this.dense;
     const frame = key < dense.length ? dense[key] : undefined;
     if (frame !== undefined || this.slotCount === 0) return frame;
-    return this.hasSlot(key) ? this.decodeSlot(key) : undefined;
+    return this.hasSlot(key) ? this.slotFrame(key) : undefined;
+  }
+
+  /** The value stored under the key, or undefined. */
+  valueOf(key: BoxKey): unknown {
+    if (!isDense(key)) return this.sparse.get(key)?.value;
+    const dense = this.dense;
+    const frame = key < dense.length ? dense[key] : undefined;
+    if (frame !== undefined) return frame.value;
+    return this.hasSlot(key) ? this.slotValue(key) : undefined;
   }
 
   has(key: BoxKey): boolean {
@@ -96,33 +112,62 @@ export class KeyIndex {
     return this.slotOffset ? (this.slotOffset[key] as number) : (this.slotAt[key] as number);
   }
 
-  /** Turns a loaded slot into a frame object, decoding its value; the slot is gone afterwards. */
-  private decodeSlot(key: number): BoxFrame {
+  /** A slot's value, decoded on first use. */
+  private slotValue(key: number): unknown {
+    const known = this.slotValues[key];
+    if (known !== undefined) return known;
     this.slotReader ??= new FrameReader(
       this.loaded as Uint8Array,
       this.registry as AdapterRegistry,
     );
     // The bytes were checked when the box was opened.
-    const frame = this.slotReader.decodeFrame(
+    const { value } = this.slotReader.decodeFrame(
       this.slotAt[key] as number,
       this.slotLength[key] as number,
-      this.slotFileOffset(key),
+      0,
     );
-    if (frame.value instanceof BoxRecord) attachRecord(frame.value, this.home, key);
-    this.dense[key] = frame;
+    if (value instanceof BoxRecord) attachRecord(value, this.home, key);
+    this.slotValues[key] = value;
+    if (--this.undecoded === 0) {
+      // Every slot's value is decoded: the file's bytes are no longer needed.
+      this.loaded = null;
+      this.slotReader = null;
+    }
+    return value;
+  }
+
+  private slotFrame(key: number): BoxFrame {
+    return {
+      key,
+      value: this.slotValue(key),
+      deleted: false,
+      length: this.slotLength[key] as number,
+      offset: this.slotFileOffset(key),
+    };
+  }
+
+  /**
+   * A dense key's entry as a frame object of its own, for a write or removal that displaces it: a
+   * slot becomes one and is gone.
+   */
+  private take(key: number): BoxFrame | undefined {
+    const frame = key < this.dense.length ? this.dense[key] : undefined;
+    if (frame !== undefined || !this.hasSlot(key)) return frame;
+    const made = this.slotFrame(key);
     this.clearSlot(key);
-    this.decodedDuringCopy?.set(key, frame);
-    return frame;
+    this.decodedDuringCopy?.set(key, made);
+    return made;
   }
 
   private clearSlot(key: number): void {
     this.slotLength[key] = 0;
+    if (key < this.slotValues.length) this.slotValues[key] = undefined;
     if (--this.slotCount === 0) {
-      // Every entry is an object now: the file's bytes are no longer needed.
       this.loaded = null;
       this.slotReader = null;
       this.slotAt = this.slotLength = NO_SLOTS;
       this.slotOffset = null;
+      this.slotValues = [];
     }
   }
 
@@ -152,24 +197,6 @@ export class KeyIndex {
     return this.keysCache;
   }
 
-  /** Live frames in key order. */
-  liveFrames(): BoxFrame[] {
-    const frames: BoxFrame[] = [];
-    const sparse = this.sparseKeys;
-    const negatives = this.negativeCount();
-    for (let i = 0; i < negatives; i++)
-      frames.push(this.sparse.get(sparse[i] as BoxKey) as BoxFrame);
-    for (let k = 0, end = this.denseEnd(); k < end; k++) {
-      const object = k < this.dense.length ? this.dense[k] : undefined;
-      const frame = object ?? (this.hasSlot(k) ? this.decodeSlot(k) : undefined);
-      if (frame !== undefined) frames.push(frame);
-    }
-    for (let i = negatives; i < sparse.length; i++) {
-      frames.push(this.sparse.get(sparse[i] as BoxKey) as BoxFrame);
-    }
-    return frames;
-  }
-
   /** Negative numbers lie outside the key domain, but if used they still sort first. */
   private negativeCount(): number {
     let n = 0;
@@ -180,7 +207,25 @@ export class KeyIndex {
 
   /** Live values in key order; the same array until the index changes. */
   values(): readonly unknown[] {
-    this.valuesCache ??= this.liveFrames().map((f) => f.value);
+    if (this.valuesCache === null) {
+      // Sized once: a list grown by pushes holds up to half as much again unused.
+      const values = new Array<unknown>(this.length);
+      let n = 0;
+      const sparse = this.sparseKeys;
+      const negatives = this.negativeCount();
+      for (let i = 0; i < negatives; i++) values[n++] = this.sparse.get(sparse[i] as BoxKey)?.value;
+      const dense = this.dense;
+      const slots = this.slotLength;
+      for (let k = 0, end = this.denseEnd(); k < end; k++) {
+        const object = k < dense.length ? dense[k] : undefined;
+        if (object !== undefined) values[n++] = object.value;
+        else if (k < slots.length && slots[k] !== 0) values[n++] = this.slotValue(k);
+      }
+      for (let i = negatives; i < sparse.length; i++) {
+        values[n++] = this.sparse.get(sparse[i] as BoxKey)?.value;
+      }
+      this.valuesCache = values;
+    }
     return this.valuesCache;
   }
 
@@ -201,7 +246,7 @@ export class KeyIndex {
     this.valuesCache = null;
     if (isDense(key)) {
       const dense = this.dense;
-      const previous = this.get(key);
+      const previous = this.take(key);
       dense[key] = frame;
       if (previous === undefined) {
         this.denseCount++;
@@ -223,7 +268,7 @@ export class KeyIndex {
 
   private remove(key: BoxKey): BoxFrame | undefined {
     if (isDense(key)) {
-      const previous = this.get(key);
+      const previous = this.take(key);
       if (previous === undefined) return undefined;
       this.dense[key] = undefined;
       this.denseCount--;
@@ -272,8 +317,23 @@ export class KeyIndex {
       }
       this.loadSlot(key, at, length, deleted);
     });
-    if (this.slotCount > 0) this.loaded = bytes;
-    else this.slotAt = this.slotLength = NO_SLOTS;
+    this.undecoded = this.slotCount;
+    if (this.slotCount > 0) {
+      this.loaded = bytes;
+      // The slots were sized on a guess: cut them to the last one used. Lengths that fit in 16
+      // bits (records' frames do) take half the room; from here on they are only cleared.
+      const lengths = this.slotLength;
+      let end = lengths.length;
+      let longest = 0;
+      while (end > 0 && lengths[end - 1] === 0) end--;
+      for (let k = 0; k < end; k++) longest = Math.max(longest, lengths[k] as number);
+      if (end < lengths.length) this.slotAt = this.slotAt.slice(0, end);
+      if (longest <= 0xffff) this.slotLength = Uint16Array.from(lengths.subarray(0, end));
+      else if (end < lengths.length) this.slotLength = lengths.slice(0, end);
+      this.slotValues = new Array<unknown>(end);
+    } else {
+      this.slotAt = this.slotLength = NO_SLOTS;
+    }
     this.keysCache = null;
     this.valuesCache = null;
     return recovery;

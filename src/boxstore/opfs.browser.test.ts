@@ -22,6 +22,12 @@ function frames(...entries: [number, unknown][]): Uint8Array {
   return w.toBytes().slice();
 }
 
+function deletion(key: number): Uint8Array {
+  const w = new FrameWriter(new BoxStore().registry);
+  w.writeFrame({ key, value: undefined, deleted: true, length: 0, offset: -1 });
+  return w.toBytes().slice();
+}
+
 describe('boxes in the Origin Private File System', () => {
   it('keeps what was added across a reopening, compaction included', async () => {
     const fs = fileSystem();
@@ -41,6 +47,56 @@ describe('boxes in the Origin Private File System', () => {
     await again.close();
     // One frame per live key: the compaction's rename replaced the file.
     expect(await fs.readFile(`${dir}/photos.hoard`)).toEqual(compacted);
+  });
+
+  it('appends batches sent to the worker together each in its place, in order', async () => {
+    const fs = fileSystem();
+    const box = await new BoxStore()
+      .init(fs, dir)
+      .openBox<string>('grouped', { compactionRule: () => false });
+    // Issued at once: all but the first wait behind it and travel together.
+    await Promise.all([
+      box.put(0, 'a'),
+      box.put(1, 'b'),
+      box.put(0, 'a2'),
+      box.delete(1),
+      box.putAll([
+        [2, 'c'],
+        [3, 'd'],
+      ]),
+    ]);
+    await box.put(4, 'e');
+    await box.close();
+    const expected = new Uint8Array([
+      ...frames([0, 'a'], [1, 'b'], [0, 'a2']),
+      ...deletion(1),
+      ...frames([2, 'c'], [3, 'd'], [4, 'e']),
+    ]);
+    expect(await fs.readFile(`${dir}/grouped.hoard`)).toEqual(expected);
+  });
+
+  it('opens boxes side by side, each with its own entries, one of them restored', async () => {
+    const fs = fileSystem();
+    const names = ['six_a', 'six_b', 'six_c', 'six_d', 'six_e', 'six_f'];
+    await fs.mkdirs(dir);
+    for (const name of names) {
+      await fs.writeFile(`${dir}/${name}.hoard`, frames([0, name], [1, `${name}!`]));
+    }
+    // Only its compaction file: the opening renames it into place.
+    await fs.rename(`${dir}/six_c.hoard`, `${dir}/six_c.hoardc`);
+    const store = new BoxStore().init(fs, dir);
+    const boxes = await Promise.all(names.map((name) => store.openBox<string>(name)));
+    expect(boxes.map((box) => box.values)).toEqual(names.map((name) => [name, `${name}!`]));
+    await Promise.all(boxes.map((box, i) => box.add(String(i))));
+    await store.close();
+    for (const [i, name] of names.entries()) {
+      expect(await fs.readFile(`${dir}/${name}.hoard`)).toEqual(
+        frames([0, name], [1, `${name}!`], [2, String(i)]),
+      );
+    }
+    expect(
+      (await fs.list(dir)).filter((n) => n.startsWith('six_') && !n.endsWith('.hoard')),
+    ).toEqual([]);
   });
 
   it('refuses a second opener at once while the box is open, and admits it after close', async () => {

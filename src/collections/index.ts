@@ -1,3 +1,2 @@
 export * from './records.ts';
 export * from './boxes.ts';
-export * from './effectRecords.ts';

@@ -9,30 +9,20 @@ import {
 import { MemoryFileSystem } from '../platform/memoryFs.ts';
 import { setLogSinks } from '../shared/log.ts';
 import {
+  collectionAdapter,
   collectionBoxes,
-  ImageBoxBackgroundRemove,
-  ImageBoxCartoon,
-  ImageBoxEditor,
-  ImageBoxEffect,
-  ImageBoxEnhance,
-  ImageBoxRestore,
   isCollectionBoxOpen,
+  openedCollectionBox,
   openCollectionBoxes,
   registerCollectionAdapters,
 } from './boxes.ts';
 import {
   BackgroundRemoveImages,
-  BackgroundRemoveImagesAdapter,
   CartoonImagesModel,
-  CartoonImagesModelAdapter,
   EditorImagesModel,
-  EditorImagesModelAdapter,
   EffectsImagesModel,
-  EffectsImagesModelAdapter,
   EnhanceImagesModel,
-  EnhanceImagesModelAdapter,
   RestoreImagesModel,
-  RestoreImagesModelAdapter,
   type CollectionRecord,
 } from './records.ts';
 
@@ -156,19 +146,21 @@ describe('collection records', () => {
 
   it('compares adapters by class and type id and hashes them by type id', () => {
     const a: RecordAdapter<unknown> & { equals(o: unknown): boolean; hashCode: number } =
-      new EnhanceImagesModelAdapter();
-    expect(a.equals(new EnhanceImagesModelAdapter())).toBe(true);
-    expect(a.equals(new CartoonImagesModelAdapter())).toBe(false);
-    expect(new RestoreImagesModelAdapter().hashCode).toBe(3);
+      collectionAdapter('enhance_images');
+    expect(a.equals(collectionAdapter('enhance_images'))).toBe(true);
+    expect(a.equals(collectionAdapter('cartoon_images'))).toBe(false);
+    expect(collectionAdapter('restore_images').hashCode).toBe(3);
     expect(
-      [
-        new BackgroundRemoveImagesAdapter(),
-        new CartoonImagesModelAdapter(),
-        new EnhanceImagesModelAdapter(),
-        new RestoreImagesModelAdapter(),
-        new EditorImagesModelAdapter(),
-        new EffectsImagesModelAdapter(),
-      ].map((x) => x.typeId),
+      (
+        [
+          'background_images',
+          'cartoon_images',
+          'enhance_images',
+          'restore_images',
+          'editor_images',
+          'effect_images',
+        ] as const
+      ).map((name) => collectionAdapter(name).typeId),
     ).toEqual([0, 1, 2, 3, 4, 5]);
   });
 });
@@ -200,16 +192,18 @@ describe('the collection boxes', () => {
     });
     expect(await openCollectionBoxes(store)).toEqual({ failed: [] });
     expect(registered).toEqual([2, 1, 3, 0, 4, 5]);
-    expect(opened).toEqual(collectionBoxes.map((b) => `/documents/${b.name}.hoard`));
-    expect([
-      ImageBoxEnhance.getImageData().name,
-      ImageBoxBackgroundRemove.getImageData().name,
-      ImageBoxRestore.getImageData().name,
-      ImageBoxCartoon.getImageData().name,
-      ImageBoxEditor.getImageData().name,
-      ImageBoxEffect.getImageData().name,
-    ]).toEqual(collectionBoxes.map((b) => b.name));
-    expect(store.box('enhance_images')).toBe(ImageBoxEnhance.getImageData());
+    const names = [
+      'enhance_images',
+      'background_images',
+      'restore_images',
+      'cartoon_images',
+      'editor_images',
+      'effect_images',
+    ] as const;
+    expect(opened).toEqual(names.map((name) => `/documents/${name}.hoard`));
+    expect(names.map((name) => openedCollectionBox(name).name)).toEqual(names);
+    expect(collectionBoxes.map((b) => b.name)).toEqual(names);
+    expect(store.box('enhance_images')).toBe(openedCollectionBox('enhance_images'));
     // a second start in the same page registers nothing twice
     expect(await openCollectionBoxes(store)).toEqual({ failed: [] });
   });
@@ -229,14 +223,14 @@ describe('the collection boxes', () => {
     expect(isCollectionBoxOpen('restore_images', store)).toBe(false);
     expect(isCollectionBoxOpen('effect_images', store)).toBe(true);
     expect(fs.peek('/documents/restore_images.hoard')).toEqual(bad);
-    expect(() => ImageBoxRestore.getImageData()).toThrow(/Box not found/);
+    expect(() => openedCollectionBox('restore_images')).toThrow(/Box not found/);
   });
 
   it('saves as the result screens do and reads every record back unticked after a restart', async () => {
     const fs = new MemoryFileSystem();
     let store = BoxStore.init(fs, '/documents');
     await openCollectionBoxes(store);
-    const box = ImageBoxCartoon.getImageData();
+    const box = openedCollectionBox('cartoon_images');
     const r = record(CartoonImagesModel, 1, '/documents/cartoon.jpg');
     await box.add(r);
     await r.save();

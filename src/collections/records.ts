@@ -54,11 +54,21 @@ const IS_SELECTED = 2;
  * Writes fields 0 and 1 (and 2 where the selection is stored); reads any count of fields, the last
  * pair for an index winning, unknown indices dropped.
  */
-abstract class CollectionRecordAdapter<T extends CollectionRecord> implements RecordAdapter<T> {
-  abstract readonly typeId: number;
-  abstract readonly recordType: new () => T;
+export class CollectionRecordAdapter<T extends CollectionRecord> implements RecordAdapter<T> {
+  readonly typeId: number;
+  readonly recordType: new () => T;
   /** Only the editor and effects kinds keep isSelected in the file. */
-  protected abstract readonly storesSelection: boolean;
+  private readonly storesSelection: boolean;
+
+  constructor(row: {
+    readonly typeId: number;
+    readonly recordType: new () => T;
+    readonly storesSelection: boolean;
+  }) {
+    this.typeId = row.typeId;
+    this.recordType = row.recordType;
+    this.storesSelection = row.storesSelection;
+  }
 
   write(writer: FrameWriter, record: T): void {
     writer.writeByte(this.storesSelection ? 3 : 2);
@@ -150,50 +160,10 @@ abstract class CollectionRecordAdapter<T extends CollectionRecord> implements Re
 
   /** Adapters are equal when they are of the same class and hold the same type id. */
   equals(other: unknown): boolean {
-    return (
-      other instanceof CollectionRecordAdapter &&
-      other.constructor === this.constructor &&
-      other.typeId === this.typeId
-    );
+    return other instanceof CollectionRecordAdapter && other.typeId === this.typeId;
   }
 
   get hashCode(): number {
     return this.typeId;
   }
-}
-
-export class BackgroundRemoveImagesAdapter extends CollectionRecordAdapter<BackgroundRemoveImages> {
-  readonly typeId = 0;
-  readonly recordType = BackgroundRemoveImages;
-  protected readonly storesSelection = false;
-}
-
-export class CartoonImagesModelAdapter extends CollectionRecordAdapter<CartoonImagesModel> {
-  readonly typeId = 1;
-  readonly recordType = CartoonImagesModel;
-  protected readonly storesSelection = false;
-}
-
-export class EnhanceImagesModelAdapter extends CollectionRecordAdapter<EnhanceImagesModel> {
-  readonly typeId = 2;
-  readonly recordType = EnhanceImagesModel;
-  protected readonly storesSelection = false;
-}
-
-export class RestoreImagesModelAdapter extends CollectionRecordAdapter<RestoreImagesModel> {
-  readonly typeId = 3;
-  readonly recordType = RestoreImagesModel;
-  protected readonly storesSelection = false;
-}
-
-export class EditorImagesModelAdapter extends CollectionRecordAdapter<EditorImagesModel> {
-  readonly typeId = 4;
-  readonly recordType = EditorImagesModel;
-  protected readonly storesSelection = true;
-}
-
-export class EffectsImagesModelAdapter extends CollectionRecordAdapter<EffectsImagesModel> {
-  readonly typeId = 5;
-  readonly recordType = EffectsImagesModel;
-  protected readonly storesSelection = true;
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { CircleColorWidget } from './CircleColorWidget.tsx';
 import { OperateType } from './editorPanelController.ts';
-import { controlBarHeight, type EditorWindow } from './geometry.ts';
+import { chromeScale, controlBarHeight, type EditorWindow } from './geometry.ts';
 import { useNotifier } from '../react/useNotifier.ts';
 import { uiDelegate } from './imageEditorDelegate.tsx';
 import type { ImageEditorState } from './imageEditorState.ts';
@@ -34,6 +34,8 @@ export function ControlBar({
   const type = useNotifier(panel.operateType).value;
   const delegate = uiDelegate();
   const height = controlBarHeight(win);
+  // Both rows shrink together in a narrow window; zoom (not a transform) so touches follow.
+  const zoom = chromeScale(win);
   const second = panel.show2ndPanel();
   const history = <History state={state} />;
   let upper: ReactNode;
@@ -69,16 +71,23 @@ export function ControlBar({
       data-visible={visible ? 'true' : 'false'}
       data-capturing={capturing ? 'true' : 'false'}
       className="editor-bar editor-control-bar"
-      style={{ width: win.screenWidth, height, paddingBottom: win.bottomBarHeight }}
+      style={{
+        width: win.screenWidth,
+        height,
+        paddingBottom: win.bottomBarHeight,
+        paddingLeft: 16 * zoom,
+        paddingRight: 16 * zoom,
+      }}
     >
       <div
         data-testid="second-panel"
         data-visible={second ? 'true' : 'false'}
         className="editor-second-panel"
+        style={{ zoom }}
       >
         {upper}
       </div>
-      <div className="editor-control-row">
+      <div className="editor-control-row" style={{ zoom }}>
         {TOOLS.map(([toolType, label], i) => (
           <span key={toolType} className="editor-tool-slot">
             {i > 0 && <span className="editor-tool-gap" />}

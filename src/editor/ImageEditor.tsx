@@ -12,16 +12,13 @@ import type { FloatTextModel } from './floatTextModel.ts';
 import { measureFloatText } from './FloatTextWidget.tsx';
 import { canvasHeight, type EditorWindow } from './geometry.ts';
 import { ImageEditorState } from './imageEditorState.ts';
-import {
-  encodeWithOffscreenCanvas,
-  saveImage,
-  type EditorPicture,
-  type EditorImageResult,
-} from './saveImage.ts';
+import { meansInWorker, renderInWorker } from './exportWorker.ts';
+import { saveImage, type EditorPicture, type EditorImageResult } from './saveImage.ts';
 import { TextEditorPage } from './TextEditorPage.tsx';
 import { TextLayer } from './TextLayer.tsx';
 import { TopBar } from './TopBar.tsx';
 import { TrashCan } from './TrashCan.tsx';
+import { useNoFling } from './useNoFling.ts';
 import './editor.css';
 
 export interface ImageEditorPorts {
@@ -40,7 +37,7 @@ export interface ImageEditorProps {
   /** Told when an export could not be written; the editor stays open. */
   readonly onExportFailed?: () => void;
   /** Told when the picture cannot be decoded; the editor then closes without a result. */
-  readonly onPictureFailed?: () => void;
+  readonly onPictureFailed?: (error: unknown) => void;
   /** Test hook: the state, once made. */
   readonly onState?: (state: ImageEditorState) => void;
 }
@@ -66,13 +63,31 @@ export function ImageEditor(props: ImageEditorProps) {
   useLayoutEffect(() => {
     const root = rootRef.current;
     if (!root) return;
-    const insets = readInsets(root);
-    setWin({
-      screenWidth: root.clientWidth,
-      screenHeight: root.clientHeight,
-      statusBarHeight: insets.top,
-      bottomBarHeight: insets.bottom,
-    });
+    const measure = () => {
+      const insets = readInsets(root);
+      const next: EditorWindow = {
+        screenWidth: root.clientWidth,
+        screenHeight: root.clientHeight,
+        statusBarHeight: insets.top,
+        bottomBarHeight: insets.bottom,
+      };
+      setWin((now) =>
+        now &&
+        now.screenWidth === next.screenWidth &&
+        now.screenHeight === next.screenHeight &&
+        now.statusBarHeight === next.statusBarHeight &&
+        now.bottomBarHeight === next.bottomBarHeight
+          ? now
+          : next,
+      );
+    };
+    measure();
+    // A turned phone (or a resized window) lays the editor out afresh.
+    const observer = new ResizeObserver(measure);
+    observer.observe(root);
+    return () => {
+      observer.disconnect();
+    };
   }, []);
   return (
     <div ref={rootRef} data-testid="image-editor" className="editor">
@@ -102,11 +117,24 @@ function EditorBody({
     return s;
   });
   const panel = state.panelController;
+  // Turned sideways or back: the editor lays itself out for the new window as on opening.
+  const laidOut = useRef(win);
+  useLayoutEffect(() => {
+    if (laidOut.current === win) return;
+    laidOut.current = win;
+    state.layOut(
+      { width: win.screenWidth, height: canvasHeight(win) },
+      { width: win.screenWidth, height: win.screenHeight },
+      win.bottomBarHeight,
+    );
+  }, [state, win]);
   const [picture, setPicture] = useState<EditorPicture | null>(null);
   const [textPage, setTextPage] = useState(false);
   const [asking, setAsking] = useState(false);
   const exporting = useRef(false);
   const closed = useRef(false);
+  const capture = useRef<HTMLDivElement>(null);
+  useNoFling(capture);
 
   const close = (result: EditorImageResult | null) => {
     if (closed.current) return;
@@ -122,10 +150,10 @@ function EditorBody({
   }, [state, onState]);
 
   // Read at the time of the failure, so the decode does not restart when the callbacks change.
-  const pictureFailed = useRef<() => void>(() => undefined);
+  const pictureFailed = useRef<(error: unknown) => void>(() => undefined);
   useEffect(() => {
-    pictureFailed.current = () => {
-      onPictureFailed?.();
+    pictureFailed.current = (error) => {
+      onPictureFailed?.(error);
       close(null);
     };
   });
@@ -140,18 +168,32 @@ function EditorBody({
         if (!live) return;
         state.setPictureSize({ width: image.width, height: image.height });
         setPicture(image);
+        // The mosaic's block colours come from the photo at its own size, worked out off the
+        // UI thread; mosaic strokes show once they are known.
+        const block = state.mosaicBlockSize;
+        void ports.fs
+          .readFile(sourceImage.path)
+          .then((bytes) => meansInWorker(bytes, block))
+          .then(
+            (grid) => {
+              if (live) state.setMosaicGrid(grid);
+            },
+            (error: unknown) => {
+              debugLog('editor could not work out the mosaic', error);
+            },
+          );
       },
       (error: unknown) => {
         debugLog('editor could not decode the picture', error);
         // Nothing drawn over a picture that cannot be shown could be exported: say so and close
         // before any work is done, rather than at "Done".
-        if (live) pictureFailed.current();
+        if (live) pictureFailed.current(error);
       },
     );
     return () => {
       live = false;
     };
-  }, [decodePicture, sourceImage.path, state]);
+  }, [decodePicture, ports.fs, sourceImage.path, state]);
 
   const closeTextPage = (model: FloatTextModel | null) => {
     setTextPage(false);
@@ -181,21 +223,19 @@ function EditorBody({
   const done = () => {
     if (exporting.current) return;
     exporting.current = true;
-    void saveImage(state, win, sourceImage.path, picture, {
-      ...ports,
-      decode: decodePicture,
-      encodePng: encodeWithOffscreenCanvas,
-    }).then((outcome) => {
-      exporting.current = false;
-      if (outcome.kind === 'result') close(outcome.result);
-      else if (outcome.kind === 'undecodable') close(null);
-      else {
-        // Nothing was written: give the bars back so the user can try again; every stroke,
-        // text, turn and zoom is as it was.
-        panel.capturing.value = false;
-        onExportFailed?.();
-      }
-    });
+    void saveImage(state, sourceImage.path, { ...ports, render: renderInWorker }).then(
+      (outcome) => {
+        exporting.current = false;
+        if (outcome.kind === 'result') close(outcome.result);
+        else if (outcome.kind === 'undecodable') close(null);
+        else {
+          // Nothing was written: give the bars back so the user can try again; every stroke,
+          // text, turn and zoom is as it was.
+          panel.capturing.value = false;
+          onExportFailed?.();
+        }
+      },
+    );
   };
 
   const origin = () => {
@@ -211,7 +251,12 @@ function EditorBody({
         panel.pointerMoving({ x: e.clientX - o.x, y: e.clientY - o.y });
       }}
     >
-      <div data-testid="capture-boundary" className="editor-capture" inert={textPage || asking}>
+      <div
+        ref={capture}
+        data-testid="capture-boundary"
+        className="editor-capture"
+        inert={textPage || asking}
+      >
         <EditorCanvas state={state} win={win} picture={picture} />
         <TopBar state={state} win={win} onBack={leave} />
         <ControlBar state={state} win={win} onDone={done} onText={toTextEditorPage} />

@@ -1,6 +1,7 @@
 import { memo, useLayoutEffect, useRef } from 'react';
 import { cssColor, type Argb } from './colors.ts';
 import { fitCanvas } from './fitCanvas.ts';
+import type { MosaicPlace } from './mosaic.ts';
 import type { SignatureController } from './signatureController.ts';
 import { BoardRenderer, paintBoard } from './signaturePainter.ts';
 import { followedBy, scaling, type Affine } from './viewTransform.ts';
@@ -15,6 +16,8 @@ interface BoardProps {
   readonly view: Affine;
   /** Tile size in device pixels for the incremental painter. */
   readonly tile: number;
+  /** The picture's mosaic blocks, which a mosaic board shows; null until known. */
+  readonly mosaic: MosaicPlace | null;
 }
 
 /** Sizes the canvas for the screen and gives the map from board units to its device pixels. */
@@ -33,6 +36,7 @@ export function Signature({
   height,
   view,
   tile,
+  mosaic,
   backgroundColor = 0x00000000,
 }: BoardProps & { readonly backgroundColor?: Argb }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -42,12 +46,12 @@ export function Signature({
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
     const device = deviceView(canvas, width, height, { a, b, c, d, e, f });
-    const renderer = new BoardRenderer(ctx, controller, device, tile);
+    const renderer = new BoardRenderer(ctx, controller, device, tile, mosaic);
     renderer.repaintAll();
     return controller.subscribe(() => {
       renderer.update();
     });
-  }, [controller, width, height, a, b, c, d, e, f, tile]);
+  }, [controller, width, height, a, b, c, d, e, f, tile, mosaic]);
 
   return (
     <canvas
@@ -66,6 +70,7 @@ export const PaintedLayer = memo(function PaintedLayer({
   height,
   view,
   tile,
+  mosaic,
 }: BoardProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const { a, b, c, d, e, f } = view;
@@ -73,7 +78,8 @@ export const PaintedLayer = memo(function PaintedLayer({
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
-    paintBoard(ctx, controller, deviceView(canvas, width, height, { a, b, c, d, e, f }), tile);
-  }, [controller, width, height, a, b, c, d, e, f, tile]);
+    const device = deviceView(canvas, width, height, { a, b, c, d, e, f });
+    paintBoard(ctx, controller, device, tile, mosaic);
+  }, [controller, width, height, a, b, c, d, e, f, tile, mosaic]);
   return <canvas ref={canvasRef} className="editor-layer" />;
 });

@@ -41,7 +41,7 @@ export class EditorPanelController {
   readonly brushColors = brushColors;
   readonly colorSelected = new ValueNotifier<Argb>(0xfffa4d32);
   moveStuff = MoveStuff.non;
-  readonly trashCanOffset: Offset;
+  trashCanOffset: Offset;
   readonly trashCanSize = TRASH_CAN_SIZE;
   movingText: FloatTextModel | null = null;
   lastPointer: Offset | null = null;
@@ -49,6 +49,17 @@ export class EditorPanelController {
   /** `bottomInset` is the window's bottom system inset (B). */
   constructor(readonly bottomInset = 0) {
     this.trashCanOffset = { x: TRASH_CAN_LEFT, y: TRASH_CAN_GAP + bottomInset };
+  }
+
+  /**
+   * The window changed (the phone turned): the can is placed for the new window, and the bars
+   * and the can stand as on opening, whatever a drag in flight had made of them.
+   */
+  layOut(screenSize: Size, bottomInset: number): void {
+    this.screenSize = screenSize;
+    this.trashCanOffset = { x: TRASH_CAN_LEFT, y: TRASH_CAN_GAP + bottomInset };
+    this.doIdle();
+    this.showPanel();
   }
 
   switchOperateType(type: OperateType): void {

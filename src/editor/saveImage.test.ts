@@ -1,19 +1,28 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FileSystem } from '../platform/fs.ts';
 import { setLogSinks } from '../shared/log.ts';
+import type { ExportScene } from './exportImage.ts';
+import { UndecodableSourceError, type ExportFormat } from './exportRender.ts';
+import { FloatTextModel } from './floatTextModel.ts';
 import { ImageEditorState } from './imageEditorState.ts';
-import { saveImage, type EditorPicture, type ExportPorts } from './saveImage.ts';
+import { saveImage, type ExportPorts } from './saveImage.ts';
 
 beforeEach(() => setLogSinks([]));
 
-const WIN = { screenWidth: 400, screenHeight: 800, statusBarHeight: 0, bottomBarHeight: 0 };
 const NOW = new Date(2024, 4, 1, 13, 45, 7, 123).getTime();
+const SOURCE = Uint8Array.from([0xff, 0xd8, 0xff, 1, 2, 3]);
 
-function ports(options: { encode?: 'ok' | 'fail'; decode?: 'ok' | 'fail'; write?: 'ok' | 'fail' }) {
+type Render = 'jpeg' | 'png' | 'undecodable' | 'fail';
+
+function ports(options: { render?: Render; write?: 'ok' | 'fail' }) {
   const written = new Map<string, Uint8Array>();
   const delays: number[] = [];
-  const sizes: [number, number][] = [];
+  const rendered: { source: number[]; scene: ExportScene }[] = [];
   const fs = {
+    readFile: (path: string) =>
+      path === '/temp/picked.jpg'
+        ? Promise.resolve(SOURCE)
+        : Promise.reject(new Error(`no file ${path}`)),
     mkdirs: () => Promise.resolve(),
     writeFile: (path: string, data: Uint8Array) => {
       if (options.write === 'fail') return Promise.reject(new Error('disk full'));
@@ -35,64 +44,92 @@ function ports(options: { encode?: 'ok' | 'fail'; decode?: 'ok' | 'fail'; write?
         return () => undefined;
       },
     },
-    decode: () =>
-      options.decode === 'fail'
-        ? Promise.reject(new Error('not an image'))
-        : Promise.resolve({ width: 1, height: 1 } as EditorPicture),
-    encodePng: (width, height) => {
-      sizes.push([width, height]);
-      return options.encode === 'fail'
-        ? Promise.reject(new Error('no capture'))
-        : Promise.resolve(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    render: (source, scene) => {
+      rendered.push({ source: Array.from(source), scene });
+      const render = options.render ?? 'jpeg';
+      if (render === 'undecodable') return Promise.reject(new UndecodableSourceError('gone'));
+      if (render === 'fail') return Promise.reject(new Error('out of memory'));
+      const format: ExportFormat = render;
+      return Promise.resolve({ bytes: Uint8Array.from([1, 2, 3]), format });
     },
   };
-  return { p, written, delays, sizes };
+  return { p, written, delays, rendered };
 }
 
 describe('the export', () => {
-  it('turns the bars transparent, waits 20 ms, writes the screen-sized PNG under the date and time', async () => {
+  it.each([
+    { format: 'jpeg', name: '/temp/2024-05-01 13:45:07.123.jpg' },
+    { format: 'png', name: '/temp/2024-05-01 13:45:07.123.png' },
+  ] as const)(
+    'turns the bars transparent, waits 20 ms, renders over the source and writes $format bytes under $name',
+    async ({ format, name }) => {
+      const state = new ImageEditorState();
+      const { p, written, delays, rendered } = ports({ render: format });
+      const outcome = await saveImage(state, '/temp/picked.jpg', p);
+      expect(state.panelController.capturing.value).toBe(true);
+      expect(delays).toEqual([20]);
+      expect(rendered.map((r) => r.source)).toEqual([Array.from(SOURCE)]);
+      expect([...written.keys()]).toEqual([name]);
+      expect(Array.from(written.get(name) ?? [])).toEqual([1, 2, 3]);
+      expect(outcome).toEqual({ kind: 'result', result: { editedFile: { path: name } } });
+    },
+  );
+
+  it('hands the renderer a copy of the edit as it stood: boards bottom first, texts, turn, mirror', async () => {
     const state = new ImageEditorState();
-    const { p, written, delays, sizes } = ports({});
-    const outcome = await saveImage(state, WIN, '/temp/picked.jpg', null, p);
-    expect(state.panelController.capturing.value).toBe(true);
-    expect(delays).toEqual([20]);
-    expect(sizes).toEqual([[400, 800]]);
-    const path = '/temp/2024-05-01 13:45:07.123.jpg';
-    expect([...written.keys()]).toEqual([path]);
-    expect(Array.from(written.get(path) ?? [])).toEqual([0x89, 0x50, 0x4e, 0x47]);
-    expect(outcome).toEqual({ kind: 'result', result: { editedFile: { path } } });
+    state.painterController.addPoint({ x: 10, y: 20, pointerId: 1 });
+    state.tapSwatch(0xff1f8be5);
+    state.painterController.addPoint({ x: 30, y: 40, pointerId: 2 });
+    state.addText(
+      new FloatTextModel('hi', { color: 0xff222222, fontSize: 14, fontWeight: 400 }, 5, 6),
+    );
+    state.rotateCanvasPlate();
+    state.flipCanvas();
+    const { p, rendered } = ports({});
+    await saveImage(state, '/temp/picked.jpg', p);
+    // Drawn on after the export began: not in it.
+    state.painterController.addPoint({ x: 50, y: 60, pointerId: 2 });
+    const scene = rendered[0]?.scene;
+    expect(scene?.boards.map((b) => [b.color, b.mosaic, b.points.map((q) => q.x)])).toEqual([
+      [0xfffa4d32, false, [10]],
+      [0xff1f8be5, false, [30]],
+    ]);
+    expect(scene?.texts).toEqual([
+      { text: 'hi', style: { color: 0xff222222, fontSize: 14, fontWeight: 400 }, left: 5, top: 6 },
+    ]);
+    expect([scene?.turns, scene?.flipped]).toEqual([1, true]);
   });
 
   it.each([
     {
-      name: 'a capture that yields nothing writes an empty file',
-      encode: 'fail',
-      decode: 'ok',
-      write: 'ok',
-      kind: 'result',
-      bytes: 0,
-    },
-    {
       name: 'a source that no longer decodes gives no result',
-      encode: 'ok',
-      decode: 'fail',
+      render: 'undecodable',
       write: 'ok',
       kind: 'undecodable',
-      bytes: 4,
+    },
+    {
+      name: 'an export that cannot be rendered is reported, not saved empty',
+      render: 'fail',
+      write: 'ok',
+      kind: 'failed',
     },
     {
       name: 'a file that cannot be written is reported',
-      encode: 'ok',
-      decode: 'ok',
+      render: 'jpeg',
       write: 'fail',
       kind: 'failed',
-      bytes: null,
     },
-  ] as const)('$name', async ({ encode, decode, write, kind, bytes }) => {
-    const { p, written } = ports({ encode, decode, write });
-    const outcome = await saveImage(new ImageEditorState(), WIN, '/temp/picked.jpg', null, p);
+  ] as const)('$name', async ({ render, write, kind }) => {
+    const { p, written } = ports({ render, write });
+    const outcome = await saveImage(new ImageEditorState(), '/temp/picked.jpg', p);
     expect(outcome.kind).toBe(kind);
-    const file = [...written.values()][0];
-    expect(file ? file.length : null).toBe(bytes);
+    expect(written.size).toBe(0);
+  });
+
+  it('a source that can no longer be read gives no result', async () => {
+    const { p, written } = ports({});
+    const outcome = await saveImage(new ImageEditorState(), '/temp/gone.jpg', p);
+    expect(outcome.kind).toBe('undecodable');
+    expect(written.size).toBe(0);
   });
 });

@@ -3,10 +3,12 @@ import type { AppDirectories } from '../platform/directories.ts';
 import { joinPath, type FileSystem } from '../platform/fs.ts';
 import { debugLog } from '../shared/log.ts';
 import { fileRef, type FileRef } from '../state/providerScreen.ts';
-import { composeCapture, type Picture } from './compose.ts';
+import type { Picture } from './compose.ts';
+import type { ExportScene } from './exportImage.ts';
 import { editorFileName } from './exportName.ts';
-import type { EditorWindow } from './geometry.ts';
+import { UndecodableSourceError, type RenderedExport } from './exportRender.ts';
 import type { ImageEditorState } from './imageEditorState.ts';
+import { DrawStyle } from './signatureController.ts';
 
 export interface EditorImageResult {
   readonly editedFile: FileRef;
@@ -22,81 +24,87 @@ export interface ExportPorts {
   readonly fs: FileSystem;
   readonly directories: AppDirectories;
   readonly clock: Clock;
-  /** Reads and decodes the source picture; rejects when it cannot. */
-  readonly decode: (path: string) => Promise<EditorPicture>;
-  /** Renders the capture into PNG bytes at one pixel per layout unit. */
-  readonly encodePng: (
-    width: number,
-    height: number,
-    paint: (ctx: OffscreenCanvasRenderingContext2D) => void,
-  ) => Promise<Uint8Array>;
+  /**
+   * Decodes the source's bytes again and renders the export of `scene` over it at its own size;
+   * rejects with `UndecodableSourceError` when the source no longer decodes.
+   */
+  readonly render: (source: Uint8Array, scene: ExportScene) => Promise<RenderedExport>;
 }
 
 export const CAPTURE_DELAY_MS = 20;
-
-/** Renders with an offscreen canvas and the browser's PNG encoder. */
-export async function encodeWithOffscreenCanvas(
-  width: number,
-  height: number,
-  paint: (ctx: OffscreenCanvasRenderingContext2D) => void,
-): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(
-    Math.max(1, Math.round(width)),
-    Math.max(1, Math.round(height)),
-  );
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return new Uint8Array(0);
-  paint(ctx);
-  const blob = await canvas.convertToBlob({ type: 'image/png' });
-  return new Uint8Array(await blob.arrayBuffer());
-}
 
 export type ExportOutcome =
   | { readonly kind: 'result'; readonly result: EditorImageResult }
   | { readonly kind: 'undecodable' }
   | { readonly kind: 'failed'; readonly error: unknown };
 
+/** What the export draws, taken from the editor as it stands: copies, so later edits are not in it. */
+export function exportScene(state: ImageEditorState): ExportScene {
+  return {
+    canvas: state.canvas,
+    turns: state.rotateTurns,
+    flipped: state.flipped,
+    boards: state.buildBrushCanvas().map(({ controller }) => ({
+      mosaic: controller.drawStyle === DrawStyle.mosaic,
+      color: controller.strokeColor,
+      points: controller.points.slice(),
+    })),
+    texts: state.floatTexts.map((model) => ({
+      text: model.text,
+      style: model.style,
+      left: model.left,
+      top: model.top,
+    })),
+    grid: state.mosaicGrid,
+    mosaicBlock: state.mosaicBlockSize,
+  };
+}
+
 /**
- * The export: bars go transparent at once, 20 ms later what the screen shows (less the black
- * background) is rendered to PNG and written to the temporary directory under the date-and-time
- * name, and the source is decoded again to make sure the caller gets something it can show.
+ * The export: bars go transparent at once; 20 ms later the source is read and decoded again, the
+ * edit is rendered over it at the photo's own size (a JPEG at the top quality, or a PNG for a
+ * picture with transparency), and written to the temporary directory under the date-and-time
+ * name with the extension its bytes call for.
  */
 export async function saveImage(
   state: ImageEditorState,
-  win: EditorWindow,
   sourcePath: string,
-  picture: EditorPicture | null,
   ports: ExportPorts,
 ): Promise<ExportOutcome> {
   state.panelController.capturing.value = true;
   await new Promise<void>((resolve) => {
     ports.clock.setTimeout(resolve, CAPTURE_DELAY_MS);
   });
-  let bytes: Uint8Array;
+  const scene = exportScene(state);
+  let source: Uint8Array;
   try {
-    bytes = await ports.encodePng(win.screenWidth, win.screenHeight, (ctx) => {
-      composeCapture(ctx, state, win, picture);
-    });
+    source = await ports.fs.readFile(sourcePath);
   } catch (error) {
-    // A capture that yields nothing still produces its (empty) file.
-    debugLog('editor capture failed', error);
-    bytes = new Uint8Array(0);
+    debugLog('editor source cannot be read', error);
+    return { kind: 'undecodable' };
+  }
+  let rendered: RenderedExport;
+  try {
+    rendered = await ports.render(source, scene);
+  } catch (error) {
+    if (error instanceof UndecodableSourceError) {
+      debugLog('editor source does not decode', error);
+      return { kind: 'undecodable' };
+    }
+    // An export that could not be made is no result: the editor stays, with every edit.
+    debugLog('editor export could not be rendered', error);
+    return { kind: 'failed', error };
   }
   let path: string;
   try {
     const dir = await ports.directories.temporary();
     await ports.fs.mkdirs(dir);
-    path = joinPath(dir, editorFileName(new Date(ports.clock.now())));
-    await ports.fs.writeFile(path, bytes);
+    const extension = rendered.format === 'png' ? '.png' : '.jpg';
+    path = joinPath(dir, editorFileName(new Date(ports.clock.now()), 0, extension));
+    await ports.fs.writeFile(path, rendered.bytes);
   } catch (error) {
     debugLog('editor export could not be written', error);
     return { kind: 'failed', error };
-  }
-  try {
-    await ports.decode(sourcePath);
-  } catch (error) {
-    debugLog('editor source does not decode', error);
-    return { kind: 'undecodable' };
   }
   return { kind: 'result', result: { editedFile: fileRef(path) } };
 }

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../state/changeNotifier.ts';
+import { ChangeNotifier } from '../shared/changeNotifier.ts';
 import type { Argb } from './colors.ts';
 
 export enum DrawStyle {
@@ -104,6 +104,18 @@ export class SignatureController extends ChangeNotifier {
     while (end > floor && this.list[end - 1]?.pointerId === pointerId) end--;
     if (end === this.list.length) return;
     this.cutTo(end);
+  }
+
+  /**
+   * Moves every sample, those undo took included, by `move` (the canvas was laid out afresh):
+   * the strokes stay what they were, where they were on the picture.
+   */
+  carryPoints(move: (p: { x: number; y: number }) => { x: number; y: number }): void {
+    const carried = (p: Point): Point => ({ ...move(p), pointerId: p.pointerId });
+    this.list = this.list.map(carried);
+    this.undone = this.undone.map((stroke) => stroke.map(carried));
+    this.generationCount++;
+    this.notifyListeners();
   }
 
   private finishedLength(): number {

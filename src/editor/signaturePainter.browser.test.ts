@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { composeCapture } from './compose.ts';
+import { paintExport } from './exportImage.ts';
 import { ImageEditorState } from './imageEditorState.ts';
+import { mosaicPlace } from './mosaic.ts';
+import { exportScene } from './saveImage.ts';
 import { DrawStyle, SignatureController, type Point } from './signatureController.ts';
-import { BoardRenderer, MOSAIC_CELLS, paintBoard } from './signaturePainter.ts';
+import { BoardRenderer, paintBoard, TILE } from './signaturePainter.ts';
 
 const RED = 0xfffa4d32;
 const BLUE = 0xff1f8be5;
@@ -63,14 +65,11 @@ describe('solid strokes', () => {
       // 4 units above the start: inside the dot, outside a 5-wide line.
       expect(px(ctx, 20, 96)[3]).toBe(dotAtStart ? 255 : 0);
       expect(px(ctx, 80, 100)).toEqual(lineAtMiddle ? opaque(RED) : [0, 0, 0, 0]);
-      // The line is 5 wide: rows 98..102 are full, 96 and 104 empty.
+      // The line is 5 wide about y = 100, from 97.5 to 102.5: rows 98..101 are full, rows 97
+      // and 102 half covered, 96 and 103 empty. A width of 4 or 6 fills or empties the halves.
       if (lineAtMiddle) {
-        expect([
-          px(ctx, 80, 98)[3],
-          px(ctx, 80, 101)[3],
-          px(ctx, 80, 96)[3],
-          px(ctx, 80, 104)[3],
-        ]).toEqual([255, 255, 0, 0]);
+        const rows = [96, 97, 98, 101, 102, 103].map((y) => px(ctx, 80, y)[3] ?? 0);
+        expect(rows.map((a) => Math.round(a / 255 / 0.25) * 0.25)).toEqual([0, 0.5, 1, 1, 0.5, 0]);
       }
     },
   );
@@ -91,59 +90,77 @@ describe('solid strokes', () => {
   });
 });
 
-describe('mosaic stamps', () => {
-  it('covers 95..110 around a stamp at (100, 100) with the fixed cells', () => {
-    const ctx = paint(stroke(1, [100, 100], [100, 100]), DrawStyle.mosaic);
-    for (const [dx, dy, argb] of MOSAIC_CELLS) {
-      const [r = 0, g = 0, b = 0, a = 0] = px(ctx, 95 + dx + 2, 95 + dy + 2);
-      expect(a).toBe(argb >>> 24);
-      for (const [got, want] of [
-        [r, (argb >>> 16) & 255],
-        [g, (argb >>> 8) & 255],
-        [b, argb & 255],
-      ] as const) {
-        expect(Math.abs(got - want)).toBeLessThanOrEqual(2);
-      }
-    }
+describe('mosaic boards', () => {
+  // A 40 x 20 picture fitted 1:1 into a 200 x 100 canvas at (80, 40), in blocks of 10 pixels:
+  // four columns, two rows, each block its own colour.
+  const grid = {
+    block: 10,
+    columns: 4,
+    rows: 2,
+    colors: Uint8ClampedArray.from(
+      Array.from({ length: 8 }, (_, i) => [i * 30, 255 - i * 30, 100, 255]).flat(),
+    ),
+  };
+  const place = mosaicPlace(grid, { width: 40, height: 20 }, { width: 200, height: 100 });
+  const colorOf = (i: number) => Array.from(grid.colors.slice(i * 4, i * 4 + 4));
+
+  function mosaic(points: Point[], ratio: number) {
+    const ctx = canvas(200 * ratio, 100 * ratio);
+    paintBoard(ctx, board(points, DrawStyle.mosaic), ratio, TILE, place);
+    return ctx;
+  }
+
+  it.each([1, 3])(
+    'shows the blocks the finger came near in their own colours, seamless at pixel ratio %d',
+    (ratio) => {
+      // A tap in the first block's middle: blocks within one block of it are covered, the
+      // third column and the second row lie farther.
+      const ctx = mosaic(stroke(1, [85, 45], [85, 45]), ratio);
+      const at = (x: number, y: number) => px(ctx, Math.floor(x * ratio), Math.floor(y * ratio));
+      expect(at(82, 42)).toEqual(colorOf(0));
+      expect(at(98, 48)).toEqual(colorOf(1));
+      expect(at(85, 55)).toEqual(colorOf(4));
+      expect(at(95, 55)).toEqual(colorOf(5));
+      expect(at(105, 45)[3]).toBe(0);
+      // Every device pixel of a covered block is painted: no seam between blocks.
+      const covered = ctx.getImageData(80 * ratio, 40 * ratio, 20 * ratio, 20 * ratio).data;
+      let holes = 0;
+      for (let i = 3; i < covered.length; i += 4) if (covered[i] !== 255) holes++;
+      expect(holes).toBe(0);
+    },
+  );
+
+  it('covers the blocks along a fast stroke, and nothing outside the picture', () => {
+    const ctx = mosaic(stroke(1, [70, 45], [125, 45], [250, 45]), 1);
+    for (const x of [85, 95, 105, 115]) expect(px(ctx, x, 45)[3]).toBe(255);
     for (const [x, y] of [
-      [94, 100],
-      [110, 100],
-      [100, 94],
-      [100, 110],
+      [79, 45],
+      [121, 45],
+      [100, 39],
+      [100, 61],
     ] as const) {
       expect(px(ctx, x, y)[3]).toBe(0);
     }
-    expect(px(ctx, 95, 95)[3]).toBe(0x42);
-    expect(px(ctx, 109, 109)[3]).toBe(0x42);
   });
 
-  it('stamps every second sample, so a drag of 10 leaves 5 blocks', () => {
-    const ctx = paint(
-      stroke(1, ...Array.from({ length: 10 }, (_, i): [number, number] => [20 + i * 15, 50])),
-      DrawStyle.mosaic,
-    );
-    const blocks = Array.from({ length: 10 }, (_, i) => px(ctx, 20 + i * 15 - 3, 47)[3]);
-    expect(blocks).toEqual([0x42, 0, 0x42, 0, 0x42, 0, 0x42, 0, 0x42, 0]);
-  });
-
-  it('accumulates where stamps overlap', () => {
-    const ctx = paint(stroke(1, [100, 100], [0, 0], [100, 100], [0, 0]), DrawStyle.mosaic);
-    const a = 0x42 / 255;
-    expect(px(ctx, 97, 97)[3]).toBeCloseTo(255 * (1 - (1 - a) ** 2), -0.5);
+  it('shows nothing until the blocks are known', () => {
+    const ctx = canvas();
+    paintBoard(ctx, board(stroke(1, [85, 45], [85, 45]), DrawStyle.mosaic), 1, TILE, null);
+    expect(px(ctx, 85, 45)[3]).toBe(0);
   });
 });
 
 describe('the brush stack', () => {
   it('lays the board retired later beneath the earlier one, and the live board on top', () => {
-    const state = new ImageEditorState();
-    const win = { screenWidth: 200, screenHeight: 305, statusBarHeight: 0, bottomBarHeight: 0 };
+    const state = new ImageEditorState(0, { width: 200, height: 200 });
     const draw = (points: Point[]) => {
       for (const p of points) state.painterController.addPoint(p);
       state.painterController.pushCurrentStateToUndoStack();
     };
+    const picture = new OffscreenCanvas(200, 200);
     const compose = () => {
-      const ctx = canvas(200, 305);
-      composeCapture(ctx, state, win, null);
+      const ctx = canvas(200, 200);
+      paintExport(ctx, picture, { width: 200, height: 200 }, exportScene(state), null);
       return px(ctx, 100, 100);
     };
     draw(stroke(1, [20, 100], [60, 100], [140, 100], [180, 100]));
@@ -209,7 +226,12 @@ describe('the live board', () => {
       controller.drawStyle = style;
       const size = Math.round(200 * scale);
       const live = canvas(size, size);
-      const renderer = new BoardRenderer(live, controller, scale);
+      const mosaic = mosaicPlace(
+        { block: 7, columns: 29, rows: 29, colors: new Uint8ClampedArray(29 * 29 * 4).fill(200) },
+        { width: 200, height: 200 },
+        { width: 200, height: 200 },
+      );
+      const renderer = new BoardRenderer(live, controller, scale, TILE, mosaic);
       renderer.repaintAll();
       controller.addListener(() => {
         renderer.update();
@@ -221,7 +243,7 @@ describe('the live board', () => {
         if (i === 2) controller.undo();
       });
       const full = canvas(size, size);
-      paintBoard(full, board([...controller.points], style), scale);
+      paintBoard(full, board([...controller.points], style), scale, TILE, mosaic);
       const a = live.getImageData(0, 0, size, size).data;
       const b = full.getImageData(0, 0, size, size).data;
       let differing = 0;

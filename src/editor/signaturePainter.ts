@@ -1,9 +1,15 @@
 import { cssColor, type Argb } from './colors.ts';
 import { DrawStyle, type Point, type SignatureController } from './signatureController.ts';
+import { coverOf, paintMosaic, type MosaicCover, type MosaicPlace } from './mosaic.ts';
 import { apply, scaleOf, scaling, type Affine, type XY } from './viewTransform.ts';
 
-/** What painting needs of a 2D context; a canvas and an offscreen canvas both provide it. */
-export type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+/**
+ * What painting needs of a 2D context; a canvas and an offscreen canvas both provide it. Written
+ * without the page's canvas type, so the export worker paints with the same code.
+ */
+export type Canvas2D = Omit<OffscreenCanvasRenderingContext2D, 'canvas'> & {
+  readonly canvas: { readonly width: number; readonly height: number };
+};
 
 export interface Size {
   readonly width: number;
@@ -13,21 +19,6 @@ export interface Size {
 export const STROKE_WIDTH = 5;
 export const DOT_RADIUS = 5;
 
-/** The fixed mosaic block: cell offsets from the first cell and their fills, column by column. */
-export const MOSAIC_CELLS: readonly (readonly [dx: number, dy: number, argb: Argb])[] = [
-  [0, 0, 0x42000000],
-  [0, 5, 0x809e9e9e],
-  [0, 10, 0x61000000],
-  [5, 0, 0x1f000000],
-  [5, 5, 0x42000000],
-  [5, 10, 0x73000000],
-  [10, 0, 0x809e9e9e],
-  [10, 5, 0x1f000000],
-  [10, 10, 0x42000000],
-];
-const MOSAIC_FILLS = MOSAIC_CELLS.map(([dx, dy, argb]) => [dx, dy, cssColor(argb)] as const);
-const CELL = 5;
-
 export function setStrokePaint(ctx: Canvas2D, color: Argb): void {
   ctx.lineWidth = STROKE_WIDTH;
   ctx.lineCap = 'butt';
@@ -36,29 +27,10 @@ export function setStrokePaint(ctx: Canvas2D, color: Argb): void {
   ctx.strokeStyle = cssColor(color);
   ctx.fillStyle = cssColor(color);
 }
-
 export function paintDot(ctx: Canvas2D, point: Point): void {
   ctx.beginPath();
   ctx.arc(point.x, point.y, DOT_RADIUS, 0, Math.PI * 2);
   ctx.fill();
-}
-
-/** One mosaic block: nine 5 x 5 cells from (x - 5, y - 5) to (x + 10, y + 10). */
-export function stampMosaic(ctx: Canvas2D, point: Point): void {
-  const left = point.x - CELL;
-  const top = point.y - CELL;
-  for (const [dx, dy, fill] of MOSAIC_FILLS) {
-    ctx.fillStyle = fill;
-    ctx.fillRect(left + dx, top + dy, CELL, CELL);
-  }
-}
-
-/** Mosaic style: a block at every second sample, strokes and pointers notwithstanding. */
-export function paintMosaic(ctx: Canvas2D, points: readonly Point[]): void {
-  for (let i = 0; i < points.length; i += 2) {
-    const point = points[i];
-    if (point) stampMosaic(ctx, point);
-  }
 }
 
 /** Tiles are whole device pixels, so their clips have no soft edge. */
@@ -157,16 +129,20 @@ export class BoardRenderer {
   /** Device pixels per board unit. */
   private readonly scale: number;
   private readonly tile: number;
+  /** The blocks a mosaic board covers so far. */
+  private cover: MosaicCover | null = null;
 
   /**
    * `view` is a scale (device pixels per unit) or a whole map; `tile` (device pixels) grows with a
-   * zoom, so a sample repaints about as many tiles when zoomed as when not.
+   * zoom, so a sample repaints about as many tiles when zoomed as when not. A mosaic board paints
+   * the picture's blocks of `mosaic`, nothing until they are known.
    */
   constructor(
     private readonly ctx: Canvas2D,
     private readonly controller: SignatureController,
     view: Affine | number,
     tile = TILE,
+    private readonly mosaic: MosaicPlace | null = null,
   ) {
     this.view = typeof view === 'number' ? scaling(view) : view;
     this.scale = scaleOf(this.view);
@@ -190,12 +166,13 @@ export class BoardRenderer {
       return;
     }
     if (this.controller.drawStyle === DrawStyle.mosaic) {
-      this.enterView();
+      let changed = false;
       for (let i = this.painted; i < points.length; i++) {
         const point = points[i];
-        if (point && i % 2 === 0) stampMosaic(this.ctx, point);
+        if (point && this.cover?.add(point)) changed = true;
       }
       this.painted = points.length;
+      if (changed) this.paintCover();
       return;
     }
     const dirty = new Set<number>();
@@ -217,15 +194,20 @@ export class BoardRenderer {
     this.painted = points.length;
     this.generation = this.controller.generation;
     if (drawStyle === DrawStyle.mosaic) {
-      this.enterView();
-      for (let i = 0; i < points.length; i += 2) {
-        const point = points[i];
-        if (point) stampMosaic(ctx, point);
-      }
+      this.cover = this.mosaic ? coverOf(this.mosaic, points) : null;
+      this.paintCover();
       return;
     }
     for (const point of points) this.add(point);
     for (const key of this.grid.keys()) this.paintTile(key);
+  }
+
+  /** A mosaic board is a handful of blocks: repainted whole whenever one more is covered. */
+  private paintCover(): void {
+    const ctx = this.ctx;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, this.deviceWidth, this.deviceHeight);
+    if (this.cover) paintMosaic(ctx, this.cover, this.view);
   }
 
   /** Records a sample; returns the tiles whose paint (or whose set of pieces) it changed. */
@@ -392,8 +374,9 @@ export function paintBoard(
   controller: SignatureController,
   view: Affine | number = 1,
   tile = TILE,
+  mosaic: MosaicPlace | null = null,
 ): void {
-  new BoardRenderer(ctx, controller, view, tile).repaintAll();
+  new BoardRenderer(ctx, controller, view, tile, mosaic).repaintAll();
 }
 
 /** Paints one board's controller; the controller is also what tells it to repaint. */
@@ -404,4 +387,34 @@ export class SignaturePainter {
   paint(ctx: Canvas2D, _size: Size, scale = 1): void {
     paintBoard(ctx, this.controller, scale);
   }
+}
+
+/**
+ * Paints a solid board straight over what the context already holds (the export lays every board
+ * on the picture itself): its dots first, then one path of all its polylines, stroked once, the
+ * same operations the tiles run, without clearing anything.
+ */
+export function paintSolidBoard(ctx: Canvas2D, points: readonly Point[], color: Argb): void {
+  const groups = new Map<number, Point[]>();
+  for (const point of points) {
+    const group = groups.get(point.pointerId);
+    if (group) group.push(point);
+    else groups.set(point.pointerId, [point]);
+  }
+  setStrokePaint(ctx, color);
+  for (const group of groups.values()) {
+    const first = group[0];
+    if (first && group.length <= 3) paintDot(ctx, first);
+  }
+  ctx.beginPath();
+  for (const group of groups.values()) {
+    if (group.length <= 3) continue;
+    let last: Point | null = null;
+    for (const point of group) {
+      if (!last) ctx.moveTo(point.x, point.y);
+      else if (last.x !== point.x || last.y !== point.y) ctx.lineTo(point.x, point.y);
+      last = point;
+    }
+  }
+  ctx.stroke();
 }

@@ -3,39 +3,35 @@
 // only where the file holds the very pixels the portable encoders would write: a canvas stores
 // premultiplied colour, so a PNG (bare or inside an icon or cursor) goes this way only when every
 // pixel is opaque; a JPEG holds no alpha at all.
+import { FILE_TYPES } from '../platform/fileNames.ts';
 import { iconHoldingPng, type ImageFormat } from './codecs.ts';
 import type { DecodedImage } from './image.ts';
 
-function isOpaque(data: Uint8Array): boolean {
+/** True when every pixel's alpha is 255. */
+export function isOpaque(data: Uint8Array): boolean {
   for (let i = 3; i < data.length; i += 4) if (data[i] !== 255) return false;
   return true;
 }
 
-const mimeType: Partial<Record<ImageFormat, string>> = {
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  ico: 'image/png',
-  cur: 'image/png',
-};
+/** The canvas type of a format's rows in the file type table. */
+function canvasTypeOf(format: ImageFormat): 'image/jpeg' | 'image/png' | null {
+  return Object.values(FILE_TYPES).find((type) => type.encoder === format)?.canvasType ?? null;
+}
 
 /**
  * The encoded image, or null where the browser has no encoder for it (no `OffscreenCanvas`, a
  * format it would silently swap for PNG) or where its pixels would differ from the portable
- * encoder's: the caller then encodes as before. For a JPEG the alpha bytes of `image.data` are
- * set to 255 (the caller's own copy): jpeg-js ignores alpha, a canvas would blend it into colour.
+ * encoder's: the caller then encodes as before. A JPEG is made from `image` as it is: the caller
+ * gives it opaque pixels (jpeg-js ignores alpha, a canvas would blend it into colour).
  */
 export async function encodeWithBrowser(
   image: DecodedImage,
   format: ImageFormat,
-): Promise<Uint8Array | null> {
-  const type = mimeType[format];
-  if (type === undefined || typeof OffscreenCanvas === 'undefined') return null;
+): Promise<Blob | null> {
+  const type = canvasTypeOf(format);
+  if (type === null || typeof OffscreenCanvas === 'undefined') return null;
   const { width, height, data } = image;
-  if (format === 'jpeg') {
-    for (let i = 3; i < data.length; i += 4) data[i] = 255;
-  } else if (!isOpaque(data)) {
-    return null;
-  }
+  if (format !== 'jpeg' && !isOpaque(data)) return null;
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (!context) return null;
@@ -43,8 +39,7 @@ export async function encodeWithBrowser(
   context.putImageData(new ImageData(pixels, width, height), 0, 0);
   const blob = await canvas.convertToBlob({ type, quality: 1 });
   if (blob.type !== type) return null;
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  return format === 'ico' || format === 'cur'
-    ? iconHoldingPng(bytes, width, height, format)
-    : bytes;
+  if (format !== 'ico' && format !== 'cur') return blob;
+  const png = new Uint8Array(await blob.arrayBuffer());
+  return new Blob([iconHoldingPng(png, width, height, format) as Uint8Array<ArrayBuffer>]);
 }

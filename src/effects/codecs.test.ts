@@ -68,6 +68,12 @@ describe('rendering', () => {
     );
   });
 
+  it('names every extension with an encoder when it refuses another', () => {
+    expect(() => applyFilter({ filter: kelvin, image: photo, filename: 'p.webp' })).toThrow(
+      'No encoder for ".webp" files (p.webp); use .jpg, .jpeg, .png, .tga, .gif, .cur, .ico or .bmp',
+    );
+  });
+
   it('writes JPEG for a capitalised JPG name, recognisable by its magic bytes', () => {
     const bytes = applyFilter({ filter: null, image: photo, filename: 'IMG_1.JPG' });
     expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);

@@ -8,31 +8,22 @@ import { encode as encodeBmp } from 'fast-bmp';
 import { encode as encodePngBytes } from 'fast-png';
 import * as gifenc from 'gifenc';
 import jpeg from 'jpeg-js';
+import { ENCODED_EXTENSIONS, encoderFor, type EncodedFormat } from '../platform/fileNames.ts';
 import { assertImage, type DecodedImage } from './image.ts';
 
 // jpeg-js returns a Node Buffer when it runs inside a CommonJS wrapper, which bundlers add.
 if (!('Buffer' in globalThis)) Object.assign(globalThis, { Buffer });
 
-export type ImageFormat = 'jpeg' | 'png' | 'tga' | 'gif' | 'cur' | 'ico' | 'bmp';
-
-const byExtension: Readonly<Record<string, ImageFormat>> = {
-  jpg: 'jpeg',
-  jpeg: 'jpeg',
-  png: 'png',
-  tga: 'tga',
-  gif: 'gif',
-  cur: 'cur',
-  ico: 'ico',
-  bmp: 'bmp',
-};
+export type ImageFormat = EncodedFormat;
 
 export class UnsupportedFormatError extends Error {
   constructor(filename: string) {
     const dot = filename.lastIndexOf('.');
     const extension = dot < 0 ? '' : filename.slice(dot);
+    const known = ENCODED_EXTENSIONS;
     super(
       extension
-        ? `No encoder for "${extension}" files (${filename}); use .jpg, .jpeg, .png, .tga, .gif, .cur, .ico or .bmp`
+        ? `No encoder for "${extension}" files (${filename}); use ${known.slice(0, -1).join(', ')} or ${known.at(-1) ?? ''}`
         : `No encoder for a file name without an extension (${filename})`,
     );
     this.name = 'UnsupportedFormatError';
@@ -41,9 +32,7 @@ export class UnsupportedFormatError extends Error {
 
 /** The format chosen by the file name's extension, compared without regard to case. */
 export function formatForFilename(filename: string): ImageFormat | undefined {
-  const dot = filename.lastIndexOf('.');
-  if (dot < 0) return undefined;
-  return byExtension[filename.slice(dot + 1).toLowerCase()];
+  return encoderFor(filename);
 }
 
 export function encodeJpeg(image: DecodedImage, quality = 100): Uint8Array {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decode as decodePng } from 'fast-png';
 import { decodeImage, decodePickedImage, UndecodableImageError } from './decode.ts';
-import type { DecodedImage } from './image.ts';
+import { resizeToWidth, type DecodedImage } from './image.ts';
 import { applyOrientation } from './orientation.ts';
 
 async function bytesOf(name: string): Promise<Uint8Array> {
@@ -23,6 +23,83 @@ describe('decoding a picked photo', () => {
     expect([image.width, image.height]).toEqual([600, 375]);
     expect(image.data.length).toBe(600 * 375 * 4);
   });
+
+  /** A JPEG of noisy pixels, so that every row and column differs from its neighbours. */
+  async function noisyJpeg(width: number, height: number): Promise<Uint8Array> {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    const pixels = new ImageData(width, height);
+    let seed = width * 31 + height;
+    for (let i = 0; i < pixels.data.length; i++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      pixels.data[i] = i % 4 === 3 ? 255 : seed >>> 24;
+    }
+    context.putImageData(pixels, 0, 0);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    return new Uint8Array(await blob.arrayBuffer());
+  }
+
+  /** The JPEG with the EXIF segment (orientation 6: turned a quarter) of a fixture put in. */
+  async function turned(jpeg: Uint8Array): Promise<Uint8Array> {
+    const fixture = await bytesOf('orient-6.jpg');
+    let at = 2;
+    while (fixture[at + 1] !== 0xe1)
+      at += 2 + ((fixture[at + 2] ?? 0) << 8) + (fixture[at + 3] ?? 0);
+    const exif = fixture.subarray(
+      at,
+      at + 2 + ((fixture[at + 2] ?? 0) << 8) + (fixture[at + 3] ?? 0),
+    );
+    const out = new Uint8Array(jpeg.length + exif.length);
+    out.set(jpeg.subarray(0, 2));
+    out.set(exif, 2);
+    out.set(jpeg.subarray(2), 2 + exif.length);
+    return out;
+  }
+
+  // The workers read back only the rows the resize keeps: the pixels must be exactly those of
+  // the whole photo resized by the nearest-neighbour rule. Sizes whose ratios do not divide
+  // evenly, a photo turned by its EXIF orientation, and ones narrower than 600 (read whole).
+  it.each([
+    ['1000 x 333', 1000, 333, false],
+    ['4032 x 3024', 4032, 3024, false],
+    ['601 x 2000', 601, 2000, false],
+    ['1201 x 7', 1201, 7, false],
+    ['3000 x 1999, turned a quarter', 3000, 1999, true],
+    ['599 x 400', 599, 400, false],
+    ['15 x 11', 15, 11, false],
+  ])('resizes %s to exactly the nearest-neighbour pixels', async (_size, width, height, turn) => {
+    const plain = await noisyJpeg(width, height);
+    const bytes = turn ? await turned(plain) : plain;
+    const full = await decodeImage(bytes);
+    expect([full.width, full.height]).toEqual(turn ? [height, width] : [width, height]);
+    const expected = resizeToWidth(full);
+    const image = await decodePickedImage(bytes);
+    expect([image.width, image.height]).toEqual([expected.width, expected.height]);
+    const differing = image.data.findIndex((v, i) => v !== expected.data[i]);
+    expect(differing).toBe(-1);
+  });
+
+  // The browser's default decode is asked for where it gives the very values the file stores;
+  // a colour profile (here Display P3) must not be applied.
+  it.each(['photo.jpg', 'orient-6.jpg', 'profile-p3.jpg'])(
+    'decodes %s to the values the file stores, nothing converted',
+    async (name) => {
+      const bytes = await bytesOf(name);
+      const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+        imageOrientation: 'from-image',
+        premultiplyAlpha: 'none',
+        colorSpaceConversion: 'none',
+      });
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d');
+      context?.drawImage(bitmap, 0, 0);
+      const stored = context?.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      const image = await decodeImage(bytes);
+      expect([image.width, image.height]).toEqual([bitmap.width, bitmap.height]);
+      expect(image.data.findIndex((v, i) => v !== stored?.[i])).toBe(-1);
+    },
+  );
 
   it('keeps straight alpha of a PNG exactly, even where alpha is tiny', async () => {
     const bytes = await bytesOf('alpha.png');

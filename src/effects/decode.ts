@@ -1,12 +1,21 @@
 // Decoding a picked photo in the browser (UI thread or worker). PNG goes through a JS decoder so
-// semi-transparent pixels stay exact; every other format goes through the browser's decoders,
-// which also apply the stored EXIF orientation.
+// semi-transparent pixels stay exact; every other format goes through the browser's decoders
+// (decodeBitmap), which also apply the stored EXIF orientation.
 import exifr from 'exifr';
 import { convertIndexedToRgb, decode as decodePng, hasPngSignature } from 'fast-png';
-import { resizeToWidth, UndecodableImageError, type DecodedImage } from './image.ts';
+import {
+  EFFECTS_WIDTH,
+  nearestIndices,
+  resizedHeight,
+  resizeToWidth,
+  sampled,
+  UndecodableImageError,
+  type DecodedImage,
+} from './image.ts';
 
 export { UndecodableImageError };
 import { applyOrientation } from './orientation.ts';
+import { decodeBitmap } from './bitmap.ts';
 
 /** Long enough for a very large photo on a slow phone; a decoder that never answers is a failure. */
 const DECODE_TIMEOUT_MS = 30_000;
@@ -86,25 +95,70 @@ async function decodePngOriented(bytes: Uint8Array): Promise<DecodedImage | null
   return applyOrientation(image, orientation ?? 1);
 }
 
-async function decodeWithBrowser(bytes: Uint8Array): Promise<DecodedImage> {
+/**
+ * True only for a JPEG whose segments up to its image data were all read and none is an ICC
+ * colour profile (APP2 "ICC_PROFILE"); anything unexpected counts as having one.
+ */
+function isJpegWithoutProfile(bytes: Uint8Array): boolean {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return false;
+  let at = 2;
+  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1] ?? 0;
+    if (marker === 0xff) {
+      at++; // fill byte
+      continue;
+    }
+    if (marker === 0xda) return true; // the image data: no profile came before it
+    const tag = String.fromCharCode(...bytes.subarray(at + 4, at + 16));
+    if (marker === 0xe2 && tag === 'ICC_PROFILE\u0000') return false;
+    at += 2 + (((bytes[at + 2] ?? 0) << 8) | (bytes[at + 3] ?? 0));
+  }
+  return false;
+}
+
+/**
+ * How to ask the browser for the file's own pixel values: nothing premultiplied, no colour
+ * converted. For a JPEG without a colour profile its default decode gives the same (no alpha to
+ * premultiply, nothing to convert) and takes about two thirds of the time.
+ */
+function bitmapOptions(bytes: Uint8Array): Omit<ImageBitmapOptions, 'imageOrientation'> {
+  if (isJpegWithoutProfile(bytes)) return {};
+  return { premultiplyAlpha: 'none', colorSpaceConversion: 'none' };
+}
+
+/**
+ * Decodes with the browser, at full size or, given `width`, resized to it. A photo larger than
+ * that is read back only in the rows the resize keeps, each drawn unscaled into a strip (a plain
+ * copy, so the pixels are exactly the nearest-neighbour ones): a 12-megapixel photo is not read
+ * back whole.
+ */
+async function decodeWithBrowser(bytes: Uint8Array, width?: number): Promise<DecodedImage> {
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-      imageOrientation: 'from-image',
-      premultiplyAlpha: 'none',
-      colorSpaceConversion: 'none',
-    });
+    bitmap = await decodeBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), bitmapOptions(bytes));
   } catch (error) {
     throw new UndecodableImageError(error instanceof Error ? error.message : String(error));
   }
   try {
-    const { width, height } = bitmap;
-    const canvas = new OffscreenCanvas(width, height);
+    const full = { width: bitmap.width, height: bitmap.height };
+    const rows =
+      width === undefined ? null : nearestIndices(full.height, resizedHeight(full, width));
+    const strip = rows && rows.length < full.height ? rows.length : full.height;
+    const canvas = new OffscreenCanvas(full.width, strip);
     const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) throw new UndecodableImageError('no 2D canvas');
-    context.drawImage(bitmap, 0, 0);
-    const pixels = context.getImageData(0, 0, width, height, { colorSpace: 'srgb' }).data;
-    return { width, height, data: new Uint8Array(pixels.buffer) };
+    context.imageSmoothingEnabled = false;
+    if (strip === full.height) context.drawImage(bitmap, 0, 0);
+    else {
+      rows?.forEach((row, y) => {
+        context.drawImage(bitmap, 0, row, full.width, 1, 0, y, full.width, 1);
+      });
+    }
+    const pixels = context.getImageData(0, 0, full.width, strip, { colorSpace: 'srgb' }).data;
+    const image = { width: full.width, height: strip, data: new Uint8Array(pixels.buffer) };
+    if (width === undefined) return image;
+    if (strip === full.height) return resizeToWidth(image, width);
+    return sampled(image, nearestIndices(full.width, width), nearestIndices(strip, strip));
   } finally {
     bitmap.close();
   }
@@ -119,7 +173,15 @@ export async function decodeImage(bytes: Uint8Array): Promise<DecodedImage> {
   return withTimeout(work(), DECODE_TIMEOUT_MS);
 }
 
-/** A picked photo as the effects tool uses it: decoded, upright, resized to 600 wide. */
+/**
+ * A picked photo as the effects tool uses it: decoded, upright, resized to 600 wide: the same
+ * pixels as `resizeToWidth(await decodeImage(bytes))`.
+ */
 export async function decodePickedImage(bytes: Uint8Array): Promise<DecodedImage> {
-  return resizeToWidth(await decodeImage(bytes));
+  if (bytes.length === 0) throw new UndecodableImageError('the file is empty');
+  const work = async () => {
+    const png = hasPngSignature(bytes) ? await decodePngOriented(bytes) : null;
+    return png ? resizeToWidth(png) : decodeWithBrowser(bytes, EFFECTS_WIDTH);
+  };
+  return withTimeout(work(), DECODE_TIMEOUT_MS);
 }

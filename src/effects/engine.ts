@@ -18,8 +18,8 @@ export interface EffectsEngine {
    * wide; or refuses the file (empty, not a photo, too many pixels) with a message for the user.
    */
   decode(bytes: Uint8Array): Promise<PickedPhoto<DecodedImage>>;
-  /** Filters and encodes off the UI thread; rejects with the failure's text. */
-  render(request: PresetRenderRequest): Promise<Uint8Array>;
+  /** Filters and encodes off the UI thread, into a Blob; rejects with the failure's text. */
+  render(request: PresetRenderRequest): Promise<Blob>;
 }
 
 let made: EffectsEngine | undefined;

@@ -167,6 +167,36 @@ describe('the formulas', () => {
     expect(actual).toEqual(expected);
   });
 
+  // Strengths outside 0 … 1 push channels past both ends: 200 - 200 × 1.5 = -100, and
+  // 100 + 155 × 1.5 = 332.5; 200 + 200 × 0.5 = 300, and 40 - 215 × 0.5 = -67.5. Worked out by
+  // hand, so a missing clamp fails here even where the reference chain shares the formula; on
+  // bytes an unclamped -100 would wrap to 156.
+  const overlays: [string, RGBOverlaySubFilter, RGBA, RGBA][] = [
+    ['1.5', new RGBOverlaySubFilter(0, 255, 255, 1.5), px(200, 100, 10), px(0, 255, 255)],
+    ['-0.5', new RGBOverlaySubFilter(0, 255, 128, -0.5), px(200, 40, 128), px(255, 0, 128)],
+    [
+      '3 on a transparent pixel',
+      new RGBOverlaySubFilter(90, 90, 90, 3),
+      px(0, 255, 90, 0),
+      px(255, 0, 90, 0),
+    ],
+  ];
+  it.each(overlays)('overlay at strength %s clamps every channel', (_k, sub, pixel, expected) => {
+    expect(sub.applyFilter(pixel)).toEqual(expected);
+    const pixels = Uint8Array.of(pixel.red, pixel.green, pixel.blue, pixel.alpha);
+    const clamped = Uint8ClampedArray.from(pixels);
+    const filter = new ColorFilter('overlay', [sub]);
+    filter.apply(pixels);
+    filter.apply(clamped);
+    const want = [expected.red, expected.green, expected.blue, expected.alpha];
+    expect([...pixels]).toEqual(want);
+    expect([...clamped]).toEqual(want);
+    // Followed by a step, so the value handed on (not only the one stored) is checked.
+    const chained = Uint8Array.of(pixel.red, pixel.green, pixel.blue, pixel.alpha);
+    new ColorFilter('overlay, then brightness', [sub, new BrightnessSubFilter(0.1)]).apply(chained);
+    expect([...chained]).toEqual(want.map((v, i) => (i === 3 ? v : Math.min(255, v + 26))));
+  });
+
   const everyKind: [string, ColorSubFilter][] = [
     ['Brightness', new BrightnessSubFilter(0.4)],
     ['Contrast', new ContrastSubFilter(0.5)],

@@ -8,23 +8,47 @@ export interface DecodedImage {
 /** The width every photo is resized to before any rendering. */
 export const EFFECTS_WIDTH = 600;
 
+/** The height an image gets resized to `width` wide: old height / old width × width, truncated (at least 1). */
+export function resizedHeight(
+  from: { width: number; height: number },
+  width = EFFECTS_WIDTH,
+): number {
+  return Math.max(1, Math.trunc((from.height / from.width) * width));
+}
+
+/** The nearest source row (or column) of each of `count` resized ones out of `size`, from the top-left. */
+export function nearestIndices(size: number, count: number): Uint32Array {
+  const out = new Uint32Array(count);
+  for (let i = 0; i < count; i++) out[i] = Math.floor((i * size) / count);
+  return out;
+}
+
 /**
  * Nearest-neighbour resize to `width` wide; the height is old height / old width * width, truncated
  * (at least 1, so a very wide strip still gives an image). An image already that size is copied.
  */
 export function resizeToWidth(image: DecodedImage, width = EFFECTS_WIDTH): DecodedImage {
-  const height = Math.max(1, Math.trunc((image.height / image.width) * width));
+  const height = resizedHeight(image, width);
   if (image.width === width && image.height === height) {
     return { width, height, data: image.data.slice() };
   }
+  return sampled(image, nearestIndices(image.width, width), nearestIndices(image.height, height));
+}
+
+/** The image made of the pixels (columns[x], rows[y]) of `image`. */
+export function sampled(
+  image: DecodedImage,
+  columns: Uint32Array,
+  rows: Uint32Array,
+): DecodedImage {
+  const width = columns.length;
+  const height = rows.length;
   // A 32-bit view moves whole pixels; it needs a 4-aligned start.
   const bytes = image.data.byteOffset % 4 === 0 ? image.data : image.data.slice();
   const src = new Uint32Array(bytes.buffer, bytes.byteOffset, image.width * image.height);
   const out = new Uint32Array(width * height);
-  const columns = new Uint32Array(width);
-  for (let x = 0; x < width; x++) columns[x] = Math.floor((x * image.width) / width);
   for (let y = 0; y < height; y++) {
-    const row = Math.floor((y * image.height) / height) * image.width;
+    const row = (rows[y] ?? 0) * image.width;
     const at = y * width;
     for (let x = 0; x < width; x++) out[at + x] = src[row + (columns[x] ?? 0)] ?? 0;
   }

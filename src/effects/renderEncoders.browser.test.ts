@@ -5,7 +5,7 @@ import type { DecodedImage } from './image.ts';
 import { presetByName } from './presets.ts';
 import { applyFilter } from './render.ts';
 import { createRenderPool } from './renderPool.ts';
-import { psnr, quantisationSteps } from './testKit.ts';
+import { blobBytes, psnr, quantisationSteps } from './testKit.ts';
 
 async function bytesOf(name: string): Promise<Uint8Array> {
   return new Uint8Array(await (await fetch(`/tests/fixtures/photos/${name}`)).arrayBuffer());
@@ -52,7 +52,9 @@ describe('the render workers encode with the browser where it writes the same pi
       [await photo, 'Kelvin'],
       [await seeThrough, 'Lark'],
     ] as const) {
-      const bytes = await pool.render({ filterName: name, image, filename: 'photo.JPG' });
+      const bytes = await blobBytes(
+        await pool.render({ filterName: name, image, filename: 'photo.JPG' }),
+      );
       expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
       // Not jpeg-js's file: the browser's encoder wrote it.
       expect(same(bytes, applyFilter({ filter: null, image, filename: 'a.jpg' }))).toBe(false);
@@ -67,7 +69,9 @@ describe('the render workers encode with the browser where it writes the same pi
     '%s of an opaque photo: every filtered pixel exactly',
     async (format) => {
       const image = await photo;
-      const bytes = await pool.render({ filterName: 'Kelvin', image, filename: `a.${format}` });
+      const bytes = await blobBytes(
+        await pool.render({ filterName: 'Kelvin', image, filename: `a.${format}` }),
+      );
       const portable = applyFilter({
         filter: presetByName('Kelvin') ?? null,
         image,
@@ -83,7 +87,9 @@ describe('the render workers encode with the browser where it writes the same pi
     '%s of a semi-transparent photo: the portable encoder, alpha kept exactly',
     async (format) => {
       const image = await seeThrough;
-      const bytes = await pool.render({ filterName: 'Moon', image, filename: `a.${format}` });
+      const bytes = await blobBytes(
+        await pool.render({ filterName: 'Moon', image, filename: `a.${format}` }),
+      );
       const portable = applyFilter({
         filter: presetByName('Moon') ?? null,
         image,

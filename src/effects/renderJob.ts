@@ -1,4 +1,5 @@
-import { encodeWithBrowser } from './browserEncode.ts';
+import { encodeWithBrowser, isOpaque } from './browserEncode.ts';
+import { decodeBitmap } from './bitmap.ts';
 import { encodeForFilename, formatForFilename, UnsupportedFormatError } from './codecs.ts';
 import { decodePickedImage, UndecodableImageError } from './decode.ts';
 import { assertImage } from './image.ts';
@@ -28,31 +29,58 @@ export interface RenderJobOptions {
 }
 
 /** The photo this worker was last sent, kept for the jobs after the first. */
-let photo: { readonly id: number; readonly data: Uint8Array } | null = null;
+let photo: KeptPhoto | null = null;
+
+class KeptPhoto {
+  #opaque: Uint8Array | undefined;
+  constructor(
+    readonly id: number,
+    readonly data: Uint8Array,
+  ) {}
+
+  /**
+   * The pixels a JPEG is made from: a JPEG holds no alpha, and the browser's encoder would blend
+   * it into the colour, so a photo that is not opaque gets a copy with alpha 255, made once for
+   * every JPEG rendering of it (no sub-filter reads alpha).
+   */
+  get forJpeg(): Uint8Array {
+    this.#opaque ??= isOpaque(this.data) ? this.data : withOpaqueAlpha(this.data);
+    return this.#opaque;
+  }
+}
+
+function withOpaqueAlpha(data: Uint8Array): Uint8Array {
+  const out = data.slice();
+  for (let i = 3; i < out.length; i += 4) out[i] = 255;
+  return out;
+}
 
 /**
  * Runs one rendering job as a worker receives it: the rendering step on a copy of the photo, made
- * here rather than on the UI thread. Failures become their message text.
+ * here rather than on the UI thread. The result is a Blob, which reaches the page without its
+ * bytes being copied. Failures become their message text.
  */
 export async function runRenderJob(
   job: RenderJobMessage,
   { browserEncoders = true }: RenderJobOptions = {},
 ): Promise<ResultMessage> {
   // Kept before anything can fail: the pool sends the photo once, whatever becomes of this job.
-  if (job.data) photo = { id: job.imageId, data: new Uint8Array(job.data) };
+  if (job.data) photo = new KeptPhoto(job.imageId, new Uint8Array(job.data));
   try {
     const filter = job.filterName === null ? null : presetByName(job.filterName);
     if (filter === undefined) throw new Error(`Unknown filter "${String(job.filterName)}"`);
     const format = formatForFilename(job.filename);
     if (!format) throw new UnsupportedFormatError(job.filename);
     if (photo?.id !== job.imageId) throw new Error('The photo for this rendering was not sent');
-    const image = { width: job.width, height: job.height, data: photo.data.slice() };
+    const browser = browserEncoders && format === 'jpeg';
+    const source = browser ? photo.forJpeg : photo.data;
+    const image = { width: job.width, height: job.height, data: source.slice() };
     assertImage(image);
     filter?.apply(image.data);
-    const bytes =
+    const blob =
       (browserEncoders ? await encodeWithBrowser(image, format) : null) ??
-      encodeForFilename(image, job.filename);
-    return { id: job.id, ok: true, bytes: ownBuffer(bytes) };
+      new Blob([encodeForFilename(image, job.filename) as Uint8Array<ArrayBuffer>]);
+    return { id: job.id, ok: true, blob };
   } catch (error) {
     return failure(job.id, error);
   }
@@ -83,7 +111,7 @@ export async function runDecodeJob(job: DecodeJobMessage): Promise<ResultMessage
     }
     let bitmap: ImageBitmap;
     try {
-      bitmap = await createImageBitmap(new Blob([job.bytes]), { imageOrientation: 'from-image' });
+      bitmap = await decodeBitmap(new Blob([job.bytes]));
     } catch (error) {
       throw new UndecodableImageError(error instanceof Error ? error.message : String(error));
     }

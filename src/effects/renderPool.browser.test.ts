@@ -5,6 +5,7 @@ import { PhotoRefusedError } from './photoRefusal.ts';
 import { presetByName, presetFiltersList } from './presets.ts';
 import { applyFilter } from './render.ts';
 import { createRenderPool, type RenderPool } from './renderPool.ts';
+import { blobBytes } from './testKit.ts';
 
 async function bytesOf(name: string): Promise<Uint8Array> {
   return new Uint8Array(await (await fetch(`/tests/fixtures/photos/${name}`)).arrayBuffer());
@@ -38,7 +39,7 @@ describe('the render pool', () => {
     pool = four;
     const bytes = await Promise.all(
       presetFiltersList.map((f) =>
-        four.render({ filterName: f.name, image, filename: 'photo.PNG' }),
+        four.render({ filterName: f.name, image, filename: 'photo.PNG' }).then(blobBytes),
       ),
     );
     expect(four.workerCount).toBe(4);
@@ -56,7 +57,7 @@ describe('the render pool', () => {
     pool = createRenderPool({ size: 1 });
     for (const image of [first, second, first]) {
       for (const filterName of ['Moon', 'Kelvin']) {
-        const bytes = await pool.render({ filterName, image, filename: 'a.bmp' });
+        const bytes = await blobBytes(await pool.render({ filterName, image, filename: 'a.bmp' }));
         const expected = applyFilter({
           filter: presetByName(filterName) ?? null,
           image,
@@ -89,7 +90,7 @@ describe('the render pool', () => {
     );
     // The worker is still there for the next rendering.
     const ok = await pool.render({ filterName: 'Inkwell', image: await photo, filename: 'a.png' });
-    expect(ok.length).toBeGreaterThan(0);
+    expect(ok.size).toBeGreaterThan(0);
   });
 
   it('stops the worker of an aborted rendering and drops an aborted queued one', async () => {
@@ -141,7 +142,7 @@ describe('the render pool', () => {
       image: await photo,
       filename: 'a.png',
     });
-    expect(small.length).toBeGreaterThan(0);
+    expect(small.size).toBeGreaterThan(0);
     expect(created).toBe(2);
   });
 
@@ -165,7 +166,7 @@ describe('the render pool', () => {
     const second = pool.render({ filterName: 'Lark', image, filename: 'a.bmp' });
     leaving.abort();
     await expect(first).rejects.toThrow(/abort/i);
-    const bytes = await second;
+    const bytes = await blobBytes(await second);
     expect(
       same(bytes, applyFilter({ filter: presetFiltersList[33] ?? null, image, filename: 'a.bmp' })),
     ).toBe(true);

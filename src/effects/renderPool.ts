@@ -31,8 +31,11 @@ export interface RenderRequest {
 }
 
 export interface RenderPool {
-  /** Encoded bytes of the filtered photo; rejects with the rendering's error text. */
-  render(request: RenderRequest): Promise<Uint8Array>;
+  /**
+   * The filtered photo's encoded bytes, as a Blob (no copy on this thread; its type is the
+   * encoder's where the browser encoded it); rejects with the rendering's error text.
+   */
+  render(request: RenderRequest): Promise<Blob>;
   /**
    * A picked photo decoded on a worker for `use` ('effects': `decodePickedImage`, upright and
    * 600 wide; 'bitmap': full size, upright; 'check': its size only), after the size its header
@@ -66,7 +69,7 @@ export interface RenderPoolOptions {
 type Outcome = { readonly value: unknown } | { readonly error: Error };
 
 interface Waiter {
-  settle(outcome: Outcome, copy: boolean): void;
+  settle(outcome: Outcome): void;
 }
 
 interface Job {
@@ -74,8 +77,8 @@ interface Job {
   readonly key: string | null;
   /** The message for the worker (with fresh copies to transfer), given the job's id. */
   readonly message: (id: number, slot: Slot) => { message: JobMessage; transfer: Transferable[] };
-  /** The value a successful result stands for; `copy` for every waiter after the first. */
-  readonly value: (result: ResultMessage & { ok: true }, copy: boolean) => unknown;
+  /** The value a successful result stands for, the same for every waiter. */
+  readonly value: (result: ResultMessage & { ok: true }) => unknown;
   readonly waiters: Set<Waiter>;
   result?: ResultMessage & { ok: true };
   id?: number;
@@ -150,11 +153,7 @@ export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
 
   const settle = (job: Job, outcome: Outcome) => {
     finish(job);
-    let copy = false;
-    for (const waiter of job.waiters) {
-      waiter.settle(outcome, copy);
-      copy = true;
-    }
+    for (const waiter of job.waiters) waiter.settle(outcome);
     job.waiters.clear();
   };
 
@@ -241,10 +240,10 @@ export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
         if (job.waiters.size === 0) abandon(job);
       };
       const waiter: Waiter = {
-        settle: (outcome, copy) => {
+        settle: (outcome) => {
           signal?.removeEventListener('abort', onAbort);
           if ('error' in outcome) reject(outcome.error);
-          else if (job.result) resolve(job.value(job.result, copy) as T);
+          else if (job.result) resolve(job.value(job.result) as T);
         },
       };
       job.waiters.add(waiter);
@@ -291,15 +290,13 @@ export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
             const data = image.data.slice().buffer;
             return { message: { ...message, data }, transfer: [data] };
           },
-          value: (result, copy) => {
-            const bytes = new Uint8Array('bytes' in result ? result.bytes : new ArrayBuffer(0));
-            return copy ? bytes.slice() : bytes;
-          },
+          // A Blob cannot change: every waiter may have the same one.
+          value: (result) => ('blob' in result ? result.blob : new Blob()),
         };
         shared.set(key, job);
         queue.push(job);
       }
-      return enqueue<Uint8Array>(job, signal);
+      return enqueue<Blob>(job, signal);
     },
 
     decode<U extends DecodeUse>(bytes: Uint8Array, use: U, signal?: AbortSignal) {
@@ -311,7 +308,7 @@ export function createRenderPool(options: RenderPoolOptions = {}): RenderPool {
         waiters: new Set(),
         message: (id) => ({ message: { kind: 'decode', id, bytes: copy, use }, transfer: [copy] }),
         value: (result) => {
-          if ('bytes' in result) throw new Error('A decode answered with encoded bytes');
+          if ('blob' in result) throw new Error('A decode answered with a rendering');
           const { width, height, data, bitmap } = result;
           if (use === 'bitmap') return bitmap;
           if (use === 'check') return { width, height };

@@ -1,6 +1,9 @@
 import type { PhotoRefusalReason } from './photoRefusal.ts';
 
-/** Messages between the render pool and its workers; pixel and result buffers are transferred. */
+/**
+ * Messages between the render pool and its workers: pixel buffers are transferred, renderings
+ * come back as Blobs (a handle crosses, not the bytes).
+ */
 export interface RenderJobMessage {
   readonly kind: 'render';
   readonly id: number;
@@ -32,7 +35,7 @@ export interface DecodeJobMessage {
 export type JobMessage = RenderJobMessage | DecodeJobMessage;
 
 export type ResultMessage =
-  | { readonly id: number; readonly ok: true; readonly bytes: ArrayBuffer }
+  | { readonly id: number; readonly ok: true; readonly blob: Blob }
   | {
       readonly id: number;
       readonly ok: true;
@@ -54,6 +57,6 @@ export type ResultMessage =
 /** What is transferred with a result rather than copied. */
 export function transferablesOf(result: ResultMessage): Transferable[] {
   if (!result.ok) return [];
-  if ('bytes' in result) return [result.bytes];
+  if ('blob' in result) return [];
   return [...(result.data ? [result.data] : []), ...(result.bitmap ? [result.bitmap] : [])];
 }

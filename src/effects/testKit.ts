@@ -34,3 +34,8 @@ export function quantisationSteps(bytes: Uint8Array): number[] {
   }
   return steps;
 }
+
+/** The bytes of a rendering, which the render pool hands over as a Blob. */
+export async function blobBytes(blob: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await blob.arrayBuffer());
+}

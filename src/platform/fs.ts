@@ -3,7 +3,11 @@
  * ("/documents/...", "/temp/..."). Web: the Origin Private File System through the storage worker;
  * Node: node:fs under a root folder; tests: an in-memory one that can inject faults.
  */
-export type FsErrorCode = 'ENOENT' | 'EEXIST' | 'EBUSY' | 'EIO' | 'EINVAL';
+/**
+ * ENOSPC: the disk or the browser's quota is full. EROFS: the file or its folder cannot be written
+ * (a read-only disk, or no permission to write there).
+ */
+export type FsErrorCode = 'ENOENT' | 'EEXIST' | 'EBUSY' | 'EIO' | 'EINVAL' | 'ENOSPC' | 'EROFS';
 
 export class FsError extends Error {
   constructor(
@@ -27,6 +31,76 @@ export interface FileHandle {
   truncate(size: number): Promise<void>;
   flush(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * appendBatches() below as one step, where a file system can do it cheaper than call by call (a
+   * worker's round trips). Same outcome and errors as the steps.
+   */
+  appendBatches?(
+    offset: number,
+    batches: readonly Uint8Array[],
+    tailDirty: boolean,
+  ): Promise<AppendOutcome>;
+}
+
+/** How a run of appends ended. */
+export interface AppendOutcome {
+  /** Per batch, in order: null when it was appended, else what failed it. */
+  readonly errors: readonly (Error | null)[];
+  /** A failed batch could not be cut off again: the file must be cut back before the next append. */
+  readonly tailDirty: boolean;
+}
+
+/**
+ * Appends batches back to back from `offset`, each with its own write. A batch whose write fails
+ * is cut off again, and the ones behind it land where it began, as if it had never been tried. A
+ * cut that fails leaves the tail dirty (as `tailDirty` says it already is): the next batch cuts
+ * first, and fails with that cut's error if it fails again.
+ */
+export function appendBatches(
+  handle: FileHandle,
+  offset: number,
+  batches: readonly Uint8Array[],
+  tailDirty: boolean,
+): Promise<AppendOutcome> {
+  if (handle.appendBatches) return handle.appendBatches(offset, batches, tailDirty);
+  return appendEach(handle, offset, batches, tailDirty);
+}
+
+/** appendBatches() call by call; the storage worker runs it over its own handles. */
+export async function appendEach(
+  file: Pick<FileHandle, 'write' | 'truncate'>,
+  offset: number,
+  batches: readonly Uint8Array[],
+  tailDirty: boolean,
+): Promise<AppendOutcome> {
+  const errors: (Error | null)[] = [];
+  let at = offset;
+  let dirty = tailDirty;
+  for (const bytes of batches) {
+    try {
+      if (dirty) {
+        await file.truncate(at);
+        dirty = false;
+      }
+      try {
+        await file.write(at, bytes);
+      } catch (error) {
+        // Whatever part of the batch reached the file goes, so that the next batch does not land
+        // behind a torn frame that would end the box at the next opening.
+        try {
+          await file.truncate(at);
+        } catch {
+          dirty = true;
+        }
+        throw error;
+      }
+      at += bytes.length;
+      errors.push(null);
+    } catch (error) {
+      errors.push(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+  return { errors, tailDirty: dirty };
 }
 
 /** An exclusive lock on a lock file; release it to let the next opener in. */
@@ -101,12 +175,55 @@ export interface LockedOpen {
   readonly handle: FileHandle;
   /** The file's whole content. */
   readonly bytes: Uint8Array;
+  /**
+   * The folder cannot be written: the content was read as it is, nobody can change it, so no lock
+   * was taken, and the handle refuses every change.
+   */
+  readonly readOnly?: true;
+}
+
+function cannotWrite(error: unknown): boolean {
+  return error instanceof FsError && error.code === 'EROFS';
+}
+
+/** A file's bytes as a handle that reads them and refuses every change. */
+function readOnlyHandle(path: string, bytes: Uint8Array): FileHandle {
+  const refuse = (): Promise<never> =>
+    Promise.reject(new FsError('EROFS', `Not writable: ${path}`));
+  return {
+    size: () => Promise.resolve(bytes.length),
+    read: (offset, length) =>
+      Promise.resolve(bytes.slice(Math.min(offset, bytes.length), offset + length)),
+    write: refuse,
+    truncate: refuse,
+    flush: () => Promise.resolve(),
+    close: () => Promise.resolve(),
+  };
+}
+
+/**
+ * A folder that cannot be written: the file as it is (or the finished rewrite that could not be
+ * renamed into its place), or nothing where neither exists.
+ */
+async function openUnwritable(fs: FileSystem, files: LockedFiles): Promise<LockedOpen> {
+  const { path, replacementPath } = files;
+  let source: string | null = null;
+  if (await fs.exists(path)) source = path;
+  else if (await fs.exists(replacementPath)) source = replacementPath;
+  const bytes = source === null ? new Uint8Array(0) : await fs.readFile(source);
+  return {
+    lock: { release: () => Promise.resolve() },
+    handle: readOnlyHandle(path, bytes),
+    bytes,
+    readOnly: true,
+  };
 }
 
 /**
  * Takes the lock, puts the file in order (see LockedFiles; `onRestore` is called before a
  * replacement is renamed into place), opens the file, creating it empty when neither exists, and
  * reads it whole. Null when the lock is held elsewhere. On failure nothing is left open or locked.
+ * In a folder that cannot be written the file is read as it is (see LockedOpen.readOnly).
  */
 export async function openLocked(
   fs: FileSystem,
@@ -116,8 +233,14 @@ export async function openLocked(
   if (fs.openLocked) return fs.openLocked(files, onRestore);
   const { lockPath, path, replacementPath } = files;
   const slash = path.lastIndexOf('/');
-  await fs.mkdirs(slash > 0 ? path.slice(0, slash) : '/');
-  const lock = await fs.tryLock(lockPath);
+  let lock: FileLock | null;
+  try {
+    await fs.mkdirs(slash > 0 ? path.slice(0, slash) : '/');
+    lock = await fs.tryLock(lockPath);
+  } catch (error) {
+    if (cannotWrite(error)) return openUnwritable(fs, files);
+    throw error;
+  }
   if (lock === null) return null;
   let handle: FileHandle | null = null;
   try {

@@ -1,3 +1,5 @@
+import { GALLERY_EXTENSIONS } from './fileNames.ts';
+
 export interface SaveToGalleryOptions {
   /** Path in the app's file system of the image to copy. */
   readonly path: string;
@@ -10,10 +12,10 @@ export interface GallerySaver {
   saveImage(options: SaveToGalleryOptions): Promise<boolean>;
 }
 
-/** The picture types the gallery takes, found anywhere in the path, in any case. */
-export const GALLERY_EXTENSIONS = ['.jpeg', '.png', '.jpg', '.gif', '.webp', '.tif', '.heic'];
-
-/** Whether the gallery saver takes the file at this path. */
+/**
+ * Whether the gallery saver takes the file at this path: one of the gallery's types (the file
+ * type table) found anywhere in the path, in any case.
+ */
 export function isGalleryPicture(path: string): boolean {
   const lower = path.toLowerCase();
   return GALLERY_EXTENSIONS.some((extension) => lower.includes(extension));

@@ -26,6 +26,13 @@ export interface HttpClient {
 /** The connection could not be made, or broke before the whole reply had come. */
 export class NetworkError extends Error {
   override readonly name = 'NetworkError';
+  constructor(
+    message: string,
+    /** The reply had begun (its status had come) when the connection broke. */
+    readonly replyStarted = false,
+  ) {
+    super(message);
+  }
 }
 
 function lengthOf(value: string | null): number | null {
@@ -41,10 +48,14 @@ function lengthOf(value: string | null): number | null {
 export function fetchHttpClient(send: typeof fetch = fetch): HttpClient {
   return {
     async post({ url, body, headers, signal, onReplyStart, onDownloadProgress }) {
+      let replyStarted = false;
       const failed = (error: unknown): Error => {
         if (signal.aborted)
           return signal.reason instanceof Error ? signal.reason : new Error('aborted');
-        return new NetworkError(error instanceof Error ? error.message : String(error));
+        return new NetworkError(
+          error instanceof Error ? error.message : String(error),
+          replyStarted,
+        );
       };
       let response: Response;
       try {
@@ -52,6 +63,7 @@ export function fetchHttpClient(send: typeof fetch = fetch): HttpClient {
       } catch (error) {
         throw failed(error);
       }
+      replyStarted = true;
       onReplyStart?.(lengthOf(response.headers.get('content-length')));
       const chunks: Uint8Array[] = [];
       let loaded = 0;

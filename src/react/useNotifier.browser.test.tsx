@@ -1,6 +1,6 @@
 import { act, StrictMode, useLayoutEffect } from 'react';
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../state/changeNotifier.ts';
+import { ChangeNotifier } from '../shared/changeNotifier.ts';
 import { ValueNotifier } from '../state/valueNotifier.ts';
 import { testRoot } from './node/testRoot.ts';
 import { useNotifier } from './useNotifier.ts';

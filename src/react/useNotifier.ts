@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from '../state/changeNotifier.ts';
+import type { ChangeNotifier } from '../shared/changeNotifier.ts';
 
 /**
  * Subscribes the calling component to the notifier: it redraws on every notification, and reads

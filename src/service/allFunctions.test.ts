@@ -118,7 +118,8 @@ describe('the service client against a loopback server', () => {
         case: 'a connection broken mid-reply',
         answer: drop(),
         log: 'NetworkError',
-        text: 'No connection: check the network and try again',
+        // The reply had begun: the service broke it off, not the network.
+        text: 'The service is not answering: try again',
         keepsPhoto: true,
       },
       {
@@ -139,7 +140,7 @@ describe('the service client against a loopback server', () => {
         });
         server.answer = () => answer;
         const picked = pickedImage();
-        context.provider.getFeature3();
+        context.provider.selectJob('SharpnerImage');
         expect(await uploadImageToApi(picked, context, new DialogKey())).toBe(false);
         expect(lines.some((line) => line.includes(log))).toBe(true);
         expect(context.toasts).toEqual([{ text, seconds: 4 }]);
@@ -150,20 +151,25 @@ describe('the service client against a loopback server', () => {
       },
     );
 
-    it('a refused connection says there is no connection', async () => {
-      const closed = await startRecordingServer();
-      await closed.close();
-      configureServices({
-        imageServiceUrl: closed.url,
-        serviceToken: CONFIGURED,
-        tokenSource: null,
-      });
-      await uploadImageToApi(pickedImage(), context, new DialogKey());
-      expect(context.toasts.map((t) => t.text)).toEqual([
-        'No connection: check the network and try again',
-      ]);
-      expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen']);
-    });
+    it.each([
+      { network: 'wifi', text: 'The photo service cannot be reached: try again later' },
+      { network: 'none', text: 'No connection: check the network and try again' },
+    ] as const)(
+      'a refused connection with network "$network" says "$text"',
+      async ({ network, text }) => {
+        const closed = await startRecordingServer();
+        await closed.close();
+        configureServices({
+          imageServiceUrl: closed.url,
+          serviceToken: CONFIGURED,
+          tokenSource: null,
+        });
+        context.platform.connectivity.current = () => Promise.resolve(network);
+        await uploadImageToApi(pickedImage(), context, new DialogKey());
+        expect(context.toasts.map((t) => t.text)).toEqual([text]);
+        expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen']);
+      },
+    );
 
     it('an unreadable picked file sends nothing and asks for another pick', async () => {
       context.provider.setSelectImagePath({ path: '/temp/gone.jpg' });
@@ -174,6 +180,8 @@ describe('the service client against a loopback server', () => {
         'This photo could not be read: pick it again',
       ]);
       expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen']);
+      // Put down, so that the panel offers "Add Image" again instead of a photo that cannot go.
+      expect(context.provider.selectImagePath).toBeNull();
     });
 
     it('the upload of a photo picked before the current one is not kept, even when it succeeds', async () => {
@@ -238,13 +246,13 @@ describe('the service client against a loopback server', () => {
       {
         case: 'a connection broken mid-download',
         answer: drop(new Uint8Array(64 * 1024)),
-        text: 'No connection: check the network and try again',
+        text: 'The service is not answering: try again',
       },
       { case: 'no answer at all', answer: hang, text: 'The service is not answering: try again' },
       {
         case: 'a refused connection',
         answer: 'refused',
-        text: 'No connection: check the network and try again',
+        text: 'The photo service cannot be reached: try again later',
       },
       {
         case: 'a disk that cannot take the file',
@@ -270,7 +278,7 @@ describe('the service client against a loopback server', () => {
         if (answer === 'disk full') {
           context.fs.writeFile = () => Promise.reject(new Error('QuotaExceededError'));
         }
-        context.provider.getFeature2();
+        context.provider.selectJob('DenoiserImage');
         context.provider.setTransIdVariable('abc');
         const before = snapshot(context.provider);
         await downloadImageFromApi('abc', context, new DialogKey(), 'Cartoon Images');
@@ -315,11 +323,11 @@ describe('the service client against a loopback server', () => {
       expect(lines).toEqual(['image path : /temp/p.jpg']);
     });
 
-    it('a cancel closes the calling screen and sets nothing', async () => {
+    it('a cancel leaves the calling screen where it was and sets nothing', async () => {
       context.provider.disposeImagePath();
       expect(await selectImageFromGallery(context)).toBeNull();
       expect(context.provider.selectImagePath).toBeNull();
-      expect(stack(context)).toEqual(['DashBoardScreen']);
+      expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen']);
     });
   });
 

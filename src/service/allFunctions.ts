@@ -33,9 +33,11 @@ import {
 export type PickCheck = (picked: PickedImage) => Promise<string | null>;
 
 /**
- * Opens the gallery picker. A pick goes into the shared state; a cancel closes the top-most
- * screen, the calling feature screen. A pick that `check` refuses is not taken: the user is told
- * why and the screen stays. Resolves with the picked file as the shared state holds it, or null.
+ * Opens the gallery picker. A pick goes into the shared state and starts a new request: the job
+ * and the identifiers of the one before are dropped first, so that no job can run on an earlier
+ * photo. A cancel leaves the calling screen, and its request, where they were. A pick that
+ * `check` refuses is not taken: the user is told why and the screen stays. Resolves with the
+ * picked file as the shared state holds it, or null.
  */
 export async function selectImageFromGallery(
   context: AppContext,
@@ -49,15 +51,14 @@ export async function selectImageFromGallery(
     context.toast.show(FAILURE_TEXTS.unreadable, { seconds: FAILURE_TOAST_SECONDS });
     return null;
   }
-  if (!picked) {
-    context.navigator.pop();
-    return null;
-  }
+  if (!picked) return null;
   const problem = check ? await check(picked) : null;
   if (problem !== null) {
     context.toast.show(problem, { seconds: FAILURE_TOAST_SECONDS });
     return null;
   }
+  context.provider.disposeAllFeatures();
+  context.provider.disposeRequestIds();
   context.provider.setSelectImagePath(picked);
   debugLog('image path : ' + picked.path);
   return context.provider.selectImagePath;
@@ -85,7 +86,12 @@ export async function uploadImageToApi(
       throw new ServiceFailure('unreadable', describeError(error));
     }
     dialog.progress.uploading(0, bytes.length);
-    const reply = await postUpload(await tokenFor('configured'), bytes, dialog.progress);
+    const reply = await postUpload(
+      await tokenFor('configured'),
+      bytes,
+      dialog.progress,
+      dialog.cancel,
+    );
     if (reply.status !== 200) {
       debugLog('failed');
       throw statusFailure(reply.status);
@@ -114,7 +120,7 @@ export async function uploadImageToApi(
     if (kind === 'notPhoto' || kind === 'tooLarge' || kind === 'unreadable') {
       provider.disposeImagePath();
     }
-    endInFailure(context, dialog, error);
+    await endInFailure(context, dialog, error);
     return false;
   }
 }
@@ -144,7 +150,7 @@ export async function downloadImageFromApi(
         ['api_token', await tokenFor('fetched')],
         ['trans_id', transId],
       ],
-      { download: true, progress: dialog.progress },
+      { download: true, progress: dialog.progress, cancel: dialog.cancel },
     );
     if (reply.status !== 200) {
       debugLog('failed to download');
@@ -165,7 +171,7 @@ export async function downloadImageFromApi(
       endQuietly(context, dialog, 'download for an earlier pick failed');
       return;
     }
-    endInFailure(context, dialog, error);
+    await endInFailure(context, dialog, error);
   }
 }
 

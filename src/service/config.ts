@@ -30,12 +30,18 @@ export interface ServiceTimeouts {
   readonly transformMs: number;
   /** The slowest connection allowed for, in bytes per second, added per byte sent or received. */
   readonly bytesPerSecond: number;
+  /**
+   * The largest result the service returns: a download's time is counted for at most this many
+   * bytes whatever length it declares, and a reply that grows past it is cut off.
+   */
+  readonly largestReplyBytes: number;
 }
 
 export const DEFAULT_TIMEOUTS: ServiceTimeouts = {
   answerMs: 30_000,
   transformMs: 180_000,
   bytesPerSecond: 32 * 1024,
+  largestReplyBytes: 200 * 1024 * 1024,
 };
 
 let current: ServiceConfig | null = null;

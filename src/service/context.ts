@@ -1,14 +1,12 @@
-import type { SaveEffectRecord } from '../collections/index.ts';
 import type { EffectsEngine } from '../effects/index.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { Navigation } from '../shared/navigation.ts';
 import type { SnackBars, Toaster } from '../shared/toast.ts';
 import type { ProviderScreen } from '../state/providerScreen.ts';
 
-/** The effects tool's filter engine and the saver of its results. */
+/** The effects tool's filter engine. */
 export interface EffectsTools {
   readonly engine: EffectsEngine;
-  readonly saveRecord: SaveEffectRecord;
 }
 
 /**

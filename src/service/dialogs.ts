@@ -20,6 +20,8 @@ export interface LoadingDialogArgs {
   readonly dialogKey: DialogKey;
   /** How far the exchange behind the dialog has come; none for a dialog shown on its own. */
   readonly progress?: LoadingProgress;
+  /** Stops the exchange behind the dialog; none for a dialog shown on its own. */
+  readonly onCancel?: () => void;
 }
 
 export interface DashboardArgs {
@@ -45,6 +47,8 @@ export const NEW_DASHBOARD = {
   name: 'DashBoardScreen',
   args: { initialTab: 0 },
   back: 'ignore',
+  // Every finished flow ends here; the screens of the flows before it cannot be reached again.
+  root: true,
 } as const satisfies RouteRequest<'DashBoardScreen'>;
 
 /** A loading dialog that is up, with the route that lay beneath it when it opened. */
@@ -52,19 +56,28 @@ export interface OpenDialog {
   readonly route: Route<LoadingDialogArgs>;
   readonly beneath: Route | undefined;
   readonly progress: LoadingProgress;
+  /** Aborted by the dialog's Cancel: the exchange stops, and what was picked stays. */
+  readonly cancel: AbortSignal;
 }
 
 /** Opens the loading dialog for the service client's own steps, which later close or replace it. */
 export function openLoadingDialog(context: AppContext, dialogKey: DialogKey): OpenDialog {
   const beneath = context.navigator.top;
   const progress = new LoadingProgress(() => context.platform.clock.now());
+  const cancel = new AbortController();
   const route = context.navigator.push({
     name: 'loadingDialog',
     kind: 'dialog',
-    args: { dialogKey, progress },
+    args: {
+      dialogKey,
+      progress,
+      onCancel: () => {
+        cancel.abort();
+      },
+    },
     back: 'close',
   });
-  return { route, beneath, progress };
+  return { route, beneath, progress, cancel: cancel.signal };
 }
 
 export const Dialogs = {

@@ -15,7 +15,13 @@ export interface Reply {
 
 /** What went wrong, in the terms the user is told about. */
 export type FailureKind =
-  'notPhoto' | 'tooLarge' | 'noConnection' | 'notAnswering' | 'unreadable' | 'notSaved';
+  | 'notPhoto'
+  | 'tooLarge'
+  | 'noConnection'
+  | 'unreachable'
+  | 'notAnswering'
+  | 'unreadable'
+  | 'notSaved';
 
 /**
  * A failed exchange. The message is for the log only: it may quote the service, so the screen
@@ -28,6 +34,14 @@ export class ServiceFailure extends Error {
     message: string,
   ) {
     super(message);
+  }
+}
+
+/** The user stopped the exchange (the loading dialog's Cancel): nothing to tell them. */
+export class ExchangeCancelled extends Error {
+  override readonly name = 'ExchangeCancelled';
+  constructor() {
+    super('Cancelled by the user');
   }
 }
 
@@ -50,18 +64,28 @@ class Deadline {
   private readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | undefined;
   readonly signal = this.controller.signal;
+  private readonly started = performance.now();
 
   constructor(ms: number) {
     this.set(ms);
   }
 
+  /** Fires `ms` after the exchange started (at once if that time has passed). */
   set(ms: number): void {
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.controller.abort(
-        new ServiceFailure('notAnswering', `No answer within ${Math.round(ms / 1000)} s`),
-      );
-    }, ms);
+    this.timer = setTimeout(
+      () => {
+        this.fail(
+          new ServiceFailure('notAnswering', `No answer within ${Math.round(ms / 1000)} s`),
+        );
+      },
+      Math.max(0, this.started + ms - performance.now()),
+    );
+  }
+
+  fail(failure: ServiceFailure): void {
+    clearTimeout(this.timer);
+    this.controller.abort(failure);
   }
 
   clear(): void {
@@ -80,6 +104,8 @@ interface Send {
   /** A floor for the time until the reply starts (a transform takes long). */
   readonly answerMs?: number;
   readonly progress?: LoadingProgress;
+  /** Aborted when the user cancels: the exchange ends at once with `ExchangeCancelled`. */
+  readonly cancel?: AbortSignal;
 }
 
 async function post(send: Send): Promise<Reply> {
@@ -87,17 +113,22 @@ async function post(send: Send): Promise<Reply> {
   const limits = serviceTimeouts();
   const http = config.http ?? fetchHttpClient();
   const perBytes = (bytes: number): number => (bytes / limits.bytesPerSecond) * 1000;
+  // Every limit counts from the start of the exchange: an end for each, however the reply comes.
   const deadline = new Deadline(
     Math.max(send.answerMs ?? 0, limits.answerMs + perBytes(send.sendBytes)),
   );
-  const { progress } = send;
+  /** The time a reply of this many bytes is given, counted for no more than the largest result. */
+  const replyMs = (bytes: number): number =>
+    limits.answerMs + perBytes(Math.min(bytes, limits.largestReplyBytes));
+  const { progress, cancel } = send;
   let replyLength: number | null = null;
   try {
+    if (cancel?.aborted) throw new ExchangeCancelled();
     return await http.post({
       url: config.imageServiceUrl + send.path,
       body: send.body,
       headers: send.headers,
-      signal: deadline.signal,
+      signal: cancel ? AbortSignal.any([deadline.signal, cancel]) : deadline.signal,
       ...(progress &&
         send.sendBytes > 0 && {
           onUploadProgress: (loaded: number, total: number | null) => {
@@ -110,23 +141,37 @@ async function post(send: Send): Promise<Reply> {
         if (progress && send.sendBytes > 0) progress.uploading(1, 1);
         if (send.largeReply) {
           progress?.downloading(0, length);
-          deadline.set(limits.answerMs + perBytes(length ?? 0));
+          deadline.set(replyMs(length ?? 0));
         }
       },
       onDownloadProgress: (loaded) => {
         if (!send.largeReply) return;
         progress?.downloading(loaded, replyLength);
-        // Without a length, a reply that keeps coming keeps its time; one that stalls does not.
-        if (replyLength === null) deadline.set(limits.answerMs);
+        if (loaded > limits.largestReplyBytes) {
+          deadline.fail(
+            new ServiceFailure(
+              'notAnswering',
+              `The reply passed ${limits.largestReplyBytes} bytes`,
+            ),
+          );
+        } else if (replyLength === null) {
+          // Without a length, the time grows with what has come, never by a fresh start.
+          deadline.set(replyMs(loaded));
+        }
       },
     });
   } catch (error) {
+    if (cancel?.aborted) throw new ExchangeCancelled();
     if (error instanceof ServiceFailure) throw error;
     if (deadline.signal.aborted && deadline.signal.reason instanceof ServiceFailure) {
       throw deadline.signal.reason;
     }
     if (error instanceof NetworkError) {
-      throw new ServiceFailure('noConnection', describeError(error));
+      // A reply that broke off once begun is the service's fault, not the network's.
+      throw new ServiceFailure(
+        error.replyStarted ? 'notAnswering' : 'noConnection',
+        describeError(error),
+      );
     }
     throw error;
   } finally {
@@ -138,7 +183,11 @@ async function post(send: Send): Promise<Reply> {
 export function postForm(
   path: string,
   fields: readonly (readonly [string, string])[],
-  options: { readonly download?: boolean; readonly progress?: LoadingProgress } = {},
+  options: {
+    readonly download?: boolean;
+    readonly progress?: LoadingProgress;
+    readonly cancel?: AbortSignal;
+  } = {},
 ): Promise<Reply> {
   const body = new URLSearchParams(fields.map(([k, v]) => [k, v])).toString();
   return post({
@@ -149,6 +198,7 @@ export function postForm(
     largeReply: options.download === true,
     ...(!options.download && { answerMs: serviceTimeouts().transformMs }),
     ...(options.progress && { progress: options.progress }),
+    ...(options.cancel && { cancel: options.cancel }),
   });
 }
 
@@ -157,6 +207,7 @@ export function postUpload(
   token: string,
   bytes: Uint8Array,
   progress?: LoadingProgress,
+  cancel?: AbortSignal,
 ): Promise<Reply> {
   const form = new FormData();
   form.append('api_token', token);
@@ -169,6 +220,7 @@ export function postUpload(
     sendBytes: bytes.length,
     largeReply: false,
     ...(progress && { progress }),
+    ...(cancel && { cancel }),
   });
 }
 

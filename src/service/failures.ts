@@ -1,16 +1,17 @@
-import { NOT_A_PHOTO_TEXT } from '../effects/photoRefusal.ts';
+import { NOT_A_PHOTO_TEXT, UNREADABLE_PHOTO_TEXT } from '../effects/photoRefusal.ts';
 import { debugLog } from '../shared/log.ts';
 import type { AppContext } from './context.ts';
 import { closeLoadingDialog, type OpenDialog } from './dialogs.ts';
-import { ServiceFailure, type FailureKind } from './exchange.ts';
+import { ExchangeCancelled, ServiceFailure, type FailureKind } from './exchange.ts';
 
 /** What the user is told, for each way an exchange can fail. */
 export const FAILURE_TEXTS: Readonly<Record<FailureKind, string>> = {
   notPhoto: NOT_A_PHOTO_TEXT,
   tooLarge: 'This photo is too large',
   noConnection: 'No connection: check the network and try again',
+  unreachable: 'The photo service cannot be reached: try again later',
   notAnswering: 'The service is not answering: try again',
-  unreadable: 'This photo could not be read: pick it again',
+  unreadable: UNREADABLE_PHOTO_TEXT,
   notSaved: 'The result could not be saved: try again',
 };
 
@@ -34,10 +35,29 @@ export function failureText(error: unknown): string {
   return kind === null ? GENERIC_FAILURE_TEXT : FAILURE_TEXTS[kind];
 }
 
-/** Ends a failed exchange: the dialog goes and the user is told why, in plain words. */
-export function endInFailure(context: AppContext, dialog: OpenDialog, error: unknown): void {
+/**
+ * Ends a failed exchange: the dialog goes and the user is told why, in plain words. A request
+ * that got no answer is the network's fault only when the device has no network; with one, it is
+ * the service that cannot be reached. One the user cancelled needs no words.
+ */
+export async function endInFailure(
+  context: AppContext,
+  dialog: OpenDialog,
+  error: unknown,
+): Promise<void> {
   closeLoadingDialog(context, dialog);
-  context.toast.show(failureText(error), { seconds: FAILURE_TOAST_SECONDS });
+  if (error instanceof ExchangeCancelled) return;
+  let text = failureText(error);
+  if (failureKind(error) === 'noConnection') {
+    try {
+      if ((await context.platform.connectivity.current()) !== 'none') {
+        text = FAILURE_TEXTS.unreachable;
+      }
+    } catch (checkFailed) {
+      debugLog('connectivity check failed', checkFailed);
+    }
+  }
+  context.toast.show(text, { seconds: FAILURE_TOAST_SECONDS });
 }
 
 /** An exchange whose outcome no longer matters (a newer pick or job took its place). */

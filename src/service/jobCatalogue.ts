@@ -1,7 +1,11 @@
 import type { TokenKind } from './tokenFetch.ts';
 
+/** Where a job's button stands on its feature screen, left to right: the job flag it sets. */
+export type JobFlag = 1 | 2 | 3 | 4 | 5;
+
 /** What sets one transform job apart from the others. */
 export interface JobRow {
+  readonly flag: JobFlag;
   readonly config: unknown;
   readonly token: TokenKind;
   readonly toastSeconds: number;
@@ -24,16 +28,19 @@ const step = (job: string, module: string, params: Record<string, unknown>) => (
  */
 const rows = {
   CartoonizerImage: {
+    flag: 1,
     config: step('cartoonize', 'cartoonize', { model_name: 'CartoonizeStable' }),
     token: 'fetched',
     toastSeconds: 20,
   },
   PortraitImage: {
+    flag: 2,
     config: step('animegan', 'animegan2', { model_name: 'Animegan2Stable', single_face: true }),
     token: 'configured',
     toastSeconds: 20,
   },
   SketchImage: {
+    flag: 3,
     config: step('sketch', 'sketch', {
       model_name: 'SketchStable',
       single_face: true,
@@ -45,6 +52,7 @@ const rows = {
     toastSeconds: 20,
   },
   RestoreImage: {
+    flag: 1,
     config: step('repair', 'repair', {
       model_name: 'RepairStable',
       with_scratch: true,
@@ -54,16 +62,19 @@ const rows = {
     toastSeconds: 30,
   },
   ColorizerImage: {
+    flag: 2,
     config: step('colorize', 'deoldify', { model_name: 'ColorizeStable_pth', render_factor: 30 }),
     token: 'configured',
     toastSeconds: 30,
   },
   RetoucherImage: {
+    flag: 3,
     config: step('perfect', 'perfect', { model_name: 'perfect_2k' }),
     token: 'configured',
     toastSeconds: 30,
   },
   EnlargeImage: {
+    flag: 1,
     config: step('enlarge', 'enlarge', {
       model_name: 'EnlargeStable',
       auto_params: true,
@@ -75,6 +86,7 @@ const rows = {
     toastSeconds: 20,
   },
   DenoiserImage: {
+    flag: 2,
     config: step('denoise', 'denoise', {
       model_name: 'DenoiseStable',
       auto_params: true,
@@ -85,6 +97,7 @@ const rows = {
     toastSeconds: 20,
   },
   SharpnerImage: {
+    flag: 3,
     config: step('sharpen', 'sharpen', {
       model_name: 'SharpenStable',
       auto_params: true,
@@ -96,11 +109,13 @@ const rows = {
     replyLog: { at: 'finish', prefix: 'whole Data is printing ' },
   },
   ArtifectRemoverImage: {
+    flag: 4,
     config: step('jpeg_artifact', 'hinet_jpeg', { model_name: 'HinetStable', deblur: true }),
     token: 'fetched',
     toastSeconds: 20,
   },
   DehazeImage: {
+    flag: 5,
     config: {
       job: 'se-dehazing',
       config: [
@@ -125,6 +140,7 @@ const rows = {
     replyLog: { at: 'read', prefix: '' },
   },
   RemoveBackgroundImageForHuman: {
+    flag: 1,
     config: step('matting', 'portrait_matting', {
       model_name: 'PortraitMattingStable',
       no_face_blur: false,
@@ -133,6 +149,7 @@ const rows = {
     toastSeconds: 30,
   },
   RemoveBackgroundImageForObject: {
+    flag: 2,
     config: step('matting', 'matting', { model_name: 'MattingStable', rescale: 532 }),
     token: 'configured',
     toastSeconds: 30,

@@ -1,11 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setLogSinks } from '../shared/log.ts';
-import { CartoonStylesFunctions } from './CartoonStylesFunctions.ts';
 import { configureServices, resetServiceState } from './config.ts';
 import { DialogKey } from './dialogs.ts';
-import { EnhanceImageActualFunctions } from './EnhanceImageActualFunctions.ts';
-import { removeBackgroundFunctions } from './removeBackgroundFunctions.ts';
-import { RestoreOldImagesFunctions } from './RestoreOldImagesFunctions.ts';
 import {
   drop,
   formFields,
@@ -19,7 +15,7 @@ import {
   type Answer,
   type TestContext,
 } from './node/testKit.ts';
-import type { JobFunction } from './transform.ts';
+import { jobFunction, type JobFunction } from './transform.ts';
 
 const CONFIGURED = 'c0ffee00c0ffee00c0ffee00c0ffee00';
 const FETCHED = 'fetched-token-from-the-cloud-0001';
@@ -28,7 +24,7 @@ const UID = 'upload-id-42';
 const jobs: { name: string; run: JobFunction; jconfig: string; token: string; toast: number }[] = [
   {
     name: 'CartoonizerImage',
-    run: CartoonStylesFunctions.CartoonizerImage,
+    run: jobFunction('CartoonizerImage'),
     jconfig:
       '{"job":"cartoonize","config":{"module":"cartoonize","module_params":{"model_name":"CartoonizeStable"}}}',
     token: FETCHED,
@@ -36,7 +32,7 @@ const jobs: { name: string; run: JobFunction; jconfig: string; token: string; to
   },
   {
     name: 'PortraitImage',
-    run: CartoonStylesFunctions.PortraitImage,
+    run: jobFunction('PortraitImage'),
     jconfig:
       '{"job":"animegan","config":{"module":"animegan2","module_params":{"model_name":"Animegan2Stable","single_face":true}}}',
     token: CONFIGURED,
@@ -44,7 +40,7 @@ const jobs: { name: string; run: JobFunction; jconfig: string; token: string; to
   },
   {
     name: 'SketchImage',
-    run: CartoonStylesFunctions.SketchImage,
+    run: jobFunction('SketchImage'),
     jconfig:
       '{"job":"sketch","config":{"module":"sketch","module_params":{"model_name":"SketchStable","single_face":true,"composite":true,"sigma":0,"alpha":0}}}',
     token: CONFIGURED,
@@ -52,7 +48,7 @@ const jobs: { name: string; run: JobFunction; jconfig: string; token: string; to
   },
   {
     name: 'RestoreImage',
-    run: RestoreOldImagesFunctions.RestoreImage,
+    run: jobFunction('RestoreImage'),
     jconfig:
       '{"job":"repair","config":{"module":"repair","module_params":{"model_name":"RepairStable","with_scratch":true,"inpainting":true}}}',
     token: FETCHED,
@@ -60,7 +56,7 @@ const jobs: { name: string; run: JobFunction; jconfig: string; token: string; to
   },
   {
     name: 'ColorizerImage',
-    run: RestoreOldImagesFunctions.ColorizerImage,
+    run: jobFunction('ColorizerImage'),
     jconfig:
       '{"job":"colorize","config":{"module":"deoldify","module_params":{"model_name":"ColorizeStable_pth","render_factor":30}}}',
     token: CONFIGURED,
@@ -68,7 +64,7 @@ const jobs: { name: string; run: JobFunction; jconfig: string; token: string; to
   },
   {
     name: 'RetoucherImage',
-    run: RestoreOldImagesFunctions.RetoucherImage,
+    run: jobFunction('RetoucherImage'),
     jconfig:
       '{"job":"perfect","config":{"module":"perfect","module_params":{"model_name":"perfect_2k"}}}',
     token: CONFIGURED,
@@ -76,7 +72,7 @@ const jobs: { name: string; run: JobFunction; jconfig: string; token: string; to
   },
   {
     name: 'EnlargeImage',
-    run: EnhanceImageActualFunctions.EnlargeImage,
+    run: jobFunction('EnlargeImage'),
     jconfig:
       '{"job":"enlarge","config":{"module":"enlarge","module_params":{"model_name":"EnlargeStable","auto_params":true,"suppress_noise":26,"remove_blur":26,"scale":"4x"}}}',
     token: FETCHED,
@@ -84,7 +80,7 @@ const jobs: { name: string; run: JobFunction; jconfig: string; token: string; to
   },
   {
     name: 'DenoiserImage',
-    run: EnhanceImageActualFunctions.DenoiserImage,
+    run: jobFunction('DenoiserImage'),
     jconfig:
       '{"job":"denoise","config":{"module":"denoise","module_params":{"model_name":"DenoiseStable","auto_params":true,"remove_noise":75,"sharpen":75}}}',
     token: FETCHED,
@@ -92,7 +88,7 @@ const jobs: { name: string; run: JobFunction; jconfig: string; token: string; to
   },
   {
     name: 'SharpnerImage',
-    run: EnhanceImageActualFunctions.SharpnerImage,
+    run: jobFunction('SharpnerImage'),
     jconfig:
       '{"job":"sharpen","config":{"module":"sharpen","module_params":{"model_name":"SharpenStable","auto_params":true,"sharpness":75,"suppress_noise":75}}}',
     token: FETCHED,
@@ -100,7 +96,7 @@ const jobs: { name: string; run: JobFunction; jconfig: string; token: string; to
   },
   {
     name: 'ArtifectRemoverImage',
-    run: EnhanceImageActualFunctions.ArtifectRemoverImage,
+    run: jobFunction('ArtifectRemoverImage'),
     jconfig:
       '{"job":"jpeg_artifact","config":{"module":"hinet_jpeg","module_params":{"model_name":"HinetStable","deblur":true}}}',
     token: FETCHED,
@@ -108,7 +104,7 @@ const jobs: { name: string; run: JobFunction; jconfig: string; token: string; to
   },
   {
     name: 'DehazeImage',
-    run: EnhanceImageActualFunctions.DehazeImage,
+    run: jobFunction('DehazeImage'),
     jconfig:
       '{"job":"se-dehazing","config":[{"name":"dehazing","config":{"module":"dehazing","module_params":{"model_name":"DehazingStable","contrast":1,"brightness":20}}},{"name":"jpeg_artifact","config":{"module":"hinet_jpeg","module_params":{"model_name":"HinetStable","deblur":true}}}]}',
     token: FETCHED,
@@ -116,7 +112,7 @@ const jobs: { name: string; run: JobFunction; jconfig: string; token: string; to
   },
   {
     name: 'RemoveBackgroundImageForHuman',
-    run: removeBackgroundFunctions.RemoveBackgroundImageForHuman,
+    run: jobFunction('RemoveBackgroundImageForHuman'),
     jconfig:
       '{"job":"matting","config":{"module":"portrait_matting","module_params":{"model_name":"PortraitMattingStable","no_face_blur":false}}}',
     token: FETCHED,
@@ -124,7 +120,7 @@ const jobs: { name: string; run: JobFunction; jconfig: string; token: string; to
   },
   {
     name: 'RemoveBackgroundImageForObject',
-    run: removeBackgroundFunctions.RemoveBackgroundImageForObject,
+    run: jobFunction('RemoveBackgroundImageForObject'),
     jconfig:
       '{"job":"matting","config":{"module":"matting","module_params":{"model_name":"MattingStable","rescale":532}}}',
     token: CONFIGURED,
@@ -147,7 +143,7 @@ describe('job functions against a loopback server', () => {
     context = testContext();
     context.provider.setSelectImagePath({ path: '/temp/picked.jpg' });
     context.provider.setUserIdVariable(UID);
-    context.provider.getFeature2();
+    context.provider.selectJob('DenoiserImage');
     lines = [];
     return setLogSinks([(line) => lines.push(line)]);
   });
@@ -284,7 +280,7 @@ describe('job functions against a loopback server', () => {
       case: 'a connection broken mid-reply',
       answer: drop(),
       log: 'NetworkError',
-      text: 'No connection: check the network and try again',
+      text: 'The service is not answering: try again',
     },
   ])(
     'a transform answering with $case closes the dialog, says why and clears the job',
@@ -307,14 +303,14 @@ describe('job functions against a loopback server', () => {
     },
   );
 
-  it('a refused connection says there is no connection', async () => {
+  it('a refused connection, the network up, says the service cannot be reached', async () => {
     const closed = await startRecordingServer();
     await closed.close();
     configureServices({ imageServiceUrl: closed.url, serviceToken: CONFIGURED, tokenSource: null });
     await byName('DenoiserImage').run(UID, context, new DialogKey());
     expect(lines).toEqual([expect.stringContaining('fetch failed')]);
     expect(context.toasts.map((t) => t.text)).toEqual([
-      'No connection: check the network and try again',
+      'The photo service cannot be reached: try again later',
     ]);
     expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen']);
   });

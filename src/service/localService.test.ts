@@ -10,10 +10,9 @@ import { setLogSinks } from '../shared/log.ts';
 import { downloadImageFromApi, uploadImageToApi } from './allFunctions.ts';
 import { configureServices, resetServiceState } from './config.ts';
 import { DialogKey } from './dialogs.ts';
-import { EnhanceImageActualFunctions } from './EnhanceImageActualFunctions.ts';
-import { removeBackgroundFunctions } from './removeBackgroundFunctions.ts';
 import { stack, testContext, type TestContext } from './node/testKit.ts';
 import { apiCall } from './tokenFetch.ts';
+import { jobFunction } from './transform.ts';
 
 const CONFIGURED = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
 const PHOTO = new Uint8Array(
@@ -66,7 +65,7 @@ async function uploadAndRun(job: (uid: string, c: TestContext, k: DialogKey) => 
   await uploadImageToApi(picked, context, key);
   const uid = context.provider.userId;
   if (uid === null) throw new Error(`upload failed: ${lines.join(' | ')}`);
-  context.provider.getFeature1();
+  context.provider.selectJob('EnlargeImage');
   await job(uid, context, key);
   return key;
 }
@@ -78,13 +77,13 @@ it.each<{
   label: ResultLabel;
 }>([
   {
-    job: EnhanceImageActualFunctions.EnlargeImage,
+    job: jobFunction('EnlargeImage'),
     size: [512, 320],
     channels: 3,
     label: 'Enhance Images',
   },
   {
-    job: removeBackgroundFunctions.RemoveBackgroundImageForObject,
+    job: jobFunction('RemoveBackgroundImageForObject'),
     size: [800, 500],
     channels: 4,
     label: 'Remove Background',
@@ -108,7 +107,7 @@ it.each<{
 it('maintenance mode leads to a fresh dashboard with the toast', async () => {
   services.setMaintenance(true);
   try {
-    await uploadAndRun(EnhanceImageActualFunctions.SharpnerImage);
+    await uploadAndRun(jobFunction('SharpnerImage'));
   } finally {
     services.setMaintenance(false);
   }
@@ -124,7 +123,7 @@ it('a fetched token that the service does not know gets "failed", a message and 
   try {
     await apiCall();
     services.setTokenIds(['dev-fetched-token']);
-    await uploadAndRun(EnhanceImageActualFunctions.DenoiserImage);
+    await uploadAndRun(jobFunction('DenoiserImage'));
   } finally {
     services.setTokenIds(['dev-fetched-token']);
   }

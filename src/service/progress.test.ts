@@ -3,6 +3,7 @@ import { setLogSinks } from '../shared/log.ts';
 import { downloadImageFromApi, uploadImageToApi } from './allFunctions.ts';
 import { configureServices, resetServiceState, setFetchedToken } from './config.ts';
 import { DialogKey, type LoadingDialogArgs } from './dialogs.ts';
+import { DOWNLOAD_PATH, postForm, ServiceFailure } from './exchange.ts';
 import {
   json,
   loopbackService,
@@ -159,8 +160,8 @@ describe('time limits that grow with the size', () => {
       ...json({ data: { status: 'finish', trans_id: 'T' } }),
       afterMs: 300,
     });
-    const { SketchImage } = (await import('./CartoonStylesFunctions.ts')).CartoonStylesFunctions;
-    await SketchImage('U', context, new DialogKey());
+    const { runTransform } = await import('./transform.ts');
+    await runTransform('SketchImage', 'U', context, new DialogKey());
     expect(context.provider.transId).toBe('T');
   });
 
@@ -168,8 +169,9 @@ describe('time limits that grow with the size', () => {
   it.each([
     { speed: 1e12, noLength: false, downloaded: false },
     { speed: 64 * 1024, noLength: false, downloaded: true },
-    // Without a length, a reply that keeps coming keeps its time.
-    { speed: 1e12, noLength: true, downloaded: true },
+    // Without a length, the time grows with what has come.
+    { speed: 64 * 1024, noLength: true, downloaded: true },
+    { speed: 1e12, noLength: true, downloaded: false },
   ])(
     'a slow 64 KB download allowed $speed bytes a second (no length: $noLength): $downloaded',
     async ({ speed, noLength, downloaded }) => {
@@ -190,4 +192,59 @@ describe('time limits that grow with the size', () => {
       expect(context.provider.downloadPath).toBe(downloaded ? '/documents/enlargedabc.jpg' : null);
     },
   );
+});
+
+describe('every download has an end', () => {
+  const server = loopbackService({ configured: CONFIGURED, fetched: 'fetched-token-0002' });
+
+  // 200 ms to start plus 4 bytes a millisecond, counted for 4,000 bytes at most: 1.2 s in all.
+  beforeEach(() => {
+    configureServices({
+      imageServiceUrl: server.url,
+      serviceToken: CONFIGURED,
+      tokenSource: null,
+      timeouts: { answerMs: 200, bytesPerSecond: 4000, largestReplyBytes: 4000 },
+    });
+  });
+
+  const trickle = (bytes: number, piece: number, everyMs: number): Answer => ({
+    status: 200,
+    body: Uint8Array.from({ length: bytes }, (_, i) => i % 251),
+    chunkBytes: piece,
+    everyMs,
+  });
+
+  // Each trickle left alone would run 5 s or more: the test's own limit is below that.
+  it.each<{ name: string; answer: Answer; fails: RegExp | null }>([
+    {
+      name: 'a length-less trickle slower than allowed ends by what has come, not per piece',
+      answer: { ...trickle(10_000, 100, 100), noLength: true },
+      fails: /No answer within/,
+    },
+    {
+      name: 'a declared 4 GB is given the time of the largest result only',
+      answer: { ...trickle(10_000, 100, 50), declaredLength: 4 * 1024 ** 3 },
+      fails: /No answer within/,
+    },
+    {
+      name: 'a length-less reply is cut off once it passes the largest result',
+      answer: { ...trickle(10_000, 1000, 5), noLength: true },
+      fails: /passed 4000 bytes/,
+    },
+    { name: 'a reply in time arrives whole', answer: trickle(3000, 1000, 5), fails: null },
+  ])('$name', { timeout: 4000 }, async ({ answer, fails }) => {
+    server.answer = () => answer;
+    const reply = postForm(DOWNLOAD_PATH, [['trans_id', 'T']], { download: true });
+    if (fails === null) {
+      expect((await reply).body).toEqual(answer.body);
+      return;
+    }
+    const failure = await reply.then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(ServiceFailure);
+    expect((failure as ServiceFailure).kind).toBe('notAnswering');
+    expect((failure as ServiceFailure).message).toMatch(fails);
+  });
 });

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../state/changeNotifier.ts';
+import { ChangeNotifier } from '../shared/changeNotifier.ts';
 
 export type ProgressPhase = 'waiting' | 'uploading' | 'processing' | 'downloading';
 

@@ -22,6 +22,23 @@ export async function apiCall(): Promise<void> {
   }
 }
 
+let ahead: Promise<void> | null = null;
+
+/**
+ * Starts the next dashboard's token fetch now: the splash does, so that the dashboard it opens
+ * finds the token fetched (or on its way) instead of asking only once it shows.
+ */
+export function fetchTokenAhead(): void {
+  ahead ??= apiCall();
+}
+
+/** A new dashboard's token fetch: the one started ahead for it, or a new one. */
+export function dashboardTokenFetch(): Promise<void> {
+  const started = ahead;
+  ahead = null;
+  return started ?? apiCall();
+}
+
 /** Which service token an exchange sends: the configured one (a setting) or the fetched one. */
 export type TokenKind = 'configured' | 'fetched';
 

@@ -12,15 +12,11 @@ import {
 import { postForm, readTransId, replyData, statusFailure, TRANSFORM_PATH } from './exchange.ts';
 import { endInFailure, endQuietly } from './failures.ts';
 import { jobCatalogue, jobConfigText, type JobName } from './jobCatalogue.ts';
-import type { ProviderScreen } from '../state/providerScreen.ts';
 
 export const MAINTENANCE_TOAST = 'App is in Maintenance Mode! Please try later';
 
 /** A job function: (upload identifier, the calling screen's context, its dialog key). */
 export type JobFunction = (uid: string, context: AppContext, dialogKey: DialogKey) => Promise<void>;
-
-/** The number of the transform started last, per shared state: only the last one may finish. */
-const lastStarted = new WeakMap<ProviderScreen, number>();
 
 /**
  * The course every job shares: dialog, exchange, "finish" test, maintenance path, logging. Its
@@ -36,17 +32,20 @@ export async function runTransform(
 ): Promise<void> {
   const row = jobCatalogue[job];
   const { provider } = context;
-  const number = (lastStarted.get(provider) ?? 0) + 1;
-  lastStarted.set(provider, number);
-  const current = (): boolean => lastStarted.get(provider) === number && provider.userId === uid;
+  const exchange = provider.startTransform(job, uid);
+  const current = (): boolean => provider.isCurrent(exchange);
   const dialog = openLoadingDialog(context, dialogKey);
   dialog.progress.processing();
   try {
-    const reply = await postForm(TRANSFORM_PATH, [
-      ['api_token', await tokenFor(row.token)],
-      ['uid', uid],
-      ['jconfig', jobConfigText(job)],
-    ]);
+    const reply = await postForm(
+      TRANSFORM_PATH,
+      [
+        ['api_token', await tokenFor(row.token)],
+        ['uid', uid],
+        ['jconfig', jobConfigText(job)],
+      ],
+      { cancel: dialog.cancel },
+    );
     if (reply.status !== 200) {
       debugLog('failed');
       throw statusFailure(reply.status);
@@ -72,7 +71,7 @@ export async function runTransform(
       endQuietly(context, dialog, 'an earlier job finished: a later one took its place');
       return;
     }
-    provider.setTransIdVariable(transId);
+    provider.setTransIdVariable(transId, exchange);
     provider.setImageUploadedVariable();
     closeLoadingDialog(context, dialog);
   } catch (error) {
@@ -82,7 +81,7 @@ export async function runTransform(
       return;
     }
     provider.disposeAllFeatures();
-    endInFailure(context, dialog, error);
+    await endInFailure(context, dialog, error);
   }
 }
 

@@ -68,4 +68,69 @@ describe('a token that a service echoes back in another form', () => {
     expect(redact(`x=${other}`)).toBe(`x=${other}`);
     expect(redact('0123456789ABCDEF0123456789ABCDEF')).toBe('0123456789ABCDEF0123456789ABCDEF');
   });
+
+  // What an echo of the token may look like once something has encoded the text around it, and
+  // how to turn that back into text: nothing that decodes the redacted line finds the token.
+  const b64 = (text: string) => Buffer.from(text).toString('base64');
+  const unB64 = (text: string) =>
+    Buffer.from(text.replaceAll('[redacted]', ''), 'base64').toString();
+  const unHex = (text: string) =>
+    Buffer.from(text.replaceAll('[redacted]', '').replace(/[^0-9a-f]/gi, ''), 'hex').toString();
+  const unEntities = (text: string) =>
+    text
+      .replace(/&#[xX]([0-9a-fA-F]+);/g, (_, h: string) => String.fromCodePoint(parseInt(h, 16)))
+      .replace(/&#(\d+);/g, (_, d: string) => String.fromCodePoint(Number(d)))
+      .replaceAll('&quot;', '"')
+      .replaceAll('&amp;', '&');
+  const entities = (text: string, hex: boolean) =>
+    Array.from(text)
+      .map((c) => {
+        const code = c.codePointAt(0) ?? 0;
+        return hex ? `&#x${code.toString(16).toUpperCase()};` : `&#${String(code)};`;
+      })
+      .join('');
+  const once = (text: string) => {
+    try {
+      return decodeURIComponent(text);
+    } catch {
+      return text;
+    }
+  };
+  it.each([
+    { form: 'base64', encode: (t: string) => b64(`api_token=${t}&x=1`), decode: unB64 },
+    { form: 'base64 one byte later', encode: (t: string) => b64(`{"a":"${t}"}`), decode: unB64 },
+    { form: 'base64 two bytes later', encode: (t: string) => b64(`ab${t}`), decode: unB64 },
+    {
+      form: 'base64url',
+      encode: (t: string) => b64(`?t=${t}`).replaceAll('+', '-').replaceAll('/', '_'),
+      decode: (x: string) => unB64(x.replaceAll('-', '+').replaceAll('_', '/')),
+    },
+    { form: 'hex', encode: (t: string) => Buffer.from(`<${t}>`).toString('hex'), decode: unHex },
+    {
+      form: 'upper-case hex',
+      encode: (t: string) => Buffer.from(t).toString('hex').toUpperCase(),
+      decode: unHex,
+    },
+    {
+      form: 'URL-encoded twice',
+      encode: (t: string) => encodeURIComponent(encodeURIComponent(t)),
+      decode: (x: string) => once(once(x)),
+    },
+    { form: 'HTML entities', encode: (t: string) => entities(t, false), decode: unEntities },
+    { form: 'HTML hex entities', encode: (t: string) => entities(t, true), decode: unEntities },
+    {
+      form: 'HTML-escaped',
+      encode: (t: string) => t.replaceAll('&', '&amp;').replaceAll('"', '&quot;'),
+      decode: unEntities,
+    },
+  ])('is redacted when $form', ({ encode, decode }) => {
+    for (const secret of [token, '0123456789abcdef0123456789abcdef']) {
+      registerSecret(secret);
+      const text = encode(secret);
+      expect(decode(text)).toContain(secret);
+      const line = redact(text);
+      expect(line).toContain('[redacted]');
+      expect(decode(line)).not.toContain(secret);
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './changeNotifier.ts';
+import { ChangeNotifier } from '../shared/changeNotifier.ts';
 import type { GoogleAccount, SignIn } from '../platform/signIn.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { Navigation } from '../shared/navigation.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileRef, JOB_FLAGS, ProviderScreen } from './providerScreen.ts';
+import { fileRef, ProviderScreen } from './providerScreen.ts';
 
 const FLAGS = ['feature1', 'feature2', 'feature3', 'feature4', 'feature5'] as const;
 const flags = (p: ProviderScreen) => FLAGS.map((f) => p[f]);
@@ -32,40 +32,58 @@ describe('ProviderScreen', () => {
   });
 
   it.each([
-    { after: 'getFeature5', call: 'getFeature2', expected: [false, true, false, false, false] },
-    { after: 'getFeature1', call: 'getFeature5', expected: [false, false, false, false, true] },
-    { after: 'getFeature3', call: 'getFeature3', expected: [false, false, true, false, false] },
-    {
-      after: 'getFeature4',
-      call: 'disposeAllFeatures',
-      expected: [false, false, false, false, false],
-    },
+    { after: 'DehazeImage', job: 'DenoiserImage', expected: [false, true, false, false, false] },
+    { after: 'EnlargeImage', job: 'DehazeImage', expected: [false, false, false, false, true] },
+    { after: 'SharpnerImage', job: 'SharpnerImage', expected: [false, false, true, false, false] },
+    // Another screen's job reads as the flag of its own place on that screen.
+    { after: 'DehazeImage', job: 'RetoucherImage', expected: [false, false, true, false, false] },
+    { after: 'ArtifectRemoverImage', job: null, expected: [false, false, false, false, false] },
   ] as const)(
-    '$call after $after leaves $expected, notifying once',
-    ({ after, call, expected }) => {
+    'selecting $job after $after leaves the flags $expected, notifying once',
+    ({ after, job, expected }) => {
       const { provider, counter } = counting();
-      provider[after]();
+      provider.selectJob(after);
       counter.n = 0;
-      provider[call]();
+      if (job === null) provider.disposeAllFeatures();
+      else provider.selectJob(job);
       expect(flags(provider)).toEqual(expected);
+      expect(provider.selectedJob).toBe(job);
       expect(counter.n).toBe(1);
     },
   );
 
-  it.each([1, 2, 3, 4, 5] as const)(
-    'getFeature%i selects the same job as its flag, and reads back as the only one',
-    (flag) => {
-      const named = new ProviderScreen();
-      const byFlag = new ProviderScreen();
-      expect(named.anyFeatureSelected()).toBe(false);
-      named[`getFeature${flag}`]();
-      byFlag.selectFeature(flag);
-      expect(flags(named)).toEqual(flags(byFlag));
-      expect(flags(named).indexOf(true)).toBe(flag - 1);
-      expect(JOB_FLAGS.filter((each) => named.isFeatureSelected(each))).toEqual([flag]);
-      expect(named.anyFeatureSelected()).toBe(true);
-    },
-  );
+  it('gives a transform identifier only for the job that made it, on the upload still held', () => {
+    const provider = new ProviderScreen();
+    provider.setUserIdVariable('u1');
+    const first = provider.startTransform('EnlargeImage', 'u1');
+    const second = provider.startTransform('DenoiserImage', 'u1');
+    // The earlier transform finishing late neither counts nor takes the later one's place.
+    expect([provider.isCurrent(first), provider.isCurrent(second)]).toEqual([false, true]);
+    provider.setTransIdVariable('t2', second);
+    expect(provider.resultFor('DenoiserImage')).toBe('t2');
+    for (const other of ['EnlargeImage', 'RestoreImage', null] as const) {
+      expect(provider.resultFor(other)).toBeNull();
+    }
+    // A new upload makes the old identifier a stranger's.
+    provider.setUserIdVariable('u2');
+    expect(provider.resultFor('DenoiserImage')).toBeNull();
+    expect(provider.isCurrent(second)).toBe(false);
+  });
+
+  it('keeps the upload of the picked photo; one replaced by a later upload changes nothing', () => {
+    const provider = new ProviderScreen();
+    const a = fileRef('/temp/a.jpg');
+    const b = fileRef('/temp/b.jpg');
+    const earlier = provider.startUpload(a, Promise.resolve(true));
+    const later = provider.startUpload(b, Promise.resolve(false));
+    provider.endUpload(earlier, true);
+    expect(provider.upload).toBe(later);
+    provider.endUpload(later, false);
+    expect(provider.uploadFor(b)?.status).toBe('notSent');
+    expect(provider.uploadFor(a)).toBeNull();
+    // A photo handed back by path alone is not the one uploaded.
+    expect(provider.uploadFor(fileRef('/temp/b.jpg'))).toBeNull();
+  });
 
   it('setDownloadImagePath clears the picked image in the same single notification', () => {
     const { provider, counter } = counting();
@@ -131,7 +149,7 @@ describe('ProviderScreen', () => {
     const { provider } = counting();
     provider.setSelectImagePath({ path: '/temp/a.jpg' });
     provider.setUserIdVariable('u1');
-    provider.getFeature1();
+    provider.selectJob('EnlargeImage');
     provider.setTransIdVariable('t1');
     provider.setDownloadImagePath(fileRef('/documents/enlargedt1.jpg'));
     provider.getDownloadImagePath('/documents/enlargedt1.jpg', 'Enhance Images');

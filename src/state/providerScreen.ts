@@ -1,5 +1,6 @@
+import { jobCatalogue, type JobFlag, type JobName } from '../service/jobCatalogue.ts';
 import type { ResultLabel } from './resultLabel.ts';
-import { ChangeNotifier } from './changeNotifier.ts';
+import { ChangeNotifier } from '../shared/changeNotifier.ts';
 
 /** A file held by path; the shared state never opens, copies or deletes it. */
 export interface FileRef {
@@ -8,27 +9,44 @@ export interface FileRef {
 
 export const fileRef = (path: string): FileRef => ({ path });
 
-/** Which job of a feature screen is selected: each job row in the catalogue names its flag. */
-export type JobFlag = 1 | 2 | 3 | 4 | 5;
+export type { JobFlag } from '../service/jobCatalogue.ts';
 export const JOB_FLAGS: readonly JobFlag[] = [1, 2, 3, 4, 5];
 
-/** The field that holds each flag. */
-const FLAG_FIELD = {
-  1: 'feature1',
-  2: 'feature2',
-  3: 'feature3',
-  4: 'feature4',
-  5: 'feature5',
-} as const satisfies Record<JobFlag, string>;
+/** How far the upload of the picked photo has come. */
+export type UploadStatus = 'sending' | 'sent' | 'notSent';
 
-/** The shared state that carries an AI request from screen to screen, and the last local results. */
+/** The upload of one picked photo: while it runs, and after. */
+export interface PendingUpload {
+  readonly photo: FileRef;
+  readonly status: UploadStatus;
+  /** Settles with the upload: true once the photo is on the service. */
+  readonly done: Promise<boolean>;
+}
+
+/** The transform started last: only it may leave its identifier, for the job that made it. */
+export interface LastExchange {
+  readonly job: JobName;
+  readonly uid: string;
+  /** Counts the transforms started: a later one takes an earlier one's place. */
+  readonly number: number;
+  /** Set once the service has finished it. */
+  readonly transId: string | null;
+}
+
+/**
+ * The shared state that carries an AI request from screen to screen, and the last local results.
+ * The request is one model: the selected job, the upload of the picked photo, and the transform
+ * started last. A job names its feature screen, so a screen sees only its own job and result.
+ */
 export class ProviderScreen extends ChangeNotifier {
-  feature1 = false;
-  feature2 = false;
-  feature3 = false;
-  feature4 = false;
-  feature5 = false;
+  selectedJob: JobName | null = null;
+  /** The screen (by its dialog key) on which the job was selected: only it shows and runs it. */
+  jobSelectedOn: object | null = null;
   selectImagePath: FileRef | null = null;
+  upload: PendingUpload | null = null;
+  /** The screen (by its dialog key) whose gallery picker is open: one picker at a time each. */
+  pickerOpenFor: object | null = null;
+  lastExchange: LastExchange | null = null;
   downloadImagePath: FileRef | null = null;
   /**
    * The picked image the last download was made from, which the download clears from
@@ -44,6 +62,27 @@ export class ProviderScreen extends ChangeNotifier {
   editedImage: FileRef | null = null;
   editedImagePath: string | null = null;
 
+  // The job flags, read as the screens have always read them: the flag of the selected job.
+  get feature1(): boolean {
+    return this.isFlagSelected(1);
+  }
+  get feature2(): boolean {
+    return this.isFlagSelected(2);
+  }
+  get feature3(): boolean {
+    return this.isFlagSelected(3);
+  }
+  get feature4(): boolean {
+    return this.isFlagSelected(4);
+  }
+  get feature5(): boolean {
+    return this.isFlagSelected(5);
+  }
+
+  private isFlagSelected(flag: JobFlag): boolean {
+    return this.selectedJob !== null && jobCatalogue[this.selectedJob].flag === flag;
+  }
+
   setSelectImagePath(picked: { readonly path: string }): void {
     this.selectImagePath = fileRef(picked.path);
     this.notifyListeners();
@@ -54,41 +93,72 @@ export class ProviderScreen extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** True while the job with this flag is the selected one. */
-  isFeatureSelected(flag: JobFlag): boolean {
-    return this[FLAG_FIELD[flag]];
-  }
-
-  /** True once any job is selected. */
-  anyFeatureSelected(): boolean {
-    return JOB_FLAGS.some((flag) => this.isFeatureSelected(flag));
-  }
-
-  /** Selects the job with this flag and no other; `getFeature1` ... `getFeature5` name each. */
-  selectFeature(flag: JobFlag): void {
-    for (const each of JOB_FLAGS) this[FLAG_FIELD[each]] = each === flag;
+  /** Selects the job and no other, on the screen given. */
+  selectJob(job: JobName, on: object | null = null): void {
+    this.selectedJob = job;
+    this.jobSelectedOn = on;
     this.notifyListeners();
   }
 
-  getFeature1(): void {
-    this.selectFeature(1);
-  }
-  getFeature2(): void {
-    this.selectFeature(2);
-  }
-  getFeature3(): void {
-    this.selectFeature(3);
-  }
-  getFeature4(): void {
-    this.selectFeature(4);
-  }
-  getFeature5(): void {
-    this.selectFeature(5);
+  /**
+   * Whether the job is the one selected on this screen. A job selected on no screen in particular
+   * (by a test, say) counts on every screen of its feature.
+   */
+  isJobSelected(job: JobName, on: object): boolean {
+    return this.selectedJob === job && (this.jobSelectedOn === null || this.jobSelectedOn === on);
   }
 
   disposeAllFeatures(): void {
-    this.feature1 = this.feature2 = this.feature3 = this.feature4 = this.feature5 = false;
+    this.selectedJob = null;
+    this.jobSelectedOn = null;
     this.notifyListeners();
+  }
+
+  /** The upload of the picked photo has started; `done` settles with it. */
+  startUpload(photo: FileRef, done: Promise<boolean>): PendingUpload {
+    const upload: PendingUpload = { photo, status: 'sending', done };
+    this.upload = upload;
+    this.notifyListeners();
+    return upload;
+  }
+
+  /** An upload has ended; one that a later upload has replaced changes nothing. */
+  endUpload(upload: PendingUpload, sent: boolean): void {
+    if (this.upload !== upload) return;
+    this.upload = { ...upload, status: sent ? 'sent' : 'notSent' };
+    this.notifyListeners();
+  }
+
+  /** True while the picked photo is on its way, or on the service. */
+  uploadFor(photo: FileRef | null): PendingUpload | null {
+    return photo !== null && this.upload?.photo === photo ? this.upload : null;
+  }
+
+  /** A transform of the job on the upload starts: it takes the place of any before it. */
+  startTransform(job: JobName, uid: string): LastExchange {
+    const exchange: LastExchange = {
+      job,
+      uid,
+      number: (this.lastExchange?.number ?? 0) + 1,
+      transId: null,
+    };
+    this.lastExchange = exchange;
+    return exchange;
+  }
+
+  /** Whether the transform is still the one started last, on the upload still held. */
+  isCurrent(exchange: LastExchange): boolean {
+    return this.lastExchange?.number === exchange.number && this.userId === exchange.uid;
+  }
+
+  /**
+   * The transform identifier of the job's finished transform: "Generate Image" on the screen of
+   * that job, with the same upload's photo picked, fetches its result; no other screen does.
+   */
+  resultFor(job: JobName | null): string | null {
+    const last = this.lastExchange;
+    if (job === null || last === null || last.job !== job || last.uid !== this.userId) return null;
+    return last.transId;
   }
 
   setUserIdVariable(uid: string): void {
@@ -96,8 +166,12 @@ export class ProviderScreen extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  setTransIdVariable(transId: string): void {
+  /** The transform finished with this identifier: kept for the job that made it. */
+  setTransIdVariable(transId: string, exchange?: LastExchange): void {
     this.transId = transId;
+    if (exchange && this.lastExchange?.number === exchange.number) {
+      this.lastExchange = { ...exchange, transId };
+    }
     this.notifyListeners();
   }
 
@@ -108,6 +182,7 @@ export class ProviderScreen extends ChangeNotifier {
   disposeRequestIds(): void {
     this.userId = null;
     this.transId = null;
+    this.upload = null;
     this.notifyListeners();
   }
 
@@ -121,6 +196,16 @@ export class ProviderScreen extends ChangeNotifier {
     // Without a picked image the download repeats the last transform of the same upload.
     this.downloadOriginal = this.selectImagePath ?? this.downloadOriginal;
     this.selectImagePath = null;
+    this.notifyListeners();
+  }
+
+  /**
+   * Hands the photo of the last download back as the picked image: the feature screen beneath the
+   * result shows it again, and another job runs on the same upload without a new pick.
+   */
+  restoreDownloadOriginal(): void {
+    if (this.downloadOriginal === null) return;
+    this.selectImagePath = this.downloadOriginal;
     this.notifyListeners();
   }
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './changeNotifier.ts';
+import { ChangeNotifier } from '../shared/changeNotifier.ts';
 
 /** A rebuild trigger: whoever subscribed redraws when it fires, and nothing else does. */
 export class Trigger extends ChangeNotifier {

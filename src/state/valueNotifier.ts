@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './changeNotifier.ts';
+import { ChangeNotifier } from '../shared/changeNotifier.ts';
 
 /** Holds one value and notifies its listeners whenever the value changes. */
 export class ValueNotifier<T> extends ChangeNotifier {

@@ -264,6 +264,7 @@ test('the Tab key walks the top screen in screen order, each control showing its
     if (next.name === 'AI Sharpener') await app.screenshot('keyboard-focus');
   }
   expect(reached.map((control) => control.name)).toEqual([
+    'Back',
     'Add photo',
     'Add Image',
     'AI Enlarger',

@@ -1,9 +1,11 @@
-import type { Page } from '@playwright/test';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test, expect, SCREENS, type AppDriver } from './support/driver.ts';
 import {
   centre,
+  decodePng,
+  exportedPixels,
+  fixturePixels,
   isBrush,
   line,
   openEditor,
@@ -12,6 +14,7 @@ import {
   tool,
   touchDrag,
   twoFingers,
+  type Pixels,
   type XY,
 } from './editorFlow.ts';
 
@@ -37,55 +40,28 @@ async function addText(
 }
 
 /**
- * Compares a screenshot of the editor with the exported PNG laid over black, inside the canvas
- * below the top bar: the share of screen pixels the export does not show.
+ * The share of the screen's pixels between rows top and bottom that the export, laid out as the
+ * editor showed it, does not show: a pixel is off when no pixel of the export within one step
+ * matches it (the two are scaled differently by half a pixel at most, but a missing stroke or
+ * text is still caught).
  */
-async function mismatch(page: Page, shot: Buffer, exported: string, top: number, bottom: number) {
-  return page.evaluate(
-    async ({ shot64, url, top, bottom }) => {
-      const load = async (blob: Blob) => createImageBitmap(blob);
-      const a = await load(await (await fetch(`data:image/png;base64,${shot64}`)).blob());
-      const b = await load(await (await fetch(url)).blob());
-      const draw = (image: ImageBitmap, black: boolean) => {
-        const c = new OffscreenCanvas(a.width, a.height);
-        const ctx = c.getContext('2d');
-        if (!ctx) throw new Error('no canvas');
-        if (black) {
-          ctx.fillStyle = '#000';
-          ctx.fillRect(0, 0, a.width, a.height);
-        }
-        ctx.drawImage(image, 0, 0);
-        return ctx.getImageData(0, top, a.width, bottom - top).data;
-      };
-      const x = draw(a, false);
-      const y = draw(b, true);
-      const width = a.width;
-      const rows = bottom - top;
-      const channelGap = (i: number, j: number) =>
-        Math.max(
-          Math.abs((x[i] ?? 0) - (y[j] ?? 0)),
-          Math.abs((x[i + 1] ?? 0) - (y[j + 1] ?? 0)),
-          Math.abs((x[i + 2] ?? 0) - (y[j + 2] ?? 0)),
-        );
-      // A pixel is off when no pixel of the export within one step matches it: the screen's
-      // compositor may resample by half a pixel, but a missing stroke or text is still caught.
-      let off = 0;
-      for (let py = 1; py < rows - 1; py++) {
-        for (let px = 1; px < width - 1; px++) {
-          const i = (py * width + px) * 4;
-          let best = 255;
-          for (let dy = -1; dy <= 1 && best > 64; dy++) {
-            for (let dx = -1; dx <= 1 && best > 64; dx++) {
-              best = Math.min(best, channelGap(i, ((py + dy) * width + px + dx) * 4));
-            }
-          }
-          if (best > 64) off++;
+function mismatch(screen: Pixels, shown: Pixels, top: number, bottom: number): number {
+  const gap = (a: readonly number[], b: readonly number[]) =>
+    Math.max(...[0, 1, 2].map((c) => Math.abs((a[c] ?? 0) - (b[c] ?? 0))));
+  let off = 0;
+  for (let py = top; py < bottom; py++) {
+    for (let px = 1; px < screen.width - 1; px++) {
+      const here = pixel(screen, px, py);
+      let best = 255;
+      for (let dy = -1; dy <= 1 && best > 64; dy++) {
+        for (let dx = -1; dx <= 1 && best > 64; dx++) {
+          best = Math.min(best, gap(here, pixel(shown, px + dx, py + dy)));
         }
       }
-      return { size: [b.width, b.height], off: off / (width * rows) };
-    },
-    { shot64: shot.toString('base64'), url: exported, top, bottom },
-  );
+      if (best > 64) off++;
+    }
+  }
+  return off / (screen.width * (bottom - top));
 }
 
 test.describe('the photo editor', () => {
@@ -116,7 +92,7 @@ test.describe('the photo editor', () => {
 
     await tool(app, 'Mosaic').tap();
     await expect(editor.getByTestId('brush-stack')).toHaveAttribute('data-layers', '3');
-    await touchDrag(page, line([70, 480], [290, 470], 30));
+    await touchDrag(page, line([70, 400], [290, 410], 30));
     await app.screenshot('editor-drawn');
 
     await addText(app, 'Hello Lumiq', { bold: true, biggest: true, lastSwatch: true });
@@ -179,19 +155,12 @@ test.describe('the photo editor', () => {
     await app.screenshot('editor-before-done');
 
     await tool(app, 'Done').tap();
-    await app.expectTop('EditorResultEditorScreen', 30_000);
-    const edited = app.top().getByRole('img', { name: 'Result' });
-    await expect(edited).toBeVisible();
-    const url = await edited.getAttribute('src');
-    const canvasBottom = 800 - 105;
-    const exportedBytes = await page.evaluate(async (src) => {
-      const bytes = new Uint8Array(await (await fetch(src)).arrayBuffer());
-      return Array.from(bytes);
-    }, url ?? '');
-    await writeFile(join(SCREENS, 'editor-export.png'), Uint8Array.from(exportedBytes));
-    const compared = await mismatch(page, shot, url ?? '', 60, canvasBottom);
-    expect(compared.size).toEqual([360, 800]);
-    expect(compared.off).toBeLessThan(0.0005);
+    const { pixels, shown, bytes } = await exportedPixels(app);
+    await writeFile(join(SCREENS, 'editor-export.jpg'), bytes);
+    // The photo's own 800 x 500 pixels, turned once; laid out as the editor showed it (360 x 576
+    // from y = 59.5), it shows what the screen showed inside the picture.
+    expect([pixels.width, pixels.height]).toEqual([500, 800]);
+    expect(mismatch(decodePng(shot), shown, 62, 633)).toBeLessThan(0.002);
     await app.screenshot('editor-result');
 
     await app.back();
@@ -204,6 +173,200 @@ test.describe('the photo editor', () => {
     await app.expectTop('EditorCollection');
     await expect(app.top().getByTestId('collection-tile')).toHaveCount(1);
     expect(await app.crashReports()).toEqual([]);
+  });
+
+  test.describe('on a screen of pixel ratio 3', () => {
+    test.use({ deviceScaleFactor: 3 });
+
+    for (const { photo, size, magic, extension, left, top } of [
+      // photo.jpg (800 x 500) is fitted 360 x 225 at y = 235; alpha.png (320 x 200) is shown
+      // at its own size at (20, 247.5).
+      {
+        photo: 'photo.jpg',
+        size: [800, 500],
+        magic: [0xff, 0xd8, 0xff],
+        extension: 'jpg',
+        left: 0,
+        top: 235,
+      },
+      {
+        photo: 'alpha.png',
+        size: [320, 200],
+        magic: [0x89, 0x50, 0x4e, 0x47],
+        extension: 'png',
+        left: 20,
+        top: 247.5,
+      },
+    ] as const) {
+      test(`exports ${photo} at its own size, as ${extension} bytes under a ".${extension}" name, its pixels the photo's`, async ({
+        app,
+        page,
+      }) => {
+        await openEditor(app, false, photo);
+        await tool(app, 'Draw').tap();
+        await touchDrag(page, line([60, 348], [300, 348]));
+        await tool(app, 'Done').tap();
+        const { pixels, bytes } = await exportedPixels(app);
+        expect(Array.from(bytes.slice(0, magic.length))).toEqual([...magic]);
+        expect([pixels.width, pixels.height]).toEqual([...size]);
+
+        // One layout unit is k pixels of the photo: the line lies on its row (348 - top) * k.
+        const k = size[0] / (photo === 'photo.jpg' ? 360 : 320);
+        const row = (348 - top) * k;
+        const lineX = (180 - left) * k;
+        expect(isBrush(pixel(pixels, lineX, row))).toBe(true);
+        const source = await fixturePixels(page, photo);
+        // Away from the line, every pixel is the photo's (premultiplied: transparency kept).
+        let total = 0;
+        let worst = 0;
+        let counted = 0;
+        for (let y = 0; y < size[1]; y++) {
+          if (Math.abs(y - row) < 5 * k) continue;
+          for (let x = 0; x < size[0]; x++) {
+            const a = pixel(pixels, x, y);
+            const b = pixel(source, x, y);
+            for (let c = 0; c < 4; c++) {
+              const d = Math.abs(
+                c === 3 ? a[3] - b[3] : ((a[c] ?? 0) * a[3]) / 255 - ((b[c] ?? 0) * b[3]) / 255,
+              );
+              total += d;
+              worst = Math.max(worst, d);
+            }
+            counted += 4;
+          }
+        }
+        expect(total / counted).toBeLessThan(1);
+        expect(worst).toBeLessThan(32);
+
+        // Saved, the file's name says what its bytes are.
+        const download = page.waitForEvent('download');
+        await app.top().getByRole('button', { name: 'Save ' }).tap();
+        const file = await download;
+        // (The browser writes the time's colons as underscores in a download's name.)
+        expect(file.suggestedFilename()).toMatch(new RegExp(`^Lumiq_2\\d{3}-.*\\.${extension}$`));
+        expect(new Uint8Array(await readFile(await file.path()))).toEqual(bytes);
+      });
+    }
+  });
+
+  test('the mosaic hides the photo under the stroke in blocks of its own mean colour, on screen and in the export', async ({
+    app,
+    page,
+  }) => {
+    await openEditor(app);
+    const before = await screenPixels(page);
+    await tool(app, 'Mosaic').tap();
+    // Across the picture (360 x 225 from y = 235), and down into it from the black above.
+    await touchDrag(page, line([100, 348], [260, 348], 20));
+    await touchDrag(page, line([300, 150], [300, 300], 20));
+    const shown = await screenPixels(page);
+    await app.screenshot('editor-mosaic');
+
+    // Above the picture nothing lands: still black.
+    for (const y of [160, 200, 230]) expect(pixel(shown, 300, y).slice(0, 3)).toEqual([0, 0, 0]);
+    // On the picture the stroke's row is flat runs, blocks about 12 units wide, where the photo
+    // changed from pixel to pixel.
+    const runs = (p: Pixels) => {
+      let changes = 0;
+      for (let x = 121; x < 240; x++) {
+        const a = pixel(p, x - 1, 348);
+        const b = pixel(p, x, 348);
+        if (Math.max(...[0, 1, 2].map((c) => Math.abs((a[c] ?? 0) - (b[c] ?? 0)))) > 2) changes++;
+      }
+      return changes;
+    };
+    expect(runs(before)).toBeGreaterThan(60);
+    expect(runs(shown)).toBeGreaterThanOrEqual(8);
+    expect(runs(shown)).toBeLessThanOrEqual(12);
+
+    await tool(app, 'Done').tap();
+    const { pixels, bytes } = await exportedPixels(app);
+    await writeFile(join(SCREENS, 'editor-mosaic-export.jpg'), bytes);
+    // The same blocks in the photo's own pixels: 12 units at 800 / 360 are 27 pixels, counted
+    // from the photo's corner; each is the photo's mean colour over that block.
+    const source = await fixturePixels(page, 'photo.jpg');
+    const row = Math.floor(((348 - 235) * 800) / 360 / 27);
+    for (const column of [11, 14, 18, 21]) {
+      const mean = [0, 0, 0];
+      for (let y = row * 27; y < row * 27 + 27; y++) {
+        for (let x = column * 27; x < column * 27 + 27; x++) {
+          const p = pixel(source, x, y);
+          for (let c = 0; c < 3; c++) mean[c] = (mean[c] ?? 0) + (p[c] ?? 0) / 27 ** 2;
+        }
+      }
+      for (const [dx, dy] of [
+        [2, 2],
+        [24, 24],
+        [13, 13],
+      ] as const) {
+        const p = pixel(pixels, column * 27 + dx, row * 27 + dy);
+        for (let c = 0; c < 3; c++) expect(Math.abs((p[c] ?? 0) - (mean[c] ?? 0))).toBeLessThan(6);
+      }
+    }
+  });
+
+  test('sideways every control stays reachable; upright again it lays itself out afresh, with nothing drawn lost', async ({
+    app,
+    page,
+  }) => {
+    await openEditor(app);
+    const editor = app.top();
+    await tool(app, 'Draw').tap();
+    await touchDrag(page, line([60, 300], [300, 330]));
+    await addText(app, 'kept');
+    await expect(editor.getByTestId('trash-can')).toHaveAttribute('data-visible', 'false');
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    const canvasBox = await editor.getByTestId('editor-canvas').boundingBox();
+    const before = await screenPixels(page);
+
+    // Sideways the app keeps a portrait phone frame, 9:16 of the window's height: 203 wide.
+    await page.setViewportSize({ width: 800, height: 360 });
+    await expect(editor.getByTestId('editor-canvas')).toHaveAttribute('data-width', '203');
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await app.screenshot('editor-sideways');
+    const frame = await editor.getByTestId('image-editor').boundingBox();
+    expect(frame).not.toBeNull();
+    if (!frame) return;
+    for (const name of ['back', 'Draw', 'Text', 'Flip', 'Rotate', 'Mosaic', 'Done', 'undo']) {
+      const box = await tool(app, name).boundingBox();
+      expect(box, name).not.toBeNull();
+      if (!box) continue;
+      const inside = [
+        box.x >= frame.x,
+        box.y >= frame.y,
+        box.x + box.width <= frame.x + frame.width,
+        box.y + box.height <= frame.y + frame.height,
+      ];
+      expect(inside, name).toEqual([true, true, true, true]);
+    }
+    await tool(app, 'Mosaic').tap();
+    await expect(tool(app, 'Mosaic')).toHaveAttribute('aria-pressed', 'true');
+    await tool(app, 'Draw').tap();
+    // The text is dragged sideways and let go: the can comes and goes.
+    const kept = editor.locator('[data-testid="float-text"][data-text="kept"]');
+    const at = await centre(kept);
+    await touchDrag(page, line(at, [at[0] + 40, at[1]], 8));
+    await expect(editor.getByTestId('trash-can')).toHaveAttribute('data-visible', 'false');
+    await touchDrag(page, line([at[0] + 40, at[1]], at, 8));
+
+    await page.setViewportSize({ width: 360, height: 800 });
+    await expect(editor.getByTestId('editor-canvas')).toHaveAttribute('data-width', '360');
+    await expect(editor.getByTestId('trash-can')).toHaveAttribute('data-visible', 'false');
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    expect(await editor.getByTestId('editor-canvas').boundingBox()).toEqual(canvasBox);
+    const can = await editor.getByTestId('trash-can').boundingBox();
+    expect(can?.y ?? 0).toBeGreaterThanOrEqual(800);
+    // The stroke and the text are where they were on the picture.
+    const after = await screenPixels(page);
+    let off = 0;
+    for (let y = 0; y < 695; y++) {
+      for (let x = 0; x < 360; x++) {
+        const a = pixel(before, x, y);
+        const b = pixel(after, x, y);
+        if (Math.max(...[0, 1, 2].map((c) => Math.abs((a[c] ?? 0) - (b[c] ?? 0)))) > 48) off++;
+      }
+    }
+    expect(off / (360 * 695)).toBeLessThan(0.001);
   });
 
   test.describe('with a mouse on a desktop', () => {

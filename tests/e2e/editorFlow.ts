@@ -1,6 +1,8 @@
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { decode } from 'fast-png';
-import { expect, type AppDriver } from './support/driver.ts';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { expect, PHOTOS, type AppDriver } from './support/driver.ts';
 
 export type XY = readonly [number, number];
 
@@ -14,8 +16,8 @@ export async function touchDrag(page: Page, points: readonly XY[], id = 1): Prom
   for (const p of rest) {
     await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(p) });
   }
-  // A finger that rests before lifting: no fling follows, which would swallow the next tap.
-  await page.waitForTimeout(120);
+  // Lifted at once after the last move, as a quick finger lifts: the editor must not leave the
+  // browser a fling that would swallow the next tap.
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await client.detach();
   await nextFrame(page);
@@ -34,7 +36,6 @@ export async function twoFingers(
   from: readonly [XY, XY],
   to: readonly [XY, XY],
   steps = 10,
-  rest = 120,
 ): Promise<void> {
   const client = await page.context().newCDPSession(page);
   const touch = (id: number, [x, y]: XY) => ({ x, y, id, radiusX: 1, radiusY: 1, force: 1 });
@@ -56,7 +57,6 @@ export async function twoFingers(
       touchPoints: [touch(1, at(0)), touch(2, at(1))],
     });
   }
-  if (rest > 0) await page.waitForTimeout(rest);
   await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await client.detach();
   await nextFrame(page);
@@ -182,10 +182,62 @@ export function brushWidth(p: Pixels, under: Pixels, x: number, y: number, reach
   return width;
 }
 
-/** The exported picture shown by the result screen. */
+/** Decodes any picture the browser can (the export is a JPEG, or a PNG) into its pixels. */
+async function decodeInPage(page: Page, bytes: Uint8Array, fit?: FitTo): Promise<Pixels> {
+  const png = await page.evaluate(
+    async ({ data, fit }) => {
+      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(data)]));
+      let canvas: OffscreenCanvas;
+      if (fit) {
+        // As the editor shows a picture: scaled down to fit the canvas, never up, centred.
+        const scale = Math.min(1, fit.width / bitmap.width, fit.height / bitmap.height);
+        const w = bitmap.width * scale;
+        const h = bitmap.height * scale;
+        canvas = new OffscreenCanvas(fit.screenWidth, fit.screenHeight);
+        const ctx = canvas.getContext('2d');
+        if (!ctx) throw new Error('no canvas');
+        ctx.fillStyle = '#000';
+        ctx.fillRect(0, 0, canvas.width, canvas.height);
+        ctx.imageSmoothingQuality = 'high';
+        ctx.drawImage(bitmap, (fit.width - w) / 2, fit.top + (fit.height - h) / 2, w, h);
+      } else {
+        canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+      }
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    },
+    { data: Array.from(bytes), fit },
+  );
+  return decodePng(Uint8Array.from(png));
+}
+
+/** Where the editor's canvas lies on the screen. */
+export interface FitTo {
+  readonly screenWidth: number;
+  readonly screenHeight: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The phone's editor: a 360 x 695 canvas at the top of a 360 x 800 screen. */
+export const PHONE_CANVAS: FitTo = {
+  screenWidth: 360,
+  screenHeight: 800,
+  top: 0,
+  width: 360,
+  height: 800 - 105,
+};
+
+/**
+ * The exported picture shown by the result screen: its bytes, its pixels, and the same picture
+ * laid out as the editor showed it (`shown`, in screen coordinates over black).
+ */
 export async function exportedPixels(
   app: AppDriver,
-): Promise<{ pixels: Pixels; bytes: Uint8Array }> {
+  canvas: FitTo = PHONE_CANVAS,
+): Promise<{ pixels: Pixels; shown: Pixels; bytes: Uint8Array }> {
   await app.expectTop('EditorResultEditorScreen', 30_000);
   const edited = app.top().getByRole('img', { name: 'Result' });
   await expect(edited).toBeVisible();
@@ -195,5 +247,15 @@ export async function exportedPixels(
       return Array.from(new Uint8Array(await (await fetch(src)).arrayBuffer()));
     }, url),
   );
-  return { pixels: decodePng(bytes), bytes };
+  return {
+    pixels: await decodeInPage(app.page, bytes),
+    shown: await decodeInPage(app.page, bytes, canvas),
+    bytes,
+  };
+}
+
+/** A fixture photo's own pixels, decoded by the browser as the editor decodes it. */
+export async function fixturePixels(page: Page, name: string): Promise<Pixels> {
+  const bytes = await readFile(join(PHOTOS, name));
+  return decodeInPage(page, new Uint8Array(bytes));
 }

@@ -78,14 +78,31 @@ async function dotStaysOnMark(app: AppDriver, page: Page, turns: number, mouse: 
   await app.screenshot(`editor-turned-${String(turns)}${mouse ? '-mouse' : ''}${tag}`);
 
   await press(tool(app, 'Done'), mouse);
-  const { pixels } = await exportedPixels(app);
-  expect([pixels.width, pixels.height]).toEqual([360, 800]);
-  const exported = findMark(pixels);
+  const { pixels, shown } = await exportedPixels(app);
+  // The picture at its own size (600 x 375), turned as it was shown.
+  const q = turns % 4;
+  expect([pixels.width, pixels.height]).toEqual(q % 2 ? [375, 600] : [600, 375]);
+  // Laid out as the editor showed it, the mark and the dot are where the screen had them.
+  const exported = findMark(shown);
   expect(exported).not.toBeNull();
   if (!exported) return;
   expect(Math.abs(exported[0] - moved[0])).toBeLessThan(1.5);
   expect(Math.abs(exported[1] - moved[1])).toBeLessThan(1.5);
-  expect(isBrush(pixel(pixels, ...exported))).toBe(true);
+  expect(isBrush(pixel(shown, ...exported))).toBe(true);
+  // In the export's own pixels the ring's centre, (170, 260) upright, carries the dot.
+  const ring = (
+    [
+      [170, 260],
+      [375 - 260, 170],
+      [600 - 170, 375 - 260],
+      [260, 600 - 170],
+    ] as const
+  )[q];
+  const own = findMark(pixels);
+  expect(own).not.toBeNull();
+  if (!own || !ring) return;
+  expect(Math.hypot(own[0] - ring[0], own[1] - ring[1])).toBeLessThan(2);
+  expect(isBrush(pixel(pixels, ...own))).toBe(true);
 }
 
 for (const mouse of [false, true]) {
@@ -280,7 +297,7 @@ test.describe('zoom with two fingers', () => {
     // Nothing else on the picture changed.
     expect(findMark(before, CANVAS_TOP, CANVAS_BOTTOM)).toEqual(mark);
 
-    // Zoom in again and export: the export is the whole canvas, unzoomed.
+    // Zoom in again and export: the export is the whole picture, unzoomed.
     await twoFingers(
       page,
       [
@@ -294,15 +311,13 @@ test.describe('zoom with two fingers', () => {
     );
     await expect(canvas(app)).not.toHaveAttribute('data-zoom', '1.00');
     await tool(app, 'Done').tap();
-    const { pixels } = await exportedPixels(app);
+    const { shown } = await exportedPixels(app);
     let off = 0;
     for (let py = CANVAS_TOP; py < CANVAS_BOTTOM; py++) {
       for (let px = 0; px < 360; px++) {
         const a = pixel(fitted, px, py);
-        const b = pixel(pixels, px, py);
-        // The export is transparent where the screen shows the black background.
-        const shown = b[3] === 0 ? [0, 0, 0] : b;
-        if (Math.max(...[0, 1, 2].map((c) => Math.abs((a[c] ?? 0) - (shown[c] ?? 0)))) > 48) off++;
+        const b = pixel(shown, px, py);
+        if (Math.max(...[0, 1, 2].map((c) => Math.abs((a[c] ?? 0) - (b[c] ?? 0)))) > 48) off++;
       }
     }
     expect(off / (360 * (CANVAS_BOTTOM - CANVAS_TOP))).toBeLessThan(0.002);
@@ -330,7 +345,6 @@ test.describe('zoom with two fingers', () => {
         touchPoints: points,
       });
     }
-    await page.waitForTimeout(120);
     await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await client.detach();
     await nextFrame(page);
@@ -355,8 +369,8 @@ test.describe('zoom with two fingers', () => {
       [170, 400],
       [230, 400],
     ] as const;
-    await twoFingers(page, tap, tap, 1, 0);
-    await twoFingers(page, tap, tap, 1, 0);
+    await twoFingers(page, tap, tap, 1);
+    await twoFingers(page, tap, tap, 1);
     await expect(canvas(app)).toHaveAttribute('data-zoom', '1.00');
   });
 });

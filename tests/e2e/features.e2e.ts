@@ -2,23 +2,29 @@ import { test, expect } from './support/driver.ts';
 import { addPhoto, dialogGone, generate, jobButton, openFeature, runJob } from './featuresFlow.ts';
 
 test.describe('guards and back on the feature and result screens', () => {
-  test('a job before a photo, Generate before a job, a cancelled picker, back', async ({ app }) => {
+  test('a job before a photo, Generate before a photo, a cancelled picker, back', async ({
+    app,
+  }) => {
     await app.open({ signedIn: true, skipSplash: true });
     await openFeature(app, 'EnhanceImageScreen');
     await jobButton(app, 'AI Denoiser').tap();
     await app.expectToast('please first upload image');
     await expect(jobButton(app, 'AI Denoiser')).toHaveAttribute('aria-pressed', 'false');
     await app.top().getByRole('button', { name: 'Generate Image' }).tap();
-    await app.expectToast('please first select function');
+    await app.expectToast('please first upload image');
     await app.expectTop('EnhanceImageScreen');
 
     await app.back();
     await app.expectTop('DashBoardScreen');
 
+    // A cancelled picker leaves the user where they were; the on-screen back leaves.
     await openFeature(app, 'CartoonStyleImageScreen');
     await app.cancelPick(() => app.top().getByText('Add Image', { exact: true }).tap());
-    await app.expectTop('DashBoardScreen');
+    await app.expectTop('CartoonStyleImageScreen');
+    await expect(app.top().getByText('Add Image', { exact: true })).toBeVisible();
     await expect(app.page.locator('.lumiq-route[data-route="loadingDialog"]')).toHaveCount(0);
+    await app.top().getByRole('button', { name: 'Back', exact: true }).tap();
+    await app.expectTop('DashBoardScreen');
 
     // Back clears the picked photo and the selected job.
     await openFeature(app, 'CartoonStyleImageScreen');
@@ -30,9 +36,16 @@ test.describe('guards and back on the feature and result screens', () => {
     await expect(app.top().locator('[aria-pressed="true"]')).toHaveCount(0);
   });
 
-  test('the result screen ignores back; "Home " and share keep the job selected', async ({
+  test('the result screen ignores back; its own back is a second try on the same upload', async ({
     app,
+    page,
   }) => {
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/upload')) {
+        uploads.push(request.url());
+      }
+    });
     await app.open({ signedIn: true, skipSplash: true });
     await openFeature(app, 'RemoveBackgroundScreen');
     await addPhoto(app);
@@ -43,18 +56,36 @@ test.describe('guards and back on the feature and result screens', () => {
     await app.escape();
     await app.expectTop('ResultScreen');
 
+    // Back to the feature screen with the photo and its upload: another job, no new pick.
+    await app.top().getByRole('button', { name: 'Try another job' }).tap();
+    await app.expectTop('RemoveBackgroundScreen');
+    await expect(app.top().getByAltText('Picked photo')).toBeVisible();
+    await runJob(app, 'BG Remove Human');
+    await expect(jobButton(app, 'BG Remove Object')).toHaveAttribute('aria-pressed', 'false');
+    await generate(app);
+    expect(uploads).toHaveLength(1);
+  });
+
+  test('"Home " leaves no stranger\'s result: a fresh screen opens none, nor does another', async ({
+    app,
+  }) => {
+    await app.open({ signedIn: true, skipSplash: true });
+    await openFeature(app, 'EnhanceImageScreen');
+    await addPhoto(app);
+    await runJob(app, 'AI Enlarger');
+    await generate(app);
     await app.top().getByRole('button', { name: 'Home', exact: true }).tap();
     await app.expectTop('DashBoardScreen');
-    await openFeature(app, 'RemoveBackgroundScreen');
-    await expect(jobButton(app, 'BG Remove Object')).toHaveAttribute('aria-pressed', 'true');
 
-    // The flag and the transform are still held: Generate Image fetches the same result again.
-    await app.top().getByRole('button', { name: 'Generate Image' }).tap();
-    await app.expectTop('ResultScreen', 30_000);
-    await app.top().getByRole('button', { name: 'Share' }).tap();
-    await app.expectTop('DashBoardScreen');
-    await openFeature(app, 'RemoveBackgroundScreen');
-    await expect(jobButton(app, 'BG Remove Object')).toHaveAttribute('aria-pressed', 'true');
+    for (const screen of ['RestoreOldPhotoSCreen', 'EnhanceImageScreen'] as const) {
+      await openFeature(app, screen);
+      await expect(app.top().locator('[aria-pressed="true"]')).toHaveCount(0);
+      await app.top().getByRole('button', { name: 'Generate Image' }).tap();
+      await app.expectToast('please first upload image');
+      await app.expectTop(screen);
+      await app.back();
+      await app.expectTop('DashBoardScreen');
+    }
   });
 });
 

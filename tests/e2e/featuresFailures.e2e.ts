@@ -71,17 +71,24 @@ test('no connection, a dropped job and a failed download each say so; a second t
 }) => {
   await app.open({ signedIn: true, skipSplash: true });
   await openFeature(app, 'RestoreOldPhotoSCreen');
+  // The network is up and the service refuses: the service is named, and the photo is kept,
+  // marked not sent, until Retry sends it.
   await page.route(exchange(app, 'upload'), (route) => route.abort('connectionrefused'));
   await app.pick('photo.jpg', () => addImage(app).tap());
-  await app.expectToast('No connection: check the network and try again');
+  await app.expectToast('The photo service cannot be reached: try again later');
   await dialogGone(app);
+  const notSent = app.top().getByRole('status').filter({ hasText: 'Not sent' });
+  await expect(notSent).toBeVisible();
   await page.unroute(exchange(app, 'upload'));
+  await notSent.getByRole('button', { name: 'Retry' }).tap();
+  await dialogGone(app);
+  await expect(notSent).toHaveCount(0);
   await runJob(app, 'AI Colorize');
 
   // The connection breaks while the job runs: the job is not left looking chosen.
   await page.route(exchange(app, 'transform'), (route) => route.abort('connectionreset'));
   await jobButton(app, 'AI Restore').tap();
-  await app.expectToast('No connection: check the network and try again');
+  await app.expectToast('The photo service cannot be reached: try again later');
   await dialogGone(app);
   await expect(app.top().locator('[aria-pressed="true"]')).toHaveCount(0);
   await app.top().getByRole('button', { name: 'Generate Image' }).tap();
@@ -144,4 +151,28 @@ test('a double tap on "Add Image" opens one gallery', async ({ app, page }) => {
   await expect(picked(app)).toBeVisible();
   await dialogGone(app);
   expect(opened).toBe(1);
+});
+
+test('Cancel stops an upload that hangs and keeps the photo; offline a job says "No connection"', async ({
+  app,
+  page,
+}) => {
+  await app.open({ signedIn: true, skipSplash: true });
+  await openFeature(app, 'EnhanceImageScreen');
+  // An upload the service never answers: only Cancel ends it before its time limit.
+  await page.route(exchange(app, 'upload'), () => undefined);
+  await app.pick('photo.jpg', () => addImage(app).tap());
+  const dialog = page.locator('.lumiq-route[data-route="loadingDialog"]');
+  await dialog.getByRole('button', { name: 'Cancel' }).tap();
+  await dialogGone(app, 5_000);
+  await expect(picked(app)).toBeVisible();
+  await expect(app.top().getByRole('status').filter({ hasText: 'Not sent' })).toBeVisible();
+  await page.unroute(exchange(app, 'upload'));
+
+  await page.context().setOffline(true);
+  await jobButton(app, 'AI Denoiser').tap();
+  await app.expectToast('No connection: check the network and try again');
+  await dialogGone(app);
+  await expect(picked(app)).toBeVisible();
+  await page.context().setOffline(false);
 });

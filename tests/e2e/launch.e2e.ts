@@ -13,6 +13,10 @@ test.describe('a later launch', () => {
         await expect(home.getByText('AI Photo Editor')).toBeVisible();
       } else {
         await expect(home.getByText('Please connect internet')).toBeVisible();
+        // Only the AI parts wait for a network: the device's own tools stay in reach.
+        await expect(home.getByText('Image Edit', { exact: true })).toBeVisible();
+        await expect(home.getByText('Effects', { exact: true })).toBeVisible();
+        await expect(home.getByText('AI Photo Editor')).toHaveCount(0);
         // The offline view has the app's look: an icon over the message, a real button.
         await expect(home.getByTestId('offline-view').locator('svg').first()).toBeVisible();
         await expect(home.getByRole('button', { name: 'Try Again' })).toHaveCSS(
@@ -46,7 +50,8 @@ test.describe('without a network', () => {
 
     await page.context().setOffline(false);
     await app.top().getByRole('button', { name: 'Try Again' }).click();
-    await expect(app.top().getByTestId('home')).toBeVisible();
+    await expect(app.top().getByTestId('carousel')).toBeVisible();
+    await expect(app.top().getByText('Please connect internet')).toHaveCount(0);
   });
 
   test('the sign-in screen shows the offline view until "Try Again" finds a network', async ({

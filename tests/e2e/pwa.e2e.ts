@@ -22,10 +22,10 @@ async function serviceWorkerActive(page: Page): Promise<void> {
 }
 
 /**
- * Takes the browser off or back on the network. Chromium forgets the emulated state of
- * `navigator.onLine` in a document loaded while offline, though its requests still fail: the
- * page's own session (kept open, since closing it drops the emulation) is told again, so the app
- * sees what a phone without a network would.
+ * Takes the browser off or back on the network, and makes the page's `navigator.onLine` say so.
+ * Whether Chromium keeps the emulated state for a document loaded while offline has changed
+ * between versions (150 forgot it, 156 keeps it): the page's own session (kept open, since
+ * closing it drops the emulation) is told again, so the page sees the same either way.
  */
 const sessions = new WeakMap<Page, CDPSession>();
 async function setOnline(context: BrowserContext, page: Page, online: boolean): Promise<void> {
@@ -44,6 +44,15 @@ async function setOnline(context: BrowserContext, page: Page, online: boolean): 
   expect(await page.evaluate(() => navigator.onLine)).toBe(online);
 }
 
+/**
+ * Shows the home tab afresh, so that it asks for the network again: its first answer may have
+ * come before `setOnline` made the page's view of the network certain.
+ */
+async function homeAfresh(app: AppDriver): Promise<void> {
+  await app.top().getByRole('tab', { name: 'Collections' }).tap();
+  await app.top().getByRole('tab', { name: 'Home' }).tap();
+}
+
 /** Keeps the page's console; the returned call puts it in the report of a failed test. */
 function keepConsole(page: Page): () => Promise<void> {
   const lines: string[] = [];
@@ -58,7 +67,7 @@ function keepConsole(page: Page): () => Promise<void> {
 
 const tiles = (app: AppDriver): Locator => app.top().getByTestId('collection-tile');
 
-test('after one visit the app starts offline, saves an effect, and runs an AI job once back online', async ({
+test('after one visit the app starts offline, saves an effect and an edit, and runs an AI job once back online', async ({
   persistent,
   services,
 }) => {
@@ -75,22 +84,19 @@ test('after one visit the app starts offline, saves an effect, and runs an AI jo
     await context.setOffline(true);
     await driver.page.reload();
     await driver.expectTop('DashBoardScreen', 30_000);
-    await expect(driver.top().locator('img[src$="logo.png"]').first()).toHaveJSProperty(
-      'complete',
-      true,
-    );
     await setOnline(context, driver.page, false);
+    await homeAfresh(driver);
+    // Offline, the AI parts of the home tab ask for a network; the device's own tools stay.
+    const home = driver.top().getByTestId('home');
+    await expect(home.getByTestId('offline-view')).toBeVisible();
+    await expect(home.getByTestId('carousel')).toHaveCount(0);
+    await expect(home.locator('img[src$="logo.png"]').first()).toHaveJSProperty('complete', true);
+    await expect(home.locator('img[src$="Editor.png"]')).toHaveJSProperty('complete', true);
+    await expect(home.locator('img[src$="Effects.png"]')).toHaveJSProperty('complete', true);
     await driver.screenshot('pwa-offline-dashboard');
 
-    // The AI screens ask for a network.
-    await driver.top().getByText('Enhance Image', { exact: true }).tap();
-    await driver.expectTop('EnhanceImageScreen');
-    await expect(driver.top().getByText('Please connect internet', { exact: true })).toBeVisible();
-    await driver.back();
-    await driver.expectTop('DashBoardScreen');
-
     // The effects tool works entirely on the device.
-    await driver.top().getByText('Effects', { exact: true }).tap();
+    await home.getByText('Effects', { exact: true }).tap();
     await driver.expectTop('EffectsScreen');
     await driver.pick('photo.jpg', () => driver.top().getByText('Add Image').tap());
     await driver.expectTop('PhotoFilterSelector', 30_000);
@@ -106,17 +112,42 @@ test('after one visit the app starts offline, saves an effect, and runs an AI jo
     await driver.expectToast('Succesfully Saved');
     await driver.expectTop('DashBoardScreen');
 
-    await driver.top().getByRole('tab', { name: 'Collections' }).tap();
-    await driver.top().getByText('Effects Images').tap();
-    await driver.expectTop('EffectsCollection');
-    await expect(tiles(driver)).toHaveCount(1);
-    await expect(tiles(driver).locator('img')).toHaveJSProperty('complete', true);
-    await driver.screenshot('pwa-offline-effects-collection');
-    await driver.back();
+    // So does the photo editor.
+    await driver.top().getByText('Image Edit', { exact: true }).tap();
+    await driver.expectTop('ImageEditorScreen');
+    await driver.pick('photo.jpg', () => driver.top().getByText('Add Image').tap());
+    await driver.expectTop('ImageEditor', 30_000);
+    await expect(driver.top().getByTestId('picture')).toHaveAttribute('data-state', 'painted', {
+      timeout: 30_000,
+    });
+    await driver.top().getByRole('button', { name: 'Rotate', exact: true }).tap();
+    await driver.top().getByTestId('control-bar').getByRole('button', { name: 'Done' }).tap();
+    await driver.expectTop('EditorResultEditorScreen', 30_000);
+    await driver.top().getByRole('button', { name: 'Save', exact: false }).tap();
+    await driver.expectToast('Successfully Saved');
+    await driver.expectTop('DashBoardScreen');
 
-    // Back online, an AI job runs against the image service.
-    await setOnline(context, driver.page, true);
+    for (const [collection, screen] of [
+      ['Effects Images', 'EffectsCollection'],
+      ['Edited Images', 'EditorCollection'],
+    ] as const) {
+      await driver.top().getByRole('tab', { name: 'Collections' }).tap();
+      await driver.top().getByText(collection).tap();
+      await driver.expectTop(screen);
+      await expect(tiles(driver)).toHaveCount(1);
+      await expect(tiles(driver).locator('img')).toHaveJSProperty('complete', true);
+      await driver.screenshot(`pwa-offline-${screen}`);
+      await driver.back();
+    }
+
+    // The AI screens ask for a network.
     await driver.top().getByRole('tab', { name: 'Home' }).tap();
+    await expect(driver.top().getByText('Enhance Image', { exact: true })).toHaveCount(0);
+
+    // Back online, "Try Again" brings the AI parts back, and an AI job runs against the service.
+    await setOnline(context, driver.page, true);
+    await driver.top().getByRole('button', { name: 'Try Again' }).tap();
+    await expect(driver.top().getByTestId('carousel')).toBeVisible();
     await openFeature(driver, 'EnhanceImageScreen');
     await addPhoto(driver);
     await runJob(driver, 'AI Denoiser');

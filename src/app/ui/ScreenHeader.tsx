@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { asset } from '../assets.ts';
 import { t } from '../designFrame.ts';
+import { BackButton } from './BackButton.tsx';
 import { useFitText } from './useFitText.ts';
 import './screen.css';
 
@@ -14,12 +15,23 @@ export function HeaderLogo() {
 /**
  * The app logo and a title, with an optional control at the right end. A title too long for its
  * room (a narrow phone, a wide system font) shrinks to fit before it is cut with an ellipsis.
+ * `back` puts the on-screen back before the logo: true for the route's own back behaviour, or
+ * the screen's own way out.
  */
-export function ScreenHeader({ title, end }: { readonly title: string; readonly end?: ReactNode }) {
+export function ScreenHeader({
+  title,
+  end,
+  back,
+}: {
+  readonly title: string;
+  readonly end?: ReactNode;
+  readonly back?: true | (() => void);
+}) {
   // The title's design size, as in screen.css: the fit scales from it.
   const { box } = useFitText<HTMLHeadingElement, HTMLElement>(t(22), 0.75, [title]);
   return (
     <header className="lumiq-header">
+      {back === true ? <BackButton /> : back ? <BackButton onBack={back} /> : null}
       <HeaderLogo />
       <h1 ref={box} className="lumiq-header-title">
         {title}

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../state/changeNotifier.ts';
+import { ChangeNotifier } from '../../shared/changeNotifier.ts';
 
 /**
  * Whether a new version of the app has been installed and waits for the user. The app never

@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
 export interface ChildBundle {
@@ -17,12 +18,16 @@ export interface ChildBundle {
  */
 export async function bundleChild(entry: string, prefix: string): Promise<ChildBundle> {
   const work = mkdtempSync(path.join(tmpdir(), prefix));
+  // Inside the project, so that the bundle finds the native modules it leaves out.
+  const cache = fileURLToPath(new URL('../../../node_modules/.cache/', import.meta.url));
+  mkdirSync(cache, { recursive: true });
+  const bin = mkdtempSync(path.join(cache, prefix));
   await build({
     configFile: false,
     logLevel: 'silent',
     build: {
       ssr: entry,
-      outDir: path.join(work, 'bin'),
+      outDir: bin,
       target: 'node20',
       minify: false,
       rollupOptions: { output: { format: 'es', entryFileNames: 'child.mjs' } },
@@ -30,9 +35,10 @@ export async function bundleChild(entry: string, prefix: string): Promise<ChildB
   });
   return {
     work,
-    child: path.join(work, 'bin', 'child.mjs'),
+    child: path.join(bin, 'child.mjs'),
     close: () => {
       rmSync(work, { recursive: true, force: true });
+      rmSync(bin, { recursive: true, force: true });
     },
   };
 }

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,11 +8,50 @@ import { BoxStore } from '../boxStore.ts';
 import { FrameWriter } from '../frameWriter.ts';
 import { catchLog } from '../testKit.ts';
 
+const PREFIX = 'lumiq-full-';
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: unknown }).code === 'EPERM';
+  }
+}
+
+/**
+ * Small disks that a run stopped half-way left mounted under the temporary folder. Each is named
+ * after the process that mounted it: those of runs still going (other worktrees) are left alone.
+ */
+function unmountLeftovers(): void {
+  let mounts: string;
+  try {
+    mounts = readFileSync('/proc/mounts', 'utf8');
+  } catch {
+    return;
+  }
+  const under = path.join(tmpdir(), PREFIX);
+  for (const line of mounts.split('\n')) {
+    const point = line.split(' ')[1] ?? '';
+    if (!point.startsWith(under)) continue;
+    const pid = Number(point.slice(under.length).split('-')[0]);
+    if (Number.isInteger(pid) && pid > 0 && isAlive(pid)) continue;
+    if (spawnSync('umount', [point]).status === 0) rmSync(point, { recursive: true, force: true });
+  }
+}
+
 // A real full disk: a small tmpfs, where this machine lets the test mount one (root on Linux).
-const mountPoint = mkdtempSync(path.join(tmpdir(), 'lumiq-full-'));
+if (process.platform === 'linux') unmountLeftovers();
+const mountPoint = mkdtempSync(path.join(tmpdir(), `${PREFIX}${String(process.pid)}-`));
 const mounted =
   process.platform === 'linux' &&
   spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', mountPoint]).status === 0;
+if (!mounted) {
+  console.warn(
+    'fullDisk: SKIPPED the full-disk and read-only-disk tests: this machine does not let it mount a small tmpfs ' +
+      '(it needs Linux and root)',
+  );
+}
 
 beforeAll(() => {
   if (!mounted) rmSync(mountPoint, { recursive: true, force: true });
@@ -85,6 +124,49 @@ describe.skipIf(!mounted)('a damaged box on a full disk', () => {
       await again.close();
     } finally {
       log.stop();
+    }
+  });
+});
+
+describe.skipIf(!mounted)('boxes on a disk that cannot be written', () => {
+  const frames = (count: number): Uint8Array => {
+    const w = new FrameWriter(new BoxStore().registry);
+    for (let key = 0; key < count; key++) {
+      w.writeFrame({ key, value: `p${String(key)}`, deleted: false, length: 0, offset: -1 });
+    }
+    return w.toBytes().slice();
+  };
+
+  it.each<{ case: string; files: Record<string, Uint8Array>; entries: string[] }>([
+    { case: 'a sound box', files: { 'photos.hoard': frames(3) }, entries: ['p0', 'p1', 'p2'] },
+    // A rewrite that could not be renamed into place is the box.
+    { case: 'only its rewrite', files: { 'photos.hoardc': frames(2) }, entries: ['p0', 'p1'] },
+    {
+      case: 'a damaged end',
+      files: { 'photos.hoard': new Uint8Array([...frames(2), 0xff, 0, 0]) },
+      entries: ['p0', 'p1'],
+    },
+    { case: 'no file', files: {}, entries: [] },
+  ])('$case opens read-only with its entries', async ({ files, entries }) => {
+    const dir = path.join(mountPoint, 'documents');
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir);
+    for (const [name, bytes] of Object.entries(files)) writeFileSync(path.join(dir, name), bytes);
+    expect(spawnSync('mount', ['-o', 'remount,ro', mountPoint]).status).toBe(0);
+    const log = catchLog();
+    try {
+      const box = await new BoxStore()
+        .init(new NodeFileSystem(mountPoint), '/documents')
+        .openBox<string>('photos');
+      expect(box.values).toEqual(entries);
+      expect(box.readOnly).toMatch(/cannot be written/);
+      await expect(box.add('p9')).rejects.toThrow(/cannot be written: its entries can be read/);
+      await expect(box.deleteAll(box.keys)).rejects.toThrow(/cannot be written/);
+      await box.close();
+      expect(readdirSync(dir).sort()).toEqual(Object.keys(files).sort());
+    } finally {
+      log.stop();
+      spawnSync('mount', ['-o', 'remount,rw', mountPoint]);
     }
   });
 });

@@ -1,10 +1,11 @@
 // One of several processes that race to open the same box at the same moment. One that gets it
 // says when, writes records, acknowledging each on stdout once the box has it, says when it is
-// done and ends without closing the box, so its lock file stays behind as a dead holder's.
+// done and ends without closing the box, so its lock file stays behind as a dead holder's. With
+// "hold" it keeps the box open until it is killed.
 import { NodeFileSystem } from '../../platform/node/nodeFs.ts';
 import { BoxStore } from '../boxStore.ts';
 
-const [root = '', id = '0'] = process.argv.slice(2);
+const [root = '', id = '0', mode = ''] = process.argv.slice(2);
 const say = (line: string): void => {
   process.stdout.write(`${line}\n`);
 };
@@ -21,6 +22,7 @@ try {
 }
 const now = (): string => (performance.timeOrigin + performance.now()).toFixed(3);
 say(`won ${now()}`);
+if (mode === 'hold') setInterval(() => undefined, 1 << 30);
 for (let i = 0; i < 20; i++) {
   const key = `c${id}-${String(i)}`;
   await box.put(key, `value ${key}`);
@@ -29,4 +31,4 @@ for (let i = 0; i < 20; i++) {
   await new Promise((resolve) => setImmediate(resolve));
 }
 say(`done ${now()}`);
-process.exit(0);
+if (mode !== 'hold') process.exit(0);

@@ -18,6 +18,7 @@ import {
   writeFileSync,
   writeSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 import { FsError, type FileHandle, type FileLock, type FileSystem } from '../fs.ts';
@@ -35,6 +36,12 @@ function toFsError(error: unknown, what: string): FsError {
       return new FsError('EBUSY', `Busy: ${what}`);
     case 'EINVAL':
       return new FsError('EINVAL', message);
+    case 'ENOSPC':
+      return new FsError('ENOSPC', message);
+    case 'EROFS':
+    case 'EACCES':
+    case 'EPERM':
+      return new FsError('EROFS', `Cannot write: ${what} (${code})`);
     default:
       return new FsError('EIO', message);
   }
@@ -87,12 +94,34 @@ function holderIsAlive(text: string): boolean {
 /** Lock files held by this process, so a second opener in the same process is refused too. */
 const heldHere = new Set<string>();
 
+interface FileLocks {
+  flockSync(fd: number, flags: 'exnb' | 'un'): void;
+}
+
+/**
+ * The kernel's lock on an open file (flock), from a small native module that is installed where
+ * it builds. Held on the file itself, so it reaches every process that sees the folder, in any
+ * network or process namespace, and the kernel frees it with its process.
+ */
+const fileLocks: FileLocks | null = (() => {
+  if (process.platform === 'win32') return null;
+  try {
+    return createRequire(import.meta.url)('fs-ext') as FileLocks;
+  } catch {
+    return null;
+  }
+})();
+
+/** Whether this build holds its locks with the kernel's file lock (else a lock file alone). */
+export const hasFileLocks = fileLocks !== null;
+
 /**
  * node:fs under a root folder: app paths like "/documents/a.hoard" map to <root>/documents/a.hoard.
- * Locks are held by the kernel where it can (Linux, Windows) and freed when their process ends;
- * the lock file names the holder (pid and start time). Elsewhere the lock file alone is the lock,
- * and one whose holder is dead is stale and taken over, so a killed process never leaves a box
- * locked.
+ * A lock is the kernel's lock on the lock file where the native module is there, freed when its
+ * process ends; the lock file names the holder (pid and start time). Without it, the lock file
+ * itself is created exclusively, and one whose holder is dead is stale and taken over, so a killed
+ * process never leaves a box locked; on Linux and Windows a name the kernel holds for the process
+ * is taken first, so that openers of one machine do not wait on each other's file checks.
  */
 export class NodeFileSystem implements FileSystem {
   readonly root: string;
@@ -159,45 +188,102 @@ export class NodeFileSystem implements FileSystem {
     return wrap(p, async () => {
       const real = this.resolve(p);
       if (heldHere.has(real)) return null;
+      if (fileLocks !== null) {
+        const fd = lockFileDescriptor(fileLocks, real);
+        return fd === null ? null : this.held(real, { fd });
+      }
       const endpoint = kernelLockName(real);
-      if (endpoint === null) return (await takeLockFile(real)) ? this.held(real, null) : null;
-      // The kernel holds the lock: binding the name is atomic, and the name is freed the moment
-      // its process ends, however it ends. The lock file then only says who holds it.
-      const server = await listenExclusively(endpoint);
-      if (server === null) return null;
+      const server = endpoint === null ? null : await listenExclusively(endpoint);
+      if (endpoint !== null && server === null) return null;
       try {
-        // A holder that still lives but holds no kernel lock is an older build of these tools.
-        const holder = await readText(real);
-        if (holder !== null && holderIsAlive(holder)) {
-          server.close();
+        // The lock file decides between openers that do not share the kernel's name: another
+        // network namespace sharing the folder has names of its own.
+        if (!(await takeLockFile(real))) {
+          server?.close();
           return null;
         }
-        writeOwnerFile(real);
       } catch (error) {
-        server.close();
+        server?.close();
         throw error;
       }
-      return this.held(real, server);
+      return this.held(real, { server });
     });
   }
 
-  private held(real: string, server: Server | null): FileLock {
+  private held(real: string, by: { fd?: number; server?: Server | null }): FileLock {
     heldHere.add(real);
     let released = false;
     return {
       release: async () => {
         if (released) return;
         released = true;
-        // The file goes first: the next holder may write its own as soon as the name is free.
+        // The file goes first, while still held: the next holder may make its own at once.
         try {
           rmSync(real, { force: true });
         } finally {
+          if (by.fd !== undefined) closeSync(by.fd);
           // Settled once the name is free, so that this process can take the lock again at once.
-          if (server) await closeServer(server);
+          if (by.server) await closeServer(by.server);
           heldHere.delete(real);
         }
       },
     };
+  }
+}
+
+/**
+ * Opens the lock file and takes the kernel's lock on it without waiting; the descriptor holds it.
+ * Null when another process holds it.
+ */
+function lockFileDescriptor(locks: FileLocks, real: string): number | null {
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const fd = openSync(real, constants.O_RDWR | constants.O_CREAT, 0o644);
+    try {
+      locks.flockSync(fd, 'exnb');
+    } catch (error) {
+      closeSync(fd);
+      const code = (error as { code?: unknown }).code;
+      if (code === 'EAGAIN' || code === 'EWOULDBLOCK') return null;
+      throw error;
+    }
+    // A holder removes its lock file before it lets go: a lock on a file no longer at the path
+    // excludes nobody, so take the one now there instead.
+    const held = fstatSync(fd);
+    let current: { dev: number; ino: number } | null = null;
+    try {
+      current = statSync(real);
+    } catch {
+      // removed meanwhile
+    }
+    if (current?.dev !== held.dev || current.ino !== held.ino) {
+      closeSync(fd);
+      continue;
+    }
+    try {
+      // A holder that still lives but holds no kernel lock is an older build of these tools.
+      const holder = readFileSync(fd, 'utf8');
+      if (holder !== '' && holderIsAlive(holder)) {
+        closeSync(fd);
+        return null;
+      }
+      writeOwnerText(fd);
+    } catch (error) {
+      closeSync(fd);
+      throw error;
+    }
+    return fd;
+  }
+  return null;
+}
+
+/** Names the holder inside the locked file. On a full disk there may be no room: empty will do. */
+function writeOwnerText(fd: number): void {
+  try {
+    ftruncateSync(fd, 0);
+    const text = Buffer.from(ownerText());
+    writeSync(fd, text, 0, text.length, 0);
+  } catch {
+    // the lock is the kernel's; the text only informs
   }
 }
 
@@ -249,23 +335,8 @@ function tempNameFor(real: string): string {
 }
 
 /**
- * Puts the owner's text in place whole (written aside, then renamed over), so nobody reads it
- * half-written. On a full disk there may be no room for it: an empty lock file must do.
- */
-function writeOwnerFile(real: string): void {
-  const temp = tempNameFor(real);
-  try {
-    writeFileSync(temp, ownerText(), { flag: 'wx' });
-    renameSync(temp, real);
-  } catch {
-    rmSync(temp, { force: true });
-    closeSync(openSync(real, 'a'));
-  }
-}
-
-/**
- * Without a kernel lock: the lock file is created whole by linking a fully written temporary
- * file into place, and a stale one is replaced under a short-lived guard.
+ * Without the kernel's file lock: the lock file is created whole by linking a fully written
+ * temporary file into place, and a stale one is replaced under a short-lived guard.
  */
 async function takeLockFile(real: string): Promise<boolean> {
   for (let attempt = 0; attempt < 3; attempt++) {

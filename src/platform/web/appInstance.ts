@@ -2,9 +2,6 @@
 // runs the app holds this Web Lock until it goes; the browser lets go of it when the page dies.
 const NAME = 'lumiq-app-instance';
 
-/** How long a starting page waits for the page before it (a reload) to let go. */
-export const INSTANCE_WAIT_MS = 5000;
-
 export interface AppInstance {
   /**
    * Resolves true once this page holds the lock, or false when another page kept it for `waitMs`

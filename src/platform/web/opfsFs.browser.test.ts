@@ -384,6 +384,18 @@ describe('a locked opening in one request', () => {
     },
   );
 
+  it('lets go of the lock when the opening fails after taking it', async () => {
+    const fs = fileSystem({ lockWaitMs: 0 });
+    const at = files('not-a-file');
+    // A folder where the box file should be: its look-up fails once the lock is held.
+    await fs.mkdirs(at.path);
+    expect(await codeOf(fs.openLocked(at, () => undefined))).toMatch(/^EINVAL: /);
+    expect(await fs.exists(at.lockPath)).toBe(false);
+    const lock = await fileSystem({ lockWaitMs: 0 }).tryLock(at.lockPath);
+    expect(lock).not.toBeNull();
+    await lock?.release();
+  });
+
   it('creates the directory and refuses a replacement that is not beside the file', async () => {
     const fs = fileSystem({ lockWaitMs: 0 });
     const deep = `${base}/new/deeper`;
@@ -441,6 +453,43 @@ describe('a rewrite in one request', () => {
     expect(firstDifference(await outcome.handle.read(0, expected.length), expected)).toBe(-1);
     expect(await codeOf(handle.size())).toBe('EINVAL: Handle is closed');
     expect(await fs.exists(`${base}/a.hoardc`)).toBe(false);
+    await outcome.handle.close();
+  });
+
+  it('has the copy on disk before it moves it over the file', async () => {
+    const worker = new Worker(new URL('./journaledStorage.worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    const fs = fileSystem({}, worker);
+    await fs.mkdirs(base);
+    await fs.writeFile(`${base}/j.hoard`, pattern(1000, 7));
+    const handle = await fs.open(`${base}/j.hoard`);
+    const outcome = await fs.rewrite(
+      handle,
+      ranges([0, 100], [500, 100]),
+      `${base}/j.hoardc`,
+      `${base}/j.hoard`,
+    );
+    if (!('handle' in outcome)) throw new Error(`not rewritten: ${JSON.stringify(outcome)}`);
+    const journal = await new Promise<string[]>((resolve) => {
+      worker.addEventListener('message', (event: MessageEvent<{ journal?: string[] }>) => {
+        if (event.data.journal) resolve(event.data.journal);
+      });
+      worker.postMessage('journal');
+    });
+    const copy = journal.slice(journal.lastIndexOf('createSyncAccessHandle j.hoardc'));
+    // Written, flushed and closed before the rename (a power loss right after it must not leave
+    // an empty box); the box file's handle let go of first, and opened again after.
+    expect(copy.lastIndexOf('write j.hoardc')).toBeLessThan(copy.indexOf('flush j.hoardc'));
+    expect(
+      copy.filter((line) => /^(flush|close|move) /.test(line) || line.endsWith('Handle j.hoard')),
+    ).toEqual([
+      'flush j.hoardc',
+      'close j.hoardc',
+      'close j.hoard',
+      'move j.hoardc j.hoard',
+      'createSyncAccessHandle j.hoard',
+    ]);
     await outcome.handle.close();
   });
 

@@ -1,5 +1,6 @@
 import {
   FsError,
+  type FsErrorCode,
   type ByteRanges,
   type FileHandle,
   type FileLock,
@@ -8,6 +9,7 @@ import {
   type LockedOpen,
   type RewriteOutcome,
 } from '../fs.ts';
+import { reportStorageFull } from '../storageFull.ts';
 import type {
   StorageArgs,
   StorageOp,
@@ -23,6 +25,12 @@ const LOCK_WAIT_MS = 5000;
 export interface OpfsOptions {
   /** How long taking a lock waits for its holder to let go, in milliseconds (0: not at all). */
   lockWaitMs?: number;
+}
+
+/** An error the worker reported; a full quota is also told to the app. */
+function workerError(code: FsErrorCode, message: string): FsError {
+  if (code === 'ENOSPC') reportStorageFull();
+  return new FsError(code, message);
 }
 
 /**
@@ -50,7 +58,7 @@ export class OpfsFileSystem implements FileSystem {
       if (!waiting) return;
       this.pending.delete(response.id);
       if (response.ok) waiting.resolve(response.value);
-      else waiting.reject(new FsError(response.code, response.message));
+      else waiting.reject(workerError(response.code, response.message));
     };
     this.worker.onerror = (event) => {
       this.fail(new FsError('EIO', `Storage worker failed: ${event.message}`));
@@ -78,7 +86,13 @@ export class OpfsFileSystem implements FileSystem {
     const id = this.nextId++;
     const transfer: Transferable[] = [];
     const sent = args.map((arg: unknown) => {
-      if (!(arg instanceof Uint8Array)) return arg;
+      if (!(
+        arg instanceof Uint8Array ||
+        arg instanceof Float64Array ||
+        arg instanceof Int32Array
+      )) {
+        return arg;
+      }
       // A copy of its own, so the caller's buffer (often a view into a bigger one) stays usable.
       const copy = arg.slice();
       transfer.push(copy.buffer);
@@ -128,6 +142,21 @@ export class OpfsFileSystem implements FileSystem {
       read: (offset, length) => this.call('read', id, offset, length),
       write: (offset, data) => this.call('write', id, offset, data),
       truncate: (size) => this.call('truncate', id, size),
+      appendBatches: async (offset, batches, tailDirty) => {
+        // Laid end to end in one buffer: one transfer for the whole group.
+        const lengths = batches.map((b) => b.length);
+        const bytes = new Uint8Array(lengths.reduce((n, l) => n + l, 0));
+        let at = 0;
+        for (const batch of batches) {
+          bytes.set(batch, at);
+          at += batch.length;
+        }
+        const outcome = await this.call('appendBatches', id, offset, bytes, lengths, tailDirty);
+        return {
+          errors: outcome.errors.map((e) => (e === null ? null : workerError(e.code, e.message))),
+          tailDirty: outcome.tailDirty,
+        };
+      },
       flush: () => this.call('flush', id),
       close: () => this.call('close', id),
     };
@@ -179,17 +208,10 @@ export class OpfsFileSystem implements FileSystem {
     if (id === undefined) {
       return { failedAt: 'copy', error: new FsError('EINVAL', 'Not a handle of this file system') };
     }
-    const outcome = await this.call(
-      'rewrite',
-      id,
-      ranges.offsets.slice(),
-      ranges.lengths.slice(),
-      tempPath,
-      path,
-    );
+    const outcome = await this.call('rewrite', id, ranges.offsets, ranges.lengths, tempPath, path);
     if ('handle' in outcome) return { handle: this.fileHandle(outcome.handle) };
     if ('short' in outcome) return outcome;
-    return { failedAt: outcome.failedAt, error: new FsError(outcome.code, outcome.message) };
+    return { failedAt: outcome.failedAt, error: workerError(outcome.code, outcome.message) };
   }
 
   /**

@@ -2,7 +2,7 @@
 // Owns the Origin Private File System handles: sync access handles for in-place reads, writes,
 // truncation and flushes, and the locks of box files. The box engine stays on the UI thread and
 // sends its file work here in order.
-import type { FsErrorCode } from '../fs.ts';
+import { appendEach, type FsErrorCode } from '../fs.ts';
 import type {
   StorageArgs,
   StorageOp,
@@ -34,6 +34,8 @@ function codeOf(error: unknown): FsErrorCode {
     case 'TypeMismatchError':
     case 'TypeError':
       return 'EINVAL';
+    case 'QuotaExceededError':
+      return 'ENOSPC';
     default:
       return 'EIO';
   }
@@ -155,6 +157,14 @@ function writeAll(access: FileSystemSyncAccessHandle, offset: number, data: Uint
     if (n <= 0) throw new WorkerFsError('EIO', 'Write made no progress (storage full?)');
     done += n;
   }
+}
+
+/**
+ * Each truncation asks the browser process for quota; one that changes nothing is skipped
+ * (compaction empties a compaction file that is almost always new).
+ */
+function truncate(access: FileSystemSyncAccessHandle, size: number): void {
+  if (access.getSize() !== size) access.truncate(size);
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -409,7 +419,12 @@ async function rewrite(
     }
     const out = await openAccess(tempPath, true);
     try {
-      out.truncate(0);
+      // Sized once for the whole copy: one request to the browser for room, not one for each
+      // write that grows the file. Until the rename the box file stands, so a copy cut short
+      // is never used.
+      let total = 0;
+      for (let i = 0; i < lengths.length; i++) total += lengths[i] as number;
+      truncate(out, total);
       copyRanges(from, out, offsets, lengths);
       // On disk before the rename: otherwise a power loss right after it could leave an empty box.
       out.flush();
@@ -448,10 +463,37 @@ const ops: {
     writeAll(handle(h), offset, data);
   },
   truncate: (h, size) => {
-    // Each truncation asks the browser process for quota; one that changes nothing is skipped
-    // (compaction empties a compaction file that is almost always new).
+    truncate(handle(h), size);
+  },
+  appendBatches: async (h, offset, bytes, lengths, tailDirty) => {
     const access = handle(h);
-    if (access.getSize() !== size) access.truncate(size);
+    const batches: Uint8Array[] = [];
+    let at = 0;
+    for (const length of lengths) {
+      batches.push(bytes.subarray(at, at + length));
+      at += length;
+    }
+    const outcome = await appendEach(
+      {
+        write: (o, data) => {
+          writeAll(access, o, data);
+          return Promise.resolve();
+        },
+        truncate: (size) => {
+          truncate(access, size);
+          return Promise.resolve();
+        },
+      },
+      offset,
+      batches,
+      tailDirty,
+    );
+    return {
+      errors: outcome.errors.map((e) =>
+        e === null ? null : { code: codeOf(e), message: e.message },
+      ),
+      tailDirty: outcome.tailDirty,
+    };
   },
   flush: (h) => {
     handle(h).flush();
@@ -535,12 +577,24 @@ const ops: {
   },
 };
 
-// One request at a time, in arrival order: the box engine relies on its file work keeping order.
-let queue: Promise<unknown> = Promise.resolve();
+// Requests run one at a time, in arrival order: the box engine relies on its file work keeping
+// order. Box openings that follow one another are the exception: each works only its own box's
+// files, and most of an opening is waiting on the browser, so they run side by side (start-up
+// opens six). Whatever comes after them waits for all of them.
+let before: Promise<unknown> = Promise.resolve();
+let all: Promise<unknown> = before;
+
+function schedule(op: StorageOp, task: () => Promise<void>): void {
+  if (op === 'openLocked') {
+    all = Promise.all([all, before.then(task)]);
+  } else {
+    before = all = all.then(task);
+  }
+}
 
 self.onmessage = (event: MessageEvent<StorageRequest>) => {
   const { id, op, args } = event.data;
-  queue = queue.then(async () => {
+  schedule(op, async () => {
     let response: StorageResponse;
     const transfer: Transferable[] = [];
     try {

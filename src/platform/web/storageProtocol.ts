@@ -14,6 +14,17 @@ export interface StorageOps {
   read(handle: number, offset: number, length: number): Uint8Array;
   write(handle: number, offset: number, data: Uint8Array): void;
   truncate(handle: number, size: number): void;
+  /**
+   * Batches laid end to end in `bytes` (`lengths` long each), appended from `offset` each with
+   * its own write: see appendBatches in the file system.
+   */
+  appendBatches(
+    handle: number,
+    offset: number,
+    bytes: Uint8Array,
+    lengths: readonly number[],
+    tailDirty: boolean,
+  ): { errors: ({ code: FsErrorCode; message: string } | null)[]; tailDirty: boolean };
   flush(handle: number): void;
   close(handle: number): void;
   tryLock(path: string, waitMs: number): number | null;

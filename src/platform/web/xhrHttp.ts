@@ -48,7 +48,7 @@ export function xhrHttpClient(): HttpClient {
         };
         xhr.onerror = () => {
           finish();
-          reject(new NetworkError('The request failed: no connection, or it broke off'));
+          reject(new NetworkError('The request failed: no connection, or it broke off', started));
         };
         xhr.onabort = () => {
           finish();

@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppContextReact } from '../../app/screenProps.ts';
+import { COLLECTION_BOXES } from '../../collections/index.ts';
 import { testRoot } from '../../react/node/testRoot.ts';
 import type { Route } from '../../shared/navigation.ts';
 import { Trigger } from '../../state/trigger.ts';
@@ -38,7 +39,7 @@ function memoryBox(paths: string[]) {
       changed();
       return Promise.resolve();
     },
-    changes,
+    subscribe: changes.subscribe,
   };
   return {
     box,
@@ -50,18 +51,11 @@ function memoryBox(paths: string[]) {
   };
 }
 
-const kind = (open: () => CollectionBox, extra: Partial<CollectionKind> = {}): CollectionKind => ({
-  route: 'EnhanceCollection',
-  title: 'Enhance Images',
-  columns: 2,
-  spacing: 1.5,
-  fit: 'cover',
-  framed: false,
-  shareSubject: 'Pictova',
-  actionIcon: 'bin',
-  open,
-  ...extra,
-});
+/** The enhance box's screen (2 columns, bin, "Pictova") on a box of the test's own. */
+const kind = (open: () => CollectionBox, extra: Partial<CollectionKind> = {}): CollectionKind => {
+  const { route, title, look } = COLLECTION_BOXES.enhance_images;
+  return { ...look, route, title, open, ...extra };
+};
 
 const root = testRoot();
 

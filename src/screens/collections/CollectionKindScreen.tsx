@@ -1,9 +1,9 @@
-import { useReducer, useState, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { PlainRouteName } from '../../shared/navigation.ts';
+import type { GridLook } from '../../collections/index.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../react/useNotifier.ts';
-import { ChangeNotifier } from '../../state/changeNotifier.ts';
 import { NEW_DASHBOARD } from '../../service/dialogs.ts';
 import { debugLog } from '../../shared/log.ts';
 import { Divider, ScreenHeader } from '../../app/ui/ScreenHeader.tsx';
@@ -11,39 +11,41 @@ import { ScreenPage } from '../../app/ui/ScreenPage.tsx';
 import type { CollectionBox, ShownRecord } from './collectionBox.ts';
 import { FileImage } from '../../app/files/FileImage.tsx';
 import { BinIcon, TickIcon } from '../../react/icons.tsx';
-import { clearSelection, deleteSelected, setAllSelected } from './selection.ts';
+import { CollectionSelection } from './selection.ts';
 import { usePress } from './usePress.ts';
 import './collections.css';
 
-export interface CollectionKind {
+/** A collection screen's settings: its box's row, as the screen reads it. */
+export interface CollectionKind extends GridLook {
   readonly route: PlainRouteName;
   readonly title: string;
-  /** collections.css has a rule for each column count and spacing. */
-  readonly columns: 2 | 3;
-  /** Gap between tiles, in design units. */
-  readonly spacing: 1.5 | 2;
-  readonly fit: 'cover' | 'fill';
-  readonly framed: boolean;
-  readonly shareSubject: string;
-  readonly actionIcon: 'bin' | 'tick';
   /** The already open box; throws when it could not be opened at start-up. */
   readonly open: () => CollectionBox;
 }
 
-/** Stands in for the changes of a box that could not be opened: it never notifies. */
-const UNOPENED = new ChangeNotifier();
+/** Stands in for a box that could not be opened: no records, and it never changes. */
+const NO_RECORDS: readonly ShownRecord[] = [];
+const UNOPENED: CollectionBox = {
+  records: () => NO_RECORDS,
+  remove: () => Promise.resolve(),
+  subscribe: () => () => undefined,
+};
 
-function useCollectionBox(kind: CollectionKind): CollectionBox | null {
-  const [box] = useState(() => {
+/** The screen's box (its records follow every change of it) and the selection made on it. */
+function useCollection(kind: CollectionKind) {
+  const [model] = useState(() => {
+    let box: CollectionBox | null = null;
     try {
-      return kind.open();
+      box = kind.open();
     } catch (error) {
       debugLog(`collection ${kind.route} is not open:`, error);
-      return null;
     }
+    return { box, selection: new CollectionSelection(box ?? UNOPENED) };
   });
-  useNotifier(box?.changes ?? UNOPENED);
-  return box;
+  const source = model.box ?? UNOPENED;
+  const records = useSyncExternalStore(source.subscribe, source.records);
+  useNotifier(model.selection);
+  return { box: model.box, records, selection: model.selection };
 }
 
 /** A grid of one collection's saved pictures: share on tap, select and delete after a long press. */
@@ -55,21 +57,16 @@ export function CollectionKindScreen({
   const { navigator, snackBars, platform } = context;
   // The body decides "empty or not" afresh on every notification of the shared state.
   useNotifier(context.provider);
-  const box = useCollectionBox(kind);
-  const [selecting, setSelecting] = useState(false);
-  const [selectAll, setSelectAll] = useState(false);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { box, records, selection } = useCollection(kind);
+  const { selecting, selectAll } = selection;
 
   useBackBehaviour(route, () => {
-    if (box) clearSelection(box);
+    selection.clear();
     navigator.remove(route);
   });
 
-  const records = box ? box.records() : [];
-
   const onAction = () => {
-    if (box) deleteSelected(box, snackBars);
-    setSelecting(false);
+    selection.deleteSelected(snackBars);
   };
 
   const header = selecting ? (
@@ -79,9 +76,7 @@ export function CollectionKindScreen({
           type="checkbox"
           checked={selectAll}
           onChange={(event) => {
-            const value = event.currentTarget.checked;
-            if (box) setAllSelected(box, value);
-            setSelectAll(value);
+            selection.setSelectAll(event.currentTarget.checked);
           }}
         />
         select all
@@ -130,7 +125,7 @@ export function CollectionKindScreen({
             kind={kind}
             record={record}
             selecting={selecting}
-            ticked={selectAll || record.isSelected}
+            ticked={selection.shownTicked(record)}
             onShare={() => {
               if (!record.imagePath) return;
               platform.share
@@ -140,11 +135,10 @@ export function CollectionKindScreen({
                 });
             }}
             onLongPress={() => {
-              setSelecting(true);
+              selection.startSelecting();
             }}
             onTick={(value) => {
-              record.isSelected = value;
-              redraw();
+              selection.tick(record, value);
             }}
           />
         ))}

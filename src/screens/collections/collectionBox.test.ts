@@ -1,50 +1,43 @@
-import { describe, expect, it } from 'vitest';
-import { collectionBox, type ShownRecord } from './collectionBox.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BoxStore } from '../../boxstore/index.ts';
+import {
+  EnhanceImagesModel,
+  openCollectionBoxes,
+  openedCollectionBox,
+} from '../../collections/index.ts';
+import { MemoryFileSystem } from '../../platform/memoryFs.ts';
+import { collectionBox } from './collectionBox.ts';
 
-/** The part of a box-store box the adapter uses, with its listeners in view. */
-function storeBox() {
-  let callbacks: (() => void)[] = [];
-  return {
-    values: [] as ShownRecord[],
-    delete: () => Promise.resolve(),
-    listenable: {
-      subscribe(callback: () => void) {
-        callbacks = [...callbacks, callback];
-        return () => {
-          callbacks = callbacks.filter((c) => c !== callback);
-        };
-      },
-    },
-    listeners: () => callbacks.length,
-    change: () => {
-      for (const c of callbacks) c();
-    },
-  };
-}
+afterEach(async () => {
+  await BoxStore.instance.close();
+});
 
-describe('collectionBox changes', () => {
-  it('listens to the box only while someone listens to it, and passes on every change', () => {
-    const store = storeBox();
-    const { changes } = collectionBox(store);
-    expect(store.listeners()).toBe(0);
-
+describe('collectionBox over a box of the store', () => {
+  it('hears every change while subscribed, keeps its records array until one, and lets go', async () => {
+    await openCollectionBoxes(BoxStore.init(new MemoryFileSystem(), '/documents'));
+    const stored = openedCollectionBox('enhance_images');
+    const box = collectionBox(stored);
     let heard = 0;
-    const first = changes.subscribe(() => heard++);
-    const second = changes.subscribe(() => heard++);
-    expect(store.listeners()).toBe(1);
-    store.change();
-    expect([heard, changes.changeCount]).toEqual([2, 1]);
+    const stop = box.subscribe(() => heard++);
+    const before = box.records();
+    expect(box.records()).toBe(before);
 
-    first();
-    expect(store.listeners()).toBe(1);
-    second();
-    expect(store.listeners()).toBe(0);
-    store.change();
+    const record = new EnhanceImagesModel();
+    record.imagePath = '/documents/a.jpg';
+    await stored.add(record);
+    await Promise.resolve();
+    expect(heard).toBe(1);
+    expect(box.records()).not.toBe(before);
+    expect(box.records()).toEqual([record]);
+
+    await box.remove(record);
+    await Promise.resolve();
+    expect([heard, box.records().length]).toEqual([2, 0]);
+
+    stop();
+    expect(stored.listenable.hasListeners).toBe(false);
+    await stored.add(new EnhanceImagesModel());
+    await Promise.resolve();
     expect(heard).toBe(2);
-
-    // A screen opened again listens again.
-    changes.subscribe(() => heard++);
-    store.change();
-    expect(heard).toBe(3);
   });
 });

@@ -1,87 +1,27 @@
-import type { ScreenProps } from '../../app/screenProps.ts';
+import type { RouteTable, ScreenProps } from '../../app/screenProps.ts';
 import {
-  ImageBoxBackgroundRemove,
-  ImageBoxCartoon,
-  ImageBoxEditor,
-  ImageBoxEffect,
-  ImageBoxEnhance,
-  ImageBoxRestore,
+  collectionBoxes,
+  openedCollectionBox,
+  type CollectionRoute,
 } from '../../collections/index.ts';
+import type { RouteArgs } from '../../shared/navigation.ts';
 import { collectionBox } from './collectionBox.ts';
 import { CollectionKindScreen, type CollectionKind } from './CollectionKindScreen.tsx';
 
-const aiKind = {
-  columns: 2,
-  spacing: 1.5,
-  fit: 'cover',
-  framed: false,
-  shareSubject: 'Pictova',
-  actionIcon: 'bin',
-} as const;
-
-const localKind = {
-  columns: 3,
-  spacing: 2,
-  fit: 'cover',
-  framed: true,
-  shareSubject: 'Lumiq',
-  actionIcon: 'tick',
-} as const;
-
-export const collectionKinds: readonly CollectionKind[] = [
-  {
-    ...aiKind,
-    route: 'BGRemoveCollection',
-    title: 'BG Remove Images',
-    open: () => collectionBox(ImageBoxBackgroundRemove.getImageData()),
-  },
-  {
-    ...aiKind,
-    route: 'CartoonCollection',
-    title: 'Cartoonize Images',
-    open: () => collectionBox(ImageBoxCartoon.getImageData()),
-  },
-  {
-    ...aiKind,
-    route: 'EnhanceCollection',
-    title: 'Enhance Images',
-    open: () => collectionBox(ImageBoxEnhance.getImageData()),
-  },
-  {
-    ...aiKind,
-    route: 'RestoreCollection',
-    title: 'Restore Images',
-    fit: 'fill',
-    open: () => collectionBox(ImageBoxRestore.getImageData()),
-  },
-  {
-    ...localKind,
-    route: 'EditorCollection',
-    title: 'Edited Images',
-    open: () => collectionBox(ImageBoxEditor.getImageData()),
-  },
-  {
-    ...localKind,
-    route: 'EffectsCollection',
-    title: 'Effect Images',
-    open: () => collectionBox(ImageBoxEffect.getImageData()),
-  },
-];
-
-function kindFor(route: string): CollectionKind {
-  const kind = collectionKinds.find((candidate) => candidate.route === route);
-  if (!kind) throw new Error(`No collection screen ${route}`);
-  return kind;
-}
+/** Each box's screen settings, from its row. */
+export const collectionKinds: readonly CollectionKind[] = collectionBoxes.map((row) => ({
+  ...row.look,
+  route: row.route,
+  title: row.title,
+  open: () => collectionBox(openedCollectionBox(row.name)),
+}));
 
 const screenFor = (kind: CollectionKind) =>
   function Collection(props: ScreenProps) {
     return <CollectionKindScreen {...props} kind={kind} />;
   };
 
-export const BGRemoveCollection = screenFor(kindFor('BGRemoveCollection'));
-export const CartoonCollection = screenFor(kindFor('CartoonCollection'));
-export const EnhanceCollection = screenFor(kindFor('EnhanceCollection'));
-export const RestoreCollection = screenFor(kindFor('RestoreCollection'));
-export const EditorCollection = screenFor(kindFor('EditorCollection'));
-export const EffectsCollection = screenFor(kindFor('EffectsCollection'));
+/** One screen per collection box, under the route of its row. */
+export const collectionScreens = Object.fromEntries(
+  collectionKinds.map((kind) => [kind.route, screenFor(kind)]),
+) as RouteTable<RouteArgs, CollectionRoute>;

@@ -1,10 +1,9 @@
 import { asset } from '../../app/assets.ts';
 import { useAppContext } from '../../app/screenProps.ts';
 import { Divider, ScreenHeader } from '../../app/ui/ScreenHeader.tsx';
+import { collectionBoxes, type MenuEntry } from '../../collections/index.ts';
 import type { PlainRouteName } from '../../shared/navigation.ts';
 import './collections.css';
-
-const picture = (name: string) => asset(`assets/Dashboard/${name}`);
 
 interface Entry {
   readonly text: string;
@@ -12,17 +11,19 @@ interface Entry {
   readonly opens: PlainRouteName;
 }
 
-const EDITOR_ENTRIES: readonly Entry[] = [
-  { text: 'Edited Images', picture: picture('Editor.png'), opens: 'EditorCollection' },
-  { text: 'Effects Images', picture: picture('Effects.png'), opens: 'EffectsCollection' },
-];
+/** A section's entries, in their places, from the boxes' rows. */
+const entriesOf = (section: MenuEntry['section']): readonly Entry[] =>
+  collectionBoxes
+    .filter((row) => row.entry.section === section)
+    .sort((a, b) => a.entry.at - b.entry.at)
+    .map((row) => ({
+      text: row.entry.text,
+      picture: asset(`assets/Dashboard/${row.entry.picture}`),
+      opens: row.route,
+    }));
 
-const AI_ENTRIES: readonly Entry[] = [
-  { text: 'Enhance Images', picture: picture('Feature1.png'), opens: 'EnhanceCollection' },
-  { text: 'Restore Images', picture: picture('Feature2.png'), opens: 'RestoreCollection' },
-  { text: 'Cartoon Images', picture: picture('Feature3.png'), opens: 'CartoonCollection' },
-  { text: 'Remove Images', picture: picture('Feature4.png'), opens: 'BGRemoveCollection' },
-];
+const EDITOR_ENTRIES = entriesOf('Editor');
+const AI_ENTRIES = entriesOf('AI Photo Editor');
 
 function Heading({ text }: { readonly text: string }) {
   return <h2 className="collection-heading">{text}</h2>;

@@ -1,38 +1,12 @@
-import type { RouteTable } from '../../app/screenProps.ts';
-import type { RouteArgs } from '../../shared/navigation.ts';
-import {
-  BGRemoveCollection,
-  CartoonCollection,
-  EditorCollection,
-  EffectsCollection,
-  EnhanceCollection,
-  RestoreCollection,
-} from './collectionKinds.tsx';
+import type { CollectionRoute } from '../../collections/index.ts';
+import { collectionScreens } from './collectionKinds.tsx';
 
-type CollectionRoute =
-  | 'BGRemoveCollection'
-  | 'CartoonCollection'
-  | 'EditorCollection'
-  | 'EffectsCollection'
-  | 'EnhanceCollection'
-  | 'RestoreCollection';
+type CollectionRouteArgs = Readonly<Record<CollectionRoute, undefined>>;
 
 declare module '../../shared/navigation.ts' {
-  interface RouteArgs {
-    BGRemoveCollection: undefined;
-    CartoonCollection: undefined;
-    EditorCollection: undefined;
-    EffectsCollection: undefined;
-    EnhanceCollection: undefined;
-    RestoreCollection: undefined;
-  }
+  // The collection screens take no arguments; their names come from the boxes' rows.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface RouteArgs extends CollectionRouteArgs {}
 }
 
-export const collectionsRoutes = {
-  BGRemoveCollection,
-  CartoonCollection,
-  EditorCollection,
-  EffectsCollection,
-  EnhanceCollection,
-  RestoreCollection,
-} satisfies RouteTable<RouteArgs, CollectionRoute>;
+export const collectionsRoutes = collectionScreens;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clearSelection, deleteSelected, setAllSelected, type SelectableBox } from './selection.ts';
+import { CollectionSelection, type SelectableBox } from './selection.ts';
 
 interface Rec {
   key: number;
@@ -37,21 +37,28 @@ describe('deleting the ticked records', () => {
     { ticked: [0, 1, 2, 3, 4], left: [] },
   ])('ticking $ticked of five leaves $left, one 4-second "Deleted" each', ({ ticked, left }) => {
     const { box, deleted, keys } = boxOf(5);
-    for (const record of box.records()) record.isSelected = ticked.includes(record.key);
+    const selection = new CollectionSelection(box);
+    selection.startSelecting();
+    for (const record of box.records()) selection.tick(record, ticked.includes(record.key));
     const bars = snackBars();
-    expect(deleteSelected(box, bars)).toBe(ticked.length);
+    expect(selection.deleteSelected(bars)).toBe(ticked.length);
     expect(deleted).toEqual(ticked);
     expect(keys()).toEqual(left);
     expect(bars.shown).toEqual(ticked.map(() => ({ text: 'Deleted', seconds: 4 })));
+    expect(selection.selecting).toBe(false);
   });
 
-  it('select all ticks every record, and one unticked afterwards is kept', () => {
+  it('select all ticks every record, and one unticked afterwards is shown ticked but kept', () => {
     const { box, keys } = boxOf(4);
-    setAllSelected(box, true);
+    const selection = new CollectionSelection(box);
+    selection.setSelectAll(true);
     const [, second] = box.records();
-    if (second) second.isSelected = false;
-    deleteSelected(box, snackBars());
+    if (!second) throw new Error('no record');
+    selection.tick(second, false);
+    expect(selection.shownTicked(second)).toBe(true);
+    selection.deleteSelected(snackBars());
     expect(keys()).toEqual([1]);
+    expect(selection.selectAll).toBe(true);
   });
 
   it('a failed deletion is logged, not thrown, and the others still go', () => {
@@ -61,15 +68,47 @@ describe('deleting the ticked records', () => {
       remove: (record) =>
         record.key === 0 ? Promise.reject(new Error('disk')) : box.remove(record),
     };
-    setAllSelected(box, true);
-    expect(() => deleteSelected(failing, snackBars())).not.toThrow();
+    const selection = new CollectionSelection(failing);
+    selection.setSelectAll(true);
+    expect(() => selection.deleteSelected(snackBars())).not.toThrow();
     expect(keys()).toEqual([0]);
   });
 
   it('clearing the selection unticks every record', () => {
     const { box } = boxOf(3);
-    setAllSelected(box, true);
-    clearSelection(box);
+    const selection = new CollectionSelection(box);
+    selection.setSelectAll(true);
+    selection.clear();
     expect(box.records().map((r) => r.isSelected)).toEqual([false, false, false]);
+  });
+
+  it('tells its listeners of every change it makes: a tick, select all, a delete, a clear', () => {
+    const { box } = boxOf(2);
+    const selection = new CollectionSelection(box);
+    let heard = 0;
+    selection.addListener(() => heard++);
+    const [first] = box.records();
+    if (!first) throw new Error('no record');
+    const steps: (() => void)[] = [
+      () => {
+        selection.startSelecting();
+      },
+      () => {
+        selection.tick(first, true);
+      },
+      () => {
+        selection.setSelectAll(false);
+      },
+      () => {
+        selection.deleteSelected(snackBars());
+      },
+      () => {
+        selection.clear();
+      },
+    ];
+    for (const [done, step] of steps.entries()) {
+      step();
+      expect(heard).toBe(done + 1);
+    }
   });
 });

@@ -10,6 +10,7 @@ import { testRoot } from '../../react/node/testRoot.ts';
 import { configureServices, resetServiceState } from '../../service/config.ts';
 import { useAppContext, type RouteTable } from '../../app/screenProps.ts';
 import type { Navigation } from '../../shared/navigation.ts';
+import { onboardingRoutes } from '../onboarding/routes.ts';
 import { dashboardRoutes } from './routes.ts';
 
 /** Connectivity that answers only when the test says so. */
@@ -98,9 +99,15 @@ const Screen = () => {
   });
   return null;
 };
-const routes: Partial<RouteTable> = { ...dashboardRoutes, EnhanceImageScreen: Screen };
+const routes: Partial<RouteTable> = {
+  ...onboardingRoutes,
+  ...dashboardRoutes,
+  EnhanceImageScreen: Screen,
+  ImageEditorScreen: Screen,
+  EffectsScreen: Screen,
+};
 
-function mount(platform: Platform) {
+function mount(platform: Platform, home: 'DashBoardScreen' | 'SplashScreen' = 'DashBoardScreen') {
   const container = root.mount(
     <MyApp
       platform={platform}
@@ -110,7 +117,7 @@ function mount(platform: Platform) {
         signInWithCredential: () => Promise.resolve(),
       }}
       routes={routes}
-      home="DashBoardScreen"
+      home={home}
     />,
     { style: '' },
   );
@@ -124,6 +131,8 @@ function mount(platform: Platform) {
     find,
     tab,
     home: () => container.querySelector('[data-top="true"] [data-testid="home"]'),
+    carousel: () => container.querySelector('[data-top="true"] [data-testid="carousel"]'),
+    top: () => container.querySelector('[data-top="true"]')?.getAttribute('data-route') ?? null,
     activePage: () =>
       container.querySelector('.swiper-slide-active')?.getAttribute('data-page') ?? null,
     wrapper: () => container.querySelector<HTMLElement>('.swiper-wrapper'),
@@ -133,16 +142,33 @@ function mount(platform: Platform) {
 const flush = () => act(() => new Promise((done) => setTimeout(done, 0)));
 
 describe('the dashboard', () => {
-  it('shows the offline view until the first connectivity answer, then the home tab', async () => {
+  it('shows the offline view in place of the AI parts until the first connectivity answer', async () => {
     const connectivity = heldConnectivity();
     const view = mount(platformWith(connectivity.port));
     expect(view.find('Please connect internet')).toBeDefined();
-    expect(view.home()).toBeNull();
+    expect(view.carousel()).toBeNull();
+    expect(view.find('Enhance Image')).toBeUndefined();
+    // The tools that work on the device stay on the page.
+    expect(view.find('Image Edit')).toBeDefined();
+    expect(view.find('Effects')).toBeDefined();
     await act(async () => {
       connectivity.answerAll('wifi');
       await Promise.resolve();
     });
-    expect(view.home()).not.toBeNull();
+    expect(view.carousel()).not.toBeNull();
+    expect(view.find('Enhance Image')).toBeDefined();
+    expect(view.find('Please connect internet')).toBeUndefined();
+  });
+
+  it.each([
+    ['Image Edit', 'ImageEditorScreen'],
+    ['Effects', 'EffectsScreen'],
+  ])('opens "%s" without a network', async (label, route) => {
+    const view = mount(platformWith({ current: () => Promise.resolve('none') }));
+    await flush();
+    expect(view.find('Please connect internet')).toBeDefined();
+    act(() => view.find(label)?.click());
+    expect(view.top()).toBe(route);
   });
 
   it('checks again when its home tab is shown again, and only a new dashboard fetches the token', async () => {
@@ -159,6 +185,32 @@ describe('the dashboard', () => {
     expect(tokenFetches).toBe(1);
   });
 
+  it.each([
+    ['signed in before', true, 1, 'DashBoardScreen'],
+    ['never signed in', null, 0, 'LoginScreen'],
+  ])(
+    'fetches the token while the splash shows when the dashboard comes next (%s)',
+    async (_who, signedIn, ahead, next) => {
+      const clock = manualClock();
+      const platform = {
+        ...platformWith(heldConnectivity().port, clock.clock),
+        preferences: { getBool: () => Promise.resolve(signedIn), setBool: () => Promise.resolve() },
+      };
+      const view = mount(platform, 'SplashScreen');
+      await flush();
+      expect(view.top()).toBe('SplashScreen');
+      expect(clock.pending()).toEqual([4000]);
+      expect(tokenFetches).toBe(ahead);
+      act(() => {
+        clock.fireAll();
+      });
+      await flush();
+      expect(view.top()).toBe(next);
+      // The dashboard the splash opened took the token fetched for it.
+      expect(tokenFetches).toBe(ahead);
+    },
+  );
+
   it('drops a connectivity answer that comes after its tab was left', async () => {
     const connectivity = heldConnectivity();
     const view = mount(platformWith(connectivity.port));
@@ -170,7 +222,7 @@ describe('the dashboard', () => {
     act(() => view.tab('Home')?.click());
     // The new home tab has asked again and has had no answer yet.
     expect(view.find('Please connect internet')).toBeDefined();
-    expect(view.home()).toBeNull();
+    expect(view.carousel()).toBeNull();
   });
 
   it('moves the carousel on every 4 seconds by a linear 800 ms slide, only while it is on top', async () => {

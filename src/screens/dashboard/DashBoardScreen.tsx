@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import type { DashboardArgs } from '../../service/dialogs.ts';
-import { apiCall } from '../../service/tokenFetch.ts';
+import { dashboardTokenFetch } from '../../service/tokenFetch.ts';
 import { CollectionPage } from '../collections/collectionScreen.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 import { CollectionsIcon, HomeIcon } from '../../react/icons.tsx';
@@ -20,9 +20,10 @@ export function DashBoardScreen({ route, isTop }: ScreenProps<DashboardArgs | un
   const [pageKey, setPageKey] = useState(0);
   useBackBehaviour(route, 'ignore');
 
-  // Once per dashboard: a new one (after a result screen) fetches the token again.
+  // Once per dashboard: a new one (after a result screen) fetches the token again; the first
+  // takes the fetch the splash started for it.
   useEffect(() => {
-    void apiCall();
+    void dashboardTokenFetch();
   }, []);
 
   return (

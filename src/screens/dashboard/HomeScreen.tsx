@@ -41,6 +41,25 @@ export const EDITOR_CARDS = [
   { label: 'Effects', picture: 'assets/Dashboard/Effects.png', opens: 'EffectsScreen' },
 ] as const;
 
+const PICTURES = [...FEATURE_CARDS, ...EDITOR_CARDS, ...CAROUSEL].map((entry) => entry.picture);
+const fetchedAhead: HTMLImageElement[] = [];
+
+/**
+ * Fetches and decodes the home tab's pictures now (the splash does, while it shows), so that the
+ * dashboard has them in its first frame: a picture the page has loaded is ready at once for any
+ * img of the same address. They are kept, so none is dropped before the dashboard comes.
+ */
+export function fetchHomePicturesAhead(): void {
+  if (fetchedAhead.length > 0) return;
+  for (const picture of PICTURES) {
+    const image = new Image();
+    image.src = asset(picture);
+    fetchedAhead.push(image);
+    // One that fails to load fails again, and shows so, on the dashboard.
+    image.decode().catch(() => undefined);
+  }
+}
+
 /** What each carousel page's "Try" opens, for its accessible name. */
 const TRY_NAMES: Readonly<Record<string, string>> = Object.fromEntries(
   FEATURE_CARDS.map((card) => [card.opens, card.label]),
@@ -193,7 +212,11 @@ function Carousel({
   );
 }
 
-/** The home tab, from which every feature opens on top of the dashboard. */
+/**
+ * The home tab, from which every feature opens on top of the dashboard. Without a network only
+ * the parts that need the image service give way to the offline view; the editor and the effects
+ * tool work on the device and stay reachable.
+ */
 export function HomeScreen({ isTop }: { isTop: boolean }) {
   const { navigator, platform } = useAppContext();
   const { isConnected, recheck } = useConnectivityCheck(platform.connectivity);
@@ -201,20 +224,27 @@ export function HomeScreen({ isTop }: { isTop: boolean }) {
     navigator.push({ name });
   };
 
-  if (!isConnected) return <OfflineView onTryAgain={recheck} />;
   return (
     <div className="dash-page home-scroll" data-testid="home">
       <header className="home-header">
         <img className="home-logo" src={asset('assets/Dashboard/logo.png')} alt="" />
         <span className="home-title">Lumiq</span>
       </header>
-      <Carousel playing={isTop} clock={platform.clock} onTry={open} />
-      <CardSection
-        title="AI Photo Editor"
-        cards={FEATURE_CARDS}
-        rowClass="home-row home-row-features"
-        open={open}
-      />
+      {isConnected ? (
+        <>
+          <Carousel playing={isTop} clock={platform.clock} onTry={open} />
+          <CardSection
+            title="AI Photo Editor"
+            cards={FEATURE_CARDS}
+            rowClass="home-row home-row-features"
+            open={open}
+          />
+        </>
+      ) : (
+        <div className="home-offline">
+          <OfflineView variant="inline" onTryAgain={recheck} />
+        </div>
+      )}
       <CardSection
         title="Editors"
         cards={EDITOR_CARDS}

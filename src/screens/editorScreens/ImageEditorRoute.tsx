@@ -5,8 +5,7 @@ import { ImageEditor } from '../../editor/ImageEditor.tsx';
 import type { EditorImageResult } from '../../editor/saveImage.ts';
 import type { FileRef } from '../../state/providerScreen.ts';
 import { GENERIC_FAILURE_TEXT } from '../../service/failures.ts';
-
-export const PICTURE_FAILED_TEXT = 'This photo cannot be opened';
+import { photoFailureText } from '../../effects/photoRefusal.ts';
 
 export interface ImageEditorArgs {
   readonly sourceImage: FileRef;
@@ -35,8 +34,8 @@ export default function ImageEditorRoute({ route }: ScreenProps<ImageEditorArgs>
       onExportFailed={() => {
         context.toast.show(GENERIC_FAILURE_TEXT);
       }}
-      onPictureFailed={() => {
-        context.toast.show(PICTURE_FAILED_TEXT);
+      onPictureFailed={(error) => {
+        context.toast.show(photoFailureText(error));
       }}
       onClose={(result) => {
         args.onResult(result);

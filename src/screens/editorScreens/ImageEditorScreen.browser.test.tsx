@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../../app/navigator.ts';
+import { Navigator } from '../../shared/navigator.ts';
 import { NavigatorView } from '../../app/NavigatorView.tsx';
 import { AppContextReact } from '../../app/screenProps.ts';
 import type { FileSystem } from '../../platform/fs.ts';
@@ -13,10 +13,13 @@ const root = testRoot();
 
 function mount(
   picked: string | null,
-  { bytes, toasts = [] }: { bytes?: Uint8Array; toasts?: string[] } = {},
+  { bytes, toasts = [] }: { bytes?: Uint8Array | Error; toasts?: string[] } = {},
 ): Navigator {
   const fs = {
-    readFile: () => Promise.resolve(bytes ?? new Uint8Array([1, 2, 3])),
+    readFile: () =>
+      bytes instanceof Error
+        ? Promise.reject(bytes)
+        : Promise.resolve(bytes ?? new Uint8Array([1, 2, 3])),
   } as unknown as FileSystem;
   const platform = {
     fs,
@@ -60,6 +63,12 @@ function hugePng(): Uint8Array {
   return out;
 }
 
+/** A JPEG start and a frame header declaring 10 x 10, then bytes no decoder can read. */
+function brokenJpeg(): Uint8Array {
+  const sof = [0xff, 0xc0, 0, 11, 8, 0, 10, 0, 10, 1, 1, 0x11, 0];
+  return Uint8Array.from([0xff, 0xd8, ...sof, ...new Array<number>(64).fill(0x5a)]);
+}
+
 describe('the editor host', () => {
   it.each([
     [
@@ -68,6 +77,18 @@ describe('the editor host', () => {
       'This photo is too large: pick one of at most 50 megapixels',
     ],
     ['an empty file', new Uint8Array(0), 'This file is empty'],
+    // The same words as the feature and effects screens use for the same files.
+    [
+      'a file that is no image',
+      new TextEncoder().encode('not a photo'),
+      'This file is not a photo',
+    ],
+    ['a JPEG header over bytes that do not decode', brokenJpeg(), 'This file is not a photo'],
+    [
+      'a file that cannot be read',
+      new Error('ENOENT'),
+      'This photo could not be read: pick it again',
+    ],
   ])('refuses %s before the editor opens, and says why', async (_what, bytes, message) => {
     const toasts: string[] = [];
     const navigator = mount(null, { bytes, toasts });

@@ -2,12 +2,14 @@ import { w } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useNotifier } from '../../react/useNotifier.ts';
 import type { EditorImageResult } from '../../editor/saveImage.ts';
-import { refusalBeforeDecoding } from '../../effects/photoRefusal.ts';
+import { bringInPhoto, decodeToCheck } from '../../effects/bringInPhoto.ts';
+import { photoFailureText } from '../../effects/photoRefusal.ts';
 import type { AppContext } from '../../service/context.ts';
 import type { Route, RouteRequest } from '../../shared/navigation.ts';
 import { debugLog } from '../../shared/log.ts';
 import { fileRef, type FileRef } from '../../state/providerScreen.ts';
 import { AddPhotoIcon } from '../../react/icons.tsx';
+import { BackButton } from '../../app/ui/BackButton.tsx';
 import { HeaderLogo } from '../../app/ui/ScreenHeader.tsx';
 import { ScreenPage } from '../../app/ui/ScreenPage.tsx';
 import { useFileUrl } from '../../app/files/useFileUrl.ts';
@@ -59,23 +61,23 @@ export default function ImageEditorScreen({ route }: ScreenProps) {
 
   const getImage = async () => {
     try {
-      const image = await context.platform.picker.pickImage();
-      if (!image) return;
-      // The header says at once what must not be decoded (empty, no image, too many pixels).
-      const refused = refusalBeforeDecoding(await context.platform.fs.readFile(image.path));
-      if (refused) {
-        context.toast.show(refused.message);
+      const brought = await bringInPhoto(context.platform, decodeToCheck);
+      if (brought.status === 'cancelled') return;
+      if (brought.status === 'refused') {
+        context.toast.show(brought.refusal.message);
         return;
       }
-      await toImageEditor(context, route, fileRef(image.path));
+      await toImageEditor(context, route, fileRef(brought.picked.path));
     } catch (error) {
       debugLog('gallery pick failed', error);
+      context.toast.show(photoFailureText(error));
     }
   };
 
   return (
     <ScreenPage testId="ImageEditorScreen" safeArea>
       <header className="editor-host-header">
+        <BackButton />
         <HeaderLogo />
         <h1 className="editor-host-title">Editor</h1>
       </header>

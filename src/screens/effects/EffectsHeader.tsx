@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { BackButton } from '../../app/ui/BackButton.tsx';
 import { LOGO_SRC } from '../../app/ui/ScreenHeader.tsx';
 
 /** The logo and title row of the effects screens, with an optional control at the end. */
@@ -11,6 +12,7 @@ export function EffectsHeader({
 }) {
   return (
     <header className="fx-header">
+      <BackButton />
       <img className="fx-logo" src={LOGO_SRC} alt="" />
       <h1 className="fx-title">{title}</h1>
       {end}

@@ -4,6 +4,7 @@ import { t } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useNotifier } from '../../react/useNotifier.ts';
+import { bringInPhoto } from '../../effects/bringInPhoto.ts';
 import { FAILURE_TEXTS } from '../../service/failures.ts';
 import { debugLog } from '../../shared/log.ts';
 import { keptFileName } from './filteredFile.ts';
@@ -61,27 +62,28 @@ export default function EffectsScreen({ route }: ScreenProps) {
     if (picking.current) return;
     picking.current = true;
     try {
-      const picked = await platform.picker.pickImage();
-      if (!picked) return;
-      const filename = keptFileName(picked.name || (picked.path.split('/').pop() ?? ''));
-      const bytes = await platform.fs.readFile(picked.path);
       // Without the selector's code loaded ahead it still opens, a little later.
-      const [decoded] = await Promise.all([
-        engine.decode(bytes),
-        preloadPhotoFilterSelector().catch(() => undefined),
-      ]);
+      const brought = await bringInPhoto(platform, async (bytes) => {
+        const [decoded] = await Promise.all([
+          engine.decode(bytes),
+          preloadPhotoFilterSelector().catch(() => undefined),
+        ]);
+        return decoded;
+      });
+      if (brought.status === 'cancelled') return;
       if (!open.current || navigator.top?.id !== route.id) return;
-      if (!decoded.ok) {
-        debugLog('effects: picked file refused:', decoded.reason);
-        toast.show(decoded.message);
+      if (brought.status === 'refused') {
+        toast.show(brought.refusal.message);
         return;
       }
+      const { picked, photo } = brought;
+      const filename = keptFileName(picked.name || (picked.path.split('/').pop() ?? ''));
       navigator.push({
         name: 'PhotoFilterSelector',
-        args: { image: decoded.photo, filename, originalPath: picked.path },
+        args: { image: photo, filename, originalPath: picked.path },
       });
     } catch (error) {
-      // A file that cannot be read (gone, no permission): nothing opens.
+      // The decoding work failed (a worker lost): nothing opens.
       debugLog('effects: picked file not usable', error);
       if (open.current) toast.show(FAILURE_TEXTS.unreadable);
     } finally {

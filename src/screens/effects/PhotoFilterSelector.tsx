@@ -6,6 +6,7 @@ import { debugLog } from '../../shared/log.ts';
 import { fileRef } from '../../state/providerScreen.ts';
 import type { DecodedImage } from '../../effects/index.ts';
 import { filteredFilePath } from './filteredFile.ts';
+import { BackButton } from '../../app/ui/BackButton.tsx';
 import { LOGO_SRC } from '../../app/ui/ScreenHeader.tsx';
 import { CheckIcon } from '../../react/icons.tsx';
 import { Loader } from './Loader.tsx';
@@ -48,7 +49,8 @@ function useBuiltWhenVisible(
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) setBuilt(true);
       },
-      { root, rootMargin: '0px 120px' },
+      // Built a little before they show, as a phone's lazy list builds into its cache extent.
+      { root, rootMargin: '0px 250px' },
     );
     observer.observe(element);
     return () => {
@@ -165,7 +167,10 @@ export default function PhotoFilterSelector({ route }: ScreenProps<PhotoFilterSe
     try {
       const path = filteredFilePath(await platform.directories.documents(), name, filename);
       if (!isStillOpen()) return;
-      await platform.fs.writeFile(path, state.bytes);
+      // The very bytes the preview shows.
+      const bytes = new Uint8Array(await state.blob.arrayBuffer());
+      if (!isStillOpen()) return;
+      await platform.fs.writeFile(path, bytes);
       if (!isStillOpen()) return;
       provider.getfilteredImageDownload(fileRef(path), path);
       navigator.replace({
@@ -183,6 +188,7 @@ export default function PhotoFilterSelector({ route }: ScreenProps<PhotoFilterSe
   return (
     <div className="fx-selector" data-screen="PhotoFilterSelector">
       <header className="fx-appbar">
+        {!loading ? <BackButton /> : null}
         <img className="fx-logo" src={LOGO_SRC} alt="" />
         <h1 className="fx-appbar-title">Add Filters</h1>
         {!loading ? (

@@ -1,5 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
-import { Navigator } from '../../app/navigator.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { BoxStore } from '../../boxstore/index.ts';
+import {
+  openCollectionBox,
+  openedCollectionBox,
+  registerCollectionAdapters,
+} from '../../collections/index.ts';
+import { MemoryFileSystem } from '../../platform/memoryFs.ts';
+import { Navigator } from '../../shared/navigator.ts';
 import { NavigatorView } from '../../app/NavigatorView.tsx';
 import { AppContextReact, type RouteTable, type ScreenProps } from '../../app/screenProps.ts';
 import type { FileSystem } from '../../platform/fs.ts';
@@ -74,7 +81,6 @@ function fakeWorld(
   const gates: Gate[] = [];
   const image: DecodedImage = { width: 600, height: 375, data: new Uint8Array(600 * 375 * 4) };
   const toasts: string[] = [];
-  const saves: { id: number; imagePath: string }[] = [];
   const gallery: string[] = [];
   const shares: unknown[] = [];
   const tools: EffectsTools = {
@@ -95,12 +101,8 @@ function fakeWorld(
         if (request.filterName === 'Broken') throw new Error('No encoder for this file');
         const bytes = await pngOf(COLOURS[request.filterName] ?? [10, 20, 30]);
         rendered.set(request.filterName, bytes);
-        return bytes;
+        return new Blob([bytes as Uint8Array<ArrayBuffer>]);
       },
-    },
-    saveRecord: (record) => {
-      if (options.boxOpen === false) throw new Error('Box not found: "effect_images" is not open.');
-      saves.push(record);
     },
   };
   // What the picker hands out next; a test may change it between picks.
@@ -147,7 +149,14 @@ function fakeWorld(
     gates,
     image,
     toasts,
-    saves,
+    /** The records in "effect_images", which the result screen saves into. */
+    get saves() {
+      if (!BoxStore.instance.isBoxOpen('effect_images')) return [];
+      return openedCollectionBox('effect_images').values.map(({ id, imagePath }) => ({
+        id,
+        imagePath,
+      }));
+    },
     gallery,
     shares,
     pick,
@@ -159,6 +168,14 @@ function fakeWorld(
 }
 
 type World = ReturnType<typeof fakeWorld>;
+
+// Each test saves into a fresh "effect_images" box of its own.
+beforeEach(async () => {
+  await BoxStore.instance.close();
+  BoxStore.init(new MemoryFileSystem(), '/documents');
+  registerCollectionAdapters();
+  await openCollectionBox('effect_images');
+});
 
 function Dashboard(_: ScreenProps) {
   return <p>dashboard</p>;
@@ -312,7 +329,7 @@ describe('the effects tool', () => {
       await back();
       expect(top()?.dataset.route).toBe('EditorResultEffectScreen');
 
-      world.provider.getFeature2();
+      world.provider.selectJob('DenoiserImage');
       world.provider.setSelectImagePath({ path: '/temp/pick-1' });
       await click(byText('Save '));
       await waitFor(() => {
@@ -492,6 +509,8 @@ describe('the effects tool', () => {
     const world = fakeWorld(row.options);
     const lines: string[] = [];
     const restore = setLogSinks([(line) => lines.push(line)]);
+    // As when the box could not be opened at start-up.
+    if ('boxOpen' in row.options) await BoxStore.instance.close();
     try {
       await openResult(world);
       await click(byText('Save '));
@@ -529,7 +548,7 @@ describe('the effects tool', () => {
     await back();
     expect(names(world)).toEqual(['DashBoardScreen', 'EffectsScreen']);
     expect(byText('Add Image')).toBeTruthy();
-    world.provider.getFeature3();
+    world.provider.selectJob('SharpnerImage');
     world.provider.setSelectImagePath({ path: '/temp/pick-1' });
     // The panel follows the shared state: a picked image replaces "Add Image".
     await waitFor(() => {

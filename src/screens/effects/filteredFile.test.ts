@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { keptFileName, filteredFilePath, renderingMimeType } from './filteredFile.ts';
+import { renderingMimeType } from '../../platform/fileNames.ts';
+import { keptFileName, filteredFilePath } from './filteredFile.ts';
 
 describe('the filtered file name', () => {
   it.each([

@@ -39,23 +39,3 @@ export function filteredFilePath(
   const key = filterKey(displayName).replace(/[/\\]/g, '_');
   return `${dir}/filtered_${key}_${keptFileName(fileName)}`;
 }
-
-const MIME_BY_EXTENSION: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  bmp: 'image/bmp',
-  ico: 'image/x-icon',
-  cur: 'image/x-icon',
-  tga: 'image/x-tga',
-};
-
-/**
- * The MIME type of a rendering, by the file name that chose its encoder: only the types there is
- * an encoder for (a file's own type, whatever it is, is `mimeTypeOf` in platform/fileNames.ts).
- */
-export function renderingMimeType(fileName: string): string {
-  const ext = /\.([^.]+)$/.exec(fileName)?.[1]?.toLowerCase() ?? '';
-  return MIME_BY_EXTENSION[ext] ?? 'application/octet-stream';
-}

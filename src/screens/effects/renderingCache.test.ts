@@ -8,13 +8,13 @@ const image = { width: 2, height: 1, data: new Uint8Array(8) };
 function manualEngine() {
   const calls: {
     request: PresetRenderRequest;
-    resolve: (b: Uint8Array) => void;
+    resolve: (b: Blob) => void;
     reject: (e: Error) => void;
   }[] = [];
   return {
     calls,
     render: (request: PresetRenderRequest) =>
-      new Promise<Uint8Array>((resolve, reject) => {
+      new Promise<Blob>((resolve, reject) => {
         calls.push({ request, resolve, reject });
       }),
   };
@@ -48,10 +48,15 @@ describe('the rendering cache', () => {
       filename: 'IMG_1.jpg',
       image,
     });
-    const bytes = new Uint8Array([1, 2, 3]);
-    engine.calls[0]?.resolve(bytes);
+    engine.calls[0]?.resolve(new Blob([Uint8Array.of(1, 2, 3)], { type: 'image/jpeg' }));
     expect(await first).toEqual(await second);
-    expect(cache.get('Inkwell')).toMatchObject({ kind: 'ready', bytes });
+    const ready = cache.get('Inkwell');
+    expect(ready?.kind).toBe('ready');
+    if (ready?.kind === 'ready') {
+      // Typed for the file name, the bytes as rendered.
+      expect(ready.blob.type).toBe('image/jpeg');
+      expect([...new Uint8Array(await ready.blob.arrayBuffer())]).toEqual([1, 2, 3]);
+    }
     await cache.request('Inkwell');
     expect(engine.calls).toHaveLength(1);
   });
@@ -90,14 +95,14 @@ describe('the rendering cache', () => {
     const urls = countingUrls();
     const cache = new RenderingCache(engine, image, 'a.jpg', urls);
     void cache.request('Aden');
-    engine.calls[0]?.resolve(new Uint8Array([9]));
+    engine.calls[0]?.resolve(new Blob([Uint8Array.of(9)]));
     await cache.request('Aden');
     const late = cache.request('Hefe');
     const signal = engine.calls[1]?.request.signal;
     cache.dispose();
     expect(signal?.aborted).toBe(true);
     expect(urls.live.size).toBe(0);
-    engine.calls[1]?.resolve(new Uint8Array([7]));
+    engine.calls[1]?.resolve(new Blob([Uint8Array.of(7)]));
     expect((await late).kind).toBe('failed');
     expect(cache.get('Hefe')).toBeUndefined();
     expect(cache.get('Aden')).toBeUndefined();

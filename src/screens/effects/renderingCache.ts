@@ -1,18 +1,17 @@
 import type { DecodedImage, EffectsEngine } from '../../effects/index.ts';
-import { renderingMimeType } from './filteredFile.ts';
+import { renderingMimeType } from '../../platform/fileNames.ts';
 
 export type RenderingState =
-  | { readonly kind: 'ready'; readonly bytes: Uint8Array; readonly url: string }
+  | { readonly kind: 'ready'; readonly blob: Blob; readonly url: string }
   | { readonly kind: 'failed'; readonly message: string };
 
 export interface UrlFactory {
-  create(bytes: Uint8Array, mimeType: string): string;
+  create(blob: Blob): string;
   revoke(url: string): void;
 }
 
 export const blobUrls: UrlFactory = {
-  create: (bytes, mimeType) =>
-    URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType })),
+  create: (blob) => URL.createObjectURL(blob),
   revoke: (url) => {
     URL.revokeObjectURL(url);
   },
@@ -30,7 +29,7 @@ function messageOf(error: unknown): string {
  * bytes, so a second worker job would only delay the others.
  */
 export class RenderingCache {
-  private readonly done = new Map<string, { bytes: Uint8Array; url: string }>();
+  private readonly done = new Map<string, { blob: Blob; url: string }>();
   private readonly running = new Map<string, Promise<RenderingState>>();
   private abort = new AbortController();
   /** Raised by `dispose`: renderings of an earlier epoch are dropped when they come back. */
@@ -68,18 +67,21 @@ export class RenderingCache {
   private async start(name: string): Promise<RenderingState> {
     const epoch = this.epoch;
     try {
-      const bytes = await this.engine.render({
+      const rendered = await this.engine.render({
         filterName: name,
         image: this.image,
         filename: this.filename,
         signal: this.abort.signal,
       });
       if (epoch !== this.epoch) return { kind: 'failed', message: 'cancelled' };
-      const url = this.urls.create(bytes, renderingMimeType(this.filename));
+      // The worker's Blob itself, its type set where it has none: slicing copies no bytes.
+      const type = renderingMimeType(this.filename);
+      const blob = rendered.type === type ? rendered : rendered.slice(0, rendered.size, type);
+      const url = this.urls.create(blob);
       const old = this.done.get(name);
       if (old) this.urls.revoke(old.url);
-      this.done.set(name, { bytes, url });
-      return { kind: 'ready', bytes, url };
+      this.done.set(name, { blob, url });
+      return { kind: 'ready', blob, url };
     } catch (error) {
       return { kind: 'failed', message: messageOf(error) };
     }

@@ -78,7 +78,7 @@ describe('the feature screen panel', () => {
     const context = await show({ kind: 'none' });
     await settled(() => {
       context.provider.setSelectImagePath({ path: '/temp/p.jpg' });
-      context.provider.getFeature4();
+      context.provider.selectJob('ArtifectRemoverImage');
     });
     expect(panel()).not.toContain('Please connect internet');
     expect(root.host.querySelector('img[alt="Picked photo"]')).not.toBeNull();

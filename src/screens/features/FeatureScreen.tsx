@@ -9,7 +9,13 @@ import { AddPhotoOutlineIcon } from '../../react/icons.tsx';
 import { ScreenHeader, Divider } from '../../app/ui/ScreenHeader.tsx';
 import { ScreenPage } from '../../app/ui/ScreenPage.tsx';
 import { DialogKey } from '../../service/dialogs.ts';
-import { addImage, generateImage, leaveFeatureScreen, pressJobButton } from './featureActions.ts';
+import {
+  addImage,
+  generateImage,
+  leaveFeatureScreen,
+  pressJobButton,
+  retryUpload,
+} from './featureActions.ts';
 import type { FeatureScreenConfig } from './catalogue.ts';
 import { OfflineView } from '../../app/OfflineView.tsx';
 import { JobButton } from './JobButton.tsx';
@@ -32,6 +38,8 @@ export function FeatureScreen({
   });
 
   const picked = provider.selectImagePath;
+  // An upload that failed or was cancelled: the photo stays, marked, with a way to send it again.
+  const notSent = provider.uploadFor(picked)?.status === 'notSent';
   const onAddImage = () => {
     if (!isTop) return;
     void addImage(context, dialogKey, () => open.current);
@@ -39,7 +47,7 @@ export function FeatureScreen({
 
   return (
     <ScreenPage testId={config.route}>
-      <ScreenHeader title={config.title} />
+      <ScreenHeader title={config.title} back />
       <div className="feature-panel-frame">
         <div
           data-testid="image-panel"
@@ -47,7 +55,23 @@ export function FeatureScreen({
           data-picked={picked ? 'true' : 'false'}
         >
           {picked ? (
-            <FileImage path={picked.path} fit="cover" alt="Picked photo" />
+            <>
+              <FileImage path={picked.path} fit="cover" alt="Picked photo" />
+              {notSent ? (
+                <div className="feature-not-sent" role="status">
+                  <span>Not sent</span>
+                  <button
+                    type="button"
+                    className="feature-retry"
+                    onClick={() => {
+                      retryUpload(context, dialogKey);
+                    }}
+                  >
+                    Retry
+                  </button>
+                </div>
+              ) : null}
+            </>
           ) : isConnected ? (
             <>
               <button
@@ -78,7 +102,7 @@ export function FeatureScreen({
           <JobButton
             key={job.flag}
             label={job.label}
-            selected={provider.isFeatureSelected(job.flag)}
+            selected={provider.isJobSelected(job.job, dialogKey)}
             onPress={() => {
               pressJobButton(context, dialogKey, job);
             }}
@@ -91,7 +115,7 @@ export function FeatureScreen({
           type="button"
           className="feature-generate"
           onClick={() => {
-            generateImage(context, dialogKey, config.resultLabel);
+            generateImage(context, dialogKey, config);
           }}
         >
           Generate Image

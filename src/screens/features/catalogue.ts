@@ -1,9 +1,5 @@
-import { CartoonStylesFunctions } from '../../service/CartoonStylesFunctions.ts';
-import { EnhanceImageActualFunctions } from '../../service/EnhanceImageActualFunctions.ts';
-import { RestoreOldImagesFunctions } from '../../service/RestoreOldImagesFunctions.ts';
-import { removeBackgroundFunctions } from '../../service/removeBackgroundFunctions.ts';
-import type { JobFunction } from '../../service/transform.ts';
-import type { JobFlag } from '../../state/providerScreen.ts';
+import { jobCatalogue, type JobFlag, type JobName } from '../../service/jobCatalogue.ts';
+import { jobFunction, type JobFunction } from '../../service/transform.ts';
 import type { ResultLabel } from '../../state/resultLabel.ts';
 
 /** The four feature screens' route names (their routes take no arguments). */
@@ -13,13 +9,22 @@ export type FeatureRoute =
   | 'EnhanceImageScreen'
   | 'RestoreOldPhotoSCreen';
 
-/** One job of a feature screen: the button's text, the flag it selects, the job it starts. */
+/** One job of a feature screen: the button's text, the job it selects and starts, its flag. */
 export interface FeatureJob {
   /** Shown exactly, trailing blanks included. */
   readonly label: string;
+  readonly job: JobName;
   readonly flag: JobFlag;
   readonly run: JobFunction;
 }
+
+/** A job button: its flag is the job's place on the screen, as the job catalogue gives it. */
+const button = (label: string, job: JobName): FeatureJob => ({
+  label,
+  job,
+  flag: jobCatalogue[job].flag,
+  run: jobFunction(job),
+});
 
 export interface FeatureScreenConfig {
   /** The route name the home tab opens it by. */
@@ -40,16 +45,8 @@ export const featureCatalogue: readonly FeatureScreenConfig[] = [
     buttonWidth: 120,
     resultLabel: 'Remove Background',
     jobs: [
-      {
-        label: 'BG Remove Human',
-        flag: 1,
-        run: removeBackgroundFunctions.RemoveBackgroundImageForHuman,
-      },
-      {
-        label: 'BG Remove Object',
-        flag: 2,
-        run: removeBackgroundFunctions.RemoveBackgroundImageForObject,
-      },
+      button('BG Remove Human', 'RemoveBackgroundImageForHuman'),
+      button('BG Remove Object', 'RemoveBackgroundImageForObject'),
     ],
   },
   {
@@ -58,9 +55,9 @@ export const featureCatalogue: readonly FeatureScreenConfig[] = [
     buttonWidth: 80,
     resultLabel: 'Cartoon Images',
     jobs: [
-      { label: 'AI Cartoonizer', flag: 1, run: CartoonStylesFunctions.CartoonizerImage },
-      { label: 'AI Portrait', flag: 2, run: CartoonStylesFunctions.PortraitImage },
-      { label: 'AI Sketch ', flag: 3, run: CartoonStylesFunctions.SketchImage },
+      button('AI Cartoonizer', 'CartoonizerImage'),
+      button('AI Portrait', 'PortraitImage'),
+      button('AI Sketch ', 'SketchImage'),
     ],
   },
   {
@@ -69,11 +66,11 @@ export const featureCatalogue: readonly FeatureScreenConfig[] = [
     buttonWidth: 80,
     resultLabel: 'Enhance Images',
     jobs: [
-      { label: 'AI Enlarger', flag: 1, run: EnhanceImageActualFunctions.EnlargeImage },
-      { label: 'AI Denoiser', flag: 2, run: EnhanceImageActualFunctions.DenoiserImage },
-      { label: 'AI Sharpener', flag: 3, run: EnhanceImageActualFunctions.SharpnerImage },
-      { label: 'AI Artifacts', flag: 4, run: EnhanceImageActualFunctions.ArtifectRemoverImage },
-      { label: 'AI Dehaze', flag: 5, run: EnhanceImageActualFunctions.DehazeImage },
+      button('AI Enlarger', 'EnlargeImage'),
+      button('AI Denoiser', 'DenoiserImage'),
+      button('AI Sharpener', 'SharpnerImage'),
+      button('AI Artifacts', 'ArtifectRemoverImage'),
+      button('AI Dehaze', 'DehazeImage'),
     ],
   },
   {
@@ -82,9 +79,9 @@ export const featureCatalogue: readonly FeatureScreenConfig[] = [
     buttonWidth: 80,
     resultLabel: 'Restore Image',
     jobs: [
-      { label: 'AI Restore', flag: 1, run: RestoreOldImagesFunctions.RestoreImage },
-      { label: 'AI Colorize', flag: 2, run: RestoreOldImagesFunctions.ColorizerImage },
-      { label: 'AI Retoucher ', flag: 3, run: RestoreOldImagesFunctions.RetoucherImage },
+      button('AI Restore', 'RestoreImage'),
+      button('AI Colorize', 'ColorizerImage'),
+      button('AI Retoucher ', 'RetoucherImage'),
     ],
   },
 ];

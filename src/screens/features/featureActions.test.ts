@@ -16,10 +16,25 @@ function openFeature(name: FeatureRoute = 'EnhanceImageScreen') {
   return { context, route };
 }
 
+/** The enhance screen's jobs, by their flag. */
+const ENHANCE = {
+  1: 'EnlargeImage',
+  2: 'DenoiserImage',
+  3: 'SharpnerImage',
+  4: 'ArtifectRemoverImage',
+  5: 'DehazeImage',
+} as const;
+
 function job(flag: FeatureJob['flag']) {
   const run = vi.fn<FeatureJob['run']>(() => Promise.resolve());
-  return { label: `job ${String(flag)}`, flag, run } satisfies FeatureJob;
+  return { label: `job ${String(flag)}`, job: ENHANCE[flag], flag, run } satisfies FeatureJob;
 }
+
+const screen = (route: FeatureRoute) => {
+  const config = featureCatalogue.find((c) => c.route === route);
+  if (!config) throw new Error(`no ${route}`);
+  return config;
+};
 
 let lines: string[] = [];
 let restoreLog: () => void = () => undefined;
@@ -34,7 +49,7 @@ afterEach(() => {
 describe('job buttons', () => {
   it('refuses a job before any photo is picked and leaves the flags alone', () => {
     const { context } = openFeature();
-    context.provider.getFeature2();
+    context.provider.selectJob('DenoiserImage');
     const button = job(4);
     pressJobButton(context, new DialogKey(), button);
     expect(context.toasts).toEqual(['please first upload image']);
@@ -73,6 +88,7 @@ describe('job buttons', () => {
     context.provider.setUserIdVariable('uid-7');
     const failing: FeatureJob = {
       label: 'x',
+      job: 'EnlargeImage',
       flag: 1,
       run: () => Promise.reject(new Error('boom')),
     };
@@ -84,23 +100,78 @@ describe('job buttons', () => {
 });
 
 describe('Generate Image', () => {
-  it('asks for a job first when no flag is set', () => {
+  /** A finished "AI Enlarger" on the enhance screen: its job selected, its transform done. */
+  function enlarged(context: ReturnType<typeof fakeContext>) {
+    const { provider } = context;
+    provider.setSelectImagePath({ path: '/temp/p.jpg' });
+    provider.setUserIdVariable('u1');
+    // Selected on the screen that ran it, which the screens below are not.
+    provider.selectJob('EnlargeImage', new DialogKey());
+    provider.setTransIdVariable('t1', provider.startTransform('EnlargeImage', 'u1'));
+  }
+
+  it('asks for a job first when none of this screen is selected', () => {
     const { context } = openFeature();
+    context.provider.setSelectImagePath({ path: '/temp/p.jpg' });
     context.provider.setTransIdVariable('t1');
-    generateImage(context, new DialogKey(), 'Enhance Images');
+    generateImage(context, new DialogKey(), screen('EnhanceImageScreen'));
     expect(context.toasts).toEqual(['please first select function']);
     expect(context.navigator.top?.name).toBe('EnhanceImageScreen');
   });
 
-  it('downloads with a flag set by any screen, and does nothing without a transform', () => {
-    const { context } = openFeature('CartoonStyleImageScreen');
-    context.provider.getFeature5();
-    generateImage(context, new DialogKey(), 'Cartoon Images');
-    expect(context.navigator.top?.name).toBe('CartoonStyleImageScreen');
-    context.provider.setTransIdVariable('t1');
-    generateImage(context, new DialogKey(), 'Cartoon Images');
+  it('downloads the finished transform of the selected job, and nothing before it finished', () => {
+    const { context } = openFeature();
+    context.provider.setSelectImagePath({ path: '/temp/p.jpg' });
+    context.provider.setUserIdVariable('u1');
+    const key = new DialogKey();
+    context.provider.selectJob('DenoiserImage', key);
+    const running = context.provider.startTransform('DenoiserImage', 'u1');
+    generateImage(context, key, screen('EnhanceImageScreen'));
+    expect(context.navigator.top?.name).toBe('EnhanceImageScreen');
+    // The same job selected on another screen (an earlier one of this feature) is not this one's.
+    generateImage(context, new DialogKey(), screen('EnhanceImageScreen'));
+    expect(context.toasts).toEqual(['please first select function']);
+    context.provider.setTransIdVariable('t1', running);
+    generateImage(context, key, screen('EnhanceImageScreen'));
     expect(context.navigator.top?.name).toBe('loadingDialog');
-    expect(context.toasts).toEqual([]);
+    expect(context.toasts).toEqual(['please first select function']);
+  });
+
+  it.each([
+    {
+      case: 'a fresh screen of another feature, with no photo',
+      route: 'RestoreOldPhotoSCreen',
+      photo: false,
+      toast: 'please first upload image',
+    },
+    {
+      case: 'a fresh screen of the same feature, with no photo',
+      route: 'EnhanceImageScreen',
+      photo: false,
+      toast: 'please first upload image',
+    },
+    {
+      case: 'a fresh screen of the same feature, with a photo picked again',
+      route: 'EnhanceImageScreen',
+      photo: true,
+      toast: 'please first select function',
+    },
+    {
+      case: 'another feature with a photo of its own',
+      route: 'CartoonStyleImageScreen',
+      photo: true,
+      toast: 'please first select function',
+    },
+  ] as const)("opens no stranger's result on $case", ({ route, photo, toast }) => {
+    const { context } = openFeature();
+    enlarged(context);
+    // Home from the result: the download cleared the photo; the job and identifiers stayed.
+    context.provider.disposeImagePath();
+    context.navigator.push({ name: route });
+    if (photo) context.provider.setSelectImagePath({ path: '/temp/other.jpg' });
+    generateImage(context, new DialogKey(), screen(route));
+    expect(context.toasts).toEqual([toast]);
+    expect(context.navigator.top?.name).toBe(route);
   });
 });
 
@@ -124,11 +195,27 @@ describe('Add Image and back', () => {
     expect(read).toHaveBeenCalledWith('/temp/picked.jpg');
   });
 
-  it('closes the screen and uploads nothing when the picker is cancelled', async () => {
+  it('leaves the screen as it was, its request kept, when the picker is cancelled', async () => {
     const { context } = openFeature();
-    await addImage(context, new DialogKey(), () => false);
-    expect(context.navigator.routes.map((r) => r.name)).toEqual(['DashBoardScreen']);
-    expect(context.provider.selectImagePath).toBeNull();
+    const photo = { path: '/temp/p.jpg' };
+    context.provider.setSelectImagePath(photo);
+    context.provider.setUserIdVariable('u1');
+    context.provider.selectJob('SharpnerImage');
+    const opened: string[] = [];
+    context.navigator.addListener(() => {
+      if (context.navigator.top) opened.push(context.navigator.top.name);
+    });
+    await addImage(context, new DialogKey(), () => true);
+    expect(context.navigator.routes.map((r) => r.name)).toEqual([
+      'DashBoardScreen',
+      'EnhanceImageScreen',
+    ]);
+    expect(opened).toEqual([]);
+    expect(context.provider).toMatchObject({
+      selectImagePath: photo,
+      userId: 'u1',
+      selectedJob: 'SharpnerImage',
+    });
   });
 
   it('back clears the flags and the picked photo but keeps the identifiers', () => {
@@ -136,7 +223,7 @@ describe('Add Image and back', () => {
     context.provider.setSelectImagePath({ path: '/temp/p.jpg' });
     context.provider.setUserIdVariable('u');
     context.provider.setTransIdVariable('t');
-    context.provider.getFeature3();
+    context.provider.selectJob('SharpnerImage');
     leaveFeatureScreen(context, route);
     expect(flags(context)).toEqual([false, false, false, false, false]);
     expect(context.provider.selectImagePath).toBeNull();

@@ -1,4 +1,3 @@
-import type { ResultLabel } from '../../state/resultLabel.ts';
 import {
   downloadImageFromApi,
   selectImageFromGallery,
@@ -9,50 +8,29 @@ import type { AppContext } from '../../service/context.ts';
 import type { DialogKey } from '../../service/dialogs.ts';
 import type { Route } from '../../shared/navigation.ts';
 import { debugLog } from '../../shared/log.ts';
-import type { FileRef, ProviderScreen } from '../../state/providerScreen.ts';
-import type { FeatureJob } from './catalogue.ts';
+import type { FileRef } from '../../state/providerScreen.ts';
+import type { FeatureJob, FeatureScreenConfig } from './catalogue.ts';
 import { checkPickedPhoto } from './photoCheck.ts';
 
-/** The upload under way, with the picked image it is for. */
-interface Pending {
-  upload: { readonly image: FileRef; readonly done: Promise<boolean> } | null;
-}
-
-const pendingFor = new WeakMap<ProviderScreen, Pending>();
-
-function pendingOf(provider: ProviderScreen): Pending {
-  let pending = pendingFor.get(provider);
-  if (!pending) {
-    pending = { upload: null };
-    pendingFor.set(provider, pending);
-  }
-  return pending;
-}
-
-/**
- * The screens whose gallery picker is open, by their dialog key: one picker at a time per screen.
- * Per screen, not app-wide: a browser that never reports a closed chooser leaves only that
- * screen's "Add Image" waiting, and opening the screen again starts afresh.
- */
-const picking = new WeakSet<DialogKey>();
-
 function startUpload(context: AppContext, dialogKey: DialogKey, image: FileRef): Promise<boolean> {
-  const pending = pendingOf(context.provider);
-  const done = uploadImageToApi(image, context, dialogKey);
-  const upload = { image, done };
-  pending.upload = upload;
-  void done.finally(() => {
-    if (pending.upload === upload) pending.upload = null;
+  const { provider } = context;
+  let settle: (sent: boolean) => void = () => undefined;
+  const done = new Promise<boolean>((resolve) => {
+    settle = resolve;
+  });
+  const upload = provider.startUpload(image, done);
+  void uploadImageToApi(image, context, dialogKey).then((sent) => {
+    provider.endUpload(upload, sent);
+    settle(sent);
   });
   return done;
 }
 
 /**
  * Add Image: the gallery picker, then the upload of the picked photo, not waited for. A new pick
- * starts a new request: the identifiers and the job of the one before are dropped first, so no
- * job can run on an earlier photo. A file that is no photo is refused before any upload. A
- * cancelled picker closes the screen (the service client does that) and uploads nothing. A
- * second tap while the picker is open does nothing.
+ * starts a new request: the identifiers and the job of the one before are dropped, so no job can
+ * run on an earlier photo. A file that is no photo is refused before any upload. A cancelled
+ * picker leaves the screen as it was. A second tap while the picker is open does nothing.
  */
 export async function addImage(
   context: AppContext,
@@ -61,17 +39,22 @@ export async function addImage(
   check: PickCheck = checkPickedPhoto(context.platform.fs),
 ): Promise<void> {
   const { provider } = context;
-  if (picking.has(dialogKey)) return;
-  picking.add(dialogKey);
+  if (provider.pickerOpenFor === dialogKey) return;
+  provider.pickerOpenFor = dialogKey;
   try {
-    provider.disposeAllFeatures();
-    provider.disposeRequestIds();
     const picked = await selectImageFromGallery(context, check);
     if (!picked || !isOpen()) return;
     void startUpload(context, dialogKey, picked);
   } finally {
-    picking.delete(dialogKey);
+    if (provider.pickerOpenFor === dialogKey) provider.pickerOpenFor = null;
   }
+}
+
+/** "Retry" on a photo that was not sent: the same photo is uploaded again. */
+export function retryUpload(context: AppContext, dialogKey: DialogKey): void {
+  const picked = context.provider.selectImagePath;
+  if (picked === null || context.provider.uploadFor(picked)?.status !== 'notSent') return;
+  void startUpload(context, dialogKey, picked);
 }
 
 /**
@@ -85,7 +68,7 @@ export function pressJobButton(context: AppContext, dialogKey: DialogKey, job: F
     context.toast.show('please first upload image');
     return;
   }
-  provider.selectFeature(job.flag);
+  provider.selectJob(job.job, dialogKey);
   const run = (uid: string): void => {
     try {
       job.run(uid, context, dialogKey).catch((error: unknown) => {
@@ -101,33 +84,42 @@ export function pressJobButton(context: AppContext, dialogKey: DialogKey, job: F
     return;
   }
   debugLog('error is', 'no upload identifier yet: the photo is uploaded first');
-  const pending = pendingOf(provider);
+  const pending = provider.uploadFor(picked);
   const upload =
-    pending.upload?.image === picked
-      ? pending.upload.done
-      : startUpload(context, dialogKey, picked);
+    pending?.status === 'sending' ? pending.done : startUpload(context, dialogKey, picked);
   void upload.then((uploaded) => {
     // Meanwhile the user may have chosen another job, or another photo.
     const now = provider.userId;
     if (!uploaded || now === null || provider.selectImagePath !== picked) return;
-    if (!provider.isFeatureSelected(job.flag)) return;
+    if (!provider.isJobSelected(job.job, dialogKey)) return;
     run(now);
   });
 }
 
 /**
- * "Generate Image": needs a selected job (any of the five flags) and a finished transform. A job
- * that failed has cleared the flags, so the user is asked to choose one again.
+ * "Generate Image": needs a picked photo and one of this screen's jobs selected, and fetches the
+ * result of that job's finished transform on the photo's upload. A job and its result belong to
+ * the screen that made them: another feature screen, or the same one opened afresh, neither shows
+ * nor opens them. A job that failed has cleared the selection, so the user is asked again.
  */
-export function generateImage(context: AppContext, dialogKey: DialogKey, resultLabel: ResultLabel) {
+export function generateImage(
+  context: AppContext,
+  dialogKey: DialogKey,
+  screen: Pick<FeatureScreenConfig, 'jobs' | 'resultLabel'>,
+) {
   const { provider } = context;
-  if (!provider.anyFeatureSelected()) {
+  if (provider.selectImagePath === null) {
+    context.toast.show('please first upload image');
+    return;
+  }
+  const job = provider.selectedJob;
+  if (job === null || !screen.jobs.some((each) => provider.isJobSelected(each.job, dialogKey))) {
     context.toast.show('please first select function');
     return;
   }
-  const transId = provider.transId;
+  const transId = provider.resultFor(job);
   if (transId === null) return;
-  void downloadImageFromApi(transId, context, dialogKey, resultLabel);
+  void downloadImageFromApi(transId, context, dialogKey, screen.resultLabel);
 }
 
 /** Back: the job flags and the picked image go; the upload and transform identifiers stay. */

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   formFields,
+  hang,
   json,
   loopbackService,
   testContext,
@@ -13,7 +14,14 @@ import {
 import { DialogKey } from '../../service/dialogs.ts';
 import { setLogSinks } from '../../shared/log.ts';
 import { featureScreenConfig, type FeatureJob, type FeatureRoute } from './catalogue.ts';
-import { addImage, generateImage, leaveFeatureScreen, pressJobButton } from './featureActions.ts';
+import {
+  addImage,
+  generateImage,
+  leaveFeatureScreen,
+  pressJobButton,
+  retryUpload,
+} from './featureActions.ts';
+import type { LoadingDialogArgs } from '../../service/dialogs.ts';
 
 const CONFIGURED = '0123456789abcdef0123456789abcdef';
 const PHOTO = new Uint8Array(
@@ -96,7 +104,7 @@ describe('a job runs on the photo the user picked last', () => {
 
       pressJobButton(context, key, jobOf('CartoonStyleImageScreen', 'AI Sketch '));
       await idle(context);
-      generateImage(context, key, 'Cartoon Images');
+      generateImage(context, key, featureScreenConfig('CartoonStyleImageScreen'));
       await idle(context);
 
       // The earlier photo's upload never ran a job, and nothing was downloaded.
@@ -107,7 +115,7 @@ describe('a job runs on the photo the user picked last', () => {
       expect(context.toasts.map((t) => t.text).slice(-2)).toEqual(
         keepsPhoto
           ? ['The service is not answering: try again', 'please first select function']
-          : ['please first upload image', 'please first select function'],
+          : ['please first upload image', 'please first upload image'],
       );
       expect(context.navigator.top?.name).toBe('CartoonStyleImageScreen');
       expect(context.provider.downloadPath).toBeNull();
@@ -119,7 +127,7 @@ describe('a job runs on the photo the user picked last', () => {
     open('EnhanceImageScreen');
     context.provider.setUserIdVariable('U-OLD');
     context.provider.setTransIdVariable('T-OLD');
-    context.provider.getFeature5();
+    context.provider.selectJob('DehazeImage');
     context.nextPick = { path: '/temp/second.jpg', name: 'second.jpg' };
     const seen: (string | null)[][] = [];
     context.provider.addListener(() => {
@@ -190,5 +198,82 @@ describe('picking', () => {
     expect(server.requests).toEqual([]);
     expect(context.provider.selectImagePath).toBeNull();
     expect(context.navigator.top?.name).toBe('RestoreOldPhotoSCreen');
+  });
+});
+
+describe("the loading dialog's Cancel", () => {
+  const cancelDialog = () => {
+    const dialog = context.navigator.top;
+    expect(dialog?.name).toBe('loadingDialog');
+    (dialog?.args as LoadingDialogArgs).onCancel?.();
+  };
+
+  it('stops an upload at once, keeps the photo marked not sent, and Retry sends it', async () => {
+    const key = new DialogKey();
+    open('EnhanceImageScreen');
+    uploads.push(hang);
+    context.nextPick = { path: '/temp/first.jpg', name: 'first.jpg' };
+    await addImage(context, key, () => true, accept);
+    await vi.waitFor(() => {
+      expect(server.requests).toHaveLength(1);
+    });
+    cancelDialog();
+    await idle(context);
+    const photo = context.provider.selectImagePath;
+    expect(photo?.path).toBe('/temp/first.jpg');
+    expect(context.provider.uploadFor(photo)?.status).toBe('notSent');
+    expect(context.provider.userId).toBeNull();
+    // Cancelled by the user: nothing to apologise for.
+    expect(context.toasts).toEqual([]);
+
+    retryUpload(context, key);
+    await idle(context);
+    expect(context.provider.uploadFor(photo)?.status).toBe('sent');
+    expect(context.provider.userId).toBe('U2');
+    expect(context.provider.selectImagePath).toBe(photo);
+  });
+
+  it('stops a transform: no job stays selected, and the upload is kept for another', async () => {
+    const key = new DialogKey();
+    open('EnhanceImageScreen');
+    context.nextPick = { path: '/temp/first.jpg', name: 'first.jpg' };
+    await addImage(context, key, () => true, accept);
+    await idle(context);
+    const answer = server.answer;
+    server.answer = (request) => (request.path.endsWith('/transform') ? hang : answer(request));
+    pressJobButton(context, key, jobOf('EnhanceImageScreen', 'AI Denoiser'));
+    await vi.waitFor(() => {
+      expect(kinds(server.requests)).toEqual(['upload', 'transform']);
+    });
+    cancelDialog();
+    await idle(context);
+    expect(context.provider.selectedJob).toBeNull();
+    expect(context.provider.transId).toBeNull();
+    expect(context.provider.userId).toBe('U1');
+    expect(context.toasts).toEqual([]);
+  });
+});
+
+describe('a job and its result belong to the screen that made them', () => {
+  it('a fresh Restore screen neither shows nor opens a finished Enhance job', async () => {
+    const key = new DialogKey();
+    const enhance = open('EnhanceImageScreen');
+    context.nextPick = { path: '/temp/first.jpg', name: 'first.jpg' };
+    await addImage(context, key, () => true, accept);
+    await idle(context);
+    pressJobButton(context, key, jobOf('EnhanceImageScreen', 'AI Enlarger'));
+    await idle(context);
+    expect(context.provider.transId).toBe('T-U1');
+
+    // Home from here (the photo put down as the download does), then Restore with nothing picked.
+    context.provider.disposeImagePath();
+    context.navigator.remove(enhance);
+    open('RestoreOldPhotoSCreen');
+    generateImage(context, key, featureScreenConfig('RestoreOldPhotoSCreen'));
+    await idle(context);
+    expect(kinds(server.requests)).toEqual(['upload', 'transform']);
+    const restoreJobs = featureScreenConfig('RestoreOldPhotoSCreen').jobs;
+    expect(restoreJobs.filter((job) => job.job === context.provider.selectedJob)).toEqual([]);
+    expect(context.toasts.map((t) => t.text)).toEqual(['please first upload image']);
   });
 });

@@ -76,7 +76,7 @@ describe('the job buttons', () => {
           for (const selected of [false, true]) {
             await act(async () => {
               context.provider.disposeAllFeatures();
-              if (selected) context.provider.selectFeature(job.flag);
+              if (selected) context.provider.selectJob(job.job);
               await nextFrame();
             });
             const button = [

@@ -1,6 +1,6 @@
 import type { FileSystem } from '../../platform/fs.ts';
 import type { PickCheck } from '../../service/allFunctions.ts';
-import { FAILURE_TEXTS } from '../../service/failures.ts';
+import { decodeToCheck, takeInPicked } from '../../effects/bringInPhoto.ts';
 import { debugLog } from '../../shared/log.ts';
 
 /**
@@ -22,16 +22,19 @@ export async function photoProblem(bytes: Uint8Array): Promise<string | null> {
   }
 }
 
-/** Reads and checks the picked file before anything is uploaded. */
+/**
+ * Reads and checks the picked file before anything is uploaded: the read, header check and decode
+ * every host brings a photo in with. When the decoding work itself fails (a worker lost), the
+ * service may still take the photo.
+ */
 export const checkPickedPhoto =
   (fs: FileSystem): PickCheck =>
   async (picked) => {
-    let bytes: Uint8Array;
     try {
-      bytes = await fs.readFile(picked.path);
+      const brought = await takeInPicked(fs, picked, decodeToCheck);
+      return brought.status === 'refused' ? brought.refusal.message : null;
     } catch (error) {
-      debugLog('picked file cannot be read:', error);
-      return FAILURE_TEXTS.unreadable;
+      debugLog('picked file not checked:', error);
+      return null;
     }
-    return photoProblem(bytes);
   };

@@ -1,7 +1,7 @@
 // An app context for the screens' tests (features, result, editor, collections): the real
 // navigator and shared state, recording fakes for toasts, snack bars and the platform ports the
 // screens touch.
-import { Navigator } from '../../app/navigator.ts';
+import { Navigator } from '../../shared/navigator.ts';
 import type { Platform } from '../../platform/platform.ts';
 import type { PickedImage } from '../../platform/galleryPicker.ts';
 import type { SaveToGalleryOptions } from '../../platform/gallerySaver.ts';

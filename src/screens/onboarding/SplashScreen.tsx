@@ -6,6 +6,8 @@ import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { useExitApp } from '../../app/shellContext.ts';
 import { ALREADY_SIGNED_IN } from '../../state/authProvider.ts';
 import { debugLog } from '../../shared/log.ts';
+import { fetchTokenAhead } from '../../service/tokenFetch.ts';
+import { fetchHomePicturesAhead } from '../dashboard/HomeScreen.tsx';
 import { BrandColumn } from './BrandColumn.tsx';
 import './onboarding.css';
 
@@ -26,7 +28,12 @@ export function SplashScreen({ route }: ScreenProps) {
         debugLog('could not read the sign-in preference:', error);
       }
     };
-    void checkAlreadySignedIn();
+    // The four seconds prepare what comes next: the dashboard's pictures, and, when the dashboard
+    // is next, its token (which loads the cloud database's code).
+    fetchHomePicturesAhead();
+    void checkAlreadySignedIn().then(() => {
+      if (open && alreadySignedIn) fetchTokenAhead();
+    });
     const cancel = platform.clock.setTimeout(() => {
       if (!open || navigator.top?.id !== route.id) return;
       navigator.replace(

@@ -3,16 +3,16 @@ import type { ResultLabel } from '../../state/resultLabel.ts';
 import { BoxStore } from '../../boxstore/index.ts';
 import {
   CartoonImagesModel,
-  ImageBoxCartoon,
-  ImageBoxEnhance,
+  EffectsImagesModel,
   openCollectionBox,
+  openedCollectionBox,
   registerCollectionAdapters,
 } from '../../collections/index.ts';
 import { MemoryFileSystem } from '../../platform/memoryFs.ts';
 import { setLogSinks } from '../../shared/log.ts';
 import { fakeContext, settle } from '../node/fakeContext.ts';
 import { saveResult } from './resultActions.ts';
-import { resultKinds } from './resultKinds.ts';
+import { resultRows, type ResultKind, type ResultRow } from './resultKinds.ts';
 
 const fs = new MemoryFileSystem();
 
@@ -21,7 +21,12 @@ beforeAll(async () => {
   setLogSinks([]);
   BoxStore.init(fs, '/documents');
   registerCollectionAdapters();
-  for (const name of ['enhance_images', 'cartoon_images', 'background_images'] as const) {
+  for (const name of [
+    'enhance_images',
+    'cartoon_images',
+    'background_images',
+    'effect_images',
+  ] as const) {
     await openCollectionBox(name);
   }
 });
@@ -33,7 +38,7 @@ function resultScreen(label: ResultLabel) {
   const route = context.navigator.push({ name: 'ResultScreen' });
   context.provider.getDownloadImagePath(`/documents/enlarged${label.length}.jpg`, label);
   let counter = 0;
-  return { context, route, save: () => saveResult(context, route, resultKinds, () => ++counter) };
+  return { context, route, save: () => saveResult(context, route, label, () => ++counter) };
 }
 
 /** Keys of the frames in a box file: length u32, key type byte, key u32. */
@@ -50,7 +55,7 @@ describe('saving into the collection boxes', () => {
   it('adds one record, written twice under its key, with a fresh counter per screen', async () => {
     for (const _ of [1, 2]) expect(await resultScreen('Enhance Images').save()).toBe(true);
     await settle();
-    const records = ImageBoxEnhance.getImageData().values;
+    const records = openedCollectionBox('enhance_images').values;
     expect(records.map((r) => [r.key, r.id, r.imagePath, r.isSelected])).toEqual([
       [0, 1, '/documents/enlarged14.jpg', false],
       [1, 1, '/documents/enlarged14.jpg', false],
@@ -62,7 +67,7 @@ describe('saving into the collection boxes', () => {
     const { context, save } = resultScreen('Cartoon Images');
     await save();
     expect(context.toasts).toEqual(['saved successful']);
-    const [record] = ImageBoxCartoon.getImageData().values;
+    const [record] = openedCollectionBox('cartoon_images').values;
     expect(record).toBeInstanceOf(CartoonImagesModel);
   });
 
@@ -72,5 +77,29 @@ describe('saving into the collection boxes', () => {
     expect(context.toasts).toEqual(['Something went wrong! try again']);
     expect(context.saved).toEqual([]);
     expect(context.navigator.top?.name).toBe('ResultScreen');
+  });
+});
+
+describe('the table of result kinds', () => {
+  it("stores a local tool's result the same way, into its own box", async () => {
+    const context = fakeContext();
+    const route = context.navigator.push({
+      name: 'EditorResultEffectScreen',
+      args: { originalPath: null },
+    });
+    const path = '/documents/filtered_Moon_IMG_1.jpg';
+    context.provider.getfilteredImageDownload({ path }, path);
+    expect(await saveResult(context, route, 'filtered', () => 1)).toBe(true);
+    const [record] = openedCollectionBox('effect_images').values;
+    expect(record).toBeInstanceOf(EffectsImagesModel);
+    expect(record).toMatchObject({ id: 1, imagePath: path, isSelected: false });
+  });
+
+  it('has a row for every kind, and the compiler refuses a table without one', () => {
+    const { filtered: _left, ...withoutFiltered } = resultRows;
+    // @ts-expect-error: the "filtered" kind has no row
+    const missing: Record<ResultKind, ResultRow> = withoutFiltered;
+    expect(Object.keys(missing)).toHaveLength(5);
+    expect(new Set(Object.values(resultRows).map((row) => row.box)).size).toBe(6);
   });
 });

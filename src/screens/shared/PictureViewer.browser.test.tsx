@@ -1,6 +1,6 @@
 import { act, StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { Navigator } from '../../app/navigator.ts';
+import { Navigator } from '../../shared/navigator.ts';
 import { NavigatorView } from '../../app/NavigatorView.tsx';
 import { AppContextReact } from '../../app/screenProps.ts';
 import { MemoryFileSystem } from '../../platform/memoryFs.ts';

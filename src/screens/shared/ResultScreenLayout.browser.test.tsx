@@ -41,6 +41,7 @@ describe('the result screens title', () => {
             onShare={() => Promise.resolve()}
             onSave={() => Promise.resolve()}
             onHome={() => undefined}
+            back={{ label: 'Try another job', onBack: () => undefined }}
           />
         </AppContextReact.Provider>,
         nextFrame,
@@ -87,6 +88,7 @@ describe('the result screens buttons', () => {
           onHome={() => {
             calls.push('home');
           }}
+          back={{ label: 'Back', onBack: () => void calls.push('back') }}
         />
       </AppContextReact.Provider>,
       () => Promise.resolve(),

@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { t } from '../../app/designFrame.ts';
 import { useFitText } from '../../app/ui/useFitText.ts';
 import { UploadArrowIcon } from '../../react/icons.tsx';
+import { BackButton } from '../../app/ui/BackButton.tsx';
 import { LOGO_SRC } from '../../app/ui/ScreenHeader.tsx';
 import { ResultPanel, ScreenPage } from '../../app/ui/ScreenPage.tsx';
 import { ComparePanel } from './ComparePanel.tsx';
@@ -28,6 +29,8 @@ export interface ResultScreenLayoutProps {
   readonly onShare: () => Promise<unknown>;
   readonly onSave: () => Promise<unknown>;
   readonly onHome: () => void;
+  /** The on-screen back, named for where it leads. */
+  readonly back: { readonly label: string; readonly onBack: () => void };
 }
 
 /**
@@ -56,6 +59,7 @@ export function ResultScreenLayout(props: ResultScreenLayoutProps) {
   return (
     <ScreenPage testId={props.testId} safeArea={props.safeArea}>
       <header className="result-header">
+        <BackButton label={props.back.label} onBack={props.back.onBack} />
         <img
           src={LOGO_SRC}
           alt=""

@@ -1,3 +1,4 @@
+import { decodeBitmap } from '../../effects/bitmap.ts';
 import type { FileSystem } from '../../platform/fs.ts';
 import { mimeTypeOf } from '../../platform/fileNames.ts';
 import { bytesToBlob } from '../../platform/web/files.ts';
@@ -16,15 +17,13 @@ export interface DecodedPicture {
 }
 
 /**
- * Reads and decodes a picture once, off the UI thread (the browser decodes a blob for
- * `createImageBitmap` in the background), with its stored orientation applied. Rejects for a
- * file that is gone or holds no picture.
+ * Reads a picture for the viewer and decodes it once, off the UI thread (the browser decodes a
+ * blob for `createImageBitmap` in the background), upright, then brings it within the bitmap
+ * limit. Rejects for a file that is gone or holds no picture.
  */
 export async function decodePicture(fs: FileSystem, path: string): Promise<DecodedPicture> {
   const bytes = await fs.readFile(path);
-  // The stored orientation is applied by default; naming the option would throw in WebViews too
-  // old to know its value.
-  const bitmap = await createImageBitmap(bytesToBlob(bytes, mimeTypeOf(path)));
+  const bitmap = await decodeBitmap(bytesToBlob(bytes, mimeTypeOf(path)));
   const natural = { width: bitmap.width, height: bitmap.height };
   const longest = Math.max(natural.width, natural.height);
   if (longest <= MAX_BITMAP_SIDE) return { bitmap, natural };

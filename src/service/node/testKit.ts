@@ -2,8 +2,7 @@
 // answers as told, and an app context on the real navigator, shared state and an in-memory disk.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-// eslint-disable-next-line no-restricted-imports -- tests drive the real navigator model the screens use
-import { Navigator } from '../../app/navigator.ts';
+import { Navigator } from '../../shared/navigator.ts';
 import { MemoryFileSystem } from '../../platform/memoryFs.ts';
 import type { PickedImage } from '../../platform/galleryPicker.ts';
 import type { Platform } from '../../platform/platform.ts';
@@ -29,8 +28,12 @@ export interface Answer {
   readonly afterMs?: number;
   /** Sends the body in pieces of this many bytes, a few milliseconds apart. */
   readonly chunkBytes?: number;
+  /** The time between those pieces; 5 ms unless given. */
+  readonly everyMs?: number;
   /** Leaves the Content-Length out. */
   readonly noLength?: boolean;
+  /** A Content-Length to declare instead of the body's (a lying or truncated reply). */
+  readonly declaredLength?: number;
 }
 
 /** A service that never answers. */
@@ -87,18 +90,22 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         const body = Buffer.from(reply.body);
         res.writeHead(reply.status, {
           'content-type': 'application/octet-stream',
-          ...(!reply.noLength && { 'content-length': String(body.length) }),
+          ...(!reply.noLength && {
+            'content-length': String(reply.declaredLength ?? body.length),
+          }),
         });
         const size = reply.chunkBytes;
         const next = (at: number): void => {
-          if (at >= body.length) {
-            res.end();
+          if (at >= body.length || res.destroyed) {
+            // A declared length the body does not reach: the connection breaks off.
+            if (reply.declaredLength !== undefined) res.destroy();
+            else res.end();
             return;
           }
           res.write(body.subarray(at, at + size), () => {
             setTimeout(() => {
               next(at + size);
-            }, 5);
+            }, reply.everyMs ?? 5);
           });
         };
         next(0);

@@ -1,17 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { BoxStore } from '../boxstore/index.ts';
-import { EffectsImagesModel, ImageBoxEffect, openCollectionBoxes } from './index.ts';
+import {
+  addAndSaveRecord,
+  EffectsImagesModel,
+  openCollectionBoxes,
+  openedCollectionBox,
+} from './index.ts';
 import { MemoryFileSystem } from '../platform/memoryFs.ts';
-import { saveToEffectImages } from './effectRecords.ts';
 
-describe('saving an effects result', () => {
+describe('saving a result record', () => {
   it('adds one record to "effect_images" and saves it again under its key', async () => {
     const fs = new MemoryFileSystem();
     BoxStore.init(fs, '/documents');
     await openCollectionBoxes();
-    const box = ImageBoxEffect.getImageData();
+    const box = openedCollectionBox('effect_images');
 
-    saveToEffectImages({ id: 1, imagePath: '/documents/filtered_X-Pro II_IMG_1.jpg' });
+    addAndSaveRecord('effect_images', 1, '/documents/filtered_X-Pro II_IMG_1.jpg');
 
     expect(box.values).toHaveLength(1);
     const record = box.values[0];
@@ -35,7 +39,7 @@ describe('saving an effects result', () => {
   it('fails at once when "effect_images" is not open, so the screen does not report a save', () => {
     BoxStore.init(new MemoryFileSystem(), '/documents');
     expect(() => {
-      saveToEffectImages({ id: 1, imagePath: '/documents/filtered_Moon_a.jpg' });
+      addAndSaveRecord('effect_images', 1, '/documents/filtered_Moon_a.jpg');
     }).toThrow(/effect_images/);
   });
 });

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../state/changeNotifier.ts';
-import { debugLog } from '../shared/log.ts';
+import { ChangeNotifier } from './changeNotifier.ts';
+import { debugLog } from './log.ts';
 import type {
   BackBehaviour,
   Navigation,
@@ -7,7 +7,7 @@ import type {
   RouteArgs,
   RouteNameOf,
   RouteRequestOf,
-} from '../shared/navigation.ts';
+} from './navigation.ts';
 
 interface Entry extends Route {
   back: BackBehaviour;
@@ -20,6 +20,17 @@ export interface UnknownRoutes<Map> {
   readonly knows: (name: string) => boolean;
   /** Opened instead of a route no screen answers to. */
   readonly instead: RouteRequestOf<Map, RouteNameOf<Map>>;
+}
+
+/**
+ * Unknown names by a table of screens: only the table's own keys are names, so 'constructor' or
+ * 'toString', which every object answers to, open the fallback too.
+ */
+export function unknownRoutesOf<Map>(
+  table: object,
+  instead: RouteRequestOf<Map, RouteNameOf<Map>>,
+): UnknownRoutes<Map> {
+  return { knows: (name) => Object.hasOwn(table, name), instead };
 }
 
 /**
@@ -65,6 +76,7 @@ export class Navigator<Map = RouteArgs> extends ChangeNotifier implements Naviga
       args: request.args as Map[N] | undefined,
       closed,
       back: request.back ?? 'close',
+      root: request.root ?? false,
       settle,
     };
   }

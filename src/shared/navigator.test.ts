@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { setLogSinks } from '../shared/log.ts';
-import { Navigator } from './navigator.ts';
+import { setLogSinks } from './log.ts';
+import { Navigator, unknownRoutesOf } from './navigator.ts';
 
 /** Made-up routes, each taking any arguments. */
 type TestRoutes = Record<string, unknown>;
@@ -129,6 +129,17 @@ describe('Navigator', () => {
       stop();
     }
   });
+
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf', 'Gone'])(
+    'a table of screens knows only its own names: %s opens the fallback',
+    (name) => {
+      const table = { Dash: null, A: null };
+      const navigator = new Navigator<TestRoutes>(unknownRoutesOf(table, { name: 'Dash' }));
+      navigator.push({ name });
+      navigator.push({ name: 'A' });
+      expect(names(navigator)).toEqual(['Dash', 'A']);
+    },
+  );
 
   it('gives each route its own id, kind and arguments', () => {
     const navigator = new Navigator<TestRoutes>();
