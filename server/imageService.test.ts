@@ -58,7 +58,12 @@ describe('the local image service', () => {
       ]),
     );
 
-  const MENDING = new Set<string>(['DenoiserImage', 'SharpnerImage', 'ArtifectRemoverImage']);
+  const MENDING = new Set<string>([
+    'DenoiserImage',
+    'SharpnerImage',
+    'ArtifectRemoverImage',
+    'RestoreImage',
+  ]);
   const tokenFor = (job: (typeof jobNames)[number]) =>
     jobCatalogue[job].token === 'configured' ? CONFIGURED : FETCHED;
 

@@ -96,16 +96,16 @@ export async function sharpenRgb(photo: Rgb8, options: SharpenOptions = {}): Pro
   return out ? addLuma(photo, y, plane(y.width, y.height, out)) : photo;
 }
 
+/** Reweighting rounds, and the step (grey levels) above which an edge is penalised less. */
+const ROUNDS = 3;
+const EDGE = 3;
+
 /**
  * Edge-preserving regularised least squares: the u that minimises |K u - f|^2 plus lambda times
  * a weighted |grad u|^2, by conjugate gradients (K is the symmetric Gaussian blur). The weights
  * are refitted between rounds (iteratively reweighted least squares) so that they approach a
  * total-variation penalty: strong edges are barely penalised, flat areas stay flat.
  */
-/** Reweighting rounds, and the step (grey levels) above which an edge is penalised less. */
-const ROUNDS = 3;
-const EDGE = 3;
-
 export function deconvolve(input: DeconvolveInput): Float32Array {
   const { width, height, sigma, iterations, regularisation: lambda } = input;
   const n = width * height;

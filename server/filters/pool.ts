@@ -41,8 +41,11 @@ export class FilterPool {
     transfer: ArrayBuffer[],
     signal?: AbortSignal,
   ): Promise<Float32Array[]> {
-    signal?.throwIfAborted();
     return new Promise((resolve, reject) => {
+      if (signal?.aborted) {
+        reject(signal.reason instanceof Error ? signal.reason : new Error('Stopped'));
+        return;
+      }
       this.#queue.push({
         request: { id: this.#nextId++, kind, input },
         transfer,
