@@ -26,7 +26,7 @@ import { FileStore } from './store.ts';
 const SKETCH = jobConfigText('SketchImage');
 const ENLARGE = jobConfigText('EnlargeImage');
 
-/** A photo whose enlargement takes a second or two on two threads: long enough to be caught. */
+/** Noise, which no job can shortcut; at 400 x 300 an enlargement runs about two seconds on two threads. */
 const photo = (width: number, height: number) =>
   sharp({
     create: {
@@ -101,7 +101,7 @@ describe('a cluster of members on one Redis', { timeout: 60_000 }, () => {
 
   it('finishes an enlargement on another member when the member running it is killed', async () => {
     const one = serviceClient(front.url);
-    const uid = await one.upload(await photo(320, 240));
+    const uid = await one.upload(await photo(400, 300));
     const asked = one.transform(uid, ENLARGE, FETCHED);
     const doomed = await memberRunningAJob(workers);
     await doomed.kill();
@@ -111,14 +111,14 @@ describe('a cluster of members on one Redis', { timeout: 60_000 }, () => {
     const reply = await asked;
     expect(reply.status).toBe(200);
     const download = await serviceClient(workers[0]?.url ?? '').download(await transIdOf(reply));
-    expect(await size(await download.arrayBuffer())).toEqual([1280, 960]);
+    expect(await size(await download.arrayBuffer())).toEqual([1600, 1200]);
   });
 
   it('gives the result to a retry of the same step when the member that took the request dies', async () => {
     const [only] = workers;
     if (!only) throw new Error('one worker is left');
     const own = serviceClient(only.url);
-    const uid = await own.upload(await photo(320, 240));
+    const uid = await own.upload(await photo(400, 300));
     // The only worker takes the request and runs the job; it dies with both.
     const asked = own.transform(uid, ENLARGE, FETCHED).catch((error: unknown) => error);
     await memberRunningAJob([only]);
@@ -130,7 +130,7 @@ describe('a cluster of members on one Redis', { timeout: 60_000 }, () => {
     const retry = await serviceClient(front.url).transform(uid, ENLARGE, FETCHED);
     expect(retry.status).toBe(200);
     const download = await serviceClient(front.url).download(await transIdOf(retry));
-    expect(await size(await download.arrayBuffer())).toEqual([1280, 960]);
+    expect(await size(await download.arrayBuffer())).toEqual([1600, 1200]);
   });
 
   it('loses nothing acknowledged across a Redis restart, and runs the next job once it is back', async () => {

@@ -1,4 +1,4 @@
-import { act, useContext, useState } from 'react';
+import { act, useContext, useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { AppShell } from '../platform/appShell.ts';
 import type { CrashReport } from '../platform/crashReporter.ts';
@@ -6,6 +6,7 @@ import { webAppShell } from '../platform/web/webPorts.ts';
 import { testRoot } from '../react/node/testRoot.ts';
 import { Navigator } from '../shared/navigator.ts';
 import { NavigatorView } from './NavigatorView.tsx';
+import { useCovered } from './covered.ts';
 import { AppContextReact, type RouteTable, type ScreenProps } from './screenProps.ts';
 import type { AppContext } from '../service/context.ts';
 import { useBackBehaviour } from './useBackBehaviour.ts';
@@ -24,6 +25,16 @@ function Counter({ route, isTop }: ScreenProps) {
       {count}
     </button>
   );
+}
+
+/** Says whether it is covered, and how many times it has been mounted. */
+let mounts = 0;
+function Watch() {
+  const covered = useCovered();
+  useEffect(() => {
+    mounts++;
+  }, []);
+  return <output data-covered={String(covered)} />;
 }
 
 function Broken(): never {
@@ -59,6 +70,7 @@ const table: RouteTable<TestRoutes> = {
   Dialog: Counter,
   Broken,
   Ticks,
+  Watch,
 };
 
 const root = testRoot();
@@ -125,6 +137,51 @@ describe('the navigator view', () => {
     expect(visibility(view.layer('First'))).toBe('visible');
     expect(view.counter('First')?.dataset.top).toBe('false');
     expect(view.counter('Dialog')?.dataset.top).toBe('true');
+  });
+
+  it('tells a screen when another screen covers it, but not when a dialog does', () => {
+    const navigator = new Navigator<TestRoutes>();
+    navigator.push({ name: 'Watch' });
+    const view = mount(navigator, noBack);
+    const covered = () => view.layer('Watch')?.querySelector('output')?.dataset.covered;
+    expect(covered()).toBe('false');
+    act(() => {
+      navigator.push({ name: 'Dialog', kind: 'dialog' });
+    });
+    expect(covered()).toBe('false');
+    act(() => {
+      navigator.push({ name: 'Second' });
+    });
+    expect(covered()).toBe('true');
+    act(() => {
+      navigator.pop();
+    });
+    expect(covered()).toBe('false');
+  });
+
+  it('unmounts the screens beneath a root, which nothing returns to, and keeps their routes', () => {
+    mounts = 0;
+    const navigator = new Navigator<TestRoutes>();
+    navigator.push({ name: 'Watch' });
+    const view = mount(navigator, noBack);
+    act(() => {
+      navigator.push({ name: 'First' });
+    });
+    act(() => {
+      navigator.push({ name: 'Second', root: true, back: 'ignore' });
+    });
+    expect(view.layer('Watch')).toBeNull();
+    expect(view.layer('First')).toBeNull();
+    expect(view.layer('Second')).not.toBeNull();
+    expect(navigator.routes.map((r) => r.name)).toEqual(['Watch', 'First', 'Second']);
+    // A later root hides the one before it too; a screen above a root is drawn as usual.
+    act(() => {
+      navigator.push({ name: 'Dialog' });
+      navigator.push({ name: 'Ticks', root: true });
+    });
+    expect(view.layer('Second')).toBeNull();
+    expect(view.layer('Ticks')).not.toBeNull();
+    expect(mounts).toBe(1);
   });
 
   it('mounts a replacing route afresh', () => {

@@ -1,4 +1,5 @@
 import { memo, useEffect } from 'react';
+import { CoveredContext } from './covered.ts';
 import type { CrashReporter } from '../platform/crashReporter.ts';
 import type { AppShell } from '../platform/appShell.ts';
 import type { Navigator } from '../shared/navigator.ts';
@@ -35,9 +36,11 @@ function screenOf<Map>(
 }
 
 /**
- * Draws every route of the stack, bottom first; all stay mounted, so a screen keeps its state
- * under the routes above it. Only the top-most screen and the dialogs above it take input; screens
- * covered by another screen are hidden as well. Back requests from the shell go to the navigator.
+ * Draws the routes of the stack, bottom first, from the top-most root up (the screens beneath a
+ * root can never be shown again, so they are unmounted); those stay mounted, so a screen keeps its
+ * state under the routes above it. Only the top-most screen and the dialogs above it take input;
+ * screens covered by another screen are hidden, and told so (`useCovered`). Back requests from the
+ * shell go to the navigator.
  */
 export function NavigatorView<Map = RouteArgs>({
   navigator,
@@ -63,10 +66,15 @@ export function NavigatorView<Map = RouteArgs>({
   const stack = navigator.routes;
   let topScreen = stack.length - 1;
   while (topScreen > 0 && stack[topScreen]?.kind === 'dialog') topScreen--;
+  const floor = Math.max(
+    0,
+    stack.findLastIndex((route) => route.root),
+  );
 
   return (
     <div className="lumiq-stack">
       {stack.map((route, index) => {
+        if (index < floor) return null;
         const Screen = screenOf(routes, route.name);
         const isTop = index === stack.length - 1;
         const takesInput = index >= topScreen;
@@ -80,7 +88,9 @@ export function NavigatorView<Map = RouteArgs>({
             style={{ zIndex: index + 1 }}
           >
             <ErrorBoundary crash={crash} where={route.name}>
-              {Screen ? <RouteScreen Screen={Screen} route={route} isTop={isTop} /> : null}
+              <CoveredContext.Provider value={index < topScreen}>
+                {Screen ? <RouteScreen Screen={Screen} route={route} isTop={isTop} /> : null}
+              </CoveredContext.Provider>
             </ErrorBoundary>
           </div>
         );
