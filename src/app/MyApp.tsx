@@ -22,6 +22,7 @@ import { Navigator, unknownRoutesOf } from '../shared/navigator.ts';
 import { NavigatorView } from './NavigatorView.tsx';
 import { AppContextReact, type RouteTable } from './screenProps.ts';
 import { AppShellReact } from './shellContext.ts';
+import { tellWhenStorageFull } from './storageFullNotice.ts';
 import { updateNotice } from './updates/updateNotice.ts';
 import { UpdatePrompt } from './updates/UpdatePrompt.tsx';
 import './myApp.css';
@@ -103,6 +104,8 @@ export function MyApp({ platform, shell, signIn, routes, home = 'SplashScreen' }
       },
     };
   });
+
+  useEffect(() => tellWhenStorageFull(root.snackBars), [root]);
 
   return (
     <div

@@ -1,4 +1,4 @@
-import { act, useContext, useState } from 'react';
+import { act, useContext, useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { AppShell } from '../platform/appShell.ts';
 import type { CrashReport } from '../platform/crashReporter.ts';
@@ -24,6 +24,15 @@ function Counter({ route, isTop }: ScreenProps) {
       {count}
     </button>
   );
+}
+
+/** Counts how many times it has been mounted. */
+let mounts = 0;
+function Watch() {
+  useEffect(() => {
+    mounts++;
+  }, []);
+  return <output />;
 }
 
 function Broken(): never {
@@ -59,6 +68,7 @@ const table: RouteTable<TestRoutes> = {
   Dialog: Counter,
   Broken,
   Ticks,
+  Watch,
 };
 
 const root = testRoot();
@@ -125,6 +135,31 @@ describe('the navigator view', () => {
     expect(visibility(view.layer('First'))).toBe('visible');
     expect(view.counter('First')?.dataset.top).toBe('false');
     expect(view.counter('Dialog')?.dataset.top).toBe('true');
+  });
+
+  it('unmounts the screens beneath a root, which nothing returns to, and keeps their routes', () => {
+    mounts = 0;
+    const navigator = new Navigator<TestRoutes>();
+    navigator.push({ name: 'Watch' });
+    const view = mount(navigator, noBack);
+    act(() => {
+      navigator.push({ name: 'First' });
+    });
+    act(() => {
+      navigator.push({ name: 'Second', root: true, back: 'ignore' });
+    });
+    expect(view.layer('Watch')).toBeNull();
+    expect(view.layer('First')).toBeNull();
+    expect(view.layer('Second')).not.toBeNull();
+    expect(navigator.routes.map((r) => r.name)).toEqual(['Watch', 'First', 'Second']);
+    // A later root hides the one before it too; a screen above a root is drawn as usual.
+    act(() => {
+      navigator.push({ name: 'Dialog' });
+      navigator.push({ name: 'Ticks', root: true });
+    });
+    expect(view.layer('Second')).toBeNull();
+    expect(view.layer('Ticks')).not.toBeNull();
+    expect(mounts).toBe(1);
   });
 
   it('mounts a replacing route afresh', () => {

@@ -35,9 +35,11 @@ function screenOf<Map>(
 }
 
 /**
- * Draws every route of the stack, bottom first; all stay mounted, so a screen keeps its state
- * under the routes above it. Only the top-most screen and the dialogs above it take input; screens
- * covered by another screen are hidden as well. Back requests from the shell go to the navigator.
+ * Draws the routes of the stack, bottom first, from the top-most root up (the screens beneath a
+ * root can never be shown again, so they are unmounted); those stay mounted, so a screen keeps its
+ * state under the routes above it. Only the top-most screen and the dialogs above it take input;
+ * screens covered by another screen are hidden as well. Back requests from the shell go to the
+ * navigator.
  */
 export function NavigatorView<Map = RouteArgs>({
   navigator,
@@ -63,10 +65,15 @@ export function NavigatorView<Map = RouteArgs>({
   const stack = navigator.routes;
   let topScreen = stack.length - 1;
   while (topScreen > 0 && stack[topScreen]?.kind === 'dialog') topScreen--;
+  const floor = Math.max(
+    0,
+    stack.findLastIndex((route) => route.root),
+  );
 
   return (
     <div className="lumiq-stack">
       {stack.map((route, index) => {
+        if (index < floor) return null;
         const Screen = screenOf(routes, route.name);
         const isTop = index === stack.length - 1;
         const takesInput = index >= topScreen;

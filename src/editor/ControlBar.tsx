@@ -1,20 +1,12 @@
 import type { ReactNode } from 'react';
 import { CircleColorWidget } from './CircleColorWidget.tsx';
-import { OperateType } from './editorPanelController.ts';
-import { controlBarHeight, type EditorWindow } from './geometry.ts';
+import { TOOL_BAR, TOOL_ROWS } from './editorTools.ts';
+import { chromeScale, controlBarHeight, type EditorWindow } from './geometry.ts';
 import { useNotifier } from '../react/useNotifier.ts';
 import { uiDelegate } from './imageEditorDelegate.tsx';
 import type { ImageEditorState } from './imageEditorState.ts';
 import './chrome.css';
 import './controlBar.css';
-
-const TOOLS: readonly (readonly [OperateType, string])[] = [
-  [OperateType.brush, 'Draw'],
-  [OperateType.text, 'Text'],
-  [OperateType.flip, 'Flip'],
-  [OperateType.rotated, 'Rotate'],
-  [OperateType.mosaic, 'Mosaic'],
-];
 
 /** The bottom bar: swatches, undo and redo above (for Draw and Mosaic), the tools and Done below. */
 export function ControlBar({
@@ -34,10 +26,13 @@ export function ControlBar({
   const type = useNotifier(panel.operateType).value;
   const delegate = uiDelegate();
   const height = controlBarHeight(win);
+  // Both rows shrink together in a narrow window; zoom (not a transform) so touches follow.
+  const zoom = chromeScale(win);
   const second = panel.show2ndPanel();
   const history = <History state={state} />;
+  const panelOfTool = TOOL_ROWS[type].secondPanel;
   let upper: ReactNode;
-  if (type === OperateType.brush) {
+  if (panelOfTool?.kind === 'swatches') {
     upper = (
       <div className="editor-control-row editor-swatch-row">
         {panel.brushColors.map((color) => (
@@ -59,7 +54,9 @@ export function ControlBar({
       <div className="editor-control-row editor-history-row">
         <span className="editor-history-gap" />
         {history}
-        {type === OperateType.mosaic && <span className="editor-mosaic-gap" />}
+        {panelOfTool?.kind === 'history' && panelOfTool.endGap > 0 && (
+          <span className="editor-history-end-gap" style={{ width: panelOfTool.endGap }} />
+        )}
       </div>
     );
   }
@@ -69,25 +66,32 @@ export function ControlBar({
       data-visible={visible ? 'true' : 'false'}
       data-capturing={capturing ? 'true' : 'false'}
       className="editor-bar editor-control-bar"
-      style={{ width: win.screenWidth, height, paddingBottom: win.bottomBarHeight }}
+      style={{
+        width: win.screenWidth,
+        height,
+        paddingBottom: win.bottomBarHeight,
+        paddingLeft: 16 * zoom,
+        paddingRight: 16 * zoom,
+      }}
     >
       <div
         data-testid="second-panel"
         data-visible={second ? 'true' : 'false'}
         className="editor-second-panel"
+        style={{ zoom }}
       >
         {upper}
       </div>
-      <div className="editor-control-row">
-        {TOOLS.map(([toolType, label], i) => (
-          <span key={toolType} className="editor-tool-slot">
+      <div className="editor-control-row" style={{ zoom }}>
+        {TOOL_BAR.map((row, i) => (
+          <span key={row.type} className="editor-tool-slot">
             {i > 0 && <span className="editor-tool-gap" />}
             <ToolButton
-              selected={type === toolType}
-              label={label}
-              icon={delegate.buildOperateWidget(toolType, type === toolType)}
+              selected={type === row.type}
+              label={row.label}
+              icon={delegate.buildOperateWidget(row.type, type === row.type)}
               onTap={() => {
-                state.tapTool(toolType, onText);
+                state.tapTool(row.type, { openTextEditor: onText });
               }}
             />
           </span>

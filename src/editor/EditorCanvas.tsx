@@ -62,6 +62,7 @@ export function EditorCanvas({
       ref={viewport}
       data-testid="editor-canvas"
       data-turns={state.rotateTurns}
+      data-width={rect.width}
       data-flipped={state.flipped ? 'true' : 'false'}
       data-zoom={state.zoom.scale.toFixed(2)}
       className="editor-canvas"

@@ -63,13 +63,31 @@ export function ImageEditor(props: ImageEditorProps) {
   useLayoutEffect(() => {
     const root = rootRef.current;
     if (!root) return;
-    const insets = readInsets(root);
-    setWin({
-      screenWidth: root.clientWidth,
-      screenHeight: root.clientHeight,
-      statusBarHeight: insets.top,
-      bottomBarHeight: insets.bottom,
-    });
+    const measure = () => {
+      const insets = readInsets(root);
+      const next: EditorWindow = {
+        screenWidth: root.clientWidth,
+        screenHeight: root.clientHeight,
+        statusBarHeight: insets.top,
+        bottomBarHeight: insets.bottom,
+      };
+      setWin((now) =>
+        now &&
+        now.screenWidth === next.screenWidth &&
+        now.screenHeight === next.screenHeight &&
+        now.statusBarHeight === next.statusBarHeight &&
+        now.bottomBarHeight === next.bottomBarHeight
+          ? now
+          : next,
+      );
+    };
+    measure();
+    // A turned phone (or a resized window) lays the editor out afresh.
+    const observer = new ResizeObserver(measure);
+    observer.observe(root);
+    return () => {
+      observer.disconnect();
+    };
   }, []);
   return (
     <div ref={rootRef} data-testid="image-editor" className="editor">
@@ -99,6 +117,17 @@ function EditorBody({
     return s;
   });
   const panel = state.panelController;
+  // Turned sideways or back: the editor lays itself out for the new window as on opening.
+  const laidOut = useRef(win);
+  useLayoutEffect(() => {
+    if (laidOut.current === win) return;
+    laidOut.current = win;
+    state.layOut(
+      { width: win.screenWidth, height: canvasHeight(win) },
+      { width: win.screenWidth, height: win.screenHeight },
+      win.bottomBarHeight,
+    );
+  }, [state, win]);
   const [picture, setPicture] = useState<EditorPicture | null>(null);
   const [textPage, setTextPage] = useState(false);
   const [asking, setAsking] = useState(false);

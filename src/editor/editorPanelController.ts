@@ -1,16 +1,10 @@
 import type { Argb } from './colors.ts';
 import { brushColors } from './colors.ts';
+import { OperateType, TOOL_ROWS } from './editorTools.ts';
 import type { FloatTextModel, Size } from './floatTextModel.ts';
 import { ValueNotifier } from '../state/valueNotifier.ts';
 
-export enum OperateType {
-  non = 'non',
-  brush = 'brush',
-  text = 'text',
-  flip = 'flip',
-  rotated = 'rotated',
-  mosaic = 'mosaic',
-}
+export { OperateType };
 
 export enum MoveStuff {
   non = 'non',
@@ -41,7 +35,7 @@ export class EditorPanelController {
   readonly brushColors = brushColors;
   readonly colorSelected = new ValueNotifier<Argb>(0xfffa4d32);
   moveStuff = MoveStuff.non;
-  readonly trashCanOffset: Offset;
+  trashCanOffset: Offset;
   readonly trashCanSize = TRASH_CAN_SIZE;
   movingText: FloatTextModel | null = null;
   lastPointer: Offset | null = null;
@@ -49,6 +43,17 @@ export class EditorPanelController {
   /** `bottomInset` is the window's bottom system inset (B). */
   constructor(readonly bottomInset = 0) {
     this.trashCanOffset = { x: TRASH_CAN_LEFT, y: TRASH_CAN_GAP + bottomInset };
+  }
+
+  /**
+   * The window changed (the phone turned): the can is placed for the new window, and the bars
+   * and the can stand as on opening, whatever a drag in flight had made of them.
+   */
+  layOut(screenSize: Size, bottomInset: number): void {
+    this.screenSize = screenSize;
+    this.trashCanOffset = { x: TRASH_CAN_LEFT, y: TRASH_CAN_GAP + bottomInset };
+    this.doIdle();
+    this.showPanel();
   }
 
   switchOperateType(type: OperateType): void {
@@ -59,9 +64,9 @@ export class EditorPanelController {
     return this.operateType.value === type;
   }
 
+  /** Whether the chosen tool has the upper row (and so draws on the canvas). */
   show2ndPanel(): boolean {
-    const type = this.operateType.value;
-    return type === OperateType.brush || type === OperateType.mosaic;
+    return TOOL_ROWS[this.operateType.value].secondPanel !== null;
   }
 
   selectColor(color: Argb): void {

@@ -14,7 +14,17 @@ export interface EditorWindow {
 export const TOP_BAR_HEIGHT = 56;
 export const CONTROL_BAR_BASE = 105;
 
-export const controlBarHeight = (w: EditorWindow): number => CONTROL_BAR_BASE + w.bottomBarHeight;
+/** The narrowest window the control bar fits at its own size: five tools, Done and the margins. */
+export const CHROME_WIDTH = 334;
+
+/**
+ * How much smaller the control bar is drawn in a window narrower than it needs (a small phone,
+ * or the phone frame a landscape window keeps), so that every control stays on screen.
+ */
+export const chromeScale = (w: EditorWindow): number => Math.min(1, w.screenWidth / CHROME_WIDTH);
+
+export const controlBarHeight = (w: EditorWindow): number =>
+  CONTROL_BAR_BASE * chromeScale(w) + w.bottomBarHeight;
 
 export const canvasHeight = (w: EditorWindow): number =>
   w.screenHeight - controlBarHeight(w) - w.statusBarHeight;

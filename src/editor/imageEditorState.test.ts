@@ -8,6 +8,8 @@ import { ImageEditorState } from './imageEditorState.ts';
 import { DrawStyle } from './signatureController.ts';
 import { buildModel } from './textEntry.ts';
 
+const NO_HOST = { openTextEditor: () => undefined };
+
 const RED = 0xfffa4d32;
 const BLUE = 0xff1f8be5;
 const GREEN = 0xff2da24a;
@@ -76,7 +78,7 @@ describe('the editor state', () => {
     ({ tools, drawing, style, layers }) => {
       const state = editor();
       let texts = 0;
-      for (const tool of tools) state.tapTool(tool, () => texts++);
+      for (const tool of tools) state.tapTool(tool, { openTextEditor: () => texts++ });
       expect(state.panelController.operateType.value).toBe(tools.at(-1));
       expect(state.drawingEnabled).toBe(drawing);
       expect(state.lastDrawStyle).toBe(style);
@@ -89,14 +91,14 @@ describe('the editor state', () => {
   it('opens the text page on every tap of Text', () => {
     const state = editor();
     let texts = 0;
-    state.tapTool(OperateType.text, () => texts++);
-    state.tapTool(OperateType.text, () => texts++);
+    state.tapTool(OperateType.text, { openTextEditor: () => texts++ });
+    state.tapTool(OperateType.text, { openTextEditor: () => texts++ });
     expect(texts).toBe(2);
   });
 
   it('makes no layer for a tap on the current colour, and retires the board for another', () => {
     const state = editor();
-    state.tapTool(OperateType.brush, () => undefined);
+    state.tapTool(OperateType.brush, NO_HOST);
     strokeOn(state, 1);
     state.tapSwatch(RED);
     expect(state.brushLayers).toHaveLength(1);
@@ -127,20 +129,20 @@ describe('the editor state', () => {
   it('keeps the colour across a Draw/Mosaic switch', () => {
     const state = editor();
     state.tapSwatch(BLUE);
-    state.tapTool(OperateType.mosaic, () => undefined);
+    state.tapTool(OperateType.mosaic, NO_HOST);
     expect(state.painterController.strokeColor).toBe(BLUE);
     expect(state.painterController.drawStyle).toBe(DrawStyle.mosaic);
   });
 
   it('turns without wrapping, resets the turn only, and flips back on a second flip', () => {
     const state = editor();
-    for (let i = 0; i < 4; i++) state.tapTool(OperateType.rotated, () => undefined);
+    for (let i = 0; i < 4; i++) state.tapTool(OperateType.rotated, NO_HOST);
     expect(state.rotateTurns).toBe(4);
-    state.tapTool(OperateType.flip, () => undefined);
+    state.tapTool(OperateType.flip, NO_HOST);
     expect(state.flipAngle).toBe(Math.PI);
     state.resetCanvasPlate();
     expect([state.rotateTurns, state.flipAngle]).toEqual([0, Math.PI]);
-    state.tapTool(OperateType.flip, () => undefined);
+    state.tapTool(OperateType.flip, NO_HOST);
     expect(state.flipAngle).toBe(0);
   });
 
@@ -176,6 +178,131 @@ describe('the editor state', () => {
     state.panelController.pointerMoving({ x: 187, y: 740 });
     state.dragEnd(model);
     expect(state.floatTexts).toEqual([other]);
+  });
+});
+
+describe('what leaving would lose', () => {
+  it.each([
+    { change: 'nothing', make: () => undefined, lost: false },
+    {
+      change: 'a stroke',
+      make: (s: ImageEditorState) => {
+        strokeOn(s, 5);
+      },
+      lost: true,
+    },
+    {
+      change: 'a stroke undone',
+      make: (s: ImageEditorState) => {
+        strokeOn(s, 5);
+        s.undo();
+      },
+      lost: false,
+    },
+    {
+      change: 'a text',
+      make: (s: ImageEditorState) => {
+        s.addText(new FloatTextModel('t', { color: RED, fontSize: 14, fontWeight: 400 }, 0, 0));
+      },
+      lost: true,
+    },
+    {
+      change: 'a turn alone',
+      make: (s: ImageEditorState) => {
+        s.rotateCanvasPlate();
+      },
+      lost: true,
+    },
+    {
+      change: 'four turns (upright again)',
+      make: (s: ImageEditorState) => {
+        for (let i = 0; i < 4; i++) s.rotateCanvasPlate();
+      },
+      lost: false,
+    },
+    {
+      change: 'a mirror alone',
+      make: (s: ImageEditorState) => {
+        s.flipCanvas();
+      },
+      lost: true,
+    },
+  ])('$change: changes $lost', ({ make, lost }) => {
+    const state = editor();
+    make(state);
+    expect(state.hasChanges).toBe(lost);
+  });
+});
+
+describe('a window that changes size (the phone turned)', () => {
+  it('carries strokes, undone strokes and texts to the same place on the picture, and back', () => {
+    // A 1200 x 900 photo: fitted 360 x 270 upright, 272 x 204 in a 203-wide frame sideways.
+    const state = new ImageEditorState(0, { width: 360, height: 695 });
+    state.setPictureSize({ width: 1200, height: 900 });
+    const c = state.painterController;
+    for (const [x, y, id] of [
+      [100, 300, 1],
+      [200, 350, 1],
+      [50, 400, 2],
+    ] as const) {
+      c.addPoint({ x, y, pointerId: id });
+      if (id === 2 || x === 200) c.pushCurrentStateToUndoStack();
+    }
+    c.undo();
+    const text = new FloatTextModel('kept', { color: RED, fontSize: 14, fontWeight: 400 }, 40, 320);
+    text.size = { width: 60, height: 26 };
+    state.addText(text);
+    state.setZoom({ scale: 2, panX: 10, panY: 0 }, true);
+    const onPicture = (p: { x: number; y: number }, canvas: { width: number; height: number }) => {
+      const fit = fitImage({ width: 1200, height: 900 }, canvas);
+      return [(p.x - fit.x) / fit.width, (p.y - fit.y) / fit.height];
+    };
+    const portrait = { width: 360, height: 695 };
+    const sideways = { width: 203, height: 255 };
+    const before = c.points.map((p) => onPicture(p, portrait));
+    const textCentre = onPicture({ x: 40 + 30, y: 320 + 13 }, portrait);
+
+    state.layOut(sideways, { width: 203, height: 360 }, 0);
+    expect(state.canvas).toEqual(sideways);
+    expect(state.zoom.scale).toBe(1);
+    const sidewaysPoints = c.points.map((p) => onPicture(p, sideways));
+    sidewaysPoints.flat().forEach((v, i) => {
+      expect(v).toBeCloseTo(before.flat()[i] ?? NaN, 9);
+    });
+    const centre = onPicture({ x: text.left + 30, y: text.top + 13 }, sideways);
+    centre.forEach((v, i) => {
+      expect(v).toBeCloseTo(textCentre[i] ?? NaN, 9);
+    });
+
+    state.layOut(portrait, { width: 360, height: 800 }, 0);
+    c.redo();
+    expect(c.points.map((p) => [p.x, p.y].map((v) => Math.round(v * 1e6) / 1e6))).toEqual([
+      [100, 300],
+      [200, 350],
+      [50, 400],
+    ]);
+    expect([text.left, text.top].map((v) => Math.round(v * 1e6) / 1e6)).toEqual([40, 320]);
+  });
+
+  it('puts the bars back and the can away, though a text was being dragged', () => {
+    const state = editor();
+    const text = new FloatTextModel('t', { color: RED, fontSize: 14, fontWeight: 400 }, 0, 0);
+    state.addText(text);
+    state.dragStart(text);
+    state.dragUpdate(text, 5, 5);
+    expect(state.panelController.trashCanVisible.value).toBe(true);
+    state.layOut({ width: 203, height: 255 }, { width: 203, height: 360 }, 0);
+    const panel = state.panelController;
+    expect([
+      panel.trashCanVisible.value,
+      panel.appBarVisible.value,
+      panel.controlBarVisible.value,
+    ]).toEqual([false, true, true]);
+    expect([panel.movingText, text.isSelected, panel.screenSize]).toEqual([
+      null,
+      false,
+      { width: 203, height: 360 },
+    ]);
   });
 });
 

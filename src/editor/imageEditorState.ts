@@ -1,6 +1,8 @@
 import { CanvasGesture } from './canvasGesture.ts';
+import { fitImage } from './geometry.ts';
 import type { Argb } from './colors.ts';
-import { EditorPanelController, OperateType } from './editorPanelController.ts';
+import { EditorPanelController } from './editorPanelController.ts';
+import { TOOL_ROWS, type OperateType, type ToolHost } from './editorTools.ts';
 import type { FloatTextModel, Size } from './floatTextModel.ts';
 import { mosaicBlock, mosaicPlace, type MosaicGrid, type MosaicPlace } from './mosaic.ts';
 import { DrawStyle, SignatureController } from './signatureController.ts';
@@ -19,6 +21,17 @@ import {
   type XY,
   type Zoom,
 } from './viewTransform.ts';
+
+/**
+ * From picture coordinates of one canvas to those of another: the picture's fitted rectangle in
+ * the first onto its fitted rectangle in the second (the canvases' centres when it is not known).
+ */
+function carry(picture: Size | null, from: Size, to: Size): (p: XY) => XY {
+  const a = picture ? fitImage(picture, from) : { x: from.width / 2, y: from.height / 2, width: 1 };
+  const b = picture ? fitImage(picture, to) : { x: to.width / 2, y: to.height / 2, width: 1 };
+  const s = b.width / a.width;
+  return (p) => ({ x: b.x + (p.x - a.x) * s, y: b.y + (p.y - a.y) * s });
+}
 
 /** A retired board that only repaints what it holds, or the live board that takes touches. */
 export interface BrushLayer {
@@ -71,7 +84,7 @@ export class ImageEditorState {
   /** `canvas` is the canvas's size on screen (the full width, between the bars). */
   constructor(
     bottomInset = 0,
-    readonly canvas: Size = { width: 400, height: 800 - 105 },
+    public canvas: Size = { width: 400, height: 800 - 105 },
   ) {
     this.panelController = new EditorPanelController(bottomInset);
     this.initState();
@@ -190,6 +203,36 @@ export class ImageEditorState {
     this.plateSetter.fire();
   }
 
+  /**
+   * The window changed size (the phone turned): the canvas takes its new size and everything
+   * drawn, typed and undone is carried to the same place on the picture, fitted afresh; the zoom
+   * and the chrome start as on opening. A text keeps its size on screen, so its centre is what
+   * is carried.
+   */
+  layOut(canvas: Size, screenSize: Size, bottomInset: number): void {
+    const before = this.canvas;
+    if (before.width !== canvas.width || before.height !== canvas.height) {
+      const move = carry(this.pictureSize, before, canvas);
+      for (const layer of this.buildBrushCanvas()) layer.controller.carryPoints(move);
+      for (const model of this.floatTexts) {
+        const size = model.size ?? { width: 0, height: 0 };
+        const centre = move({ x: model.left + size.width / 2, y: model.top + size.height / 2 });
+        model.left = centre.x - size.width / 2;
+        model.top = centre.y - size.height / 2;
+        model.isSelected = false;
+      }
+      this.canvas = canvas;
+      this.place = null;
+    }
+    this.zoom = NO_ZOOM;
+    this.paintedZoom = NO_ZOOM;
+    this.panelController.layOut(screenSize, bottomInset);
+    this.plateSetter.fire();
+    this.zoomSetter.fire();
+    this.canvasSetter.fire();
+    this.refreshTextCanvas();
+  }
+
   setMosaicGrid(grid: MosaicGrid): void {
     this.mosaicGrid = grid;
     this.place = null;
@@ -231,27 +274,9 @@ export class ImageEditorState {
   }
 
   /** A tool button: the highlight moves first, then the tool acts. */
-  tapTool(type: OperateType, openTextEditor: () => void): void {
+  tapTool(type: OperateType, host: ToolHost): void {
     this.panelController.switchOperateType(type);
-    switch (type) {
-      case OperateType.brush:
-        this.switchPainterMode(DrawStyle.normal);
-        break;
-      case OperateType.mosaic:
-        this.switchPainterMode(DrawStyle.mosaic);
-        break;
-      case OperateType.text:
-        openTextEditor();
-        break;
-      case OperateType.flip:
-        this.flipCanvas();
-        break;
-      case OperateType.rotated:
-        this.rotateCanvasPlate();
-        break;
-      case OperateType.non:
-        break;
-    }
+    TOOL_ROWS[type].tap(this, host);
   }
 
   /** Whether the brush stack takes touches under the current tool. */

@@ -106,6 +106,18 @@ export class SignatureController extends ChangeNotifier {
     this.cutTo(end);
   }
 
+  /**
+   * Moves every sample, those undo took included, by `move` (the canvas was laid out afresh):
+   * the strokes stay what they were, where they were on the picture.
+   */
+  carryPoints(move: (p: { x: number; y: number }) => { x: number; y: number }): void {
+    const carried = (p: Point): Point => ({ ...move(p), pointerId: p.pointerId });
+    this.list = this.list.map(carried);
+    this.undone = this.undone.map((stroke) => stroke.map(carried));
+    this.generationCount++;
+    this.notifyListeners();
+  }
+
   private finishedLength(): number {
     return this.snapshots.at(-1) ?? 0;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../platform/memoryFs.ts';
 import type { PickedImage } from '../platform/galleryPicker.ts';
-import { bringInPhoto, type PhotoDecode } from './bringInPhoto.ts';
+import { bringInPhoto, decodeToCheck, type PhotoDecode } from './bringInPhoto.ts';
 import {
   photoFailureText,
   photoRefusal,
@@ -64,6 +64,16 @@ describe('bringing a photo in', () => {
       expect(brought.picked).toBe(PICKED);
       expect(brought.photo).toBe(JPEG.length);
     }
+  });
+
+  it('the check refuses by the header alone, before any worker starts', async () => {
+    // No worker runs in Node: a refusal here came from the header.
+    const huge = Uint8Array.from([0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0x27, 0x10, 0x27, 0x10, 1, 1]);
+    const brought = await bringInPhoto(
+      ports(() => Promise.resolve(PICKED), huge),
+      decodeToCheck,
+    );
+    expect(brought.status === 'refused' && brought.refusal.reason).toBe('too-large');
   });
 
   it('rejects when the decoding work itself fails, so that the host decides', async () => {

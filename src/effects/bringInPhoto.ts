@@ -4,7 +4,7 @@
 import type { FileSystem } from '../platform/fs.ts';
 import type { GalleryPicker, PickedImage } from '../platform/galleryPicker.ts';
 import { debugLog } from '../shared/log.ts';
-import { photoRefusal, type PhotoRefusal } from './photoRefusal.ts';
+import { photoRefusal, refusalBeforeDecoding, type PhotoRefusal } from './photoRefusal.ts';
 import type { PickedPhoto } from './pickedPhoto.ts';
 
 /** What a host needs to bring a photo in. */
@@ -73,6 +73,10 @@ export async function bringInPhoto<T>(
  * on a worker, its code loaded on first use so that it stays out of the first screens' bundle.
  */
 export const decodeToCheck: PhotoDecode<unknown> = async (bytes) => {
+  // The header says at once what must not be decoded (empty, no image, too many pixels): no
+  // worker needs to start for it.
+  const refused = refusalBeforeDecoding(bytes);
+  if (refused) return refused;
   const { readPickedPhoto } = await import('./pickedPhoto.ts');
   return readPickedPhoto(bytes, 'check');
 };

@@ -47,6 +47,8 @@ export const NEW_DASHBOARD = {
   name: 'DashBoardScreen',
   args: { initialTab: 0 },
   back: 'ignore',
+  // Every finished flow ends here; the screens of the flows before it cannot be reached again.
+  root: true,
 } as const satisfies RouteRequest<'DashBoardScreen'>;
 
 /** A loading dialog that is up, with the route that lay beneath it when it opened. */

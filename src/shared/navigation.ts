@@ -32,6 +32,11 @@ export type RouteRequestOf<Map, N extends RouteNameOf<Map>> = {
   readonly kind?: RouteKind;
   /** Default back behaviour; a mounted screen may override it with `setBackHandler`. */
   readonly back?: BackBehaviour;
+  /**
+   * Nothing beneath this route is ever shown again (a new dashboard, which back never leaves and
+   * nothing closes): the routes beneath stay on the stack, but their screens are unmounted.
+   */
+  readonly root?: boolean;
 } & ArgsOf<Map[N]>;
 
 /** A route of the app to open; for a union of names, any one of them with its own arguments. */
@@ -44,6 +49,8 @@ export interface Route<Args = unknown> {
   readonly name: string;
   readonly kind: RouteKind;
   readonly args: Args | undefined;
+  /** Opened as a root: the screens beneath it are not drawn. */
+  readonly root: boolean;
   /** Settles when the route leaves the stack (closed or replaced). */
   readonly closed: Promise<void>;
 }

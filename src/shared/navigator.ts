@@ -76,6 +76,7 @@ export class Navigator<Map = RouteArgs> extends ChangeNotifier implements Naviga
       args: request.args as Map[N] | undefined,
       closed,
       back: request.back ?? 'close',
+      root: request.root ?? false,
       settle,
     };
   }

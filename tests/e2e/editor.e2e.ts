@@ -305,6 +305,70 @@ test.describe('the photo editor', () => {
     }
   });
 
+  test('sideways every control stays reachable; upright again it lays itself out afresh, with nothing drawn lost', async ({
+    app,
+    page,
+  }) => {
+    await openEditor(app);
+    const editor = app.top();
+    await tool(app, 'Draw').tap();
+    await touchDrag(page, line([60, 300], [300, 330]));
+    await addText(app, 'kept');
+    await expect(editor.getByTestId('trash-can')).toHaveAttribute('data-visible', 'false');
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    const canvasBox = await editor.getByTestId('editor-canvas').boundingBox();
+    const before = await screenPixels(page);
+
+    // Sideways the app keeps a portrait phone frame, 9:16 of the window's height: 203 wide.
+    await page.setViewportSize({ width: 800, height: 360 });
+    await expect(editor.getByTestId('editor-canvas')).toHaveAttribute('data-width', '203');
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await app.screenshot('editor-sideways');
+    const frame = await editor.getByTestId('image-editor').boundingBox();
+    expect(frame).not.toBeNull();
+    if (!frame) return;
+    for (const name of ['back', 'Draw', 'Text', 'Flip', 'Rotate', 'Mosaic', 'Done', 'undo']) {
+      const box = await tool(app, name).boundingBox();
+      expect(box, name).not.toBeNull();
+      if (!box) continue;
+      const inside = [
+        box.x >= frame.x,
+        box.y >= frame.y,
+        box.x + box.width <= frame.x + frame.width,
+        box.y + box.height <= frame.y + frame.height,
+      ];
+      expect(inside, name).toEqual([true, true, true, true]);
+    }
+    await tool(app, 'Mosaic').tap();
+    await expect(tool(app, 'Mosaic')).toHaveAttribute('aria-pressed', 'true');
+    await tool(app, 'Draw').tap();
+    // The text is dragged sideways and let go: the can comes and goes.
+    const kept = editor.locator('[data-testid="float-text"][data-text="kept"]');
+    const at = await centre(kept);
+    await touchDrag(page, line(at, [at[0] + 40, at[1]], 8));
+    await expect(editor.getByTestId('trash-can')).toHaveAttribute('data-visible', 'false');
+    await touchDrag(page, line([at[0] + 40, at[1]], at, 8));
+
+    await page.setViewportSize({ width: 360, height: 800 });
+    await expect(editor.getByTestId('editor-canvas')).toHaveAttribute('data-width', '360');
+    await expect(editor.getByTestId('trash-can')).toHaveAttribute('data-visible', 'false');
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    expect(await editor.getByTestId('editor-canvas').boundingBox()).toEqual(canvasBox);
+    const can = await editor.getByTestId('trash-can').boundingBox();
+    expect(can?.y ?? 0).toBeGreaterThanOrEqual(800);
+    // The stroke and the text are where they were on the picture.
+    const after = await screenPixels(page);
+    let off = 0;
+    for (let y = 0; y < 695; y++) {
+      for (let x = 0; x < 360; x++) {
+        const a = pixel(before, x, y);
+        const b = pixel(after, x, y);
+        if (Math.max(...[0, 1, 2].map((c) => Math.abs((a[c] ?? 0) - (b[c] ?? 0)))) > 48) off++;
+      }
+    }
+    expect(off / (360 * 695)).toBeLessThan(0.001);
+  });
+
   test.describe('with a mouse on a desktop', () => {
     test.use({ hasTouch: false, isMobile: false });
 

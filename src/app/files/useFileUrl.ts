@@ -29,7 +29,11 @@ export function useFileUrl(fs: FileSystem, path: string | null | undefined): str
     );
     return () => {
       alive = false;
-      if (made) URL.revokeObjectURL(made);
+      if (!made) return;
+      const revoked = made;
+      URL.revokeObjectURL(revoked);
+      // Never hand out a revoked URL: the same path shown again waits for a fresh one.
+      setLoaded((current) => (current?.url === revoked ? null : current));
     };
   }, [fs, path]);
   return loaded && loaded.path === path ? loaded.url : null;

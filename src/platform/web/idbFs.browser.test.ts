@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BoxStore } from '../../boxstore/index.ts';
 import { seeded } from '../../shared/seeded.ts';
 import { FsError } from '../fs.ts';
@@ -143,5 +143,64 @@ describe('the IndexedDB file system', () => {
     expect(reopened.keys.map((k) => [k, reopened.get(k)])).toEqual(expected);
     expect(reopened.length).toBe(37);
     expect(await reopened.add('/documents/next.jpg')).toBe(40);
+  });
+
+  it('asks the browser to commit every change to disk before it resolves', async () => {
+    const { fs } = fileSystem();
+    const asked: string[] = [];
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its own this below
+    const open = IDBDatabase.prototype.transaction;
+    const spy = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      names,
+      mode,
+      options,
+    ) {
+      if (mode === 'readwrite') asked.push(options?.durability ?? 'default');
+      return open.call(this, names, mode, options);
+    });
+    try {
+      await fs.mkdirs('/d');
+      await fs.writeFile('/d/a', pattern(CHUNK_SIZE + 3));
+      const handle = await fs.open('/d/a');
+      await handle.write(CHUNK_SIZE, pattern(10, 3));
+      await handle.truncate(5);
+      await fs.rename('/d/a', '/d/b');
+      const lock = await fs.tryLock('/d/x.lock');
+      await lock?.release();
+      await fs.delete('/d/b');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(asked.length).toBeGreaterThanOrEqual(8);
+    expect(new Set(asked)).toEqual(new Set(['strict']));
+  });
+
+  it('keeps the old bytes whole when a write across two chunks fails half-way', async () => {
+    const { fs, again } = fileSystem();
+    await fs.mkdirs('/d');
+    const old = pattern(2 * CHUNK_SIZE, 4);
+    await fs.writeFile('/d/box', old);
+    const handle = await fs.open('/d/box');
+    // The second chunk's put fails after the first chunk's has been queued.
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its own this below
+    const put = IDBObjectStore.prototype.put;
+    let puts = 0;
+    const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value,
+      key,
+    ) {
+      if (++puts === 2) throw new DOMException('injected', 'DataError');
+      return put.call(this, value, key);
+    });
+    try {
+      expect(await codeOf(handle.write(CHUNK_SIZE - 8, pattern(16, 5)))).toBe('EIO');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(puts).toBe(2);
+    expect(await again().readFile('/d/box')).toEqual(old);
+    expect(await handle.read(0, 2 * CHUNK_SIZE)).toEqual(old);
   });
 });

@@ -1,5 +1,6 @@
 import { FsError, type FileHandle, type FileLock, type FileSystem } from '../fs.ts';
 import { normalise, parentOf } from '../sandboxPaths.ts';
+import { reportStorageFull } from '../storageFull.ts';
 
 /**
  * The app's files in IndexedDB, for browsers whose origin private file system lacks what the
@@ -8,6 +9,12 @@ import { normalise, parentOf } from '../sandboxPaths.ts';
  * settles once the browser reports it committed to disk ('strict' durability), so a write that
  * has resolved survives a crash as a flushed one does on a real disk, and a write is whole or
  * absent.
+ *
+ * The browser refuses any transaction that stores bytes once the origin's quota is reached, but
+ * never one that only deletes. So the database keeps a reserve: bytes nobody reads, given up the
+ * first time a small write meets a full quota, so that the boxes' own bookkeeping (a deletion's
+ * frame, a compaction) still goes through and the user can tidy up; it is put back at a later
+ * start when there is room. Opening a box needs no new room at all.
  */
 const DB_NAME = 'lumiq-files';
 const NODES = 'nodes';
@@ -15,6 +22,16 @@ const CHUNKS = 'chunks';
 
 /** Small enough that an append rewrites little; photos take a few hundred of them. */
 export const CHUNK_SIZE = 16 * 1024;
+
+/** The reserve's place among the chunks: no path starts with a NUL. */
+const RESERVE_KEY = ['\u0000reserve', 0];
+export const RESERVE_BYTES = 1024 * 1024;
+/** A write larger than this (a photo) cannot be the boxes' bookkeeping: it gets no reserve. */
+const RESERVE_SERVES = RESERVE_BYTES / 2;
+
+function isQuotaError(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'QuotaExceededError';
+}
 
 type Node = { kind: 'file'; size: number } | { kind: 'dir' };
 
@@ -33,7 +50,10 @@ function toFsError(error: unknown): FsError {
   if (error instanceof FsError) return error;
   const name = error instanceof DOMException ? error.name : '';
   const message = error instanceof Error ? error.message : String(error);
-  // A full disk or quota is an I/O failure like any other: the box store handles them alike.
+  if (isQuotaError(error)) {
+    reportStorageFull();
+    return new FsError('ENOSPC', message || name);
+  }
   return new FsError(name === 'NotFoundError' ? 'ENOENT' : 'EIO', message || name);
 }
 
@@ -62,6 +82,8 @@ export class IdbFileSystem implements FileSystem {
   private readonly lockWaitMs: number;
   /** The Web Locks this file system holds, to let go of them all when the page goes. */
   private readonly held = new Set<() => void>();
+  /** Whether the reserve is still there to give up (unknown until the database is open). */
+  private reserveKept = true;
 
   constructor(options: IdbOptions = {}) {
     this.name = options.name ?? DB_NAME;
@@ -93,6 +115,7 @@ export class IdbFileSystem implements FileSystem {
       };
       req.onsuccess = () => {
         resolve(req.result);
+        void this.keepReserve(req.result);
       };
       req.onerror = () => {
         reject(req.error ?? new Error('IndexedDB cannot be opened'));
@@ -107,15 +130,78 @@ export class IdbFileSystem implements FileSystem {
     return this.db;
   }
 
+  /** Puts the reserve in place where it is missing and there is room for it. */
+  private async keepReserve(db: IDBDatabase): Promise<void> {
+    try {
+      await this.transact(db, 'readwrite', async (_nodes, chunks) => {
+        if ((await request(chunks.count(RESERVE_KEY))) > 0) return;
+        // Random, so that the browser cannot store it compressed into less than it stands for.
+        const bytes = new Uint8Array(RESERVE_BYTES);
+        for (let at = 0; at < bytes.length; at += 65_536) {
+          crypto.getRandomValues(bytes.subarray(at, at + 65_536));
+        }
+        chunks.put(bytes, RESERVE_KEY);
+      });
+      this.reserveKept = true;
+    } catch {
+      // No room for it now: a later start tries again.
+      this.reserveKept = false;
+    }
+  }
+
+  /** Gives up the reserve: a transaction that only deletes is never refused for quota. */
+  private async dropReserve(): Promise<boolean> {
+    if (!this.reserveKept) return false;
+    this.reserveKept = false;
+    try {
+      const db = await this.database();
+      let dropped = false;
+      await this.transact(db, 'readwrite', async (_nodes, chunks) => {
+        dropped = (await request(chunks.count(RESERVE_KEY))) > 0;
+        if (dropped) chunks.delete(RESERVE_KEY);
+      });
+      return dropped;
+    } catch {
+      return false;
+    }
+  }
+
   /**
    * Runs `body` in one transaction and resolves with its result once the transaction has
-   * committed; any failure aborts it, so nothing of it is kept.
+   * committed; any failure aborts it, so nothing of it is kept. A write of at most `bytes` that
+   * meets a full quota is tried once more after the reserve has been given up.
    */
   private async run<R>(
     mode: IDBTransactionMode,
     body: (nodes: IDBObjectStore, chunks: IDBObjectStore) => Promise<R>,
+    bytes = 0,
   ): Promise<R> {
     const db = await this.database();
+    try {
+      return await this.transact(db, mode, body);
+    } catch (error) {
+      const retry =
+        mode === 'readwrite' &&
+        isQuotaError(error) &&
+        bytes <= RESERVE_SERVES &&
+        (await this.dropReserve());
+      if (!retry) throw toFsError(error);
+    }
+    // Told now, though this write goes through: the next ones will not.
+    reportStorageFull();
+    try {
+      return await this.transact(db, mode, body);
+    } catch (error) {
+      throw toFsError(error);
+    }
+  }
+
+  /** One transaction; rejects with the error as the browser gave it. */
+  private async transact<R>(
+    db: IDBDatabase,
+    mode: IDBTransactionMode,
+    body: (nodes: IDBObjectStore, chunks: IDBObjectStore) => Promise<R>,
+  ): Promise<R> {
     const tx = db.transaction([NODES, CHUNKS], mode, { durability: 'strict' });
     const done = new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => {
@@ -135,13 +221,9 @@ export class IdbFileSystem implements FileSystem {
         // already finished
       }
       await done.catch(() => undefined);
-      throw toFsError(error);
+      throw error;
     }
-    try {
-      await done;
-    } catch (error) {
-      throw toFsError(error);
-    }
+    await done;
     return result;
   }
 
@@ -244,17 +326,25 @@ export class IdbFileSystem implements FileSystem {
     });
   }
 
+  /**
+   * A whole file is new data (a photo, a side copy of a damaged end, a lock's marker), never the
+   * bookkeeping the reserve is kept for: at a full quota it fails.
+   */
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     const p = normalise(path);
-    await this.run('readwrite', async (nodes, chunks) => {
-      await IdbFileSystem.checkParent(nodes, p);
-      if ((await IdbFileSystem.node(nodes, p))?.kind === 'dir') {
-        throw new FsError('EINVAL', `A directory: ${path}`);
-      }
-      chunks.delete(chunkRange(p));
-      await IdbFileSystem.writeRange(chunks, p, 0, 0, data);
-      nodes.put({ kind: 'file', size: data.length } satisfies Node, p);
-    });
+    await this.run(
+      'readwrite',
+      async (nodes, chunks) => {
+        await IdbFileSystem.checkParent(nodes, p);
+        if ((await IdbFileSystem.node(nodes, p))?.kind === 'dir') {
+          throw new FsError('EINVAL', `A directory: ${path}`);
+        }
+        chunks.delete(chunkRange(p));
+        await IdbFileSystem.writeRange(chunks, p, 0, 0, data);
+        nodes.put({ kind: 'file', size: data.length } satisfies Node, p);
+      },
+      Infinity,
+    );
   }
 
   async exists(path: string): Promise<boolean> {
@@ -357,12 +447,16 @@ export class IdbFileSystem implements FileSystem {
       write: (offset, data) => {
         // Copied now: the caller may reuse its buffer once this settles, the transaction runs later.
         const bytes = data.slice();
-        return this.run('readwrite', async (nodes, chunks) => {
-          live();
-          const { size } = await IdbFileSystem.file(nodes, p);
-          const grown = await IdbFileSystem.writeRange(chunks, p, size, offset, bytes);
-          if (grown !== size) nodes.put({ kind: 'file', size: grown } satisfies Node, p);
-        });
+        return this.run(
+          'readwrite',
+          async (nodes, chunks) => {
+            live();
+            const { size } = await IdbFileSystem.file(nodes, p);
+            const grown = await IdbFileSystem.writeRange(chunks, p, size, offset, bytes);
+            if (grown !== size) nodes.put({ kind: 'file', size: grown } satisfies Node, p);
+          },
+          bytes.length,
+        );
       },
       truncate: (size) =>
         this.run('readwrite', async (nodes, chunks) => {
@@ -396,8 +490,11 @@ export class IdbFileSystem implements FileSystem {
     try {
       await this.writeFile(p, new Uint8Array(0));
     } catch (error) {
-      letGo();
-      throw error;
+      // The Web Lock is the lock; the file only shows it. A full quota must not keep a box shut.
+      if (!(error instanceof FsError && error.code === 'ENOSPC')) {
+        letGo();
+        throw error;
+      }
     }
     let released = false;
     return {

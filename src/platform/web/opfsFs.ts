@@ -1,5 +1,6 @@
 import {
   FsError,
+  type FsErrorCode,
   type ByteRanges,
   type FileHandle,
   type FileLock,
@@ -8,6 +9,7 @@ import {
   type LockedOpen,
   type RewriteOutcome,
 } from '../fs.ts';
+import { reportStorageFull } from '../storageFull.ts';
 import type {
   StorageArgs,
   StorageOp,
@@ -23,6 +25,12 @@ const LOCK_WAIT_MS = 5000;
 export interface OpfsOptions {
   /** How long taking a lock waits for its holder to let go, in milliseconds (0: not at all). */
   lockWaitMs?: number;
+}
+
+/** An error the worker reported; a full quota is also told to the app. */
+function workerError(code: FsErrorCode, message: string): FsError {
+  if (code === 'ENOSPC') reportStorageFull();
+  return new FsError(code, message);
 }
 
 /**
@@ -50,7 +58,7 @@ export class OpfsFileSystem implements FileSystem {
       if (!waiting) return;
       this.pending.delete(response.id);
       if (response.ok) waiting.resolve(response.value);
-      else waiting.reject(new FsError(response.code, response.message));
+      else waiting.reject(workerError(response.code, response.message));
     };
     this.worker.onerror = (event) => {
       this.fail(new FsError('EIO', `Storage worker failed: ${event.message}`));
@@ -145,7 +153,7 @@ export class OpfsFileSystem implements FileSystem {
         }
         const outcome = await this.call('appendBatches', id, offset, bytes, lengths, tailDirty);
         return {
-          errors: outcome.errors.map((e) => (e === null ? null : new FsError(e.code, e.message))),
+          errors: outcome.errors.map((e) => (e === null ? null : workerError(e.code, e.message))),
           tailDirty: outcome.tailDirty,
         };
       },
@@ -203,7 +211,7 @@ export class OpfsFileSystem implements FileSystem {
     const outcome = await this.call('rewrite', id, ranges.offsets, ranges.lengths, tempPath, path);
     if ('handle' in outcome) return { handle: this.fileHandle(outcome.handle) };
     if ('short' in outcome) return outcome;
-    return { failedAt: outcome.failedAt, error: new FsError(outcome.code, outcome.message) };
+    return { failedAt: outcome.failedAt, error: workerError(outcome.code, outcome.message) };
   }
 
   /**

@@ -34,6 +34,8 @@ function codeOf(error: unknown): FsErrorCode {
     case 'TypeMismatchError':
     case 'TypeError':
       return 'EINVAL';
+    case 'QuotaExceededError':
+      return 'ENOSPC';
     default:
       return 'EIO';
   }
@@ -352,10 +354,22 @@ async function openLocked(
 // Copies are written in steps of about this many bytes.
 const COPY_STEP = 64_000;
 
+/** Reads from `offset` into `into` until it is full or the file ends; the count read. */
+function readInto(access: FileSystemSyncAccessHandle, into: Uint8Array, offset: number): number {
+  let done = 0;
+  while (done < into.length) {
+    const n = access.read(into.subarray(done), { at: offset + done });
+    if (n === 0) break;
+    done += n;
+  }
+  return done;
+}
+
 /**
  * Copies the ranges back to back into an empty file. The source is read in chunks of about
- * COPY_STEP bytes and the copy written in such steps: a read or write per range would cost a
- * call into the browser each, most of a compaction's time for a box of small records.
+ * COPY_STEP bytes into one buffer and the copy written in such steps: a read or write per range
+ * would cost a call into the browser each, most of a compaction's time for a box of small
+ * records.
  */
 function copyRanges(
   from: FileSystemSyncAccessHandle,
@@ -366,8 +380,9 @@ function copyRanges(
   let out = new Uint8Array(2 * COPY_STEP);
   let filled = 0;
   let written = 0;
-  let chunk: Uint8Array = new Uint8Array(0);
+  let chunk = new Uint8Array(COPY_STEP);
   let chunkStart = 0;
+  let chunkEnd = 0;
   for (let i = 0; i < offsets.length;) {
     const offset = offsets[i] as number;
     // Frames that follow each other in the file are copied as one piece.
@@ -375,10 +390,11 @@ function copyRanges(
     for (i++; i < offsets.length && offsets[i] === offset + length; i++) {
       length += lengths[i] as number;
     }
-    if (offset < chunkStart || offset + length > chunkStart + chunk.length) {
-      chunk = readAll(from, offset, Math.max(COPY_STEP, length));
+    if (offset < chunkStart || offset + length > chunkEnd) {
+      if (length > chunk.length) chunk = new Uint8Array(length);
       chunkStart = offset;
-      if (chunk.length < length) throw new WorkerFsError('EIO', 'Source ended inside a range');
+      chunkEnd = offset + readInto(from, chunk, offset);
+      if (chunkEnd - offset < length) throw new WorkerFsError('EIO', 'Source ended inside a range');
     }
     if (filled + length > out.length) {
       const bigger = new Uint8Array(filled + length);
