@@ -6,7 +6,6 @@ import { webAppShell } from '../platform/web/webPorts.ts';
 import { testRoot } from '../react/node/testRoot.ts';
 import { Navigator } from '../shared/navigator.ts';
 import { NavigatorView } from './NavigatorView.tsx';
-import { useCovered } from './covered.ts';
 import { AppContextReact, type RouteTable, type ScreenProps } from './screenProps.ts';
 import type { AppContext } from '../service/context.ts';
 import { useBackBehaviour } from './useBackBehaviour.ts';
@@ -27,14 +26,13 @@ function Counter({ route, isTop }: ScreenProps) {
   );
 }
 
-/** Says whether it is covered, and how many times it has been mounted. */
+/** Counts how many times it has been mounted. */
 let mounts = 0;
 function Watch() {
-  const covered = useCovered();
   useEffect(() => {
     mounts++;
   }, []);
-  return <output data-covered={String(covered)} />;
+  return <output />;
 }
 
 function Broken(): never {
@@ -137,26 +135,6 @@ describe('the navigator view', () => {
     expect(visibility(view.layer('First'))).toBe('visible');
     expect(view.counter('First')?.dataset.top).toBe('false');
     expect(view.counter('Dialog')?.dataset.top).toBe('true');
-  });
-
-  it('tells a screen when another screen covers it, but not when a dialog does', () => {
-    const navigator = new Navigator<TestRoutes>();
-    navigator.push({ name: 'Watch' });
-    const view = mount(navigator, noBack);
-    const covered = () => view.layer('Watch')?.querySelector('output')?.dataset.covered;
-    expect(covered()).toBe('false');
-    act(() => {
-      navigator.push({ name: 'Dialog', kind: 'dialog' });
-    });
-    expect(covered()).toBe('false');
-    act(() => {
-      navigator.push({ name: 'Second' });
-    });
-    expect(covered()).toBe('true');
-    act(() => {
-      navigator.pop();
-    });
-    expect(covered()).toBe('false');
   });
 
   it('unmounts the screens beneath a root, which nothing returns to, and keeps their routes', () => {

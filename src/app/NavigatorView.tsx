@@ -1,5 +1,4 @@
 import { memo, useEffect } from 'react';
-import { CoveredContext } from './covered.ts';
 import type { CrashReporter } from '../platform/crashReporter.ts';
 import type { AppShell } from '../platform/appShell.ts';
 import type { Navigator } from '../shared/navigator.ts';
@@ -39,8 +38,8 @@ function screenOf<Map>(
  * Draws the routes of the stack, bottom first, from the top-most root up (the screens beneath a
  * root can never be shown again, so they are unmounted); those stay mounted, so a screen keeps its
  * state under the routes above it. Only the top-most screen and the dialogs above it take input;
- * screens covered by another screen are hidden, and told so (`useCovered`). Back requests from the
- * shell go to the navigator.
+ * screens covered by another screen are hidden as well. Back requests from the shell go to the
+ * navigator.
  */
 export function NavigatorView<Map = RouteArgs>({
   navigator,
@@ -88,9 +87,7 @@ export function NavigatorView<Map = RouteArgs>({
             style={{ zIndex: index + 1 }}
           >
             <ErrorBoundary crash={crash} where={route.name}>
-              <CoveredContext.Provider value={index < topScreen}>
-                {Screen ? <RouteScreen Screen={Screen} route={route} isTop={isTop} /> : null}
-              </CoveredContext.Provider>
+              {Screen ? <RouteScreen Screen={Screen} route={route} isTop={isTop} /> : null}
             </ErrorBoundary>
           </div>
         );

@@ -1,20 +1,12 @@
 import type { ReactNode } from 'react';
 import { CircleColorWidget } from './CircleColorWidget.tsx';
-import { OperateType } from './editorPanelController.ts';
+import { TOOL_BAR, TOOL_ROWS } from './editorTools.ts';
 import { chromeScale, controlBarHeight, type EditorWindow } from './geometry.ts';
 import { useNotifier } from '../react/useNotifier.ts';
 import { uiDelegate } from './imageEditorDelegate.tsx';
 import type { ImageEditorState } from './imageEditorState.ts';
 import './chrome.css';
 import './controlBar.css';
-
-const TOOLS: readonly (readonly [OperateType, string])[] = [
-  [OperateType.brush, 'Draw'],
-  [OperateType.text, 'Text'],
-  [OperateType.flip, 'Flip'],
-  [OperateType.rotated, 'Rotate'],
-  [OperateType.mosaic, 'Mosaic'],
-];
 
 /** The bottom bar: swatches, undo and redo above (for Draw and Mosaic), the tools and Done below. */
 export function ControlBar({
@@ -38,8 +30,9 @@ export function ControlBar({
   const zoom = chromeScale(win);
   const second = panel.show2ndPanel();
   const history = <History state={state} />;
+  const panelOfTool = TOOL_ROWS[type].secondPanel;
   let upper: ReactNode;
-  if (type === OperateType.brush) {
+  if (panelOfTool?.kind === 'swatches') {
     upper = (
       <div className="editor-control-row editor-swatch-row">
         {panel.brushColors.map((color) => (
@@ -61,7 +54,9 @@ export function ControlBar({
       <div className="editor-control-row editor-history-row">
         <span className="editor-history-gap" />
         {history}
-        {type === OperateType.mosaic && <span className="editor-mosaic-gap" />}
+        {panelOfTool?.kind === 'history' && panelOfTool.endGap > 0 && (
+          <span className="editor-history-end-gap" style={{ width: panelOfTool.endGap }} />
+        )}
       </div>
     );
   }
@@ -88,15 +83,15 @@ export function ControlBar({
         {upper}
       </div>
       <div className="editor-control-row" style={{ zoom }}>
-        {TOOLS.map(([toolType, label], i) => (
-          <span key={toolType} className="editor-tool-slot">
+        {TOOL_BAR.map((row, i) => (
+          <span key={row.type} className="editor-tool-slot">
             {i > 0 && <span className="editor-tool-gap" />}
             <ToolButton
-              selected={type === toolType}
-              label={label}
-              icon={delegate.buildOperateWidget(toolType, type === toolType)}
+              selected={type === row.type}
+              label={row.label}
+              icon={delegate.buildOperateWidget(row.type, type === row.type)}
               onTap={() => {
-                state.tapTool(toolType, onText);
+                state.tapTool(row.type, { openTextEditor: onText });
               }}
             />
           </span>

@@ -1,4 +1,4 @@
-import { OperateType } from './editorPanelController.ts';
+import { TOOL_ROWS } from './editorTools.ts';
 import { TOP_BAR_HEIGHT, type EditorWindow } from './geometry.ts';
 import { useNotifier } from '../react/useNotifier.ts';
 import { uiDelegate } from './imageEditorDelegate.tsx';
@@ -49,7 +49,7 @@ export function TopBar({
         </button>
       )}
       <span className="editor-top-bar-space" />
-      {type === OperateType.rotated && (
+      {TOOL_ROWS[type].topBarExtra === 'reset' && (
         <button
           type="button"
           aria-label="Reset"

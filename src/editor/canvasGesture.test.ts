@@ -3,6 +3,8 @@ import { CanvasGesture } from './canvasGesture.ts';
 import { OperateType } from './editorPanelController.ts';
 import { ImageEditorState } from './imageEditorState.ts';
 
+const NO_HOST = { openTextEditor: () => undefined };
+
 type Step =
   | readonly ['down' | 'move' | 'up', finger: number, x: number, y: number, ms: number]
   | readonly ['tool', OperateType];
@@ -11,11 +13,11 @@ type Step =
 function play(steps: readonly Step[], tool: OperateType = OperateType.brush) {
   const state = new ImageEditorState(0, { width: 360, height: 695 });
   state.buildBrushCanvas();
-  state.tapTool(tool, () => undefined);
+  state.tapTool(tool, NO_HOST);
   const gesture = new CanvasGesture(state);
   for (const step of steps) {
     if (step[0] === 'tool') {
-      state.tapTool(step[1], () => undefined);
+      state.tapTool(step[1], NO_HOST);
       continue;
     }
     const [kind, finger, x, y, ms] = step;
@@ -136,7 +138,7 @@ describe('fingers on the canvas', () => {
     ({ second, moved, pinch }) => {
       const state = new ImageEditorState(0, { width: 360, height: 695 });
       state.buildBrushCanvas();
-      state.tapTool(OperateType.brush, () => undefined);
+      state.tapTool(OperateType.brush, NO_HOST);
       const gesture = new CanvasGesture(state);
       let givenUp = 0;
       gesture.holdText(1, { x: 150, y: 300 }, 0, () => {

@@ -1,16 +1,10 @@
 import type { Argb } from './colors.ts';
 import { brushColors } from './colors.ts';
+import { OperateType, TOOL_ROWS } from './editorTools.ts';
 import type { FloatTextModel, Size } from './floatTextModel.ts';
 import { ValueNotifier } from '../state/valueNotifier.ts';
 
-export enum OperateType {
-  non = 'non',
-  brush = 'brush',
-  text = 'text',
-  flip = 'flip',
-  rotated = 'rotated',
-  mosaic = 'mosaic',
-}
+export { OperateType };
 
 export enum MoveStuff {
   non = 'non',
@@ -70,9 +64,9 @@ export class EditorPanelController {
     return this.operateType.value === type;
   }
 
+  /** Whether the chosen tool has the upper row (and so draws on the canvas). */
   show2ndPanel(): boolean {
-    const type = this.operateType.value;
-    return type === OperateType.brush || type === OperateType.mosaic;
+    return TOOL_ROWS[this.operateType.value].secondPanel !== null;
   }
 
   selectColor(color: Argb): void {

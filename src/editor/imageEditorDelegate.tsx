@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { OperateType } from './editorPanelController.ts';
+import { TOOL_ROWS, type OperateType } from './editorTools.ts';
 import {
   BackChevronIcon,
   BrushIcon,
@@ -43,20 +43,10 @@ export abstract class ImageEditorDelegate {
   buildOperateWidget(type: OperateType, selected: boolean): ReactNode {
     const color = selected ? SELECTED : WHITE;
     const size = this.operateIconSize;
-    switch (type) {
-      case OperateType.brush:
-        return this.brushWidget(size, color);
-      case OperateType.text:
-        return this.addTextWidget(size, color);
-      case OperateType.flip:
-        return this.flipWidget(size, color);
-      case OperateType.rotated:
-        return this.rotateWidget(size, color);
-      case OperateType.mosaic:
-        return this.mosaicWidget(size, color);
-      case OperateType.non:
-        return <span className="editor-no-tool-icon" style={{ width: size, height: size }} />;
-    }
+    const icon = TOOL_ROWS[type].icon;
+    if (!icon)
+      return <span className="editor-no-tool-icon" style={{ width: size, height: size }} />;
+    return this[icon](size, color);
   }
 
   abstract doneWidget(constraints: BoxConstraints): ReactNode;

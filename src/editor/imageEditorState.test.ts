@@ -8,6 +8,8 @@ import { ImageEditorState } from './imageEditorState.ts';
 import { DrawStyle } from './signatureController.ts';
 import { buildModel } from './textEntry.ts';
 
+const NO_HOST = { openTextEditor: () => undefined };
+
 const RED = 0xfffa4d32;
 const BLUE = 0xff1f8be5;
 const GREEN = 0xff2da24a;
@@ -76,7 +78,7 @@ describe('the editor state', () => {
     ({ tools, drawing, style, layers }) => {
       const state = editor();
       let texts = 0;
-      for (const tool of tools) state.tapTool(tool, () => texts++);
+      for (const tool of tools) state.tapTool(tool, { openTextEditor: () => texts++ });
       expect(state.panelController.operateType.value).toBe(tools.at(-1));
       expect(state.drawingEnabled).toBe(drawing);
       expect(state.lastDrawStyle).toBe(style);
@@ -89,14 +91,14 @@ describe('the editor state', () => {
   it('opens the text page on every tap of Text', () => {
     const state = editor();
     let texts = 0;
-    state.tapTool(OperateType.text, () => texts++);
-    state.tapTool(OperateType.text, () => texts++);
+    state.tapTool(OperateType.text, { openTextEditor: () => texts++ });
+    state.tapTool(OperateType.text, { openTextEditor: () => texts++ });
     expect(texts).toBe(2);
   });
 
   it('makes no layer for a tap on the current colour, and retires the board for another', () => {
     const state = editor();
-    state.tapTool(OperateType.brush, () => undefined);
+    state.tapTool(OperateType.brush, NO_HOST);
     strokeOn(state, 1);
     state.tapSwatch(RED);
     expect(state.brushLayers).toHaveLength(1);
@@ -127,20 +129,20 @@ describe('the editor state', () => {
   it('keeps the colour across a Draw/Mosaic switch', () => {
     const state = editor();
     state.tapSwatch(BLUE);
-    state.tapTool(OperateType.mosaic, () => undefined);
+    state.tapTool(OperateType.mosaic, NO_HOST);
     expect(state.painterController.strokeColor).toBe(BLUE);
     expect(state.painterController.drawStyle).toBe(DrawStyle.mosaic);
   });
 
   it('turns without wrapping, resets the turn only, and flips back on a second flip', () => {
     const state = editor();
-    for (let i = 0; i < 4; i++) state.tapTool(OperateType.rotated, () => undefined);
+    for (let i = 0; i < 4; i++) state.tapTool(OperateType.rotated, NO_HOST);
     expect(state.rotateTurns).toBe(4);
-    state.tapTool(OperateType.flip, () => undefined);
+    state.tapTool(OperateType.flip, NO_HOST);
     expect(state.flipAngle).toBe(Math.PI);
     state.resetCanvasPlate();
     expect([state.rotateTurns, state.flipAngle]).toEqual([0, Math.PI]);
-    state.tapTool(OperateType.flip, () => undefined);
+    state.tapTool(OperateType.flip, NO_HOST);
     expect(state.flipAngle).toBe(0);
   });
 

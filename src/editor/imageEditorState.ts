@@ -1,7 +1,8 @@
 import { CanvasGesture } from './canvasGesture.ts';
 import { fitImage } from './geometry.ts';
 import type { Argb } from './colors.ts';
-import { EditorPanelController, OperateType } from './editorPanelController.ts';
+import { EditorPanelController } from './editorPanelController.ts';
+import { TOOL_ROWS, type OperateType, type ToolHost } from './editorTools.ts';
 import type { FloatTextModel, Size } from './floatTextModel.ts';
 import { mosaicBlock, mosaicPlace, type MosaicGrid, type MosaicPlace } from './mosaic.ts';
 import { DrawStyle, SignatureController } from './signatureController.ts';
@@ -273,27 +274,9 @@ export class ImageEditorState {
   }
 
   /** A tool button: the highlight moves first, then the tool acts. */
-  tapTool(type: OperateType, openTextEditor: () => void): void {
+  tapTool(type: OperateType, host: ToolHost): void {
     this.panelController.switchOperateType(type);
-    switch (type) {
-      case OperateType.brush:
-        this.switchPainterMode(DrawStyle.normal);
-        break;
-      case OperateType.mosaic:
-        this.switchPainterMode(DrawStyle.mosaic);
-        break;
-      case OperateType.text:
-        openTextEditor();
-        break;
-      case OperateType.flip:
-        this.flipCanvas();
-        break;
-      case OperateType.rotated:
-        this.rotateCanvasPlate();
-        break;
-      case OperateType.non:
-        break;
-    }
+    TOOL_ROWS[type].tap(this, host);
   }
 
   /** Whether the brush stack takes touches under the current tool. */

@@ -2,6 +2,7 @@ import { encodeWithBrowser, isOpaque } from './browserEncode.ts';
 import { decodeBitmap } from './bitmap.ts';
 import { encodeForFilename, formatForFilename, UnsupportedFormatError } from './codecs.ts';
 import { decodePickedImage, UndecodableImageError } from './decode.ts';
+import { renderingMimeType } from '../platform/fileNames.ts';
 import { assertImage } from './image.ts';
 import { refusalBeforeDecoding } from './photoRefusal.ts';
 import { presetByName } from './presets.ts';
@@ -77,9 +78,12 @@ export async function runRenderJob(
     const image = { width: job.width, height: job.height, data: source.slice() };
     assertImage(image);
     filter?.apply(image.data);
-    const blob =
+    const encoded =
       (browserEncoders ? await encodeWithBrowser(image, format) : null) ??
       new Blob([encodeForFilename(image, job.filename) as Uint8Array<ArrayBuffer>]);
+    // Typed here, so that the page shows it as it comes (a slice copies no bytes).
+    const type = renderingMimeType(job.filename);
+    const blob = encoded.type === type ? encoded : encoded.slice(0, encoded.size, type);
     return { id: job.id, ok: true, blob };
   } catch (error) {
     return failure(job.id, error);

@@ -71,6 +71,26 @@ describe('the render pool', () => {
     }
   });
 
+  it('hands each rendering over typed for its file name, whichever encoder wrote it', async () => {
+    const image = await photo;
+    pool = createRenderPool({ size: 2 });
+    const types = await Promise.all(
+      ['a.JPG', 'a.png', 'a.bmp', 'a.gif', 'a.tga', 'a.ico', 'a.cur'].map(async (filename) => {
+        const blob = await pool?.render({ filterName: 'Moon', image, filename });
+        return [filename, blob?.type];
+      }),
+    );
+    expect(Object.fromEntries(types)).toEqual({
+      'a.JPG': 'image/jpeg',
+      'a.png': 'image/png',
+      'a.bmp': 'image/bmp',
+      'a.gif': 'image/gif',
+      'a.tga': 'image/x-tga',
+      'a.ico': 'image/x-icon',
+      'a.cur': 'image/x-icon',
+    });
+  });
+
   it('leaves the photo usable: each rendering gets its own copy', async () => {
     const image = await photo;
     const before = image.data.slice();

@@ -32,8 +32,8 @@ export interface RenderRequest {
 
 export interface RenderPool {
   /**
-   * The filtered photo's encoded bytes, as a Blob (no copy on this thread; its type is the
-   * encoder's where the browser encoded it); rejects with the rendering's error text.
+   * The filtered photo's encoded bytes, as a Blob typed for the file name (its bytes are not
+   * copied on this thread); rejects with the rendering's error text.
    */
   render(request: RenderRequest): Promise<Blob>;
   /**

@@ -2,15 +2,15 @@ import { useRef } from 'react';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useBackBehaviour } from '../../app/useBackBehaviour.ts';
 import { ImageEditor } from '../../editor/ImageEditor.tsx';
-import type { EditorImageResult } from '../../editor/saveImage.ts';
 import type { FileRef } from '../../state/providerScreen.ts';
 import { GENERIC_FAILURE_TEXT } from '../../service/failures.ts';
+import { closeEditor } from './ImageEditorScreen.tsx';
 import { photoFailureText } from '../../effects/photoRefusal.ts';
 
 export interface ImageEditorArgs {
   readonly sourceImage: FileRef;
-  /** Receives the editor's outcome just before its route closes. */
-  readonly onResult: (result: EditorImageResult | null) => void;
+  /** The host screen the editor was opened from, which a result replaces. */
+  readonly hostId: number;
 }
 
 /** The full-screen editor as a page on top of its host. */
@@ -38,8 +38,7 @@ export default function ImageEditorRoute({ route }: ScreenProps<ImageEditorArgs>
         context.toast.show(photoFailureText(error));
       }}
       onClose={(result) => {
-        args.onResult(result);
-        context.navigator.remove(route);
+        closeEditor(context, route, result);
       }}
     />
   );

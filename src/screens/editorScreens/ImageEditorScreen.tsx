@@ -2,6 +2,7 @@ import { w } from '../../app/designFrame.ts';
 import { useAppContext, type ScreenProps } from '../../app/screenProps.ts';
 import { useNotifier } from '../../react/useNotifier.ts';
 import type { EditorImageResult } from '../../editor/saveImage.ts';
+import type { ImageEditorArgs } from './ImageEditorRoute.tsx';
 import { bringInPhoto, decodeToCheck } from '../../effects/bringInPhoto.ts';
 import { photoFailureText } from '../../effects/photoRefusal.ts';
 import type { AppContext } from '../../service/context.ts';
@@ -15,40 +16,51 @@ import { ScreenPage } from '../../app/ui/ScreenPage.tsx';
 import { useFileUrl } from '../../app/files/useFileUrl.ts';
 import './imageEditorScreen.css';
 
-/** Opens the editor on top of the host and waits for it; a result replaces the host. */
+/**
+ * Opens the editor on top of the host and waits until it closes. The editor's route takes its
+ * own outcome (`closeEditor`): a result replaces the host with the result screen.
+ */
 export async function toImageEditor(
   context: AppContext,
   host: Route,
   file: FileRef,
 ): Promise<void> {
   try {
-    const { provider, navigator } = context;
-    let outcome: EditorImageResult | null = null;
-    const editor = navigator.push({
+    const editor = context.navigator.push({
       name: 'ImageEditor',
-      args: {
-        sourceImage: file,
-        onResult: (result) => {
-          outcome = result;
-        },
-      },
+      args: { sourceImage: file, hostId: host.id },
     });
     await editor.closed;
-    const result = outcome as EditorImageResult | null;
-    if (!result) return;
-    provider.getEditedImageDownload(result.editedFile, result.editedFile.path);
-    // The result screen compares the edit with the photo it was made from.
-    const resultRoute = {
-      name: 'EditorResultEditorScreen',
-      args: { originalPath: file.path },
-    } satisfies RouteRequest;
-    if (navigator.top?.id === host.id) navigator.replace(resultRoute);
-    else {
-      navigator.remove(host);
-      navigator.push(resultRoute);
-    }
   } catch (error) {
     debugLog('the editor could not be opened', error);
+  }
+}
+
+/**
+ * The editor closes: without a result the host stays as it was; with one, the export goes into
+ * the shared state and the result screen takes the host's place (on top, should the host have
+ * been covered meanwhile).
+ */
+export function closeEditor(
+  context: AppContext,
+  editor: Route<ImageEditorArgs>,
+  result: EditorImageResult | null,
+): void {
+  const { provider, navigator } = context;
+  navigator.remove(editor);
+  const args = editor.args;
+  if (!result || !args) return;
+  provider.getEditedImageDownload(result.editedFile, result.editedFile.path);
+  // The result screen compares the edit with the photo it was made from.
+  const resultRoute = {
+    name: 'EditorResultEditorScreen',
+    args: { originalPath: args.sourceImage.path },
+  } satisfies RouteRequest;
+  const host = navigator.routes.find((r) => r.id === args.hostId);
+  if (host && navigator.top?.id === host.id) navigator.replace(resultRoute);
+  else {
+    if (host) navigator.remove(host);
+    navigator.push(resultRoute);
   }
 }
 

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setLogSinks } from '../../shared/log.ts';
+import type { Route } from '../../shared/navigation.ts';
 import { fakeContext } from '../node/fakeContext.ts';
 import type { ImageEditorArgs } from './ImageEditorRoute.tsx';
-import { toImageEditor } from './ImageEditorScreen.tsx';
+import { closeEditor, toImageEditor } from './ImageEditorScreen.tsx';
 
 beforeEach(() => setLogSinks([]));
 
@@ -16,17 +17,18 @@ describe('the editor host', () => {
     context.navigator.push({ name: 'DashBoardScreen' });
     const route = context.navigator.push({ name: 'ImageEditorScreen' });
     const done = toImageEditor(context, route, { path: '/temp/picked.jpg' });
-    const editor = context.navigator.top;
-    const args = editor?.args as ImageEditorArgs;
-    return { context, done, editor, args };
+    const editor = context.navigator.top as Route<ImageEditorArgs>;
+    const args = editor.args as ImageEditorArgs;
+    return { context, done, editor, args, route };
   }
 
   it('opens the editor on the picked file and is replaced by the result screen on a result', async () => {
-    const { context, done, editor, args } = host();
-    expect(editor?.name).toBe('ImageEditor');
-    expect(args.sourceImage).toEqual({ path: '/temp/picked.jpg' });
-    args.onResult({ editedFile: { path: EXPORT } });
-    if (editor) context.navigator.remove(editor);
+    const { context, done, editor, args, route } = host();
+    expect(editor.name).toBe('ImageEditor');
+    expect(args).toEqual({ sourceImage: { path: '/temp/picked.jpg' }, hostId: route.id });
+    // Plain data: nothing the route holds could run later (no callback travels in it).
+    expect(JSON.parse(JSON.stringify(args))).toEqual(args);
+    closeEditor(context, editor, { editedFile: { path: EXPORT } });
     await done;
     expect(context.provider.editedImagePath).toBe(EXPORT);
     expect(context.provider.editedImage).toEqual({ path: EXPORT });
@@ -34,9 +36,8 @@ describe('the editor host', () => {
   });
 
   it('stays as it was when the editor closes without a result', async () => {
-    const { context, done, editor, args } = host();
-    args.onResult(null);
-    if (editor) context.navigator.remove(editor);
+    const { context, done, editor } = host();
+    closeEditor(context, editor, null);
     await done;
     expect(context.provider.editedImagePath).toBeNull();
     expect(names(context)).toEqual(['DashBoardScreen', 'ImageEditorScreen']);

@@ -74,7 +74,8 @@ export class RenderingCache {
         signal: this.abort.signal,
       });
       if (epoch !== this.epoch) return { kind: 'failed', message: 'cancelled' };
-      // The worker's Blob itself, its type set where it has none: slicing copies no bytes.
+      // The worker's Blob itself (typed there); one of another type is typed by a slice, which
+      // copies no bytes.
       const type = renderingMimeType(this.filename);
       const blob = rendered.type === type ? rendered : rendered.slice(0, rendered.size, type);
       const url = this.urls.create(blob);
