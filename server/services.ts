@@ -11,7 +11,8 @@ import { serve } from '@hono/node-server';
 import { UpscalePool } from './enlarge/pool.ts';
 import type { ModelName } from './enlarge/model.ts';
 import { createFirestoreStandIn } from './firestoreStandIn.ts';
-import type { LogLine } from './http.ts';
+import { holdIdleConnections, type LogLine } from './http.ts';
+import { personThread } from './person/personThread.ts';
 import {
   createImageService,
   type ClusterMembership,
@@ -76,6 +77,7 @@ type Listening = { port: number; close: () => Promise<void> };
 function listen(app: { fetch: Fetch }, hostname: string, port: number): Promise<Listening> {
   return new Promise((resolve, reject) => {
     const server = serve({ fetch: app.fetch, hostname, port }, (info: AddressInfo) => {
+      if ('keepAliveTimeout' in server) holdIdleConnections(server);
       resolve({
         port: info.port,
         close: () =>
@@ -153,6 +155,9 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
       (log ?? console.error)(
         `the enlarger model did not load: ${error instanceof Error ? error.message : String(error)}`,
       );
+    });
+    personThread.start().catch((error: unknown) => {
+      (log ?? console.error)(error instanceof Error ? error.message : String(error));
     });
   }
   const urlHost = host.includes(':') ? `[${host}]` : host;
