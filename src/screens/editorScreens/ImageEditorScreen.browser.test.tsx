@@ -94,9 +94,14 @@ describe('the editor host', () => {
     const navigator = mount(null, { bytes, toasts });
     const add = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Add Image');
     act(() => add?.click());
-    await vi.waitFor(() => {
-      expect(toasts).toEqual([message]);
-    });
+    // A file that passes the header check is decoded on a worker, whose first start takes a
+    // while on a busy machine.
+    await vi.waitFor(
+      () => {
+        expect(toasts).toEqual([message]);
+      },
+      { timeout: 10_000 },
+    );
     expect(navigator.routes.map((r) => r.name)).toEqual(['ImageEditorScreen']);
   });
 
