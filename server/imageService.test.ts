@@ -58,6 +58,12 @@ describe('the local image service', () => {
       ]),
     );
 
+  const MENDING = new Set<string>([
+    'DenoiserImage',
+    'SharpnerImage',
+    'ArtifectRemoverImage',
+    'RestoreImage',
+  ]);
   const tokenFor = (job: (typeof jobNames)[number]) =>
     jobCatalogue[job].token === 'configured' ? CONFIGURED : FETCHED;
 
@@ -92,11 +98,13 @@ describe('the local image service', () => {
     }
     expect(meta.format).toBe('jpeg');
     if (job === 'EnlargeImage') return;
-    // The job changed the picture: not a copy of the photo.
     const original = await sharp(PHOTO).raw().toBuffer();
     let diff = 0;
     for (let i = 0; i < data.length; i++) diff += Math.abs((data[i] ?? 0) - (original[i] ?? 0));
-    expect(diff / data.length).toBeGreaterThan(0.5);
+    // The repairing jobs find nothing to mend in a clean photo and give it back as it was (less
+    // the result's encoding); every other job changes the picture.
+    if (MENDING.has(job)) expect(diff / data.length).toBeLessThan(1.5);
+    else expect(diff / data.length).toBeGreaterThan(0.5);
   });
 
   it('"AI Enlarger" answers the three exchanges byte for byte as the app reads them', async () => {

@@ -7,6 +7,14 @@
 import sharp, { type Sharp } from 'sharp';
 import type { JobName } from '../src/service/jobCatalogue.ts';
 import type { UpscalePool } from './enlarge/pool.ts';
+import { readFile } from 'node:fs/promises';
+import { deblockJpeg, lightDeblock } from './filters/deblock.ts';
+import { sharpenRgb } from './filters/deconvolve.ts';
+import { dehaze } from './filters/dehaze.ts';
+import { denoiseRgb } from './filters/denoise.ts';
+import { restorePhoto } from './filters/restore.ts';
+import { readJpegQuantisation } from './filters/jpegTables.ts';
+import { joinRgb, splitRgb, type Rgb8 } from './filters/planes.ts';
 import { segmentSubject, type SubjectOptions } from './subject.ts';
 
 export interface JobResult {
@@ -58,7 +66,7 @@ async function rgb(input: JobInput | Sharp): Promise<Rgb> {
   return { data, width: info.width, height: info.height };
 }
 
-const fromRgb = (image: Rgb) =>
+const fromRgb = (image: Rgb | Rgb8) =>
   sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } });
 
 const jpeg = async (image: Sharp): Promise<JobResult> => ({
@@ -218,15 +226,11 @@ async function animePortrait(input: JobInput): Promise<JobResult> {
   return jpeg(fromRgb(toned).blur(0.6));
 }
 
-async function repairScratches(input: JobInput): Promise<JobResult> {
+/** "AI Restore": scratch and dust repair against a median, then denoising (filters/restore.ts). */
+async function repairScratches(input: JobInput, context: JobContext): Promise<JobResult> {
   const photo = await rgb(input);
   const median = await pass(photo, (s) => s.median(7));
-  // Thin scratches and dust differ sharply from their neighbourhood's median; only those pixels are replaced.
-  const repaired = map(photo, (d, i, out) => {
-    const off = Math.abs(luma(d, i) - luma(median.data, i)) > 35;
-    for (let c = 0; c < 3; c++) out[i + c] = (off ? median.data[i + c] : d[i + c]) ?? 0;
-  });
-  return jpeg(fromRgb(repaired).normalise({ lower: 1, upper: 99 }));
+  return jpeg(fromRgb(await restorePhoto(photo, median, context.signal)));
 }
 
 /** Luminance -> colour: cool shadows, skin-warm midtones, cream highlights. */
@@ -276,13 +280,48 @@ async function retouch(input: JobInput): Promise<JobResult> {
   );
 }
 
-const artifactPass = (image: Rgb) => pass(image, (s) => s.median(3).blur(0.6));
+/**
+ * A JPEG's RGB as the file stores it: no turn, no resize (its blocks keep their grid), and no
+ * flatten (a JPEG has no alpha, and flattening rounds every pixel once more).
+ */
+async function stored(bytes: Buffer): Promise<Rgb> {
+  const { data, info } = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS })
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
 
-async function dehaze(input: JobInput): Promise<JobResult> {
-  const photo = await rgb(input);
-  const stretched = await pass(photo, (s) => s.normalise({ lower: 0.5, upper: 99.5 }));
-  const local = await pass(stretched, (s) => s.clahe({ width: 64, height: 64, maxSlope: 3 }));
-  return jpeg(fromRgb(await artifactPass(local)).modulate({ saturation: 1.1 }));
+/** Pixels in stored orientation, turned upright by the orientation the file gave. */
+async function upright(image: Rgb8, orientation: number | undefined): Promise<Sharp> {
+  if (!orientation || orientation === 1) return fromRgb(image);
+  const tagged = await fromRgb(image)
+    .png({ compressionLevel: 1 })
+    .withMetadata({ orientation })
+    .toBuffer();
+  return sharp(tagged).rotate();
+}
+
+/**
+ * "AI Artifacts": a JPEG is deblocked against its own quantisation tables (filters/deblock.ts).
+ * Other uploads, and JPEGs too large to work on at their own size, get a light deblocking that
+ * only acts where 8 x 8 block edges show.
+ */
+async function removeArtifacts(input: JobInput, context: JobContext): Promise<JobResult> {
+  const bytes = typeof input === 'string' ? await readFile(input) : input;
+  const meta = await sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+  const quantisation = readJpegQuantisation(bytes);
+  const side = Math.max(meta.width, meta.height);
+  if (quantisation && side <= WORK_MAX_SIDE) {
+    const out = await deblockJpeg(await stored(bytes), quantisation, context.signal);
+    return jpeg(await upright(out, meta.orientation));
+  }
+  return jpeg(fromRgb(await lightDeblock(await rgb(bytes), context.signal)));
+}
+
+/** "AI Dehaze": the dark channel prior with a guided-filter transmission (filters/dehaze.ts). */
+async function dehazeJob(input: JobInput): Promise<JobResult> {
+  return jpeg(fromRgb(dehaze(await rgb(input))));
 }
 
 /**
@@ -311,6 +350,24 @@ async function removeBackground(
   return { bytes, contentType: 'image/png' };
 }
 
+/**
+ * Non-local means at the noise level measured on the photo (filters/denoise.ts), on the filter
+ * threads. No sharpening after it: sharpening brings the noise back.
+ */
+async function denoise(input: JobInput, context: JobContext): Promise<JobResult> {
+  const photo = await rgb(input);
+  const planes = await denoiseRgb(splitRgb(photo), { signal: context.signal });
+  return jpeg(fromRgb(joinRgb(planes)));
+}
+
+/**
+ * "AI Sharpener": the photo's blur is measured on its edges and undone by Richardson-Lucy
+ * deconvolution with a total-variation term (filters/deconvolve.ts); a sharp photo is left as is.
+ */
+async function sharpen(input: JobInput, context: JobContext): Promise<JobResult> {
+  return jpeg(fromRgb(await sharpenRgb(await rgb(input), { signal: context.signal })));
+}
+
 /** The network's result, encoded as the other jobs' results are. */
 async function enlarge(input: JobInput, context: JobContext): Promise<JobResult> {
   const base = await rgb(load(input, context.enlargeMaxSide ?? ENLARGE_MAX_SIDE));
@@ -324,12 +381,10 @@ export type Job = (input: JobInput, context: JobContext) => Promise<JobResult>;
 
 export const jobs: Readonly<Record<JobName, Job>> = {
   EnlargeImage: enlarge,
-  DenoiserImage: async (input) =>
-    jpeg(fromRgb(await pass(await rgb(input), (s) => s.median(5))).sharpen({ sigma: 1 })),
-  SharpnerImage: async (input) =>
-    jpeg(fromRgb(await rgb(input)).sharpen({ sigma: 1.4, m1: 1.5, m2: 4 })),
-  ArtifectRemoverImage: async (input) => jpeg(fromRgb(await artifactPass(await rgb(input)))),
-  DehazeImage: dehaze,
+  DenoiserImage: denoise,
+  SharpnerImage: sharpen,
+  ArtifectRemoverImage: removeArtifacts,
+  DehazeImage: dehazeJob,
   SketchImage: sketch,
   CartoonizerImage: cartoon,
   PortraitImage: animePortrait,

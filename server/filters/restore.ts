@@ -1,0 +1,120 @@
+/**
+ * Old-photo repair: thin scratches and dust specks differ sharply from the median of their
+ * neighbourhood, where the photo's own detail mostly does not. A pixel is taken as damage when it
+ * stands out from the median by more than a threshold that rises with the texture around it (so
+ * fine grass or hair is not mistaken for scratches); damage and a one-pixel rim are replaced by
+ * the median. The noise an old scan carries is then taken out by the denoiser at its measured
+ * level. Tones are left alone: stretching them made some photos worse than their damage.
+ */
+import { denoiseRgb, rgbNoiseSigma } from './denoise.ts';
+import { boxMean, joinRgb, lumaOf, plane, splitRgb, type Rgb8 } from './planes.ts';
+
+/** Least step (grey levels) from the median that counts as damage, and its rise with texture. */
+const STEP = 40;
+const TEXTURE = 5;
+/** Below this measured noise the photo is not denoised: smoothing it would cost detail. */
+const NOISY = 3;
+
+/** Dust: a small, compact spot; a scratch: a long, thin, nearly vertical run (film moves that way). */
+const DUST_AREA = 40;
+const DUST_SIDE = 8;
+/** Dust must stand out more than a scratch: fine texture leaves many small specks of its own. */
+const DUST_STEP = 45;
+const SCRATCH_LENGTH = 20;
+
+/**
+ * Where the damage is: 1 for a damaged pixel or its rim, else 0. Pixels that stand out from the
+ * median are grouped into connected spots, and only spots shaped like dust or scratches count:
+ * the photo's own thin details (grass, hair, the rim of an edge) mostly have other shapes.
+ */
+export function damageMask(photo: Rgb8, median: Rgb8): Uint8Array {
+  const y = lumaOf(photo);
+  const m = lumaOf(median);
+  const { width, height } = y;
+  // Texture of the photo without its damage: how far the median strays from its own local mean.
+  const local = boxMean(m, 1);
+  const texture = boxMean(
+    plane(
+      width,
+      height,
+      m.data.map((v, i) => Math.abs(v - (local.data[i] ?? 0))),
+    ),
+    4,
+  );
+  const n = width * height;
+  const step = new Float32Array(n);
+  const hit = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    step[i] = Math.abs((y.data[i] ?? 0) - (m.data[i] ?? 0));
+    if ((step[i] ?? 0) > Math.max(STEP, TEXTURE * 4 * (texture.data[i] ?? 0))) hit[i] = 1;
+  }
+  // Connected spots (8 neighbours), each judged by its size and shape.
+  const keep = new Uint8Array(n);
+  const seen = new Uint8Array(n);
+  const stack: number[] = [];
+  const members: number[] = [];
+  for (let start = 0; start < n; start++) {
+    if (!hit[start] || seen[start]) continue;
+    members.length = 0;
+    stack.push(start);
+    seen[start] = 1;
+    let x0 = width;
+    let x1 = 0;
+    let y0 = height;
+    let y1 = 0;
+    let strongest = 0;
+    while (stack.length > 0) {
+      const i = stack.pop() ?? 0;
+      members.push(i);
+      const px = i % width;
+      const py = (i - px) / width;
+      x0 = Math.min(x0, px);
+      x1 = Math.max(x1, px);
+      y0 = Math.min(y0, py);
+      y1 = Math.max(y1, py);
+      strongest = Math.max(strongest, step[i] ?? 0);
+      for (let dy = -1; dy <= 1; dy++)
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = px + dx;
+          const yy = py + dy;
+          if (xx < 0 || yy < 0 || xx >= width || yy >= height) continue;
+          const j = yy * width + xx;
+          if (hit[j] && !seen[j]) {
+            seen[j] = 1;
+            stack.push(j);
+          }
+        }
+    }
+    const w = x1 - x0 + 1;
+    const h = y1 - y0 + 1;
+    const dust =
+      members.length <= DUST_AREA && w <= DUST_SIDE && h <= DUST_SIDE && strongest > DUST_STEP;
+    const scratch = h >= SCRATCH_LENGTH && w <= Math.max(4, h / 4) && members.length <= 4 * h;
+    if (dust || scratch) for (const i of members) keep[i] = 1;
+  }
+  const mask = new Uint8Array(n);
+  for (let row = 0; row < height; row++)
+    for (let x = 0; x < width; x++) {
+      if (!keep[row * width + x]) continue;
+      for (let dy = -1; dy <= 1; dy++)
+        for (let dx = -1; dx <= 1; dx++) {
+          const yy = row + dy;
+          const xx = x + dx;
+          if (yy >= 0 && yy < height && xx >= 0 && xx < width) mask[yy * width + xx] = 1;
+        }
+    }
+  return mask;
+}
+
+/** Repairs damage with the median photo (the same photo through a 7 x 7 median), then denoises. */
+export async function restorePhoto(photo: Rgb8, median: Rgb8, signal?: AbortSignal): Promise<Rgb8> {
+  const mask = damageMask(photo, median);
+  const repaired = Uint8Array.from(photo.data);
+  for (let p = 0; p < mask.length; p++)
+    if (mask[p]) for (let c = 0; c < 3; c++) repaired[p * 3 + c] = median.data[p * 3 + c] ?? 0;
+  const image: Rgb8 = { data: repaired, width: photo.width, height: photo.height };
+  const planes = splitRgb(image);
+  const sigma = rgbNoiseSigma(planes);
+  if (sigma < NOISY) return image;
+  return joinRgb(await denoiseRgb(planes, { sigma, ...(signal && { signal }) }));
+}

@@ -1,0 +1,210 @@
+import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { blurSigma } from './filters/deconvolve.ts';
+import { nonLocalMeans } from './filters/denoise.ts';
+import { readJpegQuantisation } from './filters/jpegTables.ts';
+import { nlmParams, nlmPad, nlmStrip } from './filters/nonLocalMeans.ts';
+import { gaussian, joinRgb, mirror, plane, splitRgb, type Plane } from './filters/planes.ts';
+import { FilterPool } from './filters/pool.ts';
+import { jobs } from './jobs.ts';
+import type { JobName } from '../src/service/jobCatalogue.ts';
+
+const fixture = (name: string) =>
+  readFileSync(new URL(`../tests/fixtures/photos/${name}`, import.meta.url));
+const SIDE = 128;
+const raw = { raw: { width: SIDE, height: SIDE, channels: 3 as const } };
+
+/** A small crop of a real photo: leaf, stalk and soft background. */
+const clean = new Uint8Array(
+  await sharp(fixture('photo.jpg'))
+    .extract({ left: 300, top: 150, width: SIDE, height: SIDE })
+    .raw()
+    .toBuffer(),
+);
+
+/** Seeded, so a failure repeats. */
+function random(seed: number) {
+  let a = seed;
+  return () => {
+    a = (a * 1103515245 + 12345) % 2147483648;
+    return a / 2147483648;
+  };
+}
+
+function psnr(a: Uint8Array, b: Uint8Array): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += ((a[i] ?? 0) - (b[i] ?? 0)) ** 2;
+  return 10 * Math.log10((255 * 255) / (sum / a.length));
+}
+
+const noisy = (sigma: number) => {
+  const next = random(7);
+  return clean.map((v) => {
+    const g = Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());
+    return Math.max(0, Math.min(255, Math.round(v + sigma * g)));
+  });
+};
+
+/** The stalk and leaf edge of the photo: the sharpener needs edges to measure the blur on. */
+const edgeCrop = new Uint8Array(
+  await sharp(fixture('photo.jpg'))
+    .extract({ left: 500, top: 300, width: SIDE, height: SIDE })
+    .raw()
+    .toBuffer(),
+);
+
+/** Blurred by an exact Gaussian of sigma 1.5. */
+const blurred = () => {
+  const [r, g, b] = splitRgb({ data: edgeCrop, width: SIDE, height: SIDE }).map((p) =>
+    gaussian(p, 1.5),
+  );
+  return joinRgb([r, g, b] as [Plane, Plane, Plane]).data;
+};
+
+const hazy = () =>
+  clean.map((v, i) => {
+    const y = Math.floor(i / 3 / SIDE);
+    const t = Math.exp(-(0.2 + (0.8 * (SIDE - 1 - y)) / (SIDE - 1)));
+    return Math.round(v * t + 0.92 * 255 * (1 - t));
+  });
+
+const scratched = () => {
+  const out = Uint8Array.from(clean);
+  for (const x0 of [30, 90])
+    for (let y = 10; y < 120; y++) for (let c = 0; c < 3; c++) out[(y * SIDE + x0) * 3 + c] = 250;
+  for (const [cx, cy] of [
+    [60, 40],
+    [100, 100],
+    [20, 90],
+  ] as const)
+    for (let y = cy - 1; y <= cy + 1; y++)
+      for (let x = cx - 1; x <= cx + 1; x++)
+        for (let c = 0; c < 3; c++) out[(y * SIDE + x) * 3 + c] = 10;
+  return out;
+};
+
+const png = (rgb: Uint8Array) => sharp(rgb, raw).png().toBuffer();
+const context = () => ({ signal: new AbortController().signal, enlarger: undefined as never });
+const decode = async (bytes: Buffer) =>
+  new Uint8Array(await sharp(bytes).removeAlpha().raw().toBuffer());
+
+describe('the jobs that mend a photo', () => {
+  it.each<{
+    job: JobName;
+    damage: string;
+    upload: () => Promise<Buffer>;
+    gain: number;
+    truth?: Uint8Array;
+  }>([
+    { job: 'DenoiserImage', damage: 'noise sigma 20', upload: () => png(noisy(20)), gain: 4 },
+    {
+      job: 'SharpnerImage',
+      damage: 'blur sigma 1.5',
+      upload: () => png(blurred()),
+      truth: edgeCrop,
+      gain: 1,
+    },
+    {
+      job: 'ArtifectRemoverImage',
+      damage: 'JPEG quality 15',
+      upload: () => sharp(clean, raw).jpeg({ quality: 15 }).toBuffer(),
+      gain: 0.3,
+    },
+    { job: 'DehazeImage', damage: 'haze', upload: () => png(hazy()), gain: 3 },
+    { job: 'RestoreImage', damage: 'scratches and dust', upload: () => png(scratched()), gain: 5 },
+  ])(
+    '$job mends $damage: at least $gain dB nearer the photo',
+    async ({ job, upload, gain, truth }) => {
+      const input = await upload();
+      const photo = truth ?? clean;
+      const before = psnr(await decode(input), photo);
+      const after = psnr(await decode((await jobs[job](input, context())).bytes), photo);
+      expect(after - before).toBeGreaterThan(gain);
+    },
+  );
+
+  it('AI Artifacts works on the blocks as stored and turns the result upright', async () => {
+    // The same upright picture stored turned (EXIF 6) and upright (EXIF 1), both JPEG at quality 15.
+    const upright = await sharp(fixture('orient-1.jpg')).raw().toBuffer();
+    const turned = await sharp(fixture('orient-6.jpg')).rotate().raw().toBuffer();
+    expect(psnr(new Uint8Array(upright), new Uint8Array(turned))).toBeGreaterThan(28);
+    const stored = await sharp(fixture('orient-6.jpg'))
+      .jpeg({ quality: 15 })
+      .withMetadata()
+      .toBuffer();
+    expect((await sharp(stored).metadata()).orientation).toBe(6);
+    const result = await jobs.ArtifectRemoverImage(stored, context());
+    const { info } = await sharp(result.bytes).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([160, 120]);
+    // Upright: the result looks like the upright picture, not like its turned pixels.
+    expect(psnr(await decode(result.bytes), new Uint8Array(upright))).toBeGreaterThan(24);
+  });
+
+  it('reads the quantisation tables of a JPEG and refuses anything else', async () => {
+    const jpeg = await sharp(clean, raw).jpeg({ quality: 50 }).toBuffer();
+    const found = readJpegQuantisation(jpeg);
+    // At quality 50 libjpeg uses the standard tables as they are: luma starts 16, 11, 10.
+    expect(found?.components.map((c) => [c.h, c.v])).toEqual([
+      [2, 2],
+      [1, 1],
+      [1, 1],
+    ]);
+    expect(Array.from(found?.components[0]?.table.slice(0, 3) ?? [])).toEqual([16, 11, 10]);
+    expect(found?.components[0]?.table[8]).toBe(12);
+    for (const bytes of [await png(clean), jpeg.subarray(0, 30), Buffer.from('not a picture')])
+      expect(readJpegQuantisation(bytes)).toBeNull();
+  });
+
+  it.each([1, 1.5, 2])('measures a Gaussian blur of sigma %s on a photo’s edges', async (sigma) => {
+    const grey = await sharp(fixture('photo.png')).greyscale().raw().toBuffer();
+    const { width, height } = await sharp(fixture('photo.png')).metadata();
+    const sharpPlane = plane(width, height, Float32Array.from(grey.subarray(0, width * height)));
+    const measured = blurSigma(gaussian(sharpPlane, sigma));
+    expect(measured).toBeGreaterThan(sigma * 0.8);
+    // The photo's own softness adds to the blur it is given.
+    expect(measured).toBeLessThan(sigma * 1.5);
+  });
+});
+
+describe('the filter threads', () => {
+  it('give in strips exactly what one pass over the whole picture gives', async () => {
+    const width = 40;
+    const height = 70;
+    const next = random(3);
+    const data = Float32Array.from({ length: width * height }, () => 255 * next());
+    const params = nlmParams(20);
+    const pad = nlmPad(params);
+    const whole = new Float32Array((height + 2 * pad) * width);
+    for (let y = 0; y < height + 2 * pad; y++)
+      whole.set(
+        data.subarray(mirror(y - pad, height) * width, mirror(y - pad, height) * width + width),
+        y * width,
+      );
+    const [expected] = nlmStrip({ planes: [whole], width, rows: height + 2 * pad, pad, params });
+    const [got] = await nonLocalMeans([plane(width, height, data)], 20);
+    expect(Array.from(got?.data ?? [])).toEqual(Array.from(expected ?? []));
+  });
+
+  it('drop the work of a stopped job and go on with the next', async () => {
+    const pool = new FilterPool({ size: 1 });
+    try {
+      const stop = new AbortController();
+      const strip = () => {
+        const params = nlmParams(10);
+        const pad = nlmPad(params);
+        const planes = [new Float32Array(30 * (10 + 2 * pad))];
+        return { planes, width: 30, rows: 10 + 2 * pad, pad, params };
+      };
+      const first = pool.run('nlm', strip(), [], stop.signal);
+      const waiting = pool.run('nlm', strip(), [], stop.signal);
+      stop.abort(new Error('stopped'));
+      await expect(waiting).rejects.toThrow('stopped');
+      await first.catch(() => undefined);
+      await expect(pool.run('nlm', strip(), [])).resolves.toHaveLength(1);
+      await expect(pool.run('nlm', strip(), [], stop.signal)).rejects.toThrow();
+    } finally {
+      await pool.close();
+    }
+  });
+});
