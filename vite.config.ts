@@ -15,21 +15,22 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
-      // Production builds get a service worker that precaches everything the app loads, so it
-      // starts without a network after one visit. The dev server has none (no stale caches there).
+      // Production builds get a service worker (src/app/updates/sw.ts) that precaches everything
+      // the app loads, so it starts without a network after one visit, and fills the precache
+      // again when the browser has cleared it. The dev server has none (no stale caches there).
       VitePWA({
-        strategies: 'generateSW',
+        strategies: 'injectManifest',
+        srcDir: 'src/app/updates',
+        filename: 'sw.ts',
         registerType: 'prompt',
         injectRegister: false,
         manifest: false,
         devOptions: { enabled: false },
-        workbox: {
+        injectManifest: {
           globPatterns: ['**/*.{html,js,css,woff2,png,svg,ico,wasm,webmanifest}'],
           // Only Vite's own output carries a content hash in its name; the pictures in
           // public/assets/ keep theirs, so they are precached by revision.
           dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
-          navigateFallback: 'index.html',
-          cleanupOutdatedCaches: true,
         },
       }),
     ],

@@ -9,6 +9,8 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { jobs } from '../server/jobs.ts';
+import { personThread } from '../server/person/personThread.ts';
+import { segmentSubject } from '../server/subject.ts';
 import { floodFillMask } from './floodFill.ts';
 import { mean } from './imageMetrics.ts';
 
@@ -109,3 +111,43 @@ for (const c of cases) {
 console.log(['mean', ...scores.map((s) => mean(s).toFixed(3))].join('\t'));
 const [human, , flood] = scores.map((s) => mean(s));
 console.log(`Human job / flood fill, mean IoU: ${((human ?? 0) / (flood ?? 1)).toFixed(2)} x`);
+
+// A real portrait (fixtures/portraits/astronaut.jpg, 512 x 512): no true mask exists for it, so
+// two hand-drawn regions stand in: an ellipse inside the face and hair (must be kept), and the
+// dark wall beside the head (must go). The Human job against the classical cut-out it used before.
+const portrait = readFileSync(new URL('./fixtures/portraits/astronaut.jpg', import.meta.url));
+const head = (x: number, y: number) => ((x - 224) / 56) ** 2 + ((y - 96) / 68) ** 2 < 1;
+const wall = (x: number, y: number) => y < 120 && (x < 100 || x > 360);
+const share = (alpha: Buffer, inside: Shape, kept: boolean) => {
+  let n = 0;
+  let hits = 0;
+  for (let y = 0; y < 512; y++)
+    for (let x = 0; x < 512; x++)
+      if (inside(x, y)) {
+        n++;
+        if ((alpha[y * 512 + x] ?? 0) > 127 === kept) hits++;
+      }
+  return hits / n;
+};
+const signal = new AbortController().signal;
+const humanAlpha = await sharp(
+  (await jobs.RemoveBackgroundImageForHuman(portrait, { signal, enlarger: undefined as never }))
+    .bytes,
+)
+  .extractChannel(3)
+  .raw()
+  .toBuffer();
+const portraitRgb = await sharp(portrait).removeAlpha().raw().toBuffer();
+const classical = Buffer.from(
+  segmentSubject(new Uint8Array(portraitRgb), 512, 512, { mayTouchBottom: true }),
+);
+console.log(
+  '\nPortrait: share of the face and hair kept / share of the wall beside the head removed',
+);
+console.log(
+  `  Human job (selfie network): ${share(humanAlpha, head, true).toFixed(3)} / ${share(humanAlpha, wall, false).toFixed(3)}`,
+);
+console.log(
+  `  classical cut-out (the job before): ${share(classical, head, true).toFixed(3)} / ${share(classical, wall, false).toFixed(3)}`,
+);
+await personThread.close();

@@ -154,18 +154,18 @@ export class ClusterQueue {
     this.#options = options;
     const { url, log } = options;
     // While Redis is away every connection reports each try: the log gets each message once.
-    let last = '';
+    const logged = new Set<string>();
     const report = (what: string) => (error: Error) => {
       const line = `queue ${what}: ${error.message}`;
-      if (line !== last) log(line);
-      last = line;
+      if (!logged.has(line)) log(line);
+      logged.add(line);
     };
     this.#report = report;
     this.#redis = new Redis(url, { maxRetriesPerRequest: 1, retryStrategy });
     this.#redis.on('error', report('connection'));
     this.#redis.on('ready', () => {
-      if (last !== '') log('queue: connected again');
-      last = '';
+      if (logged.size > 0) log('queue: connected again');
+      logged.clear();
       void this.#heartbeat();
     });
     this.#queue = new Queue(QUEUE, { connection: this.#redis });
@@ -353,19 +353,27 @@ export class ClusterQueue {
     }
   }
 
-  /** Stops taking jobs, lets this member's running ones finish, and leaves the cluster. */
+  /**
+   * Stops taking jobs, lets this member's running ones finish, and leaves the cluster. Without
+   * Redis no job can be finished or handed back, so it stops at once: another member takes up
+   * this one's jobs once their locks run out.
+   */
   async close(): Promise<void> {
     clearInterval(this.#beat);
-    await this.#worker?.close();
-    if (this.connected) {
+    const up = this.connected;
+    await this.#worker?.close(!up);
+    if (up) {
       await this.#redis
         .multi()
         .zrem(KEYS.memberUntil, this.#options.member)
         .hdel(KEYS.memberWorkers, this.#options.member)
         .exec()
         .catch(() => undefined);
+      await this.#events.close();
+    } else {
+      // Its close waits for a connection that may never come.
+      void this.#events.close().catch(() => undefined);
     }
-    await this.#events.close();
     await this.#queue.close();
     this.#redis.disconnect();
   }

@@ -12,6 +12,7 @@ import { UpscalePool } from './enlarge/pool.ts';
 import type { ModelName } from './enlarge/model.ts';
 import { createFirestoreStandIn } from './firestoreStandIn.ts';
 import type { LogLine } from './http.ts';
+import { personThread } from './person/personThread.ts';
 import {
   createImageService,
   type ClusterMembership,
@@ -153,6 +154,9 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
       (log ?? console.error)(
         `the enlarger model did not load: ${error instanceof Error ? error.message : String(error)}`,
       );
+    });
+    personThread.start().catch((error: unknown) => {
+      (log ?? console.error)(error instanceof Error ? error.message : String(error));
     });
   }
   const urlHost = host.includes(':') ? `[${host}]` : host;

@@ -4,6 +4,7 @@ import { setLogSinks } from '../shared/log.ts';
 import { downloadImageFromApi, selectImageFromGallery, uploadImageToApi } from './allFunctions.ts';
 import { configureServices } from './config.ts';
 import { DialogKey, Dialogs } from './dialogs.ts';
+import type { JobName } from './jobCatalogue.ts';
 import {
   drop,
   formFields,
@@ -221,6 +222,26 @@ describe('the service client against a loopback server', () => {
       expect(context.provider.resultLabel).toBe('Enhance Images');
       expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen', 'ResultScreen']);
       expect(lines).toEqual(['image path is /documents/enlargedabc.jpg']);
+    });
+
+    const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
+    const WEBP = new TextEncoder().encode('RIFF\0\0\0\0WEBPVP8 ');
+    it.each<{ job: JobName; bytes: Uint8Array; file: string }>([
+      { job: 'RemoveBackgroundImageForHuman', bytes: PNG, file: 'cutoutT7.png' },
+      { job: 'RemoveBackgroundImageForObject', bytes: PNG, file: 'cutoutT7.png' },
+      { job: 'CartoonizerImage', bytes: RESULT, file: 'cartoonT7.jpg' },
+      { job: 'SketchImage', bytes: PNG, file: 'sketchT7.png' },
+      { job: 'EnlargeImage', bytes: RESULT, file: 'enlargedT7.jpg' },
+      { job: 'ColorizerImage', bytes: WEBP, file: 'colorizedT7.webp' },
+      // The bytes decide the extension, whatever the service's content type says.
+      { job: 'DehazeImage', bytes: new Uint8Array([1, 2, 3]), file: 'dehazedT7.jpg' },
+    ])('names the result of $job for its job and its bytes: $file', async (row) => {
+      server.answer = () => ({ status: 200, body: row.bytes, contentType: 'image/jpeg' });
+      context.provider.setUserIdVariable('U');
+      context.provider.setTransIdVariable('T7', context.provider.startTransform(row.job, 'U'));
+      await downloadImageFromApi('T7', context, new DialogKey(), 'Enhance Images');
+      expect(context.provider.downloadPath).toBe(`/documents/${row.file}`);
+      expect(context.fs.peek(`/documents/${row.file}`)).toEqual(row.bytes);
     });
 
     it('two downloads of one identifier write the same file, the second overwriting the first', async () => {

@@ -3,6 +3,7 @@ import type { PickedImage } from '../platform/galleryPicker.ts';
 import { debugLog } from '../shared/log.ts';
 import { fileRef, type FileRef } from '../state/providerScreen.ts';
 import type { ResultLabel } from '../state/resultLabel.ts';
+import { jobCatalogue, type JobName } from './jobCatalogue.ts';
 import { tokenFor } from './tokenFetch.ts';
 import type { AppContext } from './context.ts';
 import {
@@ -127,7 +128,7 @@ export async function uploadImageToApi(
 
 /**
  * Downloads a transform's result behind the loading dialog, writes it to the documents directory
- * as "enlarged" + identifier + ".jpg" (overwriting) and shows the result screen in the dialog's
+ * under a name for its job and its bytes (overwriting) and shows the result screen in the dialog's
  * place. A failure closes the dialog and says why; the job stays selected, so "Generate Image"
  * tries again. A result that arrives after another photo was picked is not shown.
  */
@@ -175,12 +176,35 @@ export async function downloadImageFromApi(
   }
 }
 
+/**
+ * The result's file name: named for the job that made it ("cutout", "cartoon", "enlarged"...),
+ * with the extension its bytes call for, so that a cut-out's PNG is a ".png". A result of a job
+ * not known here is "enlarged", as every result once was.
+ */
+export function resultFileName(transId: string, job: JobName | null, bytes: Uint8Array): string {
+  const name = job === null ? 'enlarged' : jobCatalogue[job].resultName;
+  return `${name}${transId}${imageExtension(bytes)}`;
+}
+
+/** The extension the bytes' own signature names; ".jpg" for anything else. */
+function imageExtension(bytes: Uint8Array): string {
+  const starts = (...signature: number[]) => signature.every((value, at) => bytes[at] === value);
+  if (starts(0x89, 0x50, 0x4e, 0x47)) return '.png';
+  if (starts(0x47, 0x49, 0x46, 0x38)) return '.gif';
+  if (starts(0x52, 0x49, 0x46, 0x46) && String.fromCharCode(...bytes.subarray(8, 12)) === 'WEBP') {
+    return '.webp';
+  }
+  return '.jpg';
+}
+
 /** The result file in the documents directory, written whole (an older one is overwritten). */
 async function writeResult(context: AppContext, transId: string, bytes: Uint8Array) {
   const { fs, directories } = context.platform;
+  const last = context.provider.lastExchange;
+  const job = last?.transId === transId ? last.job : null;
   try {
     const dir = await directories.documents();
-    const path = joinPath(dir, `enlarged${transId}.jpg`);
+    const path = joinPath(dir, resultFileName(transId, job, bytes));
     await fs.mkdirs(dir);
     await fs.writeFile(path, bytes);
     return path;

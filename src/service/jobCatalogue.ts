@@ -6,6 +6,8 @@ export type JobFlag = 1 | 2 | 3 | 4 | 5;
 /** What sets one transform job apart from the others. */
 export interface JobRow {
   readonly flag: JobFlag;
+  /** What its result file is called, before the transform identifier: what the job made. */
+  readonly resultName: string;
   readonly config: unknown;
   readonly token: TokenKind;
   readonly toastSeconds: number;
@@ -28,18 +30,21 @@ const step = (job: string, module: string, params: Record<string, unknown>) => (
  */
 const rows = {
   CartoonizerImage: {
+    resultName: 'cartoon',
     flag: 1,
     config: step('cartoonize', 'cartoonize', { model_name: 'CartoonizeStable' }),
     token: 'fetched',
     toastSeconds: 20,
   },
   PortraitImage: {
+    resultName: 'portrait',
     flag: 2,
     config: step('animegan', 'animegan2', { model_name: 'Animegan2Stable', single_face: true }),
     token: 'configured',
     toastSeconds: 20,
   },
   SketchImage: {
+    resultName: 'sketch',
     flag: 3,
     config: step('sketch', 'sketch', {
       model_name: 'SketchStable',
@@ -52,6 +57,7 @@ const rows = {
     toastSeconds: 20,
   },
   RestoreImage: {
+    resultName: 'restored',
     flag: 1,
     config: step('repair', 'repair', {
       model_name: 'RepairStable',
@@ -62,18 +68,21 @@ const rows = {
     toastSeconds: 30,
   },
   ColorizerImage: {
+    resultName: 'colorized',
     flag: 2,
     config: step('colorize', 'deoldify', { model_name: 'ColorizeStable_pth', render_factor: 30 }),
     token: 'configured',
     toastSeconds: 30,
   },
   RetoucherImage: {
+    resultName: 'retouched',
     flag: 3,
     config: step('perfect', 'perfect', { model_name: 'perfect_2k' }),
     token: 'configured',
     toastSeconds: 30,
   },
   EnlargeImage: {
+    resultName: 'enlarged',
     flag: 1,
     config: step('enlarge', 'enlarge', {
       model_name: 'EnlargeStable',
@@ -86,6 +95,7 @@ const rows = {
     toastSeconds: 20,
   },
   DenoiserImage: {
+    resultName: 'denoised',
     flag: 2,
     config: step('denoise', 'denoise', {
       model_name: 'DenoiseStable',
@@ -97,6 +107,7 @@ const rows = {
     toastSeconds: 20,
   },
   SharpnerImage: {
+    resultName: 'sharpened',
     flag: 3,
     config: step('sharpen', 'sharpen', {
       model_name: 'SharpenStable',
@@ -109,12 +120,14 @@ const rows = {
     replyLog: { at: 'finish', prefix: 'whole Data is printing ' },
   },
   ArtifectRemoverImage: {
+    resultName: 'deblocked',
     flag: 4,
     config: step('jpeg_artifact', 'hinet_jpeg', { model_name: 'HinetStable', deblur: true }),
     token: 'fetched',
     toastSeconds: 20,
   },
   DehazeImage: {
+    resultName: 'dehazed',
     flag: 5,
     config: {
       job: 'se-dehazing',
@@ -140,6 +153,7 @@ const rows = {
     replyLog: { at: 'read', prefix: '' },
   },
   RemoveBackgroundImageForHuman: {
+    resultName: 'cutout',
     flag: 1,
     config: step('matting', 'portrait_matting', {
       model_name: 'PortraitMattingStable',
@@ -149,6 +163,7 @@ const rows = {
     toastSeconds: 30,
   },
   RemoveBackgroundImageForObject: {
+    resultName: 'cutout',
     flag: 2,
     config: step('matting', 'matting', { model_name: 'MattingStable', rescale: 532 }),
     token: 'configured',

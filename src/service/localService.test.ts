@@ -75,31 +75,43 @@ it.each<{
   size: [number, number];
   channels: number;
   label: ResultLabel;
+  file: RegExp;
+  format: string;
 }>([
   {
     job: jobFunction('EnlargeImage'),
     size: [512, 320],
     channels: 3,
     label: 'Enhance Images',
+    file: /^\/documents\/enlarged[\w-]+\.jpg$/,
+    format: 'jpeg',
   },
   {
     job: jobFunction('RemoveBackgroundImageForObject'),
     size: [800, 500],
     channels: 4,
     label: 'Remove Background',
+    // A cut-out: named for what it is, a PNG under a ".png" name.
+    file: /^\/documents\/cutout[\w-]+\.png$/,
+    format: 'png',
   },
 ])(
   'upload, transform and download give a real result file ($label)',
-  async ({ job, size, channels, label }) => {
+  async ({ job, size, channels, label, file, format }) => {
     const key = await uploadAndRun(job);
     const transId = context.provider.transId;
     if (transId === null) throw new Error(`transform failed: ${lines.join(' | ')}`);
     await downloadImageFromApi(transId, context, key, label);
 
-    const path = `/documents/enlarged${transId}.jpg`;
-    expect(context.provider.downloadPath).toBe(path);
+    const path = context.provider.downloadPath ?? '';
+    expect(path).toMatch(file);
+    expect(path).toContain(transId);
     const meta = await sharp(context.fs.peek(path)).metadata();
-    expect([meta.width, meta.height, meta.channels]).toEqual([...size, channels]);
+    expect([meta.width, meta.height, meta.channels, meta.format]).toEqual([
+      ...size,
+      channels,
+      format,
+    ]);
     expect(stack(context)).toEqual(['DashBoardScreen', 'EnhanceImageScreen', 'ResultScreen']);
   },
 );

@@ -14,20 +14,8 @@ const FIXED_COLOURS: readonly { fg: string; bg: string; where: string; reason: s
   {
     fg: '#ffffff',
     bg: '#fdb3be',
-    where: '"Add Image" on the image panel, the selected job (with its halo), "select all"',
+    where: '"Add Image" on the editor screen\'s image panel, "select all"',
     reason: 'white on the design panel pink 0xFFFDB3BE',
-  },
-  {
-    fg: '#898d9e',
-    bg: '#f0f1f9',
-    where: 'the job buttons not selected',
-    reason: 'the design grey text 0xFF898D9E on 0xFFF0F1F9',
-  },
-  {
-    fg: '#ffffff',
-    bg: '#f6a5c1',
-    where: '"Save " and "Home " on the result screens',
-    reason: 'white on the design pink at 40 % (0x66E91E63) over white',
   },
   {
     fg: '#2196f3',
@@ -141,6 +129,11 @@ test.describe('every screen passes axe', () => {
     await dialogGone(app);
 
     await generate(app);
+    // The compare hint fades in: its colours are judged once it is fully there.
+    await expect(app.top().getByText('Hold to compare')).toHaveAttribute('data-shown', 'true');
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
     await expectAccessible(app, 'ResultScreen');
     await app.top().getByRole('button', { name: 'View full screen' }).tap();
     await app.expectTop('PictureViewer');

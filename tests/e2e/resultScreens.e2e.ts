@@ -14,7 +14,7 @@ const screens = [
   {
     name: 'ResultScreen',
     panel: 'result-panel',
-    fit: 'fill',
+    fit: 'contain',
     reach: async (app: AppDriver) => {
       await openFeature(app, 'CartoonStyleImageScreen');
       await addPhoto(app);
@@ -25,7 +25,7 @@ const screens = [
   {
     name: 'EditorResultEffectScreen',
     panel: 'effects-result',
-    fit: 'cover',
+    fit: 'contain',
     reach: async (app: AppDriver) => {
       await app.top().getByText('Effects', { exact: true }).tap();
       await app.expectTop('EffectsScreen');
@@ -42,7 +42,7 @@ const screens = [
   {
     name: 'EditorResultEditorScreen',
     panel: 'edited-panel',
-    fit: 'cover',
+    fit: 'contain',
     reach: async (app: AppDriver) => {
       await app.top().getByText('Image Edit', { exact: true }).tap();
       await app.pick('photo.jpg', () => app.top().getByText('Add Image').tap());
@@ -92,7 +92,7 @@ async function onResult(app: AppDriver, screen: (typeof screens)[number]): Promi
 async function expectShowing(
   page: Page,
   panel: Locator,
-  fit: 'fill' | 'cover',
+  fit: 'contain',
   which: 'original' | 'result',
 ) {
   const likeness = await panelLikeness(page, panel, fit);
@@ -178,7 +178,7 @@ test.describe('hold to compare on the result screens', () => {
     await page.mouse.move(x, y);
     await page.mouse.down();
     await expect(comparing(panel)).toHaveAttribute('data-comparing', 'true');
-    await expectShowing(page, panel, 'fill', 'original');
+    await expectShowing(page, panel, 'contain', 'original');
     await page.mouse.up();
     await expect(comparing(panel)).toHaveAttribute('data-comparing', 'false');
     await app.expectTop('ResultScreen');

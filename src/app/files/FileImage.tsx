@@ -5,8 +5,8 @@ import './fileImage.css';
 
 export interface FileImageProps {
   readonly path: string | null | undefined;
-  /** How the picture fills its box: 'cover' crops, 'fill' stretches. */
-  readonly fit: 'cover' | 'fill';
+  /** How the picture fills its box: 'cover' crops, 'fill' stretches, 'contain' shows it whole. */
+  readonly fit: 'cover' | 'fill' | 'contain';
   /** Values known only at run time; sizes and looks belong in the caller's stylesheet. */
   readonly style?: CSSProperties;
   readonly className?: string;

@@ -1,5 +1,6 @@
 import { Workbox } from 'workbox-window';
 import { debugLog } from '../../shared/log.ts';
+import { REFILL_PRECACHE } from './precacheMessages.ts';
 import type { UpdateNotice } from './updateNotice.ts';
 
 // A tab left open for days still hears of a new version.
@@ -54,6 +55,11 @@ export function registerServiceWorker(
     .then((registered) => {
       registration = registered;
       if (!registered) return;
+      // The browser may have cleared the precache and kept the worker: started online, the app
+      // has it filled again, so that the next start offline works.
+      void navigator.serviceWorker.ready.then((ready) => {
+        if (navigator.onLine) ready.active?.postMessage({ type: REFILL_PRECACHE });
+      });
       setInterval(() => {
         if (!navigator.onLine) return;
         registered.update().catch((error: unknown) => {

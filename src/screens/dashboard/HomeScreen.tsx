@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
@@ -80,6 +80,30 @@ function Card({ label, picture, onOpen }: { label: string; picture: string; onOp
   );
 }
 
+/**
+ * Whether a row that scrolls sideways has more beyond its right edge: the row fades out there
+ * while it has, so that a card cut by the edge reads as "more this way".
+ */
+function useMoreToTheRight() {
+  const row = useRef<HTMLDivElement>(null);
+  const [more, setMore] = useState(false);
+  const measure = useCallback(() => {
+    const element = row.current;
+    if (element) setMore(element.scrollLeft + element.clientWidth < element.scrollWidth - 1);
+  }, []);
+  useLayoutEffect(() => {
+    measure();
+    const element = row.current;
+    if (!element || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+    };
+  }, [measure]);
+  return { row, more, measure };
+}
+
 /** A heading and its row of cards, each opening its screen. */
 function CardSection({
   title,
@@ -92,10 +116,11 @@ function CardSection({
   rowClass: string;
   open: (name: PlainRouteName) => void;
 }) {
+  const { row, more, measure } = useMoreToTheRight();
   return (
     <>
       <h2 className="home-heading">{title}</h2>
-      <div className={rowClass}>
+      <div ref={row} className={rowClass} data-more={more} onScroll={measure}>
         {cards.map((card) => (
           <Card
             key={card.label}

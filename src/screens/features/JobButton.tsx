@@ -7,8 +7,7 @@ const MIN_SCALE = 0.7;
 /**
  * One job of a feature screen. A label wider than its button first breaks onto two lines at a
  * blank and then shrinks until it fits, so no label is ever clipped at any frame size. The selected
- * button keeps its pink and white, with a bold label, a darker outline and a dark halo round the
- * letters, so that neither the selection nor the label rests on the pale pink alone.
+ * button is a deep pink with a bold white label and a darker outline.
  */
 export function JobButton({
   label,

@@ -93,16 +93,24 @@ describe('the job buttons', () => {
             if (!(size <= designSize + 0.01 && size >= 0.7 * designSize - 0.01)) {
               missized.push(`${config.route} "${job.label}" at ${String(size)}px`);
             }
+            const style = getComputedStyle(button);
+            // Every label reads at 3:1 at least on its button, selected or not.
+            const text = contrast(style.color, style.backgroundColor);
+            if (text < 3) {
+              unreadable.push(`${config.route} "${job.label}" text ${text.toFixed(2)}:1`);
+            }
             if (selected) {
-              // The selection must not rest on the pale pink alone: an outline of at least 3:1
-              // against both the white row and the button's own fill.
-              const style = getComputedStyle(button);
+              // The selection stands out from the white row at 3:1: by its fill, or by an outline
+              // that does against both the row and the fill.
               const outline = /rgb\([^)]*\)/.exec(style.boxShadow)?.[0] ?? 'none';
-              const ratios = [
-                contrast(outline, 'rgb(255, 255, 255)'),
-                contrast(outline, style.backgroundColor),
-              ];
-              if (outline === 'none' || Math.min(...ratios) < 3) {
+              const byFill = contrast(style.backgroundColor, 'rgb(255, 255, 255)') >= 3;
+              const byOutline =
+                outline !== 'none' &&
+                Math.min(
+                  contrast(outline, 'rgb(255, 255, 255)'),
+                  contrast(outline, style.backgroundColor),
+                ) >= 3;
+              if (!byFill && !byOutline) {
                 unreadable.push(`${config.route} "${job.label}" (${outline})`);
               }
             }

@@ -41,7 +41,6 @@ export function ResultKindScreen({
       result={row.file(provider).shown?.path ?? null}
       original={original}
       isTop={isTop}
-      fit={row.fit}
       logoInPixels={row.logoInPixels}
       safeArea={row.safeArea}
       onShare={() => shareResult(context, route, kind)}

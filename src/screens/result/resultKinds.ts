@@ -15,8 +15,6 @@ export interface ResultRow {
   /** The logo's 40 x 40 in logical pixels rather than design units. */
   readonly logoInPixels: boolean;
   readonly safeArea: boolean;
-  /** 'fill' stretches the picture to the panel, 'cover' crops it. */
-  readonly fit: 'fill' | 'cover';
   /** The shared state's field with the result: the file shown, and its path saved and shared. */
   readonly file: (provider: ProviderScreen) => {
     readonly shown: FileRef | null;
@@ -53,7 +51,6 @@ const aiResult = {
   panelTestId: 'result-panel',
   logoInPixels: false,
   safeArea: false,
-  fit: 'fill',
   file: downloaded,
   original: (provider) => provider.downloadOriginal,
   toastWhenSaverThrows: false,
@@ -99,7 +96,6 @@ export const resultRows: Readonly<Record<ResultKind, ResultRow>> = {
     panelTestId: 'edited-panel',
     logoInPixels: false,
     safeArea: true,
-    fit: 'cover',
     file: (provider) => ({ shown: provider.editedImage, path: provider.editedImagePath }),
     box: 'editor_images',
     savedText: 'Successfully Saved',
@@ -114,7 +110,6 @@ export const resultRows: Readonly<Record<ResultKind, ResultRow>> = {
     panelTestId: 'effects-result',
     logoInPixels: true,
     safeArea: false,
-    fit: 'cover',
     file: (provider) => ({ shown: provider.filteredImage, path: provider.filteredImagePath }),
     box: 'effect_images',
     savedText: 'Succesfully Saved',

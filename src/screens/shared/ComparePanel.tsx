@@ -11,17 +11,17 @@ export interface ComparePanelProps {
   readonly result: string | null;
   /** The picture the result was made from; none turns comparing off. */
   readonly original: string | null;
-  /** How both pictures fill the panel: 'fill' stretches, 'cover' crops. */
-  readonly fit: 'fill' | 'cover';
   /** Whether the screen is the top-most one: the viewer has closed again. */
   readonly isTop: boolean;
 }
 
 /**
- * The picture inside a result panel: a tap opens it full screen, a hold shows the original in
- * its place until released. The original is laid out beneath all along, so it shows at once.
+ * The picture inside a result panel, whole and in its own proportions, on a checkerboard where it
+ * is transparent (a cut-out's background is gone, not pink). A tap opens it full screen; a hold
+ * shows the original in its place, labelled so, until released. The original is laid out beneath
+ * all along, so it shows at once.
  */
-export function ComparePanel({ result, original, fit, isTop }: ComparePanelProps) {
+export function ComparePanel({ result, original, isTop }: ComparePanelProps) {
   const { navigator, platform } = useAppContext();
   const canCompare = result !== null && original !== null;
   // Back from the viewer, focus returns to the panel it was opened from.
@@ -46,15 +46,18 @@ export function ComparePanel({ result, original, fit, isTop }: ComparePanelProps
   if (result === null) return null;
   return (
     <div className="lumiq-compare" data-comparing={comparing ? 'true' : 'false'}>
-      <FileImage path={result} fit={fit} alt="Result" className="lumiq-compare-picture" />
+      <div className="lumiq-compare-layer">
+        <FileImage path={result} fit="contain" alt="Result" className="lumiq-compare-picture" />
+      </div>
       {original !== null ? (
-        <div className="lumiq-compare-original" aria-hidden={!comparing}>
+        <div className="lumiq-compare-layer lumiq-compare-original" aria-hidden={!comparing}>
           <FileImage
             path={original}
-            fit={fit}
+            fit="contain"
             alt="Picked photo"
             className="lumiq-compare-picture"
           />
+          <span className="lumiq-compare-label">Original</span>
         </div>
       ) : null}
       <button

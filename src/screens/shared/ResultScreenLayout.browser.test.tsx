@@ -36,7 +36,6 @@ describe('the result screens title', () => {
             panelTestId="result-panel"
             result={null}
             original={null}
-            fit="fill"
             isTop
             onShare={() => Promise.resolve()}
             onSave={() => Promise.resolve()}
@@ -81,7 +80,6 @@ describe('the result screens buttons', () => {
           panelTestId="result-panel"
           result={null}
           original={null}
-          fit="fill"
           isTop
           onShare={action('share')}
           onSave={action('save')}

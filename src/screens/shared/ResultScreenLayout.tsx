@@ -18,8 +18,6 @@ export interface ResultScreenLayoutProps {
   readonly result: string | null;
   /** What the result was made from, for hold to compare; none turns comparing off. */
   readonly original: string | null;
-  /** 'fill' stretches the picture to the panel, 'cover' crops it. */
-  readonly fit: 'fill' | 'cover';
   /** The logo's 40 x 40 in logical pixels rather than design units. */
   readonly logoInPixels?: boolean;
   readonly safeArea?: boolean;
@@ -81,12 +79,7 @@ export function ResultScreenLayout(props: ResultScreenLayoutProps) {
       <hr className="result-rule" />
       <div className="result-panel-frame">
         <ResultPanel testId={props.panelTestId}>
-          <ComparePanel
-            result={props.result}
-            original={props.original}
-            fit={props.fit}
-            isTop={props.isTop}
-          />
+          <ComparePanel result={props.result} original={props.original} isTop={props.isTop} />
         </ResultPanel>
       </div>
       <div className="result-actions">

@@ -101,14 +101,16 @@ export interface Likeness {
 export async function panelLikeness(
   page: Page,
   panel: Locator,
-  fit: 'fill' | 'cover',
+  fit: 'fill' | 'cover' | 'contain',
 ): Promise<Likeness> {
   const inside = await panel.evaluate((element) => {
     const box = element.getBoundingClientRect();
     const border = parseFloat(getComputedStyle(element).borderTopWidth);
+    // The ground a picture stands on: the compare area's, else the panel's own.
+    const ground = element.querySelector('.lumiq-compare') ?? element;
     return {
       // Where a picture leaves the panel bare (a transparent part), its colour shows.
-      background: getComputedStyle(element).backgroundColor,
+      background: getComputedStyle(ground).backgroundColor,
       x: box.x + border,
       y: box.y + border,
       width: box.width - 2 * border,
@@ -131,7 +133,12 @@ export async function panelLikeness(
         context.fillStyle = background;
         context.fillRect(0, 0, width, height);
         if (fit === 'fill') context.drawImage(bitmap, 0, 0, width, height);
-        else {
+        else if (fit === 'contain') {
+          const scale = Math.min(width / bitmap.width, height / bitmap.height);
+          const w = bitmap.width * scale;
+          const h = bitmap.height * scale;
+          context.drawImage(bitmap, (width - w) / 2, (height - h) / 2, w, h);
+        } else {
           const scale = Math.max(width / bitmap.width, height / bitmap.height);
           const w = width / scale;
           const h = height / scale;
@@ -144,11 +151,22 @@ export async function panelLikeness(
       const shown = pixels(await decode(new Blob([new Uint8Array(shot)], { type: 'image/png' })));
       const margin = 50;
       const difference = async (src: string) => {
-        const expected = pixels(await decode(await (await fetch(src)).blob()));
+        const bitmap = await decode(await (await fetch(src)).blob());
+        const expected = pixels(bitmap);
+        // A picture shown whole is compared where it is drawn, not on the plain ground around it.
+        let [left, top, right, bottom] = [margin, margin, width - margin, height - margin];
+        if (fit === 'contain') {
+          const scale = Math.min(width / bitmap.width, height / bitmap.height);
+          const [w, h] = [bitmap.width * scale, bitmap.height * scale];
+          left = Math.max(left, (width - w) / 2 + 8);
+          right = Math.min(right, (width + w) / 2 - 8);
+          top = Math.max(8, (height - h) / 2 + 8);
+          bottom = Math.min(height - 8, (height + h) / 2 - 8);
+        }
         let sum = 0;
         let count = 0;
-        for (let y = margin; y < height - margin; y += 2) {
-          for (let x = margin; x < width - margin; x += 2) {
+        for (let y = Math.round(top); y < bottom; y += 2) {
+          for (let x = Math.round(left); x < right; x += 2) {
             const at = (y * width + x) * 4;
             for (let c = 0; c < 3; c++)
               sum += Math.abs((shown[at + c] ?? 0) - (expected[at + c] ?? 0));
