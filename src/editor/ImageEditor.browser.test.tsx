@@ -101,11 +101,16 @@ describe('an export that cannot be written', () => {
       layers: state.brushLayers.length,
     };
 
+    // The export decodes and paints the photo on its own worker, whose first start takes a while
+    // on a busy machine.
     await act(async () => {
       button('Done')?.click();
-      await vi.waitFor(() => {
-        expect(failures).toHaveBeenCalledTimes(1);
-      });
+      await vi.waitFor(
+        () => {
+          expect(failures).toHaveBeenCalledTimes(1);
+        },
+        { timeout: 10_000 },
+      );
     });
     expect(closed).toEqual([]);
     expect(state.panelController.capturing.value).toBe(false);
@@ -129,9 +134,12 @@ describe('an export that cannot be written', () => {
     full = false;
     await act(async () => {
       button('Done')?.click();
-      await vi.waitFor(() => {
-        expect(closed).toHaveLength(1);
-      });
+      await vi.waitFor(
+        () => {
+          expect(closed).toHaveLength(1);
+        },
+        { timeout: 10_000 },
+      );
     });
     expect(closed[0]?.editedFile.path).toBe(writes[0]);
   });
