@@ -1,11 +1,11 @@
 // Serves bench/page (or the project's harness pages) with Vite on a port of its own and opens it
 // in Debian's chromium.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright';
-import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,6 +28,48 @@ export async function startPageServer(): Promise<{ server: ViteDevServer; url: s
     throw new Error('no port');
   }
   return { server, url: `http://127.0.0.1:${String(address.port)}/bench/page/index.html` };
+}
+
+/**
+ * Builds bench/page for production (minified, bundled, as the app ships its box store) into a
+ * temporary directory and serves it; `close` also removes the build.
+ */
+export async function startBuiltPageServer(): Promise<{ close: () => Promise<void>; url: string }> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'lumiq-bench-page-'));
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    worker: {
+      format: 'es',
+      rollupOptions: {
+        // SQLite's module asks for its .wasm beside itself by this very name.
+        output: { assetFileNames: (asset) => keptName(asset.names) },
+      },
+    },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: {
+        input: path.join(root, 'bench/page/index.html'),
+        output: { assetFileNames: (asset) => keptName(asset.names) },
+      },
+    },
+  });
+  const { server, base } = await previewBuild(outDir);
+  return {
+    url: `${base}/bench/page/index.html`,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function keptName(names: readonly string[]): string {
+  return names.some((n) => n.endsWith('.wasm'))
+    ? 'assets/[name][extname]'
+    : 'assets/[name]-[hash][extname]';
 }
 
 /** Serves the project with its own Vite config (plugins, workers) on a free port. */
