@@ -68,3 +68,16 @@ export type LogLine = (line: string) => void;
 export const consoleLog: LogLine = (line) => {
   console.log(line);
 };
+
+/**
+ * How long an idle keep-alive connection is held open. Node closes one after 5 s by default, while
+ * a browser keeps an idle connection for reuse for minutes (Chromium 300 s): a request sent just as
+ * the service closes the connection meets a closed socket, and whether it is sent again is up to
+ * the client. Held longer than the browser holds it, the connection is only ever closed by the
+ * client. (A slow request is still cut by Node's own limits, which count from its first byte.)
+ */
+export const IDLE_CONNECTION_MS = 310_000;
+
+export function holdIdleConnections(server: { keepAliveTimeout: number }): void {
+  server.keepAliveTimeout = IDLE_CONNECTION_MS;
+}

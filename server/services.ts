@@ -11,7 +11,7 @@ import { serve } from '@hono/node-server';
 import { UpscalePool } from './enlarge/pool.ts';
 import type { ModelName } from './enlarge/model.ts';
 import { createFirestoreStandIn } from './firestoreStandIn.ts';
-import type { LogLine } from './http.ts';
+import { holdIdleConnections, type LogLine } from './http.ts';
 import { personThread } from './person/personThread.ts';
 import {
   createImageService,
@@ -77,6 +77,7 @@ type Listening = { port: number; close: () => Promise<void> };
 function listen(app: { fetch: Fetch }, hostname: string, port: number): Promise<Listening> {
   return new Promise((resolve, reject) => {
     const server = serve({ fetch: app.fetch, hostname, port }, (info: AddressInfo) => {
+      if ('keepAliveTimeout' in server) holdIdleConnections(server);
       resolve({
         port: info.port,
         close: () =>
