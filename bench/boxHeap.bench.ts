@@ -2,13 +2,14 @@
 // against the size of its file. Each run is a fresh page; the heap is measured after a full
 // garbage collection before and after.
 import { rmSync } from 'node:fs';
-import { openPage, openProfile, startPageServer } from './browserSupport.ts';
+import { openPage, openProfile, startBuiltPageServer } from './browserSupport.ts';
 
 const RECORDS = 100_000;
 const RUNS = 5;
 
 const { context, profileDir } = await openProfile();
-const { server, url } = await startPageServer();
+// A production build: the box store as the app ships it.
+const { close, url } = await startBuiltPageServer();
 try {
   const ratios: number[] = [];
   const lines: string[] = [];
@@ -42,7 +43,7 @@ try {
       `target <= 1.5: met in ${String(ratios.filter((r) => r <= 1.5).length)} of ${String(RUNS)} runs`,
   );
 } finally {
-  await server.close();
+  await close();
   await context.close();
   rmSync(profileDir, { recursive: true, force: true });
 }

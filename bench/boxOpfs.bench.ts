@@ -10,7 +10,7 @@
 // Each run is a fresh page; every figure is the median of the run's rounds, and the spread is
 // over the runs.
 import { rmSync } from 'node:fs';
-import { openPage, openProfile, startPageServer } from './browserSupport.ts';
+import { openPage, openProfile, startBuiltPageServer } from './browserSupport.ts';
 
 const RUNS = 5;
 const ROUNDS = 5;
@@ -34,7 +34,8 @@ function report(what: string, ratios: number[], meets: (ratio: number) => boolea
 }
 
 const { context, profileDir } = await openProfile();
-const { server, url } = await startPageServer();
+// A production build: the box store as the app ships it.
+const { close, url } = await startBuiltPageServer();
 try {
   const overSql: number[] = [];
   const overIdb: number[] = [];
@@ -120,7 +121,7 @@ try {
     '<= 1.3',
   );
 } finally {
-  await server.close();
+  await close();
   await context.close();
   rmSync(profileDir, { recursive: true, force: true });
 }

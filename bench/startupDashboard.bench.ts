@@ -2,7 +2,8 @@
  * From the splash to the dashboard, on a production build in chromium, for a user who has signed
  * in before: how long after the splash's four-second timer ends the dashboard is there with all
  * its pictures, and when the pictures, the cloud database's code and the token query were fetched,
- * relative to that end (negative: while the splash showed). Without a service worker (every file
+ * relative to that end (negative: while the splash showed), and the longest main-thread tasks
+ * before, during and after the splash. Without a service worker (every file
  * from the server) and with one (the second visit, files from its cache); on this machine and on
  * the phone stand-in (chromium on two cores, its main thread throttled 4x).
  *
@@ -29,6 +30,11 @@ interface Launch {
   /** When the dashboard was first on the page, and its carousel (after the connectivity answer). */
   readonly dashboard: number;
   readonly carousel: number;
+  /**
+   * The longest main-thread task (0: none over 50 ms) before the splash's timer started, while it
+   * ran, and after its end.
+   */
+  readonly longestTasks: readonly [number, number, number];
   /** Resource fetches by what they are: their start times. */
   readonly pictures: readonly number[];
   readonly chunk: number | null;
@@ -60,6 +66,10 @@ const observer = `
       window.__appeared = performance.now();
     }
   };
+  window.__tasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__tasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
   document.addEventListener('load', check, true);
 })();
@@ -75,6 +85,19 @@ const collect = `(() => {
     appeared: window.__appeared,
     dashboard: window.__dashboard,
     carousel: window.__carousel,
+    // Tasks before the splash's timer started (start-up itself), while it ran, and after it.
+    longestTasks: [
+      [-Infinity, window.__timerEnd - 4000],
+      [window.__timerEnd - 4000, window.__timerEnd],
+      [window.__timerEnd, Infinity],
+    ].map(([from, to]) =>
+      Math.max(
+        0,
+        ...window.__tasks
+          .filter(([start, duration]) => start + duration > from && start < to)
+          .map(([, duration]) => duration),
+      ),
+    ),
     pictures: entries
       .filter((e) => /assets\\/Dashboard\\/(Feature|Editor|Effects|carousel)/.test(e.name))
       .map((e) => e.startTime),
@@ -195,6 +218,14 @@ try {
             );
             console.log(
               `  the dashboard on the page: ${spread(runs.map((r) => r.dashboard - r.timerEnd))}; with its carousel: ${spread(runs.map((r) => r.carousel - r.timerEnd))}`,
+            );
+            const budget = phone ? 100 : 50;
+            const during = runs.map((r) => r.longestTasks[1]);
+            const after = runs.map((r) => r.longestTasks[2]);
+            const within = (xs: number[]) =>
+              `${String(xs.filter((t) => t <= budget).length)} of ${String(runs.length)} runs within ${String(budget)} ms`;
+            console.log(
+              `  longest main-thread task (0: none over 50 ms): before the splash ${spread(runs.map((r) => r.longestTasks[0]))}; while it shows ${spread(during)}, ${within(during)}; after its end ${spread(after)}, ${within(after)}`,
             );
             console.log(
               `  last picture fetch started, from the timer's end: ${spread(latestPicture)}`,

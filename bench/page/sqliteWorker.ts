@@ -2,9 +2,12 @@
 // SQLite's WebAssembly build on its opfs-sahpool VFS, for the add+save comparison: WAL,
 // synchronous=OFF (no flush per write, as the box store's appends), one message per record.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+// So that a production build emits the .wasm, which the module then looks for by its own name.
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 
 declare const self: DedicatedWorkerGlobalScope;
 
+if (!wasmUrl.endsWith('/sqlite3.wasm')) throw new Error(`sqlite3.wasm was renamed: ${wasmUrl}`);
 const sqlite3 = await sqlite3InitModule();
 const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-sahpool', clearOnInit: true });
 const db = new pool.OpfsSAHPoolDb('/bench.sqlite3');

@@ -254,6 +254,8 @@ test('primary actions and job labels read at 3:1 at least', async ({ app }) => {
   for (const name of ['Save', 'Home']) {
     ratios[name] = await controlContrast(app.top().getByRole('button', { name, exact: true }));
   }
+  // The share button's arrow is drawn in its text colour.
+  ratios.Share = await controlContrast(app.top().getByRole('button', { name: 'Share' }));
   const short = Object.entries(ratios).filter(([, ratio]) => ratio < 3);
   expect(short, JSON.stringify(ratios)).toEqual([]);
 });

@@ -73,7 +73,7 @@ export function ResultScreenLayout(props: ResultScreenLayoutProps) {
           onClick={oneAtATime(props.onShare)}
           className="result-share"
         >
-          <UploadArrowIcon size="60%" color="#fff" />
+          <UploadArrowIcon size="60%" />
         </button>
       </header>
       <hr className="result-rule" />
