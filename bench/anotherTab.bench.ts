@@ -5,13 +5,11 @@
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright';
-import { build } from 'vite';
-import { previewBuild } from './browserSupport.ts';
+import { servedProductionBuild } from './browserSupport.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const SAMPLES = 9;
 
 const median = (values: number[]): number =>
@@ -31,22 +29,7 @@ async function timeTo(page: Page, base: string, selector: string): Promise<numbe
 const work = await mkdtemp(join(tmpdir(), 'lumiq-another-tab-bench-'));
 const contexts: BrowserContext[] = [];
 try {
-  Object.assign(process.env, {
-    VITE_IMAGE_SERVICE_URL: 'http://127.0.0.1:9',
-    VITE_SERVICE_TOKEN: '0123456789abcdef0123456789abcdef',
-    VITE_FIREBASE_API_KEY: 'demo-api-key',
-    VITE_FIREBASE_AUTH_DOMAIN: 'demo-lumiq.firebaseapp.com',
-    VITE_FIREBASE_PROJECT_ID: 'demo-lumiq',
-    VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
-  });
-  const outDir = join(work, 'dist');
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir },
-  });
-  const { server, base } = await previewBuild(outDir);
+  const { server, base } = await servedProductionBuild(join(work, 'dist'));
   const launch = async (profile: string) => {
     const context = await chromium.launchPersistentContext(join(work, profile), {
       executablePath: findChromium(),

@@ -102,6 +102,30 @@ export async function previewBuild(
   return { server, base };
 }
 
+/** Settings a production build needs; the services behind them are not reached. */
+const BUILD_SETTINGS = {
+  VITE_IMAGE_SERVICE_URL: 'http://127.0.0.1:9',
+  VITE_SERVICE_TOKEN: '0123456789abcdef0123456789abcdef',
+  VITE_FIREBASE_API_KEY: 'demo-api-key',
+  VITE_FIREBASE_AUTH_DOMAIN: 'demo-lumiq.firebaseapp.com',
+  VITE_FIREBASE_PROJECT_ID: 'demo-lumiq',
+  VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+};
+
+/** Builds the app for production into `outDir` and serves it; `base` has no slash. */
+export async function servedProductionBuild(
+  outDir: string,
+): Promise<{ server: PreviewServer; base: string }> {
+  Object.assign(process.env, BUILD_SETTINGS);
+  await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir },
+  });
+  return previewBuild(outDir);
+}
+
 /** A persistent profile, so OPFS and IndexedDB live on disk as they do for a real user. */
 export async function openProfile(
   profileDir = mkdtempSync(path.join(tmpdir(), 'lumiq-profile-')),

@@ -5,15 +5,13 @@
  */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright';
-import { build } from 'vite';
-import { previewBuild } from './browserSupport.ts';
+import { servedProductionBuild } from './browserSupport.ts';
 import { collectionBoxes } from '../src/collections/index.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { fillCollectionBoxes } from './startupSupport.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const RECORDS = 1000;
 const SAMPLES = 7;
 
@@ -84,22 +82,7 @@ const median = (values: number[]): number =>
 const work = await mkdtemp(join(tmpdir(), 'lumiq-startup-bench-'));
 const contexts: BrowserContext[] = [];
 try {
-  Object.assign(process.env, {
-    VITE_IMAGE_SERVICE_URL: 'http://127.0.0.1:9',
-    VITE_SERVICE_TOKEN: '0123456789abcdef0123456789abcdef',
-    VITE_FIREBASE_API_KEY: 'demo-api-key',
-    VITE_FIREBASE_AUTH_DOMAIN: 'demo-lumiq.firebaseapp.com',
-    VITE_FIREBASE_PROJECT_ID: 'demo-lumiq',
-    VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
-  });
-  const outDir = join(work, 'dist');
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir },
-  });
-  const { server, base } = await previewBuild(outDir);
+  const { server, base } = await servedProductionBuild(join(work, 'dist'));
   const files = await boxFiles(join(work, 'node'));
   const launch = async (profile: string) => {
     const context = await chromium.launchPersistentContext(join(work, profile), {

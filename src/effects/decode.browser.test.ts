@@ -59,9 +59,11 @@ describe('decoding a picked photo', () => {
 
   // The workers read back only the rows the resize keeps: the pixels must be exactly those of
   // the whole photo resized by the nearest-neighbour rule. Sizes whose ratios do not divide
-  // evenly, a photo turned by its EXIF orientation, and ones narrower than 600 (read whole).
+  // evenly, a photo turned by its EXIF orientation, and ones read whole (keeping more than half
+  // their rows, or narrower than 600).
   it.each([
     ['1000 x 333', 1000, 333, false],
+    ['2000 x 1333', 2000, 1333, false],
     ['4032 x 3024', 4032, 3024, false],
     ['601 x 2000', 601, 2000, false],
     ['1201 x 7', 1201, 7, false],

@@ -127,10 +127,10 @@ function bitmapOptions(bytes: Uint8Array): Omit<ImageBitmapOptions, 'imageOrient
 }
 
 /**
- * Decodes with the browser, at full size or, given `width`, resized to it. A photo larger than
- * that is read back only in the rows the resize keeps, each drawn unscaled into a strip (a plain
- * copy, so the pixels are exactly the nearest-neighbour ones): a 12-megapixel photo is not read
- * back whole.
+ * Decodes with the browser, at full size or, given `width`, resized to it. A photo at least twice
+ * as tall as its resized height is read back only in the rows the resize keeps, each drawn
+ * unscaled into a strip (a plain copy, so the pixels are exactly the nearest-neighbour ones): a
+ * 12-megapixel photo is not read back whole.
  */
 async function decodeWithBrowser(bytes: Uint8Array, width?: number): Promise<DecodedImage> {
   let bitmap: ImageBitmap;
@@ -143,7 +143,8 @@ async function decodeWithBrowser(bytes: Uint8Array, width?: number): Promise<Dec
     const full = { width: bitmap.width, height: bitmap.height };
     const rows =
       width === undefined ? null : nearestIndices(full.height, resizedHeight(full, width));
-    const strip = rows && rows.length < full.height ? rows.length : full.height;
+    // Each kept row is a draw call: worth it only where it leaves out at least half the rows.
+    const strip = rows && rows.length * 2 <= full.height ? rows.length : full.height;
     const canvas = new OffscreenCanvas(full.width, strip);
     const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) throw new UndecodableImageError('no 2D canvas');

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { webAppInstance } from './appInstance.ts';
 
 /** Holds the app's lock as another page would, until `letGo()`. */
@@ -15,12 +15,12 @@ async function otherPage(): Promise<{ letGo: () => void }> {
   return { letGo };
 }
 
-/** Letting go ends the lock's callback; the browser frees the lock a moment later. */
+/**
+ * Letting go ends the lock's callback; the browser frees the lock a moment later. Asking for it
+ * (and giving it straight back) waits for exactly that.
+ */
 async function released(): Promise<void> {
-  await vi.waitFor(async () => {
-    const { held } = await navigator.locks.query();
-    expect(held?.map((lock) => lock.name)).not.toContain('lumiq-app-instance');
-  });
+  await navigator.locks.request('lumiq-app-instance', () => undefined);
 }
 
 describe('the app instance lock', () => {

@@ -13,7 +13,11 @@ const root = testRoot();
 
 function mount(
   picked: string | null,
-  { bytes, toasts = [] }: { bytes?: Uint8Array | Error; toasts?: string[] } = {},
+  {
+    bytes,
+    toasts = [],
+    onToast,
+  }: { bytes?: Uint8Array | Error; toasts?: string[]; onToast?: () => void } = {},
 ): Navigator {
   const fs = {
     readFile: () =>
@@ -35,7 +39,12 @@ function mount(
         navigator,
         provider,
         platform,
-        toast: { show: (text) => toasts.push(text) },
+        toast: {
+          show: (text) => {
+            toasts.push(text);
+            onToast?.();
+          },
+        },
         snackBars: { show: () => undefined },
         effects: () => Promise.reject(new Error('the editor has no effects tool')),
       }}
@@ -91,17 +100,16 @@ describe('the editor host', () => {
     ],
   ])('refuses %s before the editor opens, and says why', async (_what, bytes, message) => {
     const toasts: string[] = [];
-    const navigator = mount(null, { bytes, toasts });
+    // Some of these are decoded on a worker first: wait for the toast itself, however long that is.
+    let told = (): void => undefined;
+    const toast = new Promise<void>((resolve) => {
+      told = resolve;
+    });
+    const navigator = mount(null, { bytes, toasts, onToast: told });
     const add = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Add Image');
     act(() => add?.click());
-    // A file that passes the header check is decoded on a worker, whose first start takes a
-    // while on a busy machine.
-    await vi.waitFor(
-      () => {
-        expect(toasts).toEqual([message]);
-      },
-      { timeout: 10_000 },
-    );
+    await toast;
+    expect(toasts).toEqual([message]);
     expect(navigator.routes.map((r) => r.name)).toEqual(['ImageEditorScreen']);
   });
 
