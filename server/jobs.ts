@@ -8,6 +8,7 @@ import sharp, { type Sharp } from 'sharp';
 import type { JobName } from '../src/service/jobCatalogue.ts';
 import type { UpscalePool } from './enlarge/pool.ts';
 import { readFile } from 'node:fs/promises';
+import { colorizeLab } from './filters/colorize.ts';
 import { deblockJpeg, lightDeblock } from './filters/deblock.ts';
 import { sharpenRgb } from './filters/deconvolve.ts';
 import { dehaze } from './filters/dehaze.ts';
@@ -81,8 +82,6 @@ const pass = async (image: Rgb, work: (s: Sharp) => Sharp): Promise<Rgb> =>
   rgb(work(fromRgb(image)));
 
 const clamp = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
-const luma = (d: Buffer, i: number) =>
-  0.299 * (d[i] ?? 0) + 0.587 * (d[i + 1] ?? 0) + 0.114 * (d[i + 2] ?? 0);
 
 function map(image: Rgb, pixel: (d: Buffer, i: number, out: Buffer) => void): Rgb {
   const out = Buffer.alloc(image.data.length);
@@ -235,34 +234,12 @@ async function repairScratches(input: JobInput, context: JobContext): Promise<Jo
   return jpeg(fromRgb(await restorePhoto(photo, median, context.signal)));
 }
 
-/** Luminance -> colour: cool shadows, skin-warm midtones, cream highlights. */
-const palette: readonly (readonly [number, number, number, number])[] = [
-  [0, 20, 22, 35],
-  [70, 70, 72, 95],
-  [140, 160, 125, 100],
-  [200, 215, 185, 160],
-  [255, 250, 245, 230],
-];
-
-function colorOf(l: number, c: number): number {
-  for (let k = 1; k < palette.length; k++) {
-    const hi = palette[k];
-    const lo = palette[k - 1];
-    if (hi && lo && l <= hi[0]) {
-      const t = (l - lo[0]) / (hi[0] - lo[0]);
-      return (lo[c + 1] ?? 0) + t * ((hi[c + 1] ?? 0) - (lo[c + 1] ?? 0));
-    }
-  }
-  return l;
-}
-
+/**
+ * "AI Colorize": the photo's lightness is kept and colour comes from sky, foliage and a warm-green
+ * average cast (filters/colorize.ts); no model is used, so the colour stays muted.
+ */
 async function colorize(input: JobInput): Promise<JobResult> {
-  const photo = await rgb(input);
-  const coloured = map(photo, (d, i, out) => {
-    const l = luma(d, i);
-    for (let c = 0; c < 3; c++) out[i + c] = clamp(0.85 * colorOf(l, c) + 0.15 * (d[i + c] ?? 0));
-  });
-  return jpeg(fromRgb(coloured).modulate({ saturation: 1.2 }));
+  return jpeg(fromRgb(colorizeLab(await rgb(input))));
 }
 
 async function retouch(input: JobInput): Promise<JobResult> {
