@@ -8,6 +8,7 @@ import sharp, { type Sharp } from 'sharp';
 import type { JobName } from '../src/service/jobCatalogue.ts';
 import type { UpscalePool } from './enlarge/pool.ts';
 import { readFile } from 'node:fs/promises';
+import { colorizeLab } from './filters/colorize.ts';
 import { deblockJpeg, lightDeblock } from './filters/deblock.ts';
 import { sharpenRgb } from './filters/deconvolve.ts';
 import { dehaze } from './filters/dehaze.ts';
@@ -17,6 +18,8 @@ import { readJpegQuantisation } from './filters/jpegTables.ts';
 import { joinRgb, plane, splitRgb, type Rgb8 } from './filters/planes.ts';
 import { NO_PERSON, personShare, refineMask, SEGMENT_SIDE } from './person/cutout.ts';
 import { personThread } from './person/personThread.ts';
+import { detectFaces } from './faces/faces.ts';
+import { retouchFaces } from './faces/retouch.ts';
 import { segmentSubject, type SubjectOptions } from './subject.ts';
 
 export interface JobResult {
@@ -81,8 +84,6 @@ const pass = async (image: Rgb, work: (s: Sharp) => Sharp): Promise<Rgb> =>
   rgb(work(fromRgb(image)));
 
 const clamp = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
-const luma = (d: Buffer, i: number) =>
-  0.299 * (d[i] ?? 0) + 0.587 * (d[i + 1] ?? 0) + 0.114 * (d[i + 2] ?? 0);
 
 function map(image: Rgb, pixel: (d: Buffer, i: number, out: Buffer) => void): Rgb {
   const out = Buffer.alloc(image.data.length);
@@ -235,51 +236,23 @@ async function repairScratches(input: JobInput, context: JobContext): Promise<Jo
   return jpeg(fromRgb(await restorePhoto(photo, median, context.signal)));
 }
 
-/** Luminance -> colour: cool shadows, skin-warm midtones, cream highlights. */
-const palette: readonly (readonly [number, number, number, number])[] = [
-  [0, 20, 22, 35],
-  [70, 70, 72, 95],
-  [140, 160, 125, 100],
-  [200, 215, 185, 160],
-  [255, 250, 245, 230],
-];
-
-function colorOf(l: number, c: number): number {
-  for (let k = 1; k < palette.length; k++) {
-    const hi = palette[k];
-    const lo = palette[k - 1];
-    if (hi && lo && l <= hi[0]) {
-      const t = (l - lo[0]) / (hi[0] - lo[0]);
-      return (lo[c + 1] ?? 0) + t * ((hi[c + 1] ?? 0) - (lo[c + 1] ?? 0));
-    }
-  }
-  return l;
-}
-
+/**
+ * "AI Colorize": the photo's lightness is kept and colour comes from sky, foliage and a warm-green
+ * average cast (filters/colorize.ts); no model is used, so the colour stays muted.
+ */
 async function colorize(input: JobInput): Promise<JobResult> {
-  const photo = await rgb(input);
-  const coloured = map(photo, (d, i, out) => {
-    const l = luma(d, i);
-    for (let c = 0; c < 3; c++) out[i + c] = clamp(0.85 * colorOf(l, c) + 0.15 * (d[i + c] ?? 0));
-  });
-  return jpeg(fromRgb(coloured).modulate({ saturation: 1.2 }));
+  return jpeg(fromRgb(colorizeLab(await rgb(input))));
 }
 
+/**
+ * "AI Retoucher": the faces' skin smoothed (faces/retouch.ts, with the face detector of
+ * faces/model.ts); a photo without a face comes back as it was.
+ */
 async function retouch(input: JobInput): Promise<JobResult> {
   const photo = await rgb(input);
-  const smooth = await pass(photo, (s) => s.blur(1.5));
-  // Smooth flat areas (skin), keep edges; then lift tones and colour.
-  const edge = await edges(photo);
-  const blended = map(photo, (d, i, out) => {
-    const keep = Math.min(1, (edge[i / 3] ?? 0) / 40);
-    for (let c = 0; c < 3; c++)
-      out[i + c] = clamp(keep * (d[i + c] ?? 0) + (1 - keep) * (smooth.data[i + c] ?? 0));
-  });
-  return jpeg(
-    fromRgb(await pass(blended, (s) => s.normalise({ lower: 1, upper: 99 })))
-      .modulate({ saturation: 1.15, brightness: 1.03 })
-      .sharpen({ sigma: 0.7 }),
-  );
+  const faces = await detectFaces(photo.data, photo.width, photo.height);
+  if (faces.length === 0) return jpeg(fromRgb(photo));
+  return jpeg(fromRgb(retouchFaces(photo, faces)));
 }
 
 /**
