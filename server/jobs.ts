@@ -21,6 +21,8 @@ import { guidedFilter, joinRgb, plane, splitRgb, type Plane, type Rgb8 } from '.
 import { detectFaces, type Face } from './faces/faces.ts';
 import { NO_PERSON, personShare, refineMask, SEGMENT_SIDE } from './person/cutout.ts';
 import { personThread } from './person/personThread.ts';
+import { detectFaces } from './faces/faces.ts';
+import { retouchFaces } from './faces/retouch.ts';
 import { segmentSubject, type SubjectOptions } from './subject.ts';
 
 export interface JobResult {
@@ -300,21 +302,15 @@ async function colorize(input: JobInput): Promise<JobResult> {
   return jpeg(fromRgb(colorizeLab(await rgb(input))));
 }
 
+/**
+ * "AI Retoucher": the faces' skin smoothed (faces/retouch.ts, with the face detector of
+ * faces/model.ts); a photo without a face comes back as it was.
+ */
 async function retouch(input: JobInput): Promise<JobResult> {
   const photo = await rgb(input);
-  const smooth = await pass(photo, (s) => s.blur(1.5));
-  // Smooth flat areas (skin), keep edges; then lift tones and colour.
-  const edge = await edges(photo);
-  const blended = map(photo, (d, i, out) => {
-    const keep = Math.min(1, (edge[i / 3] ?? 0) / 40);
-    for (let c = 0; c < 3; c++)
-      out[i + c] = clamp(keep * (d[i + c] ?? 0) + (1 - keep) * (smooth.data[i + c] ?? 0));
-  });
-  return jpeg(
-    fromRgb(await pass(blended, (s) => s.normalise({ lower: 1, upper: 99 })))
-      .modulate({ saturation: 1.15, brightness: 1.03 })
-      .sharpen({ sigma: 0.7 }),
-  );
+  const faces = await detectFaces(photo.data, photo.width, photo.height);
+  if (faces.length === 0) return jpeg(fromRgb(photo));
+  return jpeg(fromRgb(retouchFaces(photo, faces)));
 }
 
 /**
