@@ -18,10 +18,9 @@ import { readJpegQuantisation } from './filters/jpegTables.ts';
 import { labOf, rgbOf, type Lab } from './filters/lab.ts';
 import { edgeStrength, lineMask, skinMap } from './filters/looks.ts';
 import { guidedFilter, joinRgb, plane, splitRgb, type Plane, type Rgb8 } from './filters/planes.ts';
-import { detectFaces, type Face } from './faces/faces.ts';
 import { NO_PERSON, personShare, refineMask, SEGMENT_SIDE } from './person/cutout.ts';
 import { personThread } from './person/personThread.ts';
-import { detectFaces } from './faces/faces.ts';
+import { detectFaces, type Face } from './faces/faces.ts';
 import { retouchFaces } from './faces/retouch.ts';
 import { segmentSubject, type SubjectOptions } from './subject.ts';
 
@@ -96,16 +95,6 @@ function map(image: Rgb, pixel: (d: Buffer, i: number, out: Buffer) => void): Rg
 
 /** One channel of raw bytes; sharp may hand back three for a grey picture unless told. */
 const greyRaw = (image: Sharp) => image.toColourspace('b-w').extractChannel(0).raw().toBuffer();
-
-/** Edge strength 0..255 from a Laplacian of the grey image. */
-function edges(image: Rgb): Promise<Buffer> {
-  return greyRaw(
-    fromRgb(image)
-      .greyscale()
-      .blur(1)
-      .convolve({ width: 3, height: 3, kernel: [-1, -1, -1, -1, 8, -1, -1, -1, -1] }),
-  );
-}
 
 async function sketch(input: JobInput): Promise<JobResult> {
   const meta = await load(input).toBuffer({ resolveWithObject: true });
