@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { jobs } from './jobs.ts';
 import { segmentSubject } from './subject.ts';
 
 const fixture = (name: string) =>
@@ -120,5 +121,21 @@ describe('finding the subject', () => {
       for (let x = 0; x < 900; x++)
         if ((mask[y * 900 + x] === 255) !== (y >= 100 && y < 200 && x >= 400 && x < 500)) wrong++;
     expect(wrong).toBe(0);
+  });
+
+  it('the Object job keeps a flat photo whole and fails openly on a broken upload', async () => {
+    const context = { signal: new AbortController().signal, enlarger: undefined as never };
+    const flat = await sharp({
+      create: { width: 120, height: 90, channels: 3, background: '#8a8' },
+    })
+      .jpeg()
+      .toBuffer();
+    const result = await jobs.RemoveBackgroundImageForObject(flat, context);
+    const { data, info } = await sharp(result.bytes).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height, info.channels]).toEqual([120, 90, 4]);
+    expect(data.filter((_, i) => i % 4 === 3).every((a) => a === 255)).toBe(true);
+    await expect(
+      jobs.RemoveBackgroundImageForObject(flat.subarray(0, 40), context),
+    ).rejects.toThrow();
   });
 });
