@@ -12,6 +12,7 @@ import { UpscalePool } from './enlarge/pool.ts';
 import type { ModelName } from './enlarge/model.ts';
 import { createFirestoreStandIn } from './firestoreStandIn.ts';
 import { holdIdleConnections, type LogLine } from './http.ts';
+import { faceThread } from './faces/faceThread.ts';
 import { personThread } from './person/personThread.ts';
 import {
   createImageService,
@@ -157,6 +158,9 @@ export async function startLocalServices(options: LocalServicesOptions): Promise
       );
     });
     personThread.start().catch((error: unknown) => {
+      (log ?? console.error)(error instanceof Error ? error.message : String(error));
+    });
+    faceThread.start().catch((error: unknown) => {
       (log ?? console.error)(error instanceof Error ? error.message : String(error));
     });
   }

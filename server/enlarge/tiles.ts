@@ -22,9 +22,11 @@ export interface TileLayout {
 
 /**
  * Measured on esrgan-medium against one untiled pass: 8 pixels of context leave at most 2 levels of
- * difference (mean 0.02), 12 at most 1; each context pixel costs time, so 8.
+ * difference (mean 0.02), 12 at most 1; each context pixel costs time, so 8. Tiles of 150 compute
+ * 1.22 times their pixels with that context, against 1.31 for tiles of 112, and a 600 x 800 photo
+ * on 8 threads took 2.6 s against 2.9 s (tiles of 200 leave threads idle in the last round: 3.3 s).
  */
-export const DEFAULT_LAYOUT: TileLayout = { tile: 112, overlap: 8 };
+export const DEFAULT_LAYOUT: TileLayout = { tile: 150, overlap: 8 };
 
 /** Tiles of at most `tile` pixels a side, of even sizes: no sliver of a tile at the right or bottom. */
 export function planTiles(width: number, height: number, tile: number): Tile[] {

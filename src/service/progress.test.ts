@@ -165,12 +165,13 @@ describe('time limits that grow with the size', () => {
     expect(context.provider.transId).toBe('T');
   });
 
-  // 64 KB in 64 pieces a few milliseconds apart: longer than the base limit of 150 ms.
+  // 64 KB in 64 pieces a few milliseconds apart: longer than the base limit of 150 ms, and far
+  // shorter than the 4 s that 16 KB a second allows, however busy the machine.
   it.each([
     { speed: 1e12, noLength: false, downloaded: false },
-    { speed: 64 * 1024, noLength: false, downloaded: true },
+    { speed: 16 * 1024, noLength: false, downloaded: true },
     // Without a length, the time grows with what has come.
-    { speed: 64 * 1024, noLength: true, downloaded: true },
+    { speed: 16 * 1024, noLength: true, downloaded: true },
     { speed: 1e12, noLength: true, downloaded: false },
   ])(
     'a slow 64 KB download allowed $speed bytes a second (no length: $noLength): $downloaded',

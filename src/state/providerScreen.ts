@@ -10,7 +10,6 @@ export interface FileRef {
 export const fileRef = (path: string): FileRef => ({ path });
 
 export type { JobFlag } from '../service/jobCatalogue.ts';
-export const JOB_FLAGS: readonly JobFlag[] = [1, 2, 3, 4, 5];
 
 /** How far the upload of the picked photo has come. */
 export type UploadStatus = 'sending' | 'sent' | 'notSent';

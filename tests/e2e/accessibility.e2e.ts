@@ -12,12 +12,6 @@ import { openEditor, tool } from './editorFlow.ts';
  */
 const FIXED_COLOURS: readonly { fg: string; bg: string; where: string; reason: string }[] = [
   {
-    fg: '#ffffff',
-    bg: '#fdb3be',
-    where: '"Add Image" on the editor screen\'s image panel, "select all"',
-    reason: 'white on the design panel pink 0xFFFDB3BE',
-  },
-  {
     fg: '#2196f3',
     bg: '#ffffff',
     where: '"Please connect internet" in the offline views',

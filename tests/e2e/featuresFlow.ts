@@ -32,15 +32,22 @@ export async function dialogGone(app: AppDriver, timeout = 30_000): Promise<void
 /** Add Image with a fixture photo; resolves once the upload's dialog has closed. */
 export async function addPhoto(app: AppDriver, photo = 'photo.jpg'): Promise<void> {
   await app.pick(photo, () => app.top().getByText('Add Image', { exact: true }).tap());
-  await expect(app.top().getByAltText('Picked photo')).toBeVisible();
+  // The upload's dialog may cover the screen a while on a loaded machine: the photo is looked
+  // for on the screen once the dialog has gone, not on whatever is on top meanwhile.
+  await expect(app.page.getByAltText('Picked photo').first()).toBeVisible({ timeout: 30_000 });
   await dialogGone(app);
+  await expect(app.top().getByAltText('Picked photo')).toBeVisible();
 }
 
 /** A job button, then the transform behind the dialog. */
 export async function runJob(app: AppDriver, label: string): Promise<void> {
   await jobButton(app, label).tap();
-  await expect(jobButton(app, label)).toHaveAttribute('aria-pressed', 'true');
+  // Selected in the same step that puts up the job's dialog, which may then cover the screen a
+  // while on a loaded machine: the button is looked at on the screen, not on whatever is on top.
+  const button = app.page.locator('.feature-job', { hasText: label.trim() }).first();
+  await expect(button).toHaveAttribute('aria-pressed', 'true');
   await dialogGone(app);
+  await expect(jobButton(app, label)).toHaveAttribute('aria-pressed', 'true');
 }
 
 /** "Generate Image", then the result screen with the downloaded picture. */

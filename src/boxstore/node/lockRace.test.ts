@@ -137,6 +137,10 @@ describe('processes racing for one box', () => {
       } finally {
         quiet();
       }
+      console.log(
+        `figures: ${String(acknowledged)} records acknowledged, ${String(lost)} lost, ` +
+          `${String(overlapping.length)} of ${String(rounds)} rounds with two holders at once`,
+      );
       expect(acknowledged).toBeGreaterThanOrEqual(rounds * 20);
       expect({ overlapping, lost }).toEqual({ overlapping: [], lost: 0 });
     },

@@ -200,17 +200,35 @@ describe('a collection screen', () => {
     expect(context.shared).toEqual([{ paths: ['/documents/a.jpg'], subject: 'Lumiq' }]);
   });
 
-  it('back clears every selection and closes the screen', async () => {
-    const memory = memoryBox(['/d/0.jpg', '/d/1.jpg']);
-    const { context } = await show(kind(() => memory.box));
-    await longPress(0);
-    await click(tileBoxes()[0]);
+  const backButton = () => root.host.querySelector('button[aria-label="Back"]');
+  const systemBack = async (context: FakeContext) => {
     await act(async () => {
       context.navigator.back();
       await Promise.resolve();
     });
+  };
+  it.each([
+    ['the system back', systemBack],
+    ['the on-screen back', () => click(backButton())],
+  ])('%s clears every selection and closes the screen', async (_, press) => {
+    const memory = memoryBox(['/d/0.jpg', '/d/1.jpg']);
+    const { context } = await show(kind(() => memory.box));
+    await longPress(0);
+    await click(tileBoxes()[0]);
+    await click(selectAllBox());
+    expect(memory.all().map((r) => r.isSelected)).toEqual([true, true]);
+    await press(context);
     expect(memory.all().map((r) => r.isSelected)).toEqual([false, false]);
     expect(context.navigator.routes.map((r) => r.name)).toEqual(['DashBoardScreen']);
+  });
+
+  it('shows its on-screen back outside selection mode too, empty or not', async () => {
+    for (const paths of [[], ['/d/0.jpg']]) {
+      const { context } = await show(kind(() => memoryBox(paths).box));
+      await click(backButton());
+      expect(context.navigator.routes.map((r) => r.name)).toEqual(['DashBoardScreen']);
+      root.unmount();
+    }
   });
 
   it('says so when its box could not be opened at start-up', async () => {

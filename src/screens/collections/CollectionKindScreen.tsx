@@ -7,6 +7,7 @@ import { useNotifier } from '../../react/useNotifier.ts';
 import { NEW_DASHBOARD } from '../../service/dialogs.ts';
 import { debugLog } from '../../shared/log.ts';
 import { Divider, ScreenHeader } from '../../app/ui/ScreenHeader.tsx';
+import { BackButton } from '../../app/ui/BackButton.tsx';
 import { ScreenPage } from '../../app/ui/ScreenPage.tsx';
 import type { CollectionBox, ShownRecord } from './collectionBox.ts';
 import { FileImage } from '../../app/files/FileImage.tsx';
@@ -71,6 +72,7 @@ export function CollectionKindScreen({
 
   const header = selecting ? (
     <header className="collection-select-bar">
+      <BackButton />
       <label className="collection-select-all">
         <input
           type="checkbox"
@@ -91,7 +93,7 @@ export function CollectionKindScreen({
       </button>
     </header>
   ) : (
-    <ScreenHeader title={kind.title} />
+    <ScreenHeader title={kind.title} back />
   );
 
   let body: ReactNode;

@@ -111,7 +111,7 @@ export default function ImageEditorScreen({ route }: ScreenProps) {
                 void getImage();
               }}
             >
-              <AddPhotoIcon size={w(60)} color="#fff" />
+              <AddPhotoIcon size={w(60)} />
               <span>Add Image</span>
             </button>
           )}
