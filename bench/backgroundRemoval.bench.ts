@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { jobs } from '../server/jobs.ts';
 import { personThread } from '../server/person/personThread.ts';
-import { segmentSubject } from '../server/subject.ts';
+import { segmentClassical } from './classicalSubject.ts';
 import { floodFillMask } from './floodFill.ts';
 import { mean } from './imageMetrics.ts';
 
@@ -139,7 +139,7 @@ const humanAlpha = await sharp(
   .toBuffer();
 const portraitRgb = await sharp(portrait).removeAlpha().raw().toBuffer();
 const classical = Buffer.from(
-  segmentSubject(new Uint8Array(portraitRgb), 512, 512, { mayTouchBottom: true }),
+  segmentClassical(new Uint8Array(portraitRgb), 512, 512, { mayTouchBottom: true }),
 );
 console.log(
   '\nPortrait: share of the face and hair kept / share of the wall beside the head removed',

@@ -63,6 +63,8 @@ describe('the local image service', () => {
     'SharpnerImage',
     'ArtifectRemoverImage',
     'RestoreImage',
+    // A retouch touches faces only, and this photo has none.
+    'RetoucherImage',
   ]);
   const tokenFor = (job: (typeof jobNames)[number]) =>
     jobCatalogue[job].token === 'configured' ? CONFIGURED : FETCHED;
@@ -101,8 +103,8 @@ describe('the local image service', () => {
     const original = await sharp(PHOTO).raw().toBuffer();
     let diff = 0;
     for (let i = 0; i < data.length; i++) diff += Math.abs((data[i] ?? 0) - (original[i] ?? 0));
-    // The repairing jobs find nothing to mend in a clean photo and give it back as it was (less
-    // the result's encoding); every other job changes the picture.
+    // The repairing jobs find nothing to mend in a clean photo, nor the Retoucher a face, and give
+    // it back as it was (less the result's encoding); every other job changes the picture.
     if (MENDING.has(job)) expect(diff / data.length).toBeLessThan(1.5);
     else expect(diff / data.length).toBeGreaterThan(0.5);
   });

@@ -1,0 +1,70 @@
+/**
+ * Real cut-outs for the cut-out benchmark: photographed objects and animals with their own alpha
+ * (fixtures/cutouts) set over real photos, some softened as a lens would, so the true mask is
+ * known. Also the job and the cut-out it used before, run on such an upload.
+ */
+import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
+import { jobs } from '../server/jobs.ts';
+import { segmentClassical } from './classicalSubject.ts';
+
+export const SIDE = 256;
+
+export interface Composite {
+  readonly name: string;
+  /** The upload, as a phone would send it. */
+  readonly jpeg: Buffer;
+  readonly truth: Uint8Array;
+}
+
+const fixture = (path: string) => readFileSync(new URL(`./fixtures/${path}`, import.meta.url));
+
+/** Object, background photo, lens blur of the background, long side of the object, offset. */
+export const cases: readonly [string, string, number, number, number, number][] = [
+  ['anemone', 'large/flower', 4, 170, 0, 0],
+  ['daffodil', 'large/meadow', 0, 180, 10, -5],
+  ['rabbit', 'photos/dune', 2, 170, -15, 10],
+  ['duck', 'photos/raindrops', 0, 180, 0, 15],
+  ['owl', 'photos/wood', 0, 190, 5, 0],
+  ['frog', 'photos/garden', 4, 180, 0, 10],
+  ['rooster', 'photos/twowings', 0, 190, -10, 0],
+  ['elephant', 'large/meadow', 1.5, 180, 10, 10],
+  ['pig', 'photos/ladybird', 0, 190, 0, 0],
+  ['rose', 'photos/blinds', 2, 160, 20, -10],
+];
+
+export async function composite([object, background, blur, long, dx, dy]: (typeof cases)[number]) {
+  const base = sharp(fixture(`${background}.jpg`)).resize(SIDE, SIDE, { fit: 'cover' });
+  const backdrop = await (blur > 0 ? base.blur(blur) : base).removeAlpha().png().toBuffer();
+  const cutout = await sharp(fixture(`cutouts/${object}.png`))
+    .resize(long, long, { fit: 'inside' })
+    .ensureAlpha()
+    .png()
+    .toBuffer();
+  const { width, height } = await sharp(cutout).metadata();
+  const left = Math.round((SIDE - width) / 2 + dx);
+  const top = Math.round((SIDE - height) / 2 + dy);
+  const jpeg = await sharp(backdrop)
+    .composite([{ input: cutout, left, top }])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  const alpha = await sharp(cutout).extractChannel(3).raw().toBuffer();
+  const truth = new Uint8Array(SIDE * SIDE);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) truth[(y + top) * SIDE + x + left] = alpha[y * width + x] ?? 0;
+  return { name: `${object} on ${background.split('/')[1] ?? ''}`, jpeg, truth };
+}
+
+const signal = new AbortController().signal;
+export async function objectJobAlpha(jpeg: Buffer): Promise<Buffer> {
+  const result = await jobs.RemoveBackgroundImageForObject(jpeg, {
+    signal,
+    enlarger: undefined as never,
+  });
+  return sharp(result.bytes).extractChannel(3).raw().toBuffer();
+}
+
+export async function classicalAlpha(jpeg: Buffer): Promise<Uint8Array> {
+  const rgb = await sharp(jpeg).removeAlpha().raw().toBuffer();
+  return segmentClassical(new Uint8Array(rgb), SIDE, SIDE);
+}

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import type { Face } from './faces.ts';
+import { guardFaces } from './guard.ts';
+
+const face = (x: number, y: number, width: number, height: number): Face => ({
+  box: { x, y, width, height },
+  landmarks: [],
+  score: 0.9,
+});
+
+describe('the face guard of the person cut-out', () => {
+  it('keeps the whole box of each face the mask dropped, and leaves the rest of the mask alone', () => {
+    const width = 120;
+    const height = 80;
+    const alpha = new Uint8Array(width * height);
+    // The mask kept a strip at the bottom (the shoulders) and dropped the faces.
+    for (let i = 60 * width; i < alpha.length; i++) alpha[i] = 200;
+    const faces = [face(10, 10, 20, 24), face(80, 30, 16, 16)];
+    // One face reaches past the right edge: nothing is written outside the photo.
+    faces.push(face(110, 0, 20, 20));
+    const out = guardFaces(alpha, width, height, faces);
+    const at = (x: number, y: number) => out[y * width + x] ?? -1;
+    for (const { box } of faces)
+      for (let y = Math.ceil(box.y); y < Math.min(height, box.y + box.height); y++)
+        for (let x = Math.ceil(box.x); x < Math.min(width, box.x + box.width); x++)
+          expect(at(x, y)).toBe(255);
+    // Far from every face: as the mask had it, transparent above the strip, 200 in it.
+    expect([at(60, 5), at(50, 40), at(5, 70), at(110, 75)]).toEqual([0, 0, 200, 200]);
+    expect(out.length).toBe(alpha.length);
+    // The input mask is not written to.
+    expect(alpha[15 * width + 20]).toBe(0);
+  });
+
+  it('gives the mask back as it was when there is no face', () => {
+    const alpha = Uint8Array.from({ length: 64 }, (_, i) => i * 4);
+    expect(guardFaces(alpha, 8, 8, [])).toEqual(alpha);
+  });
+});
