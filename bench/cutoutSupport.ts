@@ -33,25 +33,29 @@ export const cases: readonly [string, string, number, number, number, number][] 
   ['rose', 'photos/blinds', 2, 160, 20, -10],
 ];
 
-export async function composite([object, background, blur, long, dx, dy]: (typeof cases)[number]) {
-  const base = sharp(fixture(`${background}.jpg`)).resize(SIDE, SIDE, { fit: 'cover' });
-  const backdrop = await (blur > 0 ? base.blur(blur) : base).removeAlpha().png().toBuffer();
+export async function composite(
+  [object, background, blur, long, dx, dy]: (typeof cases)[number],
+  side = SIDE,
+) {
+  const k = side / SIDE;
+  const base = sharp(fixture(`${background}.jpg`)).resize(side, side, { fit: 'cover' });
+  const backdrop = await (blur > 0 ? base.blur(blur * k) : base).removeAlpha().png().toBuffer();
   const cutout = await sharp(fixture(`cutouts/${object}.png`))
-    .resize(long, long, { fit: 'inside' })
+    .resize(Math.round(long * k), Math.round(long * k), { fit: 'inside' })
     .ensureAlpha()
     .png()
     .toBuffer();
   const { width, height } = await sharp(cutout).metadata();
-  const left = Math.round((SIDE - width) / 2 + dx);
-  const top = Math.round((SIDE - height) / 2 + dy);
+  const left = Math.round((side - width) / 2 + dx * k);
+  const top = Math.round((side - height) / 2 + dy * k);
   const jpeg = await sharp(backdrop)
     .composite([{ input: cutout, left, top }])
     .jpeg({ quality: 90 })
     .toBuffer();
   const alpha = await sharp(cutout).extractChannel(3).raw().toBuffer();
-  const truth = new Uint8Array(SIDE * SIDE);
+  const truth = new Uint8Array(side * side);
   for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) truth[(y + top) * SIDE + x + left] = alpha[y * width + x] ?? 0;
+    for (let x = 0; x < width; x++) truth[(y + top) * side + x + left] = alpha[y * width + x] ?? 0;
   return { name: `${object} on ${background.split('/')[1] ?? ''}`, jpeg, truth };
 }
 
@@ -65,6 +69,9 @@ export async function objectJobAlpha(jpeg: Buffer): Promise<Buffer> {
 }
 
 export async function classicalAlpha(jpeg: Buffer): Promise<Uint8Array> {
-  const rgb = await sharp(jpeg).removeAlpha().raw().toBuffer();
-  return segmentClassical(new Uint8Array(rgb), SIDE, SIDE);
+  const { data, info } = await sharp(jpeg)
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return segmentClassical(new Uint8Array(data), info.width, info.height);
 }

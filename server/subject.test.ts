@@ -107,13 +107,18 @@ describe('finding the subject', () => {
     expect(mask.filter((v) => v === 255).length).toBeGreaterThan(0.5 * W * H);
   });
 
-  it('works on a photo smaller than its border band and on one far larger than its working copy', () => {
+  it('works on a photo smaller than its border band, and on a larger one cuts along its own pixels', () => {
     expect(segmentSubject(new Uint8Array(3 * 2 * 3).fill(90), 3, 2)).toHaveLength(6);
     const big = new Uint8Array(900 * 300 * 3).fill(30);
     for (let y = 100; y < 200; y++)
       for (let x = 400; x < 500; x++) big.set([240, 200, 20], (y * 900 + x) * 3);
     const mask = segmentSubject(big, 900, 300);
     expect(mask).toHaveLength(900 * 300);
-    expect([mask[150 * 900 + 450], mask[5 * 900 + 5], mask[150 * 900 + 100]]).toEqual([255, 0, 0]);
+    // The cut is made on a copy 3.5 times smaller; the edge still falls on the square's pixels.
+    let wrong = 0;
+    for (let y = 0; y < 300; y++)
+      for (let x = 0; x < 900; x++)
+        if ((mask[y * 900 + x] === 255) !== (y >= 100 && y < 200 && x >= 400 && x < 500)) wrong++;
+    expect(wrong).toBe(0);
   });
 });

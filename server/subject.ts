@@ -525,6 +525,44 @@ function grow(mask: Uint8Array, w: number, h: number, width: number, height: num
   return out;
 }
 
+/**
+ * The cut made on the working copy, redone at the photo's own size within a band around its
+ * outline, so the edge follows the photo's pixels rather than the copy's.
+ */
+function refineEdges(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  coarse: Uint8Array,
+  models: { readonly fg: Mixture; readonly bg: Mixture },
+  radius: number,
+): Uint8Array {
+  const n = width * height;
+  const image: Image = { rgb: Float32Array.from(rgb), width, height };
+  const lab = toLab(image.rgb, n);
+  const near = boxBlur(
+    Float32Array.from(coarse, (v) => v / 255),
+    width,
+    height,
+    radius,
+  );
+  const costFg = new Float32Array(n);
+  const costBg = new Float32Array(n);
+  for (let p = 0; p < n; p++) {
+    const v = near[p] ?? 0;
+    if (v <= 1e-4 || v >= 1 - 1e-4) {
+      costFg[p] = coarse[p] ? 0 : HARD;
+      costBg[p] = coarse[p] ? HARD : 0;
+      continue;
+    }
+    const s = Math.min(0.9, Math.max(0.1, v));
+    costFg[p] = models.fg.cost(lab, p) - PRIOR_WEIGHT * Math.log(s);
+    costBg[p] = models.bg.cost(lab, p) - PRIOR_WEIGHT * Math.log(1 - s);
+  }
+  const fg = cut(costFg, costBg, gridEdges(image), n);
+  return fg.map((v) => (v ? 255 : 0));
+}
+
 /** 255 where the subject is, 0 elsewhere, for the RGB pixels of a small copy of the photo. */
 export function segmentSubject(
   rgb: Uint8Array,
@@ -583,5 +621,8 @@ export function segmentSubject(
   // Nothing stands out (a flat or evenly busy photo): keep the photo whole rather than return
   // an empty picture.
   if (kept < 0.002 * n) region = new Uint8Array(n).fill(1);
-  return grow(region, w, h, width, height);
+  const coarse = grow(region, w, h, width, height);
+  if (w === width || !fgModel || !bgModel || kept < 0.002 * n) return coarse;
+  const radius = Math.ceil(width / w) + 1;
+  return refineEdges(rgb, width, height, coarse, { fg: fgModel, bg: bgModel }, radius);
 }
