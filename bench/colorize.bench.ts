@@ -5,6 +5,7 @@
  * JPEG encoding. Targets: no further from the truth than the grey photo, and at least half as
  * colourful as the original.
  */
+import { faceThread } from '../server/faces/faceThread.ts';
 import { colourfulness, deltaE2000, greyOf, labOf, type Lab } from '../server/filters/lab.ts';
 import { asResult, photos, png, runJob, table, type Photo } from './qualitySupport.ts';
 
@@ -53,3 +54,5 @@ const ratio = (c.means[0] ?? 0) / (c.means[2] ?? 1);
 console.log(
   `Colourfulness: job ${(c.means[0] ?? 0).toFixed(1)} vs original ${(c.means[2] ?? 0).toFixed(1)}: ${ratio.toFixed(2)}x (target >= 0.5x: ${ratio >= 0.5 ? 'met' : 'NOT met'})`,
 );
+// The face thread is the one thing left running.
+await faceThread.close();

@@ -25,8 +25,18 @@ export function psnr(a: Float64Array, b: Float64Array, width: number, height: nu
   return 10 * Math.log10((255 * 255) / (sum / n));
 }
 
-/** Mean SSIM (Gaussian window 11, sigma 1.5) of two luminance planes, without the border. */
-export function ssim(a: Float64Array, b: Float64Array, width: number, height: number, border = 4) {
+/**
+ * Mean SSIM (Gaussian window 11, sigma 1.5) of two luminance planes, without the border; `where`
+ * limits the mean to the pixels it picks (by index).
+ */
+export function ssim(
+  a: Float64Array,
+  b: Float64Array,
+  width: number,
+  height: number,
+  border = 4,
+  where?: (i: number) => boolean,
+) {
   const radius = 5;
   const weights: number[] = [];
   for (let i = -radius; i <= radius; i++) weights.push(Math.exp(-(i * i) / (2 * 1.5 * 1.5)));
@@ -65,6 +75,7 @@ export function ssim(a: Float64Array, b: Float64Array, width: number, height: nu
   for (let y = border; y < height - border; y++)
     for (let x = border; x < width - border; x++) {
       const i = y * width + x;
+      if (where && !where(i)) continue;
       const mx = ma[i] ?? 0;
       const my = mb[i] ?? 0;
       const vx = (saa[i] ?? 0) - mx * mx;

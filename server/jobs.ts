@@ -285,11 +285,12 @@ async function repairScratches(input: JobInput, context: JobContext): Promise<Jo
 }
 
 /**
- * "AI Colorize": the photo's lightness is kept and colour comes from sky, foliage and a warm-green
- * average cast (filters/colorize.ts); no model is used, so the colour stays muted.
+ * "AI Colorize": the photo's lightness is kept and colour comes from skin in the faces found, sky,
+ * foliage and a warm-green average cast (filters/colorize.ts); no colouring model is used.
  */
 async function colorize(input: JobInput): Promise<JobResult> {
-  return jpeg(fromRgb(colorizeLab(await rgb(input))));
+  const photo = await rgb(input);
+  return jpeg(fromRgb(colorizeLab(photo, await facesOn(photo))));
 }
 
 /**

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { faceThread } from './faces/faceThread.ts';
 import { colourfulness, deltaE2000, greyOf, labOf, rgbOf, type Lab } from './filters/lab.ts';
 import { lineMask, skinMap } from './filters/looks.ts';
 import { jobs, type JobContext } from './jobs.ts';
@@ -8,6 +9,8 @@ import type { JobName } from '../src/service/jobCatalogue.ts';
 
 const fixture = (name: string) =>
   readFileSync(new URL(`../tests/fixtures/photos/${name}`, import.meta.url));
+afterAll(() => faceThread.close());
+
 const context = (): JobContext => ({
   signal: new AbortController().signal,
   enlarger: undefined as never,
@@ -81,6 +84,31 @@ describe('AI Colorize', () => {
       chroma = Math.max(chroma, Math.hypot(a, b));
     }
     expect(chroma).toBeLessThan(60);
+  });
+
+  it('gives a face found on a grey portrait a skin tone nearer its true colour than grey', async () => {
+    const colour = fixture('portrait.jpg');
+    const grey = await sharp(colour).greyscale().toColourspace('srgb').png().toBuffer();
+    const result = await decode((await jobs.ColorizerImage(grey, context())).bytes);
+    const truth = await decode(colour);
+    const flat = await decode(grey);
+    // Her nose and cheeks, on the 256-pixel astronaut.
+    let nearer = 0;
+    let n = 0;
+    let hue = 0;
+    for (let y = 50; y < 72; y++)
+      for (let x = 100; x < 128; x++) {
+        const i = (y * 256 + x) * 3;
+        const lab = (d: Uint8Array) => labOf(d[i] ?? 0, d[i + 1] ?? 0, d[i + 2] ?? 0);
+        const got = lab(result.data);
+        nearer += deltaE2000(lab(truth.data), lab(flat.data)) - deltaE2000(lab(truth.data), got);
+        hue += Math.atan2(got[2], got[1]);
+        n++;
+      }
+    expect(nearer / n).toBeGreaterThan(5);
+    // Skin's hue: between red and yellow.
+    expect((hue / n) * (180 / Math.PI)).toBeGreaterThan(30);
+    expect((hue / n) * (180 / Math.PI)).toBeLessThan(75);
   });
 
   it('works from lightness alone: a colour photo and its grey copy come out alike', async () => {

@@ -31,6 +31,16 @@ describe('the face guard of the person cut-out', () => {
     expect(alpha[15 * width + 20]).toBe(0);
   });
 
+  it('leaves a face the mask already keeps to the mask', () => {
+    const width = 60;
+    const height = 60;
+    // The mask keeps a head-shaped disc, and the face box lies inside it but for its corners.
+    const alpha = Uint8Array.from({ length: width * height }, (_, i) =>
+      Math.hypot((i % width) - 30, Math.floor(i / width) - 30) < 14 ? 255 : 0,
+    );
+    expect(guardFaces(alpha, width, height, [face(18, 18, 24, 24)])).toEqual(alpha);
+  });
+
   it('gives the mask back as it was when there is no face', () => {
     const alpha = Uint8Array.from({ length: 64 }, (_, i) => i * 4);
     expect(guardFaces(alpha, 8, 8, [])).toEqual(alpha);

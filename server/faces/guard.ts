@@ -1,11 +1,31 @@
 /**
  * The face guard of the person cut-out: the segmentation network sometimes lets a face go
  * transparent (a face lit like the wall behind it, a hand across it); where the face detector
- * sees a face, the cut-out keeps it whatever the mask says.
+ * sees a face and the mask kept too little of it, the cut-out keeps the face's whole box. A face
+ * the mask already keeps is left to the mask, whose edge follows the hair and cheeks better.
  */
 import type { Face } from './faces.ts';
 
-/** Kept: an ellipse a little larger than each face's box; its rim eases over a tenth of it. */
+/** Below this share of the ellipse inside a face's box kept, the mask has dropped the face. */
+const KEPT_ENOUGH = 0.9;
+
+/** Share of the ellipse inscribed in a box whose alpha is at least half. */
+function keptShare(alpha: Uint8Array, width: number, height: number, box: Face['box']): number {
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  let n = 0;
+  let kept = 0;
+  for (let y = Math.max(0, Math.floor(box.y)); y < Math.min(height, box.y + box.height); y++)
+    for (let x = Math.max(0, Math.floor(box.x)); x < Math.min(width, box.x + box.width); x++) {
+      if (Math.hypot((x + 0.5 - cx) / (box.width / 2), (y + 0.5 - cy) / (box.height / 2)) > 1)
+        continue;
+      n++;
+      if ((alpha[y * width + x] ?? 0) >= 128) kept++;
+    }
+  return n === 0 ? 1 : kept / n;
+}
+
+/** Kept: an ellipse through each dropped face's box corners; its rim eases over a tenth of it. */
 export function guardFaces(
   alpha: Uint8Array,
   width: number,
@@ -14,6 +34,7 @@ export function guardFaces(
 ): Uint8Array {
   const out = Uint8Array.from(alpha);
   for (const { box } of faces) {
+    if (keptShare(alpha, width, height, box) >= KEPT_ENOUGH) continue;
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
     // Radii that reach the box's corners (1/sqrt 2 of the diagonal), so the whole box is kept.

@@ -6,6 +6,7 @@ import { webAppShell } from '../platform/web/webPorts.ts';
 import { testRoot } from '../react/node/testRoot.ts';
 import { Navigator } from '../shared/navigator.ts';
 import { NavigatorView } from './NavigatorView.tsx';
+import { useKeepsPictures } from './covered.ts';
 import { AppContextReact, type RouteTable, type ScreenProps } from './screenProps.ts';
 import type { AppContext } from '../service/context.ts';
 import { useBackBehaviour } from './useBackBehaviour.ts';
@@ -33,6 +34,11 @@ function Watch() {
     mounts++;
   }, []);
   return <output />;
+}
+
+/** Says whether it keeps its pictures. */
+function Keeps() {
+  return <output data-keeps={String(useKeepsPictures())} />;
 }
 
 function Broken(): never {
@@ -69,6 +75,7 @@ const table: RouteTable<TestRoutes> = {
   Broken,
   Ticks,
   Watch,
+  Keeps,
 };
 
 const root = testRoot();
@@ -135,6 +142,31 @@ describe('the navigator view', () => {
     expect(visibility(view.layer('First'))).toBe('visible');
     expect(view.counter('First')?.dataset.top).toBe('false');
     expect(view.counter('Dialog')?.dataset.top).toBe('true');
+  });
+
+  it('lets a screen keep its pictures on top and directly beneath the top, dialogs not counted', () => {
+    const navigator = new Navigator<TestRoutes>();
+    navigator.push({ name: 'Keeps' });
+    const view = mount(navigator, noBack);
+    const keeps = () => view.layer('Keeps')?.querySelector('output')?.dataset.keeps;
+    const push = (name: string, kind?: 'dialog') => () => {
+      navigator.push({ name, kind });
+    };
+    const pop = () => {
+      navigator.pop();
+    };
+    const steps: [string, () => void, string][] = [
+      ['a screen above', push('First'), 'true'],
+      ['a dialog above that', push('Dialog', 'dialog'), 'true'],
+      ['a second screen above', push('Second'), 'false'],
+      ['the second one closed', pop, 'true'],
+      ['the dialog closed', pop, 'true'],
+      ['the first one closed', pop, 'true'],
+    ];
+    for (const [step, change, expected] of steps) {
+      act(change);
+      expect(keeps(), step).toBe(expected);
+    }
   });
 
   it('unmounts the screens beneath a root, which nothing returns to, and keeps their routes', () => {

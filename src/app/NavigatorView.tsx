@@ -5,6 +5,7 @@ import type { Navigator } from '../shared/navigator.ts';
 import type { RouteScreen as Screen, RouteTable } from './screenProps.ts';
 import type { Route, RouteArgs, RouteNameOf } from '../shared/navigation.ts';
 import { ErrorBoundary } from './ErrorBoundary.tsx';
+import { ScreensAboveContext } from './covered.ts';
 import { useNotifier } from '../react/useNotifier.ts';
 import './navigatorView.css';
 
@@ -38,8 +39,8 @@ function screenOf<Map>(
  * Draws the routes of the stack, bottom first, from the top-most root up (the screens beneath a
  * root can never be shown again, so they are unmounted); those stay mounted, so a screen keeps its
  * state under the routes above it. Only the top-most screen and the dialogs above it take input;
- * screens covered by another screen are hidden as well. Back requests from the shell go to the
- * navigator.
+ * screens covered by another screen are hidden as well, and told how many screens cover them
+ * (`useKeepsPictures`). Back requests from the shell go to the navigator.
  */
 export function NavigatorView<Map = RouteArgs>({
   navigator,
@@ -70,6 +71,14 @@ export function NavigatorView<Map = RouteArgs>({
     stack.findLastIndex((route) => route.root),
   );
 
+  // Screens above each route, dialogs not counted.
+  const screensAbove: number[] = [];
+  let above = 0;
+  for (let index = stack.length - 1; index >= 0; index--) {
+    screensAbove[index] = above;
+    if (stack[index]?.kind !== 'dialog') above++;
+  }
+
   return (
     <div className="lumiq-stack">
       {stack.map((route, index) => {
@@ -87,7 +96,9 @@ export function NavigatorView<Map = RouteArgs>({
             style={{ zIndex: index + 1 }}
           >
             <ErrorBoundary crash={crash} where={route.name}>
-              {Screen ? <RouteScreen Screen={Screen} route={route} isTop={isTop} /> : null}
+              <ScreensAboveContext.Provider value={screensAbove[index] ?? 0}>
+                {Screen ? <RouteScreen Screen={Screen} route={route} isTop={isTop} /> : null}
+              </ScreensAboveContext.Provider>
             </ErrorBoundary>
           </div>
         );

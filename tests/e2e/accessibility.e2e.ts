@@ -61,6 +61,14 @@ async function expectAccessible(app: AppDriver, screen: string): Promise<void> {
   expect(found, `axe on ${screen}`).toEqual([]);
 }
 
+/** The compare hint fades in: its colours are judged once it is fully there. */
+async function compareHintShown(app: AppDriver): Promise<void> {
+  await expect(app.top().getByText('Hold to compare')).toHaveAttribute('data-shown', 'true');
+  await app.page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}
+
 test.describe('every screen passes axe', () => {
   test('splash and sign-in, online and offline', async ({ app, page }) => {
     await app.open();
@@ -123,11 +131,7 @@ test.describe('every screen passes axe', () => {
     await dialogGone(app);
 
     await generate(app);
-    // The compare hint fades in: its colours are judged once it is fully there.
-    await expect(app.top().getByText('Hold to compare')).toHaveAttribute('data-shown', 'true');
-    await page.waitForFunction(() =>
-      document.getAnimations().every((animation) => animation.playState !== 'running'),
-    );
+    await compareHintShown(app);
     await expectAccessible(app, 'ResultScreen');
     await app.top().getByRole('button', { name: 'View full screen' }).tap();
     await app.expectTop('PictureViewer');
@@ -198,6 +202,7 @@ test.describe('every screen passes axe', () => {
 
     await app.top().getByTestId('control-bar').getByRole('button', { name: 'Done' }).tap();
     await app.expectTop('EditorResultEditorScreen', 30_000);
+    await compareHintShown(app);
     await expectAccessible(app, 'EditorResultEditorScreen');
   });
 
@@ -214,6 +219,7 @@ test.describe('every screen passes axe', () => {
     await expectAccessible(app, 'PhotoFilterSelector');
     await app.top().getByRole('button', { name: 'Done' }).tap();
     await app.expectTop('EditorResultEffectScreen');
+    await compareHintShown(app);
     await expectAccessible(app, 'EditorResultEffectScreen');
   });
 });
