@@ -24,7 +24,7 @@ const ROUNDS = 5;
 /** Weight of the smoothness between neighbours (GrabCut's gamma). */
 const GAMMA = 50;
 /** Weight of the salient-object prior against the colour likelihoods. */
-const PRIOR_WEIGHT = 1.5;
+const PRIOR_WEIGHT = 1;
 const HARD = 1e9;
 
 interface Image {
