@@ -132,8 +132,9 @@ test('a job runs on the photo picked last, never on an earlier upload', async ({
   await jobButton(app, 'AI Sketch ').tap();
   await app.expectToast('The service is not answering: try again');
   await dialogGone(app);
+  // The photo never reached the service: that is what the user is told, not to pick a job.
   await app.top().getByRole('button', { name: 'Generate Image' }).tap();
-  await app.expectToast('please first select function');
+  await app.expectToast('The photo was not sent: tap Retry');
   await app.expectTop('CartoonStyleImageScreen');
   expect(sent).toEqual(['upload', 'upload', 'upload']);
 });

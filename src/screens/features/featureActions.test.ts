@@ -3,7 +3,13 @@ import { DialogKey } from '../../service/dialogs.ts';
 import { setLogSinks } from '../../shared/log.ts';
 import type { FeatureJob, FeatureRoute } from './catalogue.ts';
 import { featureCatalogue } from './catalogue.ts';
-import { addImage, generateImage, leaveFeatureScreen, pressJobButton } from './featureActions.ts';
+import {
+  PHOTO_NOT_SENT_TEXT,
+  addImage,
+  generateImage,
+  leaveFeatureScreen,
+  pressJobButton,
+} from './featureActions.ts';
 import { fakeContext, settle } from '../node/fakeContext.ts';
 
 const flags = (c: ReturnType<typeof fakeContext>) =>
@@ -116,6 +122,20 @@ describe('Generate Image', () => {
     context.provider.setTransIdVariable('t1');
     generateImage(context, new DialogKey(), screen('EnhanceImageScreen'));
     expect(context.toasts).toEqual(['please first select function']);
+    expect(context.navigator.top?.name).toBe('EnhanceImageScreen');
+  });
+
+  it('says the photo was not sent, not that no job was chosen, after its upload failed', () => {
+    const { context } = openFeature();
+    context.provider.setSelectImagePath({ path: '/temp/p.jpg' });
+    const picked = context.provider.selectImagePath;
+    if (!picked) throw new Error('no photo');
+    const upload = context.provider.startUpload(picked, Promise.resolve(false));
+    context.provider.endUpload(upload, false);
+    // The failed upload cleared the job the user had chosen.
+    context.provider.disposeAllFeatures();
+    generateImage(context, new DialogKey(), screen('EnhanceImageScreen'));
+    expect(context.toasts).toEqual([PHOTO_NOT_SENT_TEXT]);
     expect(context.navigator.top?.name).toBe('EnhanceImageScreen');
   });
 

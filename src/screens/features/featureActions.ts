@@ -96,6 +96,9 @@ export function pressJobButton(context: AppContext, dialogKey: DialogKey, job: F
   });
 }
 
+/** What "Generate Image" says while the picked photo is marked "Not sent". */
+export const PHOTO_NOT_SENT_TEXT = 'The photo was not sent: tap Retry';
+
 /**
  * "Generate Image": needs a picked photo and one of this screen's jobs selected, and fetches the
  * result of that job's finished transform on the photo's upload. A job and its result belong to
@@ -110,6 +113,12 @@ export function generateImage(
   const { provider } = context;
   if (provider.selectImagePath === null) {
     context.toast.show('please first upload image');
+    return;
+  }
+  // A photo that did not reach the service has no result to fetch, whatever was selected: say
+  // that, rather than ask for a job the user has just chosen.
+  if (provider.uploadFor(provider.selectImagePath)?.status === 'notSent') {
+    context.toast.show(PHOTO_NOT_SENT_TEXT);
     return;
   }
   const job = provider.selectedJob;

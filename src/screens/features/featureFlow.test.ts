@@ -15,6 +15,7 @@ import { DialogKey } from '../../service/dialogs.ts';
 import { setLogSinks } from '../../shared/log.ts';
 import { featureScreenConfig, type FeatureJob, type FeatureRoute } from './catalogue.ts';
 import {
+  PHOTO_NOT_SENT_TEXT,
   addImage,
   generateImage,
   leaveFeatureScreen,
@@ -114,7 +115,7 @@ describe('a job runs on the photo the user picked last', () => {
       );
       expect(context.toasts.map((t) => t.text).slice(-2)).toEqual(
         keepsPhoto
-          ? ['The service is not answering: try again', 'please first select function']
+          ? ['The service is not answering: try again', PHOTO_NOT_SENT_TEXT]
           : ['please first upload image', 'please first upload image'],
       );
       expect(context.navigator.top?.name).toBe('CartoonStyleImageScreen');
