@@ -9,6 +9,7 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { jobs } from '../server/jobs.ts';
+import { faceThread } from '../server/faces/faceThread.ts';
 import { personThread } from '../server/person/personThread.ts';
 import { segmentClassical } from './classicalSubject.ts';
 import { floodFillMask } from './floodFill.ts';
@@ -150,4 +151,5 @@ console.log(
 console.log(
   `  classical cut-out (the job before): ${share(classical, head, true).toFixed(3)} / ${share(classical, wall, false).toFixed(3)}`,
 );
-await personThread.close();
+// The Human job's face guard starts the face thread too: both keep the process alive until closed.
+await Promise.all([personThread.close(), faceThread.close()]);
