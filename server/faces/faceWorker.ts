@@ -3,13 +3,10 @@
  * TensorFlow.js lives only in threads: its WebAssembly runtime installs process-wide handlers.
  */
 import { parentPort } from 'node:worker_threads';
+import type { ModelMessage } from '../modelThread.ts';
 import { loadFaceModel, type SquareFace } from './model.ts';
 
-export type FaceMessage =
-  | { readonly kind: 'ready' }
-  | { readonly kind: 'failed'; readonly message: string }
-  | { readonly kind: 'done'; readonly id: number; readonly faces: SquareFace[] }
-  | { readonly kind: 'error'; readonly id: number; readonly message: string };
+export type FaceMessage = ModelMessage<{ readonly faces: SquareFace[] }>;
 
 const port = parentPort;
 if (!port) throw new Error('faceWorker runs only as a worker thread');

@@ -3,13 +3,10 @@
  * TensorFlow.js lives only in threads: its WebAssembly runtime installs process-wide handlers.
  */
 import { parentPort } from 'node:worker_threads';
+import type { ModelMessage } from '../modelThread.ts';
 import { loadSegmenter } from './model.ts';
 
-export type PersonMessage =
-  | { readonly kind: 'ready' }
-  | { readonly kind: 'failed'; readonly message: string }
-  | { readonly kind: 'done'; readonly id: number; readonly mask: Float32Array }
-  | { readonly kind: 'error'; readonly id: number; readonly message: string };
+export type PersonMessage = ModelMessage<{ readonly mask: Float32Array }>;
 
 const port = parentPort;
 if (!port) throw new Error('personWorker runs only as a worker thread');
