@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import type { BrowserContext, Page } from '@playwright/test';
-import { ProductionSite } from './support/production.ts';
+import type { BrowserContext } from '@playwright/test';
+import { ProductionSite, serviceWorkerActive } from './support/production.ts';
 import { test, expect, AppDriver, type Services } from './support/driver.ts';
 
 // Builds the app for production (with its service worker) and serves it with `vite preview`.
@@ -9,19 +9,6 @@ const ROUNDS = Number(process.env.LUMIQ_ATTACK_ROUNDS ?? '6');
 test.describe.configure({ timeout: 120_000 + ROUNDS * 30_000 });
 
 const SAVED = 'Succesfully Saved';
-
-async function serviceWorkerActive(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active;
-    if (!worker || worker.state === 'activated') return;
-    await new Promise<void>((done) => {
-      worker.addEventListener('statechange', () => {
-        if (worker.state === 'activated') done();
-      });
-    });
-  });
-}
 
 /**
  * The browser's main process for a profile folder, found by the folder in its command line: the

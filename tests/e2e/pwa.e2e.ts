@@ -1,25 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
 import { addPhoto, generate, openFeature, runJob } from './featuresFlow.ts';
-import { ProductionSite } from './support/production.ts';
+import { ProductionSite, serviceWorkerActive } from './support/production.ts';
 import { test, expect, AppDriver } from './support/driver.ts';
 
 // Each flow builds the app for production and serves it with `vite preview`.
 test.describe.configure({ timeout: 180_000 });
-
-/** Resolves once the service worker has precached the app and is active. */
-async function serviceWorkerActive(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active;
-    if (!worker || worker.state === 'activated') return;
-    await new Promise<void>((done) => {
-      worker.addEventListener('statechange', () => {
-        if (worker.state === 'activated') done();
-      });
-    });
-  });
-}
 
 /**
  * Takes the browser off or back on the network, and makes the page's `navigator.onLine` say so.

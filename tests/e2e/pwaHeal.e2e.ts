@@ -1,23 +1,9 @@
 import type { Page } from '@playwright/test';
-import { ProductionSite } from './support/production.ts';
+import { ProductionSite, serviceWorkerActive } from './support/production.ts';
 import { test, expect, AppDriver } from './support/driver.ts';
 
 // Builds the app for production and serves it with `vite preview`.
 test.describe.configure({ timeout: 180_000 });
-
-/** Resolves once the service worker has precached the app and is active. */
-async function serviceWorkerActive(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active;
-    if (!worker || worker.state === 'activated') return;
-    await new Promise<void>((done) => {
-      worker.addEventListener('statechange', () => {
-        if (worker.state === 'activated') done();
-      });
-    });
-  });
-}
 
 /** How many responses the origin's caches hold. */
 function cachedResponses(page: Page): Promise<number> {

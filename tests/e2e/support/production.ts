@@ -11,6 +11,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Page } from '@playwright/test';
 import { build, preview, type Plugin, type PreviewServer } from 'vite';
 import { freePort } from './driver.ts';
 
@@ -94,4 +95,18 @@ export class ProductionSite {
     this.server = null;
     await rm(this.outDir, { recursive: true, force: true });
   }
+}
+
+/** Resolves once the service worker has precached the app and is active. */
+export async function serviceWorkerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active;
+    if (!worker || worker.state === 'activated') return;
+    await new Promise<void>((done) => {
+      worker.addEventListener('statechange', () => {
+        if (worker.state === 'activated') done();
+      });
+    });
+  });
 }
