@@ -3,12 +3,12 @@
  * @upscalerjs packages, run by TensorFlow.js on its WebAssembly backend in this thread. Weights are
  * read from the installed package; nothing is fetched.
  */
-import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
 import * as tf from '@tensorflow/tfjs-core';
 import { loadLayersModel } from '@tensorflow/tfjs-layers';
 import { setThreadsCount, setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
+import { modelFiles } from '../modelFiles.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -26,26 +26,7 @@ function packageFiles(name: ModelName): tf.io.IOHandler {
   const entry = require.resolve(`@upscalerjs/${name}`);
   const folder = `${sep}@upscalerjs${sep}${name}${sep}`;
   const dir = join(entry.slice(0, entry.lastIndexOf(folder) + folder.length), `models/x${SCALE}`);
-  return {
-    load: async () => {
-      const json = JSON.parse(await readFile(join(dir, 'model.json'), 'utf8')) as {
-        modelTopology: object;
-        weightsManifest: { paths: string[]; weights: tf.io.WeightsManifestEntry[] }[];
-      };
-      const entries: tf.io.WeightsManifestEntry[] = [];
-      const shards: Buffer[] = [];
-      for (const group of json.weightsManifest) {
-        entries.push(...group.weights);
-        for (const path of group.paths) shards.push(await readFile(join(dir, path)));
-      }
-      const all = Buffer.concat(shards);
-      return {
-        modelTopology: json.modelTopology,
-        weightSpecs: entries,
-        weightData: all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength),
-      };
-    },
-  };
+  return modelFiles(dir, 'model.json');
 }
 
 let backendReady: Promise<void> | null = null;
