@@ -35,8 +35,7 @@ interface Crop {
   readonly rgb: Uint8Array;
 }
 
-const raw = async (image: Sharp) =>
-  new Uint8Array(await image.removeAlpha().raw().toBuffer());
+const raw = async (image: Sharp) => new Uint8Array(await image.removeAlpha().raw().toBuffer());
 const fromRgb = (rgb: Uint8Array, width: number, height: number) =>
   sharp(rgb, { raw: { width, height, channels: 3 } });
 
