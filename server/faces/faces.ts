@@ -62,11 +62,17 @@ export function scales(width: number, height: number): number[] {
   return out;
 }
 
-/** Starts of the chunks along one side, CHUNK long, overlapping by at least CHUNK_OVERLAP. */
-function starts(extent: number): number[] {
-  if (extent <= CHUNK) return [0];
-  const steps = Math.ceil((extent - CHUNK) / (CHUNK - CHUNK_OVERLAP));
-  return Array.from({ length: steps + 1 }, (_, i) => Math.round(((extent - CHUNK) * i) / steps));
+/**
+ * The chunks along one side of a scale, [start, length]: as few as keep each at most CHUNK long,
+ * of equal length, overlapping by CHUNK_OVERLAP.
+ */
+export function chunks(extent: number): [number, number][] {
+  const n = Math.max(1, Math.ceil((extent - CHUNK_OVERLAP) / (CHUNK - CHUNK_OVERLAP)));
+  const length = Math.min(extent, Math.ceil((extent + (n - 1) * CHUNK_OVERLAP) / n));
+  return Array.from({ length: n }, (_, i) => [
+    Math.round(((extent - length) * i) / Math.max(1, n - 1)),
+    length,
+  ]);
 }
 
 const toPhoto = (f: InputFace, dx: number, dy: number, sx: number, sy: number): Face => ({
@@ -92,10 +98,8 @@ async function atScale(photo: Sharp, width: number, height: number, s: number): 
   const sx = width / w;
   const sy = height / h;
   const found: Promise<Face[]>[] = [];
-  for (const top of starts(h))
-    for (const left of starts(w)) {
-      const cw = Math.min(CHUNK, w - left);
-      const ch = Math.min(CHUNK, h - top);
+  for (const [top, ch] of chunks(h))
+    for (const [left, cw] of chunks(w)) {
       const pw = Math.max(TRAINED_SIDE, Math.ceil(cw / SIDE_STEP) * SIDE_STEP);
       const ph = Math.max(TRAINED_SIDE, Math.ceil(ch / SIDE_STEP) * SIDE_STEP);
       const chunk = new Uint8Array(pw * ph * 3);
@@ -159,12 +163,13 @@ export async function detectFaces(rgb: Uint8Array, width: number, height: number
  * box and landmarks, as the network's own neighbouring anchors are; each scale's estimate is off
  * by a few pixels its own way, and the mean sits better than the surest alone.
  */
-function mergeFaces(found: Face[]): Face[] {
+export function mergeFaces(found: readonly Face[]): Face[] {
   const left = [...found].sort((a, b) => b.score - a.score);
   const out: Face[] = [];
   while (left.length > 0) {
-    const best = left[0] as Face;
-    const group = left.filter((f) => sameFace(best, f));
+    // The best leaves the list first: a box of no area is the same face as nothing, not even itself.
+    const best = left.shift() as Face;
+    const group = [best, ...left.filter((f) => sameFace(best, f))];
     left.splice(0, left.length, ...left.filter((f) => !sameFace(best, f)));
     let total = 0;
     const box = { x: 0, y: 0, width: 0, height: 0 };
