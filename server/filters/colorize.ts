@@ -1,60 +1,206 @@
 /**
- * Colour for a black-and-white photo without a trained model: a few priors that are right more
- * often than wrong, no stronger than they must be to give a photo colour, because a wrong colour
- * costs more than none. The photo's lightness (CIELAB L) is kept exactly; only a and b are set:
- * - sky: bright, smooth areas in the upper part of the frame -> a soft blue;
- * - foliage: textured mid-tones -> a muted green;
- * - skin inside the faces the detector found -> a skin tone;
- * - everything else: the yellow-green cast natural scenes have on average (earth, plants, skin),
- *   stronger in the highlights than in the shadows.
- * The priors are blurred wide, so colour follows regions rather than pixel noise.
+ * Colour for a black-and-white photo without a trained model: a few priors, each given only where
+ * its cue holds, because a wrong hue costs more than no colour (CIEDE2000 weighs a hue error
+ * heavily even at low chroma: a faint yellow on a blue sky is further from it than grey is).
+ * The photo's lightness (CIELAB L) is kept exactly; only a and b are set.
+ *
+ * Regions are found on a small copy of the lightness (about 200 pixels on the longer side):
+ * - skin: inside the faces the detector found, without the darkest parts (eyes, nostrils, mouth);
+ * - foliage: dense fine texture whose edges run every way (leaves, not grain, fur or a stalk),
+ *   in the mid-tones -> green;
+ * - structure (edges and texture) elsewhere -> a warm yellow, the hue natural surfaces (earth,
+ *   wood, dry grass, fur, petals, leaves) have on average and the one least far from most;
+ * - smooth areas stay grey. A blurred background, a wall, water and a sky look alike in lightness
+ *   and may be any colour: on our photos a smooth area reached from the top edge was a blue sky in
+ *   fewer than half of them (the rest green or orange backgrounds), so a sky prior did more harm
+ *   than good and there is none.
+ * Shadows and highlights get less colour than the mid-tones (shadows under an open sky are cool
+ * and grey, highlights white). The colours are spread edge-aware (a guided filter on the
+ * lightness) so they follow the photo's regions rather than its texture, then scaled up.
  */
 import { labOf, rgbOf } from './lab.ts';
 import type { Face } from '../faces/faces.ts';
-import { boxMean, gaussian, plane, type Rgb8 } from './planes.ts';
+import { boxMean, gaussian, guidedFilter, plane, type Plane, type Rgb8 } from './planes.ts';
 
 export interface ColourPriors {
-  readonly sky: readonly [number, number];
+  /** a and b of each kind of region (CIELAB) at full strength, in the mid-tones. */
   readonly foliage: readonly [number, number];
-  readonly rest: readonly [number, number];
   readonly skin: readonly [number, number];
-  /** Change of the rest's a and b from L 50 to L 100 (highlights warmer than shadows). */
-  readonly slope: readonly [number, number];
+  readonly structure: readonly [number, number];
 }
 
 /**
- * a and b of each prior (CIELAB), chosen on the bench photos: weaker and the result is less than
- * half as colourful as the photo; stronger and blue scenes (water, an overcast sky) turn yellow.
+ * A leaf's green, the middle of the range skin of every shade takes, and a warm yellow. Their
+ * strength is what makes a result about half as colourful as a photo: the colour goes only where
+ * a cue is, so it is full there.
  */
 export const PRIORS: ColourPriors = {
-  sky: [-3, -12],
-  foliage: [-14, 24],
-  rest: [-4, 24],
-  // The middle of the range skin of every shade takes in CIELAB.
+  foliage: [-26, 40],
   skin: [13, 18],
-  slope: [6, 32],
+  structure: [3.5, 50],
 };
 
 const ramp = (v: number, lo: number, hi: number) =>
   v <= lo ? 0 : v >= hi ? 1 : (v - lo) / (hi - lo);
 
+/** The longer side of the copy the regions are found on. */
+const WORK_SIDE = 200;
+
+/** Each kind's weight per pixel of the small copy, 0..1. */
+export interface Regions {
+  /** The small copy's lightness, and how many photo pixels one of its pixels stands for. */
+  readonly l: Plane;
+  readonly scale: number;
+  readonly foliage: Float32Array;
+  readonly skin: Float32Array;
+  /** How much structure (edges, texture) is near: smooth areas could be any colour. */
+  readonly structure: Float32Array;
+}
+
+/** The mean of each k x k block (the last blocks take what is left). */
+function shrink(src: Plane, k: number): Plane {
+  const w = Math.ceil(src.width / k);
+  const h = Math.ceil(src.height / k);
+  const sum = new Float32Array(w * h);
+  const count = new Float32Array(w * h);
+  for (let y = 0; y < src.height; y++)
+    for (let x = 0; x < src.width; x++) {
+      const q = Math.floor(y / k) * w + Math.floor(x / k);
+      sum[q] = (sum[q] ?? 0) + (src.data[y * src.width + x] ?? 0);
+      count[q] = (count[q] ?? 0) + 1;
+    }
+  return plane(
+    w,
+    h,
+    sum.map((s, q) => s / (count[q] ?? 1)),
+  );
+}
+
+/** Bilinear sampling of a small plane back onto width x height (block centres line up). */
+function enlarge(src: Plane, k: number, width: number, height: number): Float32Array {
+  const out = new Float32Array(width * height);
+  const at = (x: number, y: number) =>
+    src.data[
+      Math.min(src.height - 1, Math.max(0, y)) * src.width + Math.min(src.width - 1, Math.max(0, x))
+    ] ?? 0;
+  for (let y = 0; y < height; y++) {
+    const fy = (y + 0.5) / k - 0.5;
+    const y0 = Math.floor(fy);
+    const ty = fy - y0;
+    for (let x = 0; x < width; x++) {
+      const fx = (x + 0.5) / k - 0.5;
+      const x0 = Math.floor(fx);
+      const tx = fx - x0;
+      out[y * width + x] =
+        (1 - ty) * ((1 - tx) * at(x0, y0) + tx * at(x0 + 1, y0)) +
+        ty * ((1 - tx) * at(x0, y0 + 1) + tx * at(x0 + 1, y0 + 1));
+    }
+  }
+  return out;
+}
+
+/** Local standard deviation of the lightness over a (2r+1)^2 box. */
+function localSd(l: Plane, r: number): Float32Array {
+  const m = boxMean(l, r);
+  const m2 = boxMean(
+    plane(
+      l.width,
+      l.height,
+      l.data.map((v) => v * v),
+    ),
+    r,
+  );
+  return m.data.map((v, i) => Math.sqrt(Math.max(0, (m2.data[i] ?? 0) - v * v)));
+}
+
+/** 0..1 per pixel: how far the local gradients point every way (1) rather than one way (0). */
+function isotropy(l: Plane, r: number): Float32Array {
+  const { width, height, data } = l;
+  const n = width * height;
+  const xx = new Float32Array(n);
+  const xy = new Float32Array(n);
+  const yy = new Float32Array(n);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const row = y * width;
+      const gx =
+        (data[row + Math.min(width - 1, x + 1)] ?? 0) - (data[row + Math.max(0, x - 1)] ?? 0);
+      const gy =
+        (data[Math.min(height - 1, y + 1) * width + x] ?? 0) -
+        (data[Math.max(0, y - 1) * width + x] ?? 0);
+      xx[row + x] = gx * gx;
+      xy[row + x] = gx * gy;
+      yy[row + x] = gy * gy;
+    }
+  const jxx = boxMean(plane(width, height, xx), r).data;
+  const jxy = boxMean(plane(width, height, xy), r).data;
+  const jyy = boxMean(plane(width, height, yy), r).data;
+  return jxx.map((a, p) => {
+    const c = jyy[p] ?? 0;
+    const b = jxy[p] ?? 0;
+    // One minus the structure tensor's coherence.
+    return 1 - Math.sqrt((a - c) ** 2 + 4 * b * b) / (a + c + 1e-3);
+  });
+}
+
 /** 0..1 per pixel: inside a face's ellipse (the detector's box is tight round eyes and mouth). */
-function faceWeight(width: number, height: number, faces: readonly Face[]): Float32Array {
+function faceWeight(width: number, height: number, k: number, faces: readonly Face[]) {
   const out = new Float32Array(width * height);
   for (const face of faces) {
-    const cx = face.box.x + face.box.width / 2;
-    const cy = face.box.y + face.box.height / 2;
-    const rx = face.box.width * 0.6;
-    const ry = face.box.height * 0.72;
+    const cx = (face.box.x + face.box.width / 2) / k;
+    const cy = (face.box.y + face.box.height / 2) / k;
+    const rx = (face.box.width * 0.6) / k;
+    const ry = (face.box.height * 0.72) / k;
     for (let y = Math.max(0, Math.floor(cy - ry)); y < Math.min(height, cy + ry); y++)
       for (let x = Math.max(0, Math.floor(cx - rx)); x < Math.min(width, cx + rx); x++) {
-        const d = Math.hypot((x - cx) / rx, (y - cy) / ry);
+        const d = Math.hypot((x + 0.5 - cx) / rx, (y + 0.5 - cy) / ry);
         const p = y * width + x;
         out[p] = Math.max(out[p] ?? 0, 1 - ramp(d, 0.8, 1));
       }
   }
   return out;
 }
+
+/** The regions of a photo's lightness plane (L 0..100); faces in photo pixels. */
+export function regionsOf(l: Plane, faces: readonly Face[]): Regions {
+  const k = Math.max(1, Math.round(Math.max(l.width, l.height) / WORK_SIDE));
+  const small = shrink(l, k);
+  const { width, height } = small;
+  const n = width * height;
+  const fine = localSd(small, 1);
+  // Smooth: little detail anywhere near; dense: many small edges close together.
+  const nearFine = boxMean(plane(width, height, fine), 2).data;
+  const dense = boxMean(
+    plane(
+      width,
+      height,
+      fine.map((v) => ramp(v, 1.5, 5)),
+    ),
+    3,
+  ).data;
+  const everyWay = isotropy(small, 3);
+  const face = faceWeight(width, height, k, faces);
+  const foliage = new Float32Array(n);
+  const skin = new Float32Array(n);
+  const edges = new Float32Array(n);
+  for (let p = 0; p < n; p++) {
+    const lv = small.data[p] ?? 0;
+    skin[p] = (face[p] ?? 0) * ramp(lv, 30, 45);
+    foliage[p] =
+      (1 - (skin[p] ?? 0)) *
+      ramp(dense[p] ?? 0, 0.4, 0.8) *
+      ramp(everyWay[p] ?? 0, 0.5, 0.8) *
+      ramp(lv, 12, 25) *
+      (1 - ramp(lv, 65, 85));
+    edges[p] = ramp(nearFine[p] ?? 0, 0.8, 2.5);
+  }
+  // Structure counts for the area round it, so a petal's colour reaches in from its outline.
+  const structure = gaussian(plane(width, height, edges), 3).data;
+  return { l: small, scale: k, foliage, skin, structure };
+}
+
+/** How much chroma a lightness leaves room for: none at black and white, most in the mid-tones. */
+const room = (l: number) => ramp(l, 15, 50) * (1 - ramp(l, 80, 99));
 
 export function colorizeLab(
   image: Rgb8,
@@ -68,51 +214,29 @@ export function colorizeLab(
     const i = p * 3;
     l[p] = labOf(image.data[i] ?? 0, image.data[i + 1] ?? 0, image.data[i + 2] ?? 0)[0];
   }
-  const side = Math.max(width, height);
-  // Texture on the scale of leaves and grass, about a hundredth of the frame.
-  const r = Math.max(1, Math.round(side / 160));
-  const lp = plane(width, height, l);
-  const m = boxMean(lp, r);
-  const m2 = boxMean(
-    plane(
-      width,
-      height,
-      l.map((v) => v * v),
-    ),
-    r,
-  );
-  const a = new Float32Array(n);
-  const b = new Float32Array(n);
-  const face = faceWeight(width, height, faces);
-  for (let y = 0; y < height; y++) {
-    const high = 1 - ramp(y / Math.max(1, height - 1), 0.3, 0.65);
-    for (let x = 0; x < width; x++) {
-      const p = y * width + x;
-      const lv = l[p] ?? 0;
-      const mean = m.data[p] ?? 0;
-      const sd = Math.sqrt(Math.max(0, (m2.data[p] ?? 0) - mean * mean));
-      // Skin, but not the eyes, nostrils and mouth: the darkest parts of a face.
-      const skin = (face[p] ?? 0) * ramp(lv, 30, 45);
-      const sky = (1 - skin) * ramp(lv, 68, 80) * (1 - ramp(sd, 1, 2.5)) * high;
-      const foliage =
-        (1 - skin) * (1 - sky) * ramp(sd, 3, 9) * ramp(lv, 12, 25) * (1 - ramp(lv, 55, 75));
-      const rest = 1 - skin - sky - foliage;
-      const t = (lv - 50) / 50;
-      const ra = priors.rest[0] + t * priors.slope[0];
-      const rb = priors.rest[1] + t * priors.slope[1];
-      a[p] = skin * priors.skin[0] + sky * priors.sky[0] + foliage * priors.foliage[0] + rest * ra;
-      b[p] = skin * priors.skin[1] + sky * priors.sky[1] + foliage * priors.foliage[1] + rest * rb;
-    }
+  const { l: small, scale, foliage, skin, structure } = regionsOf(plane(width, height, l), faces);
+  const m = small.data.length;
+  const a = new Float32Array(m);
+  const b = new Float32Array(m);
+  for (let p = 0; p < m; p++) {
+    const f = foliage[p] ?? 0;
+    const s = skin[p] ?? 0;
+    const rest = Math.max(0, 1 - f - s) * (structure[p] ?? 0);
+    a[p] = f * priors.foliage[0] + s * priors.skin[0] + rest * priors.structure[0];
+    b[p] = f * priors.foliage[1] + s * priors.skin[1] + rest * priors.structure[1];
   }
-  const spread = Math.max(2, side / 80);
-  const sa = gaussian(plane(width, height, a), spread).data;
-  const sb = gaussian(plane(width, height, b), spread).data;
+  // Colour spread along the photo's regions: a guided filter on the lightness, after a blur that
+  // takes out the per-pixel flicker of the region weights.
+  const r = Math.max(2, Math.round(Math.max(small.width, small.height) / 40));
+  const spread = (c: Float32Array) =>
+    guidedFilter(small, gaussian(plane(small.width, small.height, c), 1.5), r, 40);
+  const sa = enlarge(spread(a), scale, width, height);
+  const sb = enlarge(spread(b), scale, width, height);
   const out = new Uint8Array(n * 3);
   for (let p = 0; p < n; p++) {
     const lv = l[p] ?? 0;
-    // Near black and white there is little room for colour, and a tint there reads as a cast.
-    const room = ramp(lv, 3, 20) * (1 - ramp(lv, 88, 99));
-    rgbOf(lv, (sa[p] ?? 0) * room, (sb[p] ?? 0) * room, out, p * 3);
+    const c = room(lv);
+    rgbOf(lv, (sa[p] ?? 0) * c, (sb[p] ?? 0) * c, out, p * 3);
   }
   return { data: out, width, height };
 }
