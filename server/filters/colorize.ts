@@ -6,14 +6,14 @@
  *
  * Regions are found on a small copy of the lightness (about 200 pixels on the longer side):
  * - skin: inside the faces the detector found, without the darkest parts (eyes, nostrils, mouth);
- * - foliage: dense fine texture whose edges run every way (leaves, not grain, fur or a stalk),
- *   in the mid-tones -> green;
- * - structure (edges and texture) elsewhere -> a warm yellow, the hue natural surfaces (earth,
- *   wood, dry grass, fur, petals, leaves) have on average and the one least far from most;
+ * - texture (many small edges close together: grass, leaves, bark, earth, fur, wood): the warm
+ *   hues natural surfaces have, yellow-green where it is bright (sunlit leaves and grass) turning
+ *   to orange-brown where it is dark (earth, bark, fur);
  * - smooth areas stay grey. A blurred background, a wall, water and a sky look alike in lightness
  *   and may be any colour: on our photos a smooth area reached from the top edge was a blue sky in
  *   fewer than half of them (the rest green or orange backgrounds), so a sky prior did more harm
- *   than good and there is none.
+ *   than good, and there is none; nor is there a green for foliage of its own, since leaves' fine
+ *   texture looked like fur's and grain's as often as not.
  * Shadows and highlights get less colour than the mid-tones (shadows under an open sky are cool
  * and grey, highlights white). The colours are spread edge-aware (a guided filter on the
  * lightness) so they follow the photo's regions rather than its texture, then scaled up.
@@ -23,21 +23,22 @@ import type { Face } from '../faces/faces.ts';
 import { boxMean, gaussian, guidedFilter, plane, type Plane, type Rgb8 } from './planes.ts';
 
 export interface ColourPriors {
-  /** a and b of each kind of region (CIELAB) at full strength, in the mid-tones. */
-  readonly foliage: readonly [number, number];
+  /** a and b (CIELAB) at full strength. */
   readonly skin: readonly [number, number];
-  readonly structure: readonly [number, number];
+  /** Texture's colour at L 35 and below, and at L 75 and above (in between, a blend). */
+  readonly darkTexture: readonly [number, number];
+  readonly brightTexture: readonly [number, number];
 }
 
 /**
- * A leaf's green, the middle of the range skin of every shade takes, and a warm yellow. Their
- * strength is what makes a result about half as colourful as a photo: the colour goes only where
- * a cue is, so it is full there.
+ * The middle of the range skin of every shade takes; texture's hues from orange-brown (74 degrees)
+ * to yellow-green (98 degrees). Texture's strength is what makes a result about half as colourful
+ * as a photo: colour goes only where a cue is, so it is full there.
  */
 export const PRIORS: ColourPriors = {
-  foliage: [-26, 40],
   skin: [13, 18],
-  structure: [3.5, 50],
+  darkTexture: [16, 60],
+  brightTexture: [-8, 60],
 };
 
 const ramp = (v: number, lo: number, hi: number) =>
@@ -51,7 +52,6 @@ export interface Regions {
   /** The small copy's lightness, and how many photo pixels one of its pixels stands for. */
   readonly l: Plane;
   readonly scale: number;
-  readonly foliage: Float32Array;
   readonly skin: Float32Array;
   /** How much structure (edges, texture) is near: smooth areas could be any colour. */
   readonly structure: Float32Array;
@@ -113,36 +113,6 @@ function localSd(l: Plane, r: number): Float32Array {
   return m.data.map((v, i) => Math.sqrt(Math.max(0, (m2.data[i] ?? 0) - v * v)));
 }
 
-/** 0..1 per pixel: how far the local gradients point every way (1) rather than one way (0). */
-function isotropy(l: Plane, r: number): Float32Array {
-  const { width, height, data } = l;
-  const n = width * height;
-  const xx = new Float32Array(n);
-  const xy = new Float32Array(n);
-  const yy = new Float32Array(n);
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      const row = y * width;
-      const gx =
-        (data[row + Math.min(width - 1, x + 1)] ?? 0) - (data[row + Math.max(0, x - 1)] ?? 0);
-      const gy =
-        (data[Math.min(height - 1, y + 1) * width + x] ?? 0) -
-        (data[Math.max(0, y - 1) * width + x] ?? 0);
-      xx[row + x] = gx * gx;
-      xy[row + x] = gx * gy;
-      yy[row + x] = gy * gy;
-    }
-  const jxx = boxMean(plane(width, height, xx), r).data;
-  const jxy = boxMean(plane(width, height, xy), r).data;
-  const jyy = boxMean(plane(width, height, yy), r).data;
-  return jxx.map((a, p) => {
-    const c = jyy[p] ?? 0;
-    const b = jxy[p] ?? 0;
-    // One minus the structure tensor's coherence.
-    return 1 - Math.sqrt((a - c) ** 2 + 4 * b * b) / (a + c + 1e-3);
-  });
-}
-
 /** 0..1 per pixel: inside a face's ellipse (the detector's box is tight round eyes and mouth). */
 function faceWeight(width: number, height: number, k: number, faces: readonly Face[]) {
   const out = new Float32Array(width * height);
@@ -167,36 +137,24 @@ export function regionsOf(l: Plane, faces: readonly Face[]): Regions {
   const small = shrink(l, k);
   const { width, height } = small;
   const n = width * height;
-  const fine = localSd(small, 1);
-  // Smooth: little detail anywhere near; dense: many small edges close together.
-  const nearFine = boxMean(plane(width, height, fine), 2).data;
-  const dense = boxMean(
-    plane(
-      width,
-      height,
-      fine.map((v) => ramp(v, 1.5, 5)),
-    ),
-    3,
-  ).data;
-  const everyWay = isotropy(small, 3);
+  // Texture: the share of pixels nearby with detail of their own. A lone outline between two
+  // smooth areas scores low, so it does not draw a coloured line round a petal or a drop.
+  const detailed = localSd(small, 1).map((v) => ramp(v, 1.5, 5));
+  const dense = boxMean(plane(width, height, detailed), 3).data;
   const face = faceWeight(width, height, k, faces);
-  const foliage = new Float32Array(n);
   const skin = new Float32Array(n);
-  const edges = new Float32Array(n);
+  const texture = new Float32Array(n);
   for (let p = 0; p < n; p++) {
-    const lv = small.data[p] ?? 0;
-    skin[p] = (face[p] ?? 0) * ramp(lv, 30, 45);
-    foliage[p] =
-      (1 - (skin[p] ?? 0)) *
-      ramp(dense[p] ?? 0, 0.4, 0.8) *
-      ramp(everyWay[p] ?? 0, 0.5, 0.8) *
-      ramp(lv, 12, 25) *
-      (1 - ramp(lv, 65, 85));
-    edges[p] = ramp(nearFine[p] ?? 0, 0.8, 2.5);
+    skin[p] = (face[p] ?? 0) * ramp(small.data[p] ?? 0, 30, 45);
+    texture[p] = ramp(dense[p] ?? 0, 0.1, 0.5);
   }
-  // Structure counts for the area round it, so a petal's colour reaches in from its outline.
-  const structure = gaussian(plane(width, height, edges), 3).data;
-  return { l: small, scale: k, foliage, skin, structure };
+  // Texture counts for the area round it, so a region's colour reaches in from its detail.
+  return {
+    l: small,
+    scale: k,
+    skin,
+    structure: gaussian(plane(width, height, texture), 3).data,
+  };
 }
 
 /** How much chroma a lightness leaves room for: none at black and white, most in the mid-tones. */
@@ -214,16 +172,18 @@ export function colorizeLab(
     const i = p * 3;
     l[p] = labOf(image.data[i] ?? 0, image.data[i + 1] ?? 0, image.data[i + 2] ?? 0)[0];
   }
-  const { l: small, scale, foliage, skin, structure } = regionsOf(plane(width, height, l), faces);
+  const { l: small, scale, skin, structure } = regionsOf(plane(width, height, l), faces);
   const m = small.data.length;
   const a = new Float32Array(m);
   const b = new Float32Array(m);
+  const [da, db] = priors.darkTexture;
+  const [ba, bb] = priors.brightTexture;
   for (let p = 0; p < m; p++) {
-    const f = foliage[p] ?? 0;
     const s = skin[p] ?? 0;
-    const rest = Math.max(0, 1 - f - s) * (structure[p] ?? 0);
-    a[p] = f * priors.foliage[0] + s * priors.skin[0] + rest * priors.structure[0];
-    b[p] = f * priors.foliage[1] + s * priors.skin[1] + rest * priors.structure[1];
+    const t = ramp(small.data[p] ?? 0, 35, 75);
+    const rest = (1 - s) * (structure[p] ?? 0);
+    a[p] = s * priors.skin[0] + rest * (da + t * (ba - da));
+    b[p] = s * priors.skin[1] + rest * (db + t * (bb - db));
   }
   // Colour spread along the photo's regions: a guided filter on the lightness, after a blur that
   // takes out the per-pixel flicker of the region weights.
