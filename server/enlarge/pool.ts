@@ -24,6 +24,8 @@ export interface UpscalePoolOptions {
    * stopping them brought it back to 450 MB (measured), so they are not kept for long.
    */
   readonly idleMs?: number;
+  /** Back-projection steps per tile (backProject.ts); 0 gives the network's own result. */
+  readonly backProjection?: number;
 }
 
 /** 'idle': no model loaded; 'loading': the first is loading; 'ready': one at least is loaded. */
@@ -54,6 +56,7 @@ export class UpscalePool {
   readonly size: number;
   readonly model: ModelName;
   readonly #idleMs: number;
+  readonly #backProjection: number | undefined;
   #failure: string | null = null;
   #slots: Slot[] = [];
   #queue: Task[] = [];
@@ -67,6 +70,7 @@ export class UpscalePool {
     this.size = options.size ?? defaultPoolSize();
     this.model = options.model ?? DEFAULT_MODEL;
     this.#idleMs = options.idleMs ?? 15_000;
+    this.#backProjection = options.backProjection;
   }
 
   get state(): PoolState {
@@ -88,7 +92,7 @@ export class UpscalePool {
 
   #spawn(): Promise<void> {
     const worker = new Worker(new URL('./upscaleThread.mjs', import.meta.url), {
-      workerData: { model: this.model },
+      workerData: { model: this.model, backProjection: this.#backProjection },
     });
     const slot: Slot = { worker, ready: false, task: null };
     this.#slots.push(slot);
