@@ -41,6 +41,9 @@ export const PRIORS: ColourPriors = {
   brightTexture: [-8, 60],
 };
 
+/** The most chroma a result has: a photo's colour, never a neon one. */
+const MOST_CHROMA = 52;
+
 const ramp = (v: number, lo: number, hi: number) =>
   v <= lo ? 0 : v >= hi ? 1 : (v - lo) / (hi - lo);
 
@@ -146,7 +149,7 @@ export function regionsOf(l: Plane, faces: readonly Face[]): Regions {
   const texture = new Float32Array(n);
   for (let p = 0; p < n; p++) {
     skin[p] = (face[p] ?? 0) * ramp(small.data[p] ?? 0, 30, 45);
-    texture[p] = ramp(dense[p] ?? 0, 0.1, 0.5);
+    texture[p] = ramp(dense[p] ?? 0, 0, 0.5);
   }
   // Texture counts for the area round it, so a region's colour reaches in from its detail.
   return {
@@ -195,8 +198,11 @@ export function colorizeLab(
   const out = new Uint8Array(n * 3);
   for (let p = 0; p < n; p++) {
     const lv = l[p] ?? 0;
-    const c = room(lv);
-    rgbOf(lv, (sa[p] ?? 0) * c, (sb[p] ?? 0) * c, out, p * 3);
+    const pa = sa[p] ?? 0;
+    const pb = sb[p] ?? 0;
+    // The guided filter may overshoot its input a little; no colour is let past the priors'.
+    const c = room(lv) * Math.min(1, MOST_CHROMA / Math.max(1e-6, Math.hypot(pa, pb)));
+    rgbOf(lv, pa * c, pb * c, out, p * 3);
   }
   return { data: out, width, height };
 }
