@@ -285,8 +285,9 @@ async function repairScratches(input: JobInput, context: JobContext): Promise<Jo
 }
 
 /**
- * "AI Colorize": the photo's lightness is kept and colour comes from skin in the faces found, sky,
- * foliage and a warm-green average cast (filters/colorize.ts); no colouring model is used.
+ * "AI Colorize": the photo's lightness is kept and colour comes from priors where their cue holds:
+ * skin in the faces found, warm hues on texture, grey on smooth areas (filters/colorize.ts); no
+ * colouring model is used (none with permissive weights could be had).
  */
 async function colorize(input: JobInput): Promise<JobResult> {
   const photo = await rgb(input);
