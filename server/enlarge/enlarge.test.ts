@@ -168,20 +168,33 @@ describe('the super-resolution pool', () => {
   beforeAll(() => pool.start());
   afterAll(() => pool.close());
 
-  it('enlarges a small tile 4x with the network, closer to the original than Lanczos', async () => {
+  it('enlarges a textured tile 4x, closer to the original than a centre-aligned Lanczos', async () => {
     const original = await crop(560, 180, 96, 96);
-    const small = await sharp(original, { raw: { width: 96, height: 96, channels: 3 } })
-      .resize(24, 24, { kernel: 'cubic' })
-      .raw()
-      .toBuffer();
-    const enlarged = await pool.enlarge(new Uint8Array(small), 24, 24);
+    const small = resizeRgbBytes(original, 96, 96, 24, 24);
+    const enlarged = await pool.enlarge(small, 24, 24);
     expect([enlarged.width, enlarged.height, enlarged.rgb.length]).toEqual([96, 96, 96 * 96 * 3]);
-    const lanczos = await sharp(small, { raw: { width: 24, height: 24, channels: 3 } })
-      .resize(96, 96, { kernel: 'lanczos3' })
-      .raw()
-      .toBuffer();
-    expect(psnr(enlarged.rgb, original)).toBeGreaterThan(psnr(new Uint8Array(lanczos), original));
+    const taps = resizeTaps(24, 96, 'lanczos3');
+    const lanczos = Uint8Array.from(
+      resizeRgb(Float32Array.from(small), 24, 24, 96, 96, taps, taps),
+      (v) => Math.min(255, Math.max(0, Math.round(v))),
+    );
+    expect(psnr(enlarged.rgb, original)).toBeGreaterThan(psnr(lanczos, original));
     expect(pool.state).toBe('ready');
+  });
+
+  it('back-projects every tile: its result reduced gives back its input, unlike the network alone', async () => {
+    const networkOnly = new UpscalePool({ size: 1, backProjection: 0 });
+    try {
+      const small = resizeRgbBytes(await crop(100, 100, 96, 96), 96, 96, 24, 24);
+      const meanMiss = (rgb: Uint8Array) => {
+        const reduced = resizeRgbBytes(rgb, 96, 96, 24, 24);
+        return reduced.reduce((sum, v, i) => sum + Math.abs(v - (small[i] ?? 0)), 0) / small.length;
+      };
+      expect(meanMiss((await networkOnly.enlarge(small, 24, 24)).rgb)).toBeGreaterThan(1);
+      expect(meanMiss((await pool.enlarge(small, 24, 24)).rgb)).toBeLessThan(0.2);
+    } finally {
+      await networkOnly.close();
+    }
   });
 
   it('gives the same result tiled as in one piece, away from the tile borders too', async () => {
