@@ -162,7 +162,13 @@ const photo = await sharp(
   .toBuffer();
 const lanczosJob = async () =>
   sharp(photo).resize(2400, 3200, { kernel: 'lanczos3' }).jpeg(JPEG).toBuffer();
+const mb = (bytes: number) => `${String(Math.round(bytes / 2 ** 20))} MB`;
+let peak = 0;
+const sampler = setInterval(() => {
+  peak = Math.max(peak, process.memoryUsage().rss);
+}, 5);
 const load = loadavg()[0] ?? 0;
+const atRest = process.memoryUsage().rss;
 const coldStart = performance.now();
 await jobs.EnlargeImage(photo, context(medium));
 const cold = performance.now() - coldStart;
@@ -176,6 +182,7 @@ for (let round = 0; round < ROUNDS; round++) {
   await jobs.EnlargeImage(photo, context(medium));
   times.push(performance.now() - t);
 }
+const photoPeak = peak;
 const ratios = times.map((t, i) => t / (baseline[i] ?? 1));
 const seconds = (ms: number) => fixed(ms / 1000, 2);
 console.log(
@@ -188,21 +195,20 @@ console.log(
   `  = ${fixed(median(ratios), 1)} x sharp's Lanczos 4x job (${seconds(median(baseline))} s; ratio spread ${fixed(Math.min(...ratios), 1)}-${fixed(Math.max(...ratios), 1)})`,
 );
 
-// Memory: the largest job the service takes, resident size sampled while it runs.
+// Memory: resident size sampled while the jobs run, and during the largest job the service takes.
 const largest = await sharp(readFileSync(new URL('./fixtures/large/meadow.jpg', import.meta.url)))
   .resize(Math.round((ENLARGE_MAX_SIDE * 3) / 4), ENLARGE_MAX_SIDE, { fit: 'fill' })
   .jpeg({ quality: 90 })
   .toBuffer();
-const mb = (bytes: number) => `${String(Math.round(bytes / 2 ** 20))} MB`;
 const before = process.memoryUsage().rss;
-let peak = before;
-const sampler = setInterval(() => {
-  peak = Math.max(peak, process.memoryUsage().rss);
-}, 5);
+peak = before;
 const bigStart = performance.now();
 await jobs.EnlargeImage(largest, context(medium));
 clearInterval(sampler);
 console.log(
-  `  a ${String((ENLARGE_MAX_SIDE * 3) / 4)} x ${String(ENLARGE_MAX_SIDE)} photo: ${seconds(performance.now() - bigStart)} s; resident ${mb(before)} before, peak ${mb(peak)}`,
+  `  memory: ${mb(atRest)} resident with one thread loaded; peak ${mb(photoPeak)} during the 600 x 800 jobs`,
+);
+console.log(
+  `  a ${String((ENLARGE_MAX_SIDE * 3) / 4)} x ${String(ENLARGE_MAX_SIDE)} photo (the largest taken): ${seconds(performance.now() - bigStart)} s; ${mb(before)} before, peak ${mb(peak)}`,
 );
 await medium.close();
