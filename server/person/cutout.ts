@@ -58,22 +58,13 @@ export function colourGuidedFilter(photo: Rgb8, src: Plane, r: number, eps: numb
     Float32Array,
     Float32Array,
   ];
-  // The six distinct entries of each window's colour moments: rr, rg, rb, gg, gb, bb.
-  const [srr, srg, srb, sgg, sgb, sbb] = [
-    [red, red],
-    [red, green],
-    [red, blue],
-    [green, green],
-    [green, blue],
-    [blue, blue],
-  ].map(([a, b]) => product(a as Plane, b as Plane)) as Float32Array[] as [
-    Float32Array,
-    Float32Array,
-    Float32Array,
-    Float32Array,
-    Float32Array,
-    Float32Array,
-  ];
+  // The six distinct entries of each window's colour moments.
+  const srr = product(red, red);
+  const srg = product(red, green);
+  const srb = product(red, blue);
+  const sgg = product(green, green);
+  const sgb = product(green, blue);
+  const sbb = product(blue, blue);
   const a0 = new Float32Array(n);
   const a1 = new Float32Array(n);
   const a2 = new Float32Array(n);
