@@ -2,16 +2,17 @@
  * Iterative back-projection (Irani and Peleg): the enlarged picture, reduced again the way
  * pictures are reduced (MATLAB's antialiased bicubic, resample.ts), should give back its input.
  * What it does not (the network drifts in colour and brightness, and bands smooth gradients) is
- * enlarged with the same bicubic and added back, a few times over. The network's detail that the
+ * enlarged with the same bicubic and added back, twice. The network's detail that the
  * reduction cannot see is kept.
  *
  * Measured on 23 photo crops by the usual super-resolution protocol (bench/enlarge.bench.ts):
  * against the network's raw result, one step of the 4 x 4 block mean spread back bilinearly gained
- * 0.93 dB, three steps with the bicubic reduction 1.07 dB; more steps add under 0.01 dB each.
+ * 0.93 dB, two steps with the bicubic reduction 1.07 dB; each further step adds under 0.01 dB
+ * and costs about 17 ms of a 166-pixel tile's 0.8 s.
  */
 import { resizeRgb, resizeTaps } from './resample.ts';
 
-export const BACK_PROJECTION_STEPS = 3;
+export const BACK_PROJECTION_STEPS = 2;
 
 export function backProject(
   enlarged: Uint8Array,
