@@ -95,14 +95,17 @@ function iou(a: Box, { box: b }: Face): number {
 }
 
 /** Which true faces were found (greedy, best overlap first) and how many finds were false. */
-function score(scene: Scene, found: readonly Face[]): { hit: boolean[]; falses: number } {
+function score(
+  scene: Scene,
+  found: readonly Face[],
+): { hit: (Face | undefined)[]; falses: number } {
   const used = new Set<Face>();
   const hit = scene.faces.map((truth) => {
     const match = found
       .filter((f) => !used.has(f) && iou(truth, f) >= 0.5)
       .sort((a, b) => iou(truth, b) - iou(truth, a))[0];
     if (match) used.add(match);
-    return match !== undefined;
+    return match;
   });
   return { hit, falses: found.length - used.size };
 }
@@ -158,6 +161,7 @@ for (const { name, scenes } of sets) {
   const rounds = name === '600x800' ? 1 : 3;
   const found = { before: new Map<number, number>(), after: new Map<number, number>() };
   const totals = new Map<number, number>();
+  const lowest = new Map<number, number>();
   const falses = { before: 0, after: 0 };
   const ms = { before: [] as number[], after: [] as number[] };
   for (const scene of scenes)
@@ -177,7 +181,10 @@ for (const { name, scenes } of sets) {
         scene.faces.forEach((truth, i) => {
           const w = Math.round(truth.w);
           if (which === 'before') totals.set(w, (totals.get(w) ?? 0) + 1);
-          if (hit[i]) found[which].set(w, (found[which].get(w) ?? 0) + 1);
+          const match = hit[i];
+          if (!match) return;
+          found[which].set(w, (found[which].get(w) ?? 0) + 1);
+          if (which === 'after') lowest.set(w, Math.min(lowest.get(w) ?? 1, match.score));
         });
       }
     }
@@ -187,6 +194,11 @@ for (const { name, scenes } of sets) {
     console.log(
       [which, ...[...totals].map(([w, n]) => `${found[which].get(w) ?? 0}/${n}`)].join('\t'),
     );
+  console.log(
+    ['lowest score after', ...[...totals.keys()].map((w) => lowest.get(w)?.toFixed(2) ?? '-')].join(
+      '\t',
+    ),
+  );
   console.log(`false faces on these photos: before ${falses.before}, after ${falses.after}`);
   console.log(`time before: ${spread(ms.before)}`);
   console.log(`time after:  ${spread(ms.after)}`);

@@ -16,7 +16,8 @@ export interface InputFace {
 }
 
 // MediaPipe keeps 0.5; on landscapes that lets through a few textures (a ladybird scored 0.53) and
-// animal faces (a snowy owl's scored 0.76), while a real face scores 0.85 or more even at 12 pixels.
+// animal faces (a snowy owl's scored 0.76); the astronaut's face scores 0.85 or more from 14 pixels
+// wide, 0.81 or more at 12.
 const MIN_SCORE = 0.8;
 const OVERLAP = 0.3;
 

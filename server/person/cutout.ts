@@ -14,8 +14,9 @@ export const NO_PERSON = 0.02;
 /**
  * The filter's window, in pixels of the network's grid: the network's edge is soft over several
  * of its pixels, and a small person's arms and legs blur together at that scale, so the window
- * must reach past that band to find the photo's own edge (measured on real people cut-outs: 12
- * beats 3 to 8 there and loses little on a large portrait).
+ * must reach past that band to find the photo's own edge (on real people cut-outs over real
+ * photos, 12 beats 3 to 8; on a large portrait it costs a little boundary accuracy where a cap's
+ * colours match the background's).
  */
 const WINDOW = 12;
 /** Regularisation: how much colour variance a window needs before the mask follows it. */
@@ -46,40 +47,44 @@ export function colourGuidedFilter(photo: Rgb8, src: Plane, r: number, eps: numb
       r,
     ).data;
   const [red, green, blue] = guide as [Plane, Plane, Plane];
-  const meanI = guide.map((g) => boxMean(g, r).data);
+  const [mr, mg, mb] = guide.map((g) => boxMean(g, r).data) as [
+    Float32Array,
+    Float32Array,
+    Float32Array,
+  ];
   const meanP = boxMean(src, r).data;
-  const meanIp = guide.map((g) => product(g, src));
-  // The six distinct entries of each window's colour covariance: rr, rg, rb, gg, gb, bb.
-  const pairs: [Plane, Plane, number, number][] = [
-    [red, red, 0, 0],
-    [red, green, 0, 1],
-    [red, blue, 0, 2],
-    [green, green, 1, 1],
-    [green, blue, 1, 2],
-    [blue, blue, 2, 2],
-  ];
-  const moments = pairs.map(([a, b]) => product(a, b));
-  const coefficients = [0, 1, 2, 3].map(() => new Float32Array(n));
-  const [a0, a1, a2, offset] = coefficients as [
-    Float32Array,
+  const [pr, pg, pb] = guide.map((g) => product(g, src)) as [
     Float32Array,
     Float32Array,
     Float32Array,
   ];
+  // The six distinct entries of each window's colour moments.
+  const srr = product(red, red);
+  const srg = product(red, green);
+  const srb = product(red, blue);
+  const sgg = product(green, green);
+  const sgb = product(green, blue);
+  const sbb = product(blue, blue);
+  const a0 = new Float32Array(n);
+  const a1 = new Float32Array(n);
+  const a2 = new Float32Array(n);
+  const offset = new Float32Array(n);
   for (let i = 0; i < n; i++) {
-    const m = [meanI[0]?.[i] ?? 0, meanI[1]?.[i] ?? 0, meanI[2]?.[i] ?? 0];
-    const s = pairs.map(([, , x, y], k) => (moments[k]?.[i] ?? 0) - (m[x] ?? 0) * (m[y] ?? 0));
-    const [rr, rg, rb, gg, gb, bb] = [
-      (s[0] ?? 0) + eps,
-      s[1] ?? 0,
-      s[2] ?? 0,
-      (s[3] ?? 0) + eps,
-      s[4] ?? 0,
-      (s[5] ?? 0) + eps,
-    ];
+    const r0 = mr[i] ?? 0;
+    const g0 = mg[i] ?? 0;
+    const b0 = mb[i] ?? 0;
     const mp = meanP[i] ?? 0;
-    const c = [0, 1, 2].map((k) => (meanIp[k]?.[i] ?? 0) - (m[k] ?? 0) * mp);
-    // (covariance + eps) \ c, by the adjugate of the symmetric 3 x 3.
+    // The window's colour covariance, regularised, and the colours' covariance with the mask.
+    const rr = (srr[i] ?? 0) - r0 * r0 + eps;
+    const rg = (srg[i] ?? 0) - r0 * g0;
+    const rb = (srb[i] ?? 0) - r0 * b0;
+    const gg = (sgg[i] ?? 0) - g0 * g0 + eps;
+    const gb = (sgb[i] ?? 0) - g0 * b0;
+    const bb = (sbb[i] ?? 0) - b0 * b0 + eps;
+    const c0 = (pr[i] ?? 0) - r0 * mp;
+    const c1 = (pg[i] ?? 0) - g0 * mp;
+    const c2 = (pb[i] ?? 0) - b0 * mp;
+    // covariance \ c, by the adjugate of the symmetric 3 x 3.
     const i00 = gg * bb - gb * gb;
     const i01 = rb * gb - rg * bb;
     const i02 = rg * gb - rb * gg;
@@ -87,23 +92,25 @@ export function colourGuidedFilter(photo: Rgb8, src: Plane, r: number, eps: numb
     const i12 = rg * rb - rr * gb;
     const i22 = rr * gg - rg * rg;
     const det = rr * i00 + rg * i01 + rb * i02;
-    const [c0, c1, c2] = [c[0] ?? 0, c[1] ?? 0, c[2] ?? 0];
     const x = (i00 * c0 + i01 * c1 + i02 * c2) / det;
     const y = (i01 * c0 + i11 * c1 + i12 * c2) / det;
     const z = (i02 * c0 + i12 * c1 + i22 * c2) / det;
     a0[i] = x;
     a1[i] = y;
     a2[i] = z;
-    offset[i] = mp - x * (m[0] ?? 0) - y * (m[1] ?? 0) - z * (m[2] ?? 0);
+    offset[i] = mp - x * r0 - y * g0 - z * b0;
   }
-  const [ma0, ma1, ma2, mb] = coefficients.map((k) => boxMean(plane(width, height, k), r).data);
+  const coefficients = [a0, a1, a2, offset];
+  const [ma0, ma1, ma2, mOffset] = coefficients.map(
+    (k) => boxMean(plane(width, height, k), r).data,
+  );
   const out = new Float32Array(n);
   for (let i = 0; i < n; i++)
     out[i] =
       (ma0?.[i] ?? 0) * (red.data[i] ?? 0) +
       (ma1?.[i] ?? 0) * (green.data[i] ?? 0) +
       (ma2?.[i] ?? 0) * (blue.data[i] ?? 0) +
-      (mb?.[i] ?? 0);
+      (mOffset?.[i] ?? 0);
   return plane(width, height, out);
 }
 
