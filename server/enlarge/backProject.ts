@@ -4,15 +4,16 @@
  * the middle 2 x 2 of every block comes out flat). Then iterative back-projection (Irani and
  * Peleg): the result, reduced again the way pictures are reduced (MATLAB's antialiased bicubic,
  * resample.ts), should give back the input; what it does not (the network drifts in colour and
- * brightness, and bands smooth gradients) is enlarged with the same bicubic and added back,
- * twice. The network's detail that the reduction cannot see is kept.
+ * brightness, and bands smooth gradients) is enlarged with Lanczos 3 and added back, twice. The
+ * network's detail that the reduction cannot see is kept.
  *
  * Measured on 23 photo crops by the usual super-resolution protocol (bench/enlarge.bench.ts),
  * against a centre-aligned Lanczos: the network alone -1.69 dB; one step of the 4 x 4 block mean
  * spread back bilinearly (before) -0.77; two steps with the bicubic reduction -0.62; with the
  * smoothing first +0.38 (Gaussian 0.6: +0.10, 0.7: +0.24, 1.1: +0.47, 1.4: +0.49, each softer;
- * 0.9 keeps the network's crisp edges without its blocks, by eye). A third step adds under
- * 0.01 dB. A 166-pixel tile's smoothing and two steps take about 70 ms of its 0.8 s.
+ * 0.9 keeps the network's crisp edges without its blocks, by eye); spread back with Lanczos
+ * rather than bicubic +0.46. A third step adds 0.02 dB. A 166-pixel tile's smoothing and two
+ * steps take about 70 ms of its 0.8 s.
  */
 import { gaussianTaps, resizeRgb, resizeTaps } from './resample.ts';
 
@@ -32,8 +33,9 @@ export function backProject(
   const outHeight = height * scale;
   const downRows = resizeTaps(outHeight, height);
   const downColumns = resizeTaps(outWidth, width);
-  const upRows = resizeTaps(height, outHeight);
-  const upColumns = resizeTaps(width, outWidth);
+  // Lanczos spreads the misses back more sharply than bicubic: +0.08 dB, for 2 more taps.
+  const upRows = resizeTaps(height, outHeight, 'lanczos3');
+  const upColumns = resizeTaps(width, outWidth, 'lanczos3');
   if (steps === 0) return enlarged;
   const picture = resizeRgb(
     Float32Array.from(enlarged),
