@@ -13,13 +13,16 @@
  * smoothing first +0.38 (Gaussian 0.6: +0.10, 0.7: +0.24, 1.1: +0.47, 1.4: +0.49, each softer;
  * 0.9 keeps the network's crisp edges without its blocks, by eye); spread back with Lanczos
  * rather than bicubic +0.46. A third step adds 0.02 dB. A 166-pixel tile's smoothing and two
- * steps take about 70 ms of its 0.8 s.
+ * steps take about 55 ms of its 0.8 s.
  */
-import { gaussianTaps, resizeRgb, resizeTaps } from './resample.ts';
+import { gaussianTaps, resizeRgb, resizeTaps, Scratch } from './resample.ts';
 
 export const BACK_PROJECTION_STEPS = 2;
 /** The Gaussian, in output pixels, that smooths the network's 4 x 4 blocks first. */
 export const BLOCK_SMOOTHING = 0.9;
+
+// A pool thread back-projects tile after tile of about the same size: its float buffers are kept.
+const scratch = new Scratch();
 
 export function backProject(
   enlarged: Uint8Array,
@@ -37,19 +40,44 @@ export function backProject(
   const upRows = resizeTaps(height, outHeight, 'lanczos3');
   const upColumns = resizeTaps(width, outWidth, 'lanczos3');
   if (steps === 0) return enlarged;
+  const big = outWidth * outHeight * 3;
+  const small = width * height * 3;
+  const start = scratch.take(0, big);
+  start.set(enlarged);
   const picture = resizeRgb(
-    Float32Array.from(enlarged),
+    start,
     outWidth,
     outHeight,
     outWidth,
     outHeight,
     gaussianTaps(outHeight, BLOCK_SMOOTHING),
     gaussianTaps(outWidth, BLOCK_SMOOTHING),
+    { mid: scratch.take(1, big), out: scratch.take(2, big) },
   );
+  const reduce = { mid: scratch.take(3, height * outWidth * 3), out: scratch.take(4, small) };
+  const enlarge = { mid: scratch.take(5, outHeight * width * 3), out: start };
   for (let step = 0; step < steps; step++) {
-    const error = resizeRgb(picture, outWidth, outHeight, width, height, downRows, downColumns);
+    const error = resizeRgb(
+      picture,
+      outWidth,
+      outHeight,
+      width,
+      height,
+      downRows,
+      downColumns,
+      reduce,
+    );
     for (let i = 0; i < error.length; i++) error[i] = (input[i] ?? 0) - (error[i] ?? 0);
-    const correction = resizeRgb(error, width, height, outWidth, outHeight, upRows, upColumns);
+    const correction = resizeRgb(
+      error,
+      width,
+      height,
+      outWidth,
+      outHeight,
+      upRows,
+      upColumns,
+      enlarge,
+    );
     for (let i = 0; i < picture.length; i++) {
       // Kept within the byte range at each step, so that the next reduction sees what is shown.
       const v = (picture[i] ?? 0) + (correction[i] ?? 0);
