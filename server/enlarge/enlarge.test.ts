@@ -112,30 +112,60 @@ describe('bicubic resampling', () => {
 
 describe('back-projection', () => {
   // Input: a left-to-right ramp; the "enlargement" is that ramp enlarged with bicubic, too bright
-  // by 12, with a checkerboard of +-6 on top: detail the reduction cannot see.
+  // by 12, with a pattern on top that the reduction (nearly) cannot see.
   const [width, height] = [12, 8];
+  const [outWidth, outHeight] = [width * 4, height * 4];
   const input = Uint8Array.from(
     { length: width * height * 3 },
     (_, i) => 40 + 12 * (Math.floor(i / 3) % width),
   );
-  const enlarged = resizeRgbBytes(input, width, height, width * 4, height * 4).map((v, i) => {
-    const p = Math.floor(i / 3);
-    return ((p % (width * 4)) + Math.floor(p / (width * 4))) % 2 === 0 ? v + 18 : v + 6;
-  });
+  const smooth = resizeRgbBytes(input, width, height, outWidth, outHeight);
   const worstMiss = (picture: Uint8Array) => {
-    const reduced = resizeRgbBytes(picture, width * 4, height * 4, width, height);
+    const reduced = resizeRgbBytes(picture, outWidth, outHeight, width, height);
     return Math.max(...reduced.map((v, i) => Math.abs(v - (input[i] ?? 0))));
   };
+  /** How much of `pattern` the picture carries over the smooth enlargement, in the middle. */
+  const share = (picture: Uint8Array, pattern: (x: number, y: number) => number) => {
+    let dot = 0;
+    let norm = 0;
+    for (let y = 8; y < outHeight - 8; y++)
+      for (let x = 8; x < outWidth - 8; x++) {
+        const i = (y * outWidth + x) * 3;
+        dot += ((picture[i] ?? 0) - (smooth[i] ?? 0)) * pattern(x, y);
+        norm += pattern(x, y) ** 2;
+      }
+    return dot / norm;
+  };
 
-  it('brings the reduced result back to its input, and keeps the detail the reduction cannot see', () => {
-    expect(worstMiss(enlarged)).toBeGreaterThanOrEqual(11);
-    const out = backProject(enlarged, input, width, height, 4);
-    expect(worstMiss(out)).toBeLessThanOrEqual(1);
-    // The checkerboard, 12 between neighbours: most of it stays in the middle of the picture.
-    const at = (x: number, y: number) => out[(y * width * 4 + x) * 3] ?? 0;
-    expect(Math.abs(at(20, 16) - at(21, 16))).toBeGreaterThanOrEqual(8);
-    expect(backProject(enlarged, input, width, height, 4, 0)).toEqual(enlarged);
-  });
+  it.each([
+    {
+      name: 'stripes 6 pixels apart (detail finer than the input shows)',
+      pattern: (x: number) => 8 * Math.cos((2 * Math.PI * x) / 6),
+      kept: [0.5, 1],
+    },
+    {
+      // The network's own artefact: its last layers enlarge by repeating each small pixel.
+      name: 'a 4 x 4 block pattern (the network enlarging by repetition)',
+      pattern: (x: number, y: number) =>
+        (x % 4 === 1 || x % 4 === 2) && (y % 4 === 1 || y % 4 === 2) ? 9 : -3,
+      kept: [-0.1, 0.4],
+    },
+  ])(
+    'brings the reduced result back to its input; of $name it keeps what it should',
+    ({ pattern, kept }) => {
+      const enlarged = smooth.map((v, i) => {
+        const p = Math.floor(i / 3);
+        return v + 12 + pattern(p % outWidth, Math.floor(p / outWidth));
+      });
+      expect(worstMiss(enlarged)).toBeGreaterThanOrEqual(11);
+      const out = backProject(enlarged, input, width, height, 4);
+      expect(worstMiss(out)).toBeLessThanOrEqual(1);
+      const [least, most] = kept;
+      expect(share(out, pattern)).toBeGreaterThan(least ?? 0);
+      expect(share(out, pattern)).toBeLessThan(most ?? 0);
+      expect(backProject(enlarged, input, width, height, 4, 0)).toEqual(enlarged);
+    },
+  );
 
   it("spreads a pixel's error around the centre of its block, not its top-left corner", () => {
     // A flat grey picture, enlarged exactly but for one block 40 too bright: the correction must
@@ -168,20 +198,33 @@ describe('the super-resolution pool', () => {
   beforeAll(() => pool.start());
   afterAll(() => pool.close());
 
-  it('enlarges a small tile 4x with the network, closer to the original than Lanczos', async () => {
+  it('enlarges a textured tile 4x, closer to the original than a centre-aligned Lanczos', async () => {
     const original = await crop(560, 180, 96, 96);
-    const small = await sharp(original, { raw: { width: 96, height: 96, channels: 3 } })
-      .resize(24, 24, { kernel: 'cubic' })
-      .raw()
-      .toBuffer();
-    const enlarged = await pool.enlarge(new Uint8Array(small), 24, 24);
+    const small = resizeRgbBytes(original, 96, 96, 24, 24);
+    const enlarged = await pool.enlarge(small, 24, 24);
     expect([enlarged.width, enlarged.height, enlarged.rgb.length]).toEqual([96, 96, 96 * 96 * 3]);
-    const lanczos = await sharp(small, { raw: { width: 24, height: 24, channels: 3 } })
-      .resize(96, 96, { kernel: 'lanczos3' })
-      .raw()
-      .toBuffer();
-    expect(psnr(enlarged.rgb, original)).toBeGreaterThan(psnr(new Uint8Array(lanczos), original));
+    const taps = resizeTaps(24, 96, 'lanczos3');
+    const lanczos = Uint8Array.from(
+      resizeRgb(Float32Array.from(small), 24, 24, 96, 96, taps, taps),
+      (v) => Math.min(255, Math.max(0, Math.round(v))),
+    );
+    expect(psnr(enlarged.rgb, original)).toBeGreaterThan(psnr(lanczos, original));
     expect(pool.state).toBe('ready');
+  });
+
+  it('back-projects every tile: its result reduced gives back its input, unlike the network alone', async () => {
+    const networkOnly = new UpscalePool({ size: 1, backProjection: 0 });
+    try {
+      const small = resizeRgbBytes(await crop(100, 100, 96, 96), 96, 96, 24, 24);
+      const meanMiss = (rgb: Uint8Array) => {
+        const reduced = resizeRgbBytes(rgb, 96, 96, 24, 24);
+        return reduced.reduce((sum, v, i) => sum + Math.abs(v - (small[i] ?? 0)), 0) / small.length;
+      };
+      expect(meanMiss((await networkOnly.enlarge(small, 24, 24)).rgb)).toBeGreaterThan(1);
+      expect(meanMiss((await pool.enlarge(small, 24, 24)).rgb)).toBeLessThan(0.2);
+    } finally {
+      await networkOnly.close();
+    }
   });
 
   it('gives the same result tiled as in one piece, away from the tile borders too', async () => {

@@ -80,6 +80,24 @@ export function resizeTaps(inSize: number, outSize: number, kernel: Kernel = 'cu
   return { taps: kept, index: keptIndex, weight: keptWeight };
 }
 
+/** Taps of a Gaussian blur of `sigma` pixels over `size` pixels (the same size out). */
+export function gaussianTaps(size: number, sigma: number): Taps {
+  const radius = Math.ceil(3 * sigma);
+  const taps = 2 * radius + 1;
+  const kernel = Array.from({ length: taps }, (_, t) =>
+    Math.exp(-((t - radius) ** 2) / (2 * sigma * sigma)),
+  );
+  const sum = kernel.reduce((a, b) => a + b, 0);
+  const index = new Int32Array(size * taps);
+  const weight = new Float32Array(size * taps);
+  for (let o = 0; o < size; o++)
+    for (let t = 0; t < taps; t++) {
+      index[o * taps + t] = symmetric(o - radius + t, size);
+      weight[o * taps + t] = (kernel[t] ?? 0) / sum;
+    }
+  return { taps, index, weight };
+}
+
 /**
  * Resizes interleaved 3-channel floats from width x height to outWidth x outHeight with the taps
  * of `resizeTaps` (rows: `vertical`, length outHeight; columns: `horizontal`, length outWidth).
