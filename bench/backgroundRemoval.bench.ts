@@ -12,6 +12,15 @@ import { jobs } from '../server/jobs.ts';
 import { faceThread } from '../server/faces/faceThread.ts';
 import { personThread } from '../server/person/personThread.ts';
 import { segmentClassical } from './classicalSubject.ts';
+import {
+  humanJobAlpha,
+  keyedPortraitCases,
+  objectJobAlpha,
+  peopleCases,
+  personComposite,
+} from './cutoutSupport.ts';
+import { boundaryF, iou as maskIou } from './maskMetrics.ts';
+import { SEGMENT_SIDE } from '../server/person/cutout.ts';
 import { floodFillMask } from './floodFill.ts';
 import { mean } from './imageMetrics.ts';
 
@@ -151,5 +160,76 @@ console.log(
 console.log(
   `  classical cut-out (the job before): ${share(classical, head, true).toFixed(3)} / ${share(classical, wall, false).toFixed(3)}`,
 );
+// Real people over real photos, the true mask known: the Human job against the Object job (the
+// classical cut-out) and the network's own mask scaled up without refinement, on the same uploads.
+async function networkAlpha(jpeg: Buffer): Promise<Uint8Array> {
+  const { info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+  const square = await sharp(jpeg)
+    .removeAlpha()
+    .resize(SEGMENT_SIDE, SEGMENT_SIDE, { fit: 'fill', kernel: 'cubic' })
+    .raw()
+    .toBuffer();
+  const prior = await personThread.segment(new Uint8Array(square));
+  const bytes = Buffer.from(prior.map((v) => Math.round(v * 255)));
+  return sharp(bytes, { raw: { width: SEGMENT_SIDE, height: SEGMENT_SIDE, channels: 1 } })
+    .resize(info.width, info.height, { fit: 'fill', kernel: 'cubic' })
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+}
+
+const looks = process.env.CUTOUT_LOOKS;
+for (const [title, set] of [
+  ['real people cut-outs (true alpha)', peopleCases],
+  ['portrait keyed from a plain backdrop (derived mask)', keyedPortraitCases],
+] as const)
+  for (const side of [256, 512]) {
+    const rows: number[][] = [];
+    console.log(`\n${title}, ${String(side)} x ${String(side)}:`);
+    console.log(
+      ['photo', 'IoU human', 'IoU net', 'IoU object', 'F human', 'F net', 'F object'].join('\t'),
+    );
+    for (const c of set) {
+      const { name, jpeg, truth } = await personComposite(c, side);
+      const masks = [
+        await humanJobAlpha(jpeg),
+        await networkAlpha(jpeg),
+        await objectJobAlpha(jpeg),
+      ];
+      const row = [
+        ...masks.map((m) => maskIou(m, truth)),
+        ...masks.map((m) => boundaryF(m, truth, side, side)),
+      ];
+      rows.push(row);
+      console.log([name, ...row.map((v) => v.toFixed(3))].join('\t'));
+      if (looks) {
+        // The upload, the truth and the three masks side by side, to look at.
+        const strip = [await sharp(jpeg).removeAlpha().raw().toBuffer(), truth, ...masks];
+        const grey = (m: ArrayLike<number>) =>
+          Buffer.from(Array.from({ length: side * side * 3 }, (_, i) => m[Math.floor(i / 3)] ?? 0));
+        await sharp({
+          create: { width: side * 5, height: side, channels: 3, background: '#000' },
+        })
+          .composite(
+            strip.map((m, i) => ({
+              input: i === 0 ? Buffer.from(m as Buffer) : grey(m),
+              raw: { width: side, height: side, channels: 3 as const },
+              left: i * side,
+              top: 0,
+            })),
+          )
+          .png()
+          .toFile(`${looks}/${name.replaceAll(' ', '-')}-${String(side)}.png`);
+      }
+    }
+    const means = [0, 1, 2, 3, 4, 5].map((i) => mean(rows.map((r) => r[i] ?? 0)));
+    const worst = [0, 1, 2].map((i) => Math.min(...rows.map((r) => r[i] ?? 0)));
+    console.log(['mean', ...means.map((v) => v.toFixed(3))].join('\t'));
+    console.log(['worst', ...worst.map((v) => v.toFixed(3))].join('\t'));
+    console.log(
+      `Human job at ${String(side)}: mean IoU ${(means[0] ?? 0).toFixed(3)} (network alone ${(means[1] ?? 0).toFixed(3)}, object cut-out ${(means[2] ?? 0).toFixed(3)}), worst ${(worst[0] ?? 0).toFixed(3)}; boundary F ${(means[3] ?? 0).toFixed(3)} (${(means[4] ?? 0).toFixed(3)}, ${(means[5] ?? 0).toFixed(3)}); target IoU 0.90: ${(means[0] ?? 0) >= 0.9 ? 'met' : 'NOT met'}`,
+    );
+  }
+
 // The Human job's face guard starts the face thread too: both keep the process alive until closed.
 await Promise.all([personThread.close(), faceThread.close()]);

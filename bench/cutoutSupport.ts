@@ -75,3 +75,78 @@ export async function classicalAlpha(jpeg: Buffer): Promise<Uint8Array> {
     .toBuffer({ resolveWithObject: true });
   return segmentClassical(new Uint8Array(data), info.width, info.height);
 }
+
+/**
+ * Real people over real photos: cut-out (fixtures/people), background photo, lens blur of the
+ * background, height of the person, left and top edge (either may put part of the person outside
+ * the frame, as a phone photo crops people), and whether the cut-out is mirrored.
+ */
+export const peopleCases: readonly [string, string, number, number, number, number, boolean][] = [
+  ['fireman-walking', 'large/meadow', 0, 200, 66, 56, false],
+  ['fireman-walking', 'photos/dune', 2, 190, 10, 40, true],
+  ['fireman-walking', 'photos/wood', 0, 240, 80, 60, false],
+  ['fireman-stepping', 'photos/garden', 4, 200, 120, 50, false],
+  ['fireman-stepping', 'photos/blinds', 0, 210, 64, 20, true],
+  ['fireman-stepping', 'photos/raindrops', 1.5, 220, 190, 36, false],
+  ['spacewalker', 'photos/storm', 0, 128, 74, 60, false],
+  ['spacewalker', 'photos/twowings', 0, 150, 20, 90, true],
+  ['spacewalker', 'large/flower', 3, 160, 110, 40, false],
+];
+
+/** The portrait whose mask was keyed here from a plain backdrop (see fixtures/people). */
+export const keyedPortraitCases: readonly [
+  string,
+  string,
+  number,
+  number,
+  number,
+  number,
+  boolean,
+][] = [
+  ['hopper', 'large/meadow', 0, 256, 0, 0, false],
+  ['hopper', 'photos/dune', 2, 256, 140, 0, true],
+  ['hopper', 'photos/ladybird', 0, 300, 0, 0, false],
+  ['hopper', 'photos/wood', 0, 280, 129, 0, true],
+];
+
+export async function personComposite(
+  [person, background, blur, tall, left, top, mirrored]: (typeof peopleCases)[number],
+  side = SIDE,
+): Promise<Composite> {
+  const k = side / SIDE;
+  const base = sharp(fixture(`${background}.jpg`)).resize(side, side, { fit: 'cover' });
+  const photo = await (blur > 0 ? base.blur(blur * k) : base).removeAlpha().raw().toBuffer();
+  const scaled = sharp(fixture(`people/${person}.png`)).resize({ height: Math.round(tall * k) });
+  const cut = await (mirrored ? scaled.flop() : scaled)
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const { width, height } = cut.info;
+  const truth = new Uint8Array(side * side);
+  const x0 = Math.round(left * k);
+  const y0 = Math.round(top * k);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const [px, py] = [x + x0, y + y0];
+      if (px < 0 || py < 0 || px >= side || py >= side) continue;
+      const a = cut.data[(y * width + x) * 4 + 3] ?? 0;
+      const p = py * side + px;
+      truth[p] = a;
+      for (let c = 0; c < 3; c++) {
+        const fg = cut.data[(y * width + x) * 4 + c] ?? 0;
+        photo[p * 3 + c] = Math.round((fg * a + (photo[p * 3 + c] ?? 0) * (255 - a)) / 255);
+      }
+    }
+  const jpeg = await sharp(photo, { raw: { width: side, height: side, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return { name: `${person} on ${background.split('/')[1] ?? ''}`, jpeg, truth };
+}
+
+export async function humanJobAlpha(jpeg: Buffer): Promise<Buffer> {
+  const result = await jobs.RemoveBackgroundImageForHuman(jpeg, {
+    signal,
+    enlarger: undefined as never,
+  });
+  return sharp(result.bytes).extractChannel(3).raw().toBuffer();
+}

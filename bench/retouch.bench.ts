@@ -5,12 +5,15 @@
  * from the 3x3 mean) on the cheeks, which should fall, and on the eyes and the mouth, which should
  * stay. Baselines in the same run: the upload encoded alike (nothing done), and a Gaussian blur
  * (sigma 1.5) of the same face regions, the naive retouch. Photos: the portraits (the astronaut
- * has a face; the cat and the coffee do not) and the photos and large sets (no faces).
+ * has a face; the cat and the coffee do not), the photos and large sets (no faces), and two wide
+ * shots with eight small faces each, 12 to 60 pixels wide (faceScenes.ts: the astronaut's head over
+ * landscapes).
  */
 import sharp from 'sharp';
 import { detectFaces, type Face } from '../server/faces/faces.ts';
 import { faceThread } from '../server/faces/faceThread.ts';
 import { luma, ssim } from './imageMetrics.ts';
+import { withFaces } from './faceScenes.ts';
 import { asResult, photos, png, runJob, type Photo } from './qualitySupport.ts';
 
 type Box = readonly [x: number, y: number, w: number, h: number];
@@ -116,7 +119,13 @@ console.log(
   ].join('\t'),
 );
 let worstOutside = 1;
-for (const photo of await photos(['portraits', 'photos', 'large'])) {
+const large = await photos(['large']);
+const groups = await Promise.all(
+  large
+    .slice(0, 2)
+    .map((bg, k) => withFaces(bg, 800, 600, [12, 14, 16, 20, 25, 30, 40, 60], 7 + k)),
+);
+for (const photo of [...(await photos(['portraits', 'photos', 'large'])), ...groups]) {
   const faces = await detectFaces(photo.rgb, photo.width, photo.height);
   const job = await runJob('RetoucherImage', await png(photo));
   const reference = await asResult(photo);

@@ -62,15 +62,18 @@ export class ModelThread<Done extends object, Result> {
     return this.#ready;
   }
 
-  /** The model's answer for a square of RGB bytes, which is handed over to the thread. */
-  protected async run(rgb: Uint8Array): Promise<Result> {
+  /**
+   * The model's answer for RGB bytes, which are handed over to the thread (with their size, for a
+   * model that takes more than one).
+   */
+  protected async run(rgb: Uint8Array, size?: { width: number; height: number }): Promise<Result> {
     await this.start();
     const worker = this.#worker;
     if (!worker) throw new Error(`The ${this.name} thread stopped`);
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, rgb }, [rgb.buffer as ArrayBuffer]);
+      worker.postMessage({ id, rgb, ...size }, [rgb.buffer as ArrayBuffer]);
     });
   }
 

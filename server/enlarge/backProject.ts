@@ -1,54 +1,60 @@
 /**
- * One step of back-projection: the enlarged picture, reduced again by averaging each 4 x 4 block,
- * should give back its input. Whatever it does not (the networks drift in colour and brightness,
- * and add faint texture to flat sky) is spread back with bilinear weights. Measured on eight photo
- * crops, this turns the network's mean gain over Lanczos from +0.3 to +0.8 dB and its worst photo
- * from -1.3 to -0.2 dB.
+ * Cleaning up the network's result against its input. First a light Gaussian (0.9 output pixels)
+ * smooths the 4 x 4 blocks its last layers leave (they enlarge by repeating each small pixel, so
+ * the middle 2 x 2 of every block comes out flat). Then iterative back-projection (Irani and
+ * Peleg): the result, reduced again the way pictures are reduced (MATLAB's antialiased bicubic,
+ * resample.ts), should give back the input; what it does not (the network drifts in colour and
+ * brightness, and bands smooth gradients) is enlarged with the same bicubic and added back,
+ * twice. The network's detail that the reduction cannot see is kept.
+ *
+ * Measured on 23 photo crops by the usual super-resolution protocol (bench/enlarge.bench.ts),
+ * against a centre-aligned Lanczos: the network alone -1.69 dB; one step of the 4 x 4 block mean
+ * spread back bilinearly (before) -0.77; two steps with the bicubic reduction -0.62; with the
+ * smoothing first +0.38 (Gaussian 0.6: +0.10, 0.7: +0.24, 1.1: +0.47, 1.4: +0.49, each softer;
+ * 0.9 keeps the network's crisp edges without its blocks, by eye). A third step adds under
+ * 0.01 dB. A 166-pixel tile's smoothing and two steps take about 70 ms of its 0.8 s.
  */
+import { gaussianTaps, resizeRgb, resizeTaps } from './resample.ts';
+
+export const BACK_PROJECTION_STEPS = 2;
+/** The Gaussian, in output pixels, that smooths the network's 4 x 4 blocks first. */
+export const BLOCK_SMOOTHING = 0.9;
+
 export function backProject(
   enlarged: Uint8Array,
   input: Uint8Array,
   width: number,
   height: number,
   scale: number,
+  steps = BACK_PROJECTION_STEPS,
 ): Uint8Array {
   const outWidth = width * scale;
-  const area = scale * scale;
-  const error = new Float32Array(width * height * 3);
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++)
-      for (let c = 0; c < 3; c++) {
-        let sum = 0;
-        for (let j = 0; j < scale; j++) {
-          const row = ((y * scale + j) * outWidth + x * scale) * 3 + c;
-          for (let i = 0; i < scale; i++) sum += enlarged[row + i * 3] ?? 0;
-        }
-        const p = (y * width + x) * 3 + c;
-        error[p] = (input[p] ?? 0) - sum / area;
-      }
-  const out = new Uint8Array(enlarged.length);
-  for (let oy = 0; oy < height * scale; oy++) {
-    const fy = Math.min(height - 1, Math.max(0, (oy + 0.5) / scale - 0.5));
-    const y0 = Math.floor(fy);
-    const y1 = Math.min(height - 1, y0 + 1);
-    const ay = fy - y0;
-    for (let ox = 0; ox < outWidth; ox++) {
-      const fx = Math.min(width - 1, Math.max(0, (ox + 0.5) / scale - 0.5));
-      const x0 = Math.floor(fx);
-      const x1 = Math.min(width - 1, x0 + 1);
-      const ax = fx - x0;
-      const a = (y0 * width + x0) * 3;
-      const b = (y0 * width + x1) * 3;
-      const d = (y1 * width + x0) * 3;
-      const e = (y1 * width + x1) * 3;
-      const o = (oy * outWidth + ox) * 3;
-      for (let c = 0; c < 3; c++) {
-        const top = (1 - ax) * (error[a + c] ?? 0) + ax * (error[b + c] ?? 0);
-        const bottom = (1 - ax) * (error[d + c] ?? 0) + ax * (error[e + c] ?? 0);
-        const v = (enlarged[o + c] ?? 0) + (1 - ay) * top + ay * bottom;
-        out[o + c] = v < 0 ? 0 : v > 255 ? 255 : Math.round(v);
-      }
+  const outHeight = height * scale;
+  const downRows = resizeTaps(outHeight, height);
+  const downColumns = resizeTaps(outWidth, width);
+  const upRows = resizeTaps(height, outHeight);
+  const upColumns = resizeTaps(width, outWidth);
+  if (steps === 0) return enlarged;
+  const picture = resizeRgb(
+    Float32Array.from(enlarged),
+    outWidth,
+    outHeight,
+    outWidth,
+    outHeight,
+    gaussianTaps(outHeight, BLOCK_SMOOTHING),
+    gaussianTaps(outWidth, BLOCK_SMOOTHING),
+  );
+  for (let step = 0; step < steps; step++) {
+    const error = resizeRgb(picture, outWidth, outHeight, width, height, downRows, downColumns);
+    for (let i = 0; i < error.length; i++) error[i] = (input[i] ?? 0) - (error[i] ?? 0);
+    const correction = resizeRgb(error, width, height, outWidth, outHeight, upRows, upColumns);
+    for (let i = 0; i < picture.length; i++) {
+      // Kept within the byte range at each step, so that the next reduction sees what is shown.
+      const v = (picture[i] ?? 0) + (correction[i] ?? 0);
+      picture[i] = v < 0 ? 0 : v > 255 ? 255 : v;
     }
   }
+  const out = new Uint8Array(picture.length);
+  for (let i = 0; i < picture.length; i++) out[i] = Math.round(picture[i] ?? 0);
   return out;
 }

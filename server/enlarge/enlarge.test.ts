@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backProject } from './backProject.ts';
 import { AbortedError, UpscalePool } from './pool.ts';
+import { resizeRgb, resizeRgbBytes, resizeTaps } from './resample.ts';
 import { cutTile, placeTile, planTiles } from './tiles.ts';
 
 const PHOTO = readFileSync(new URL('../../tests/fixtures/photos/photo.jpg', import.meta.url));
@@ -60,49 +61,126 @@ describe('tiles', () => {
   });
 });
 
-describe('back-projection', () => {
-  it('takes out what the enlarged picture adds to its input once reduced, and keeps the rest', () => {
-    // Input: a left-to-right ramp; the "enlargement" is that ramp 4x, too bright by 12 and with a
-    // checkerboard of +-6 that averages out in every 4 x 4 block.
-    const [width, height] = [6, 4];
-    const input = Uint8Array.from(
-      { length: width * height * 3 },
-      (_, i) => 40 + 20 * (Math.floor(i / 3) % width),
-    );
-    const enlarged = new Uint8Array(width * height * 48);
-    for (let y = 0; y < height * 4; y++)
-      for (let x = 0; x < width * 4; x++)
-        for (let c = 0; c < 3; c++)
-          enlarged[(y * width * 4 + x) * 3 + c] =
-            (input[(Math.floor(y / 4) * width + Math.floor(x / 4)) * 3] ?? 0) +
-            12 +
-            ((x + y) % 2 ? 6 : -6);
-    const out = backProject(enlarged, input, width, height, 4);
-    for (let y = 0; y < height; y++)
-      for (let x = 0; x < width; x++) {
-        let sum = 0;
-        for (let j = 0; j < 4; j++)
-          for (let i = 0; i < 4; i++) sum += out[((y * 4 + j) * width * 4 + x * 4 + i) * 3] ?? 0;
-        expect(Math.abs(sum / 16 - (input[(y * width + x) * 3] ?? 0))).toBeLessThan(0.6);
+describe('bicubic resampling', () => {
+  /** A 3-row picture whose every channel rises by 2 a pixel from left to right. */
+  const ramp = (width: number) =>
+    Float32Array.from({ length: width * 9 }, (_, i) => 10 + 2 * (Math.floor(i / 3) % width));
+
+  it.each([
+    { from: 64, to: 16, kernel: 'cubic', tolerance: 1e-4 },
+    { from: 32, to: 16, kernel: 'cubic', tolerance: 1e-4 },
+    { from: 16, to: 64, kernel: 'cubic', tolerance: 1e-4 },
+    { from: 64, to: 16, kernel: 'lanczos3', tolerance: 1e-4 },
+    { from: 16, to: 64, kernel: 'lanczos3', tolerance: 0.05 },
+  ] as const)(
+    '$kernel from $from to $to pixels samples a ramp at the pixel centres',
+    ({ from, to, kernel, tolerance }) => {
+      const out = resizeRgb(
+        ramp(from),
+        from,
+        3,
+        to,
+        3,
+        resizeTaps(3, 3),
+        resizeTaps(from, to, kernel),
+      );
+      const scale = to / from;
+      // Output pixel o covers input positions around (o + 0.5) / scale - 0.5: a corner-aligned
+      // resize (half a pixel off, as sharp's 4x enlargement is) misses by a whole level or more.
+      const reach = 6 / Math.min(1, scale);
+      for (let o = 0; o < to; o++) {
+        const centre = (o + 0.5) / scale - 0.5;
+        if (centre < reach || centre > from - 1 - reach) continue;
+        expect(Math.abs((out[o * 3 + 1] ?? 0) - (10 + 2 * centre))).toBeLessThan(tolerance);
       }
-    // The checkerboard, detail the input cannot show, is still there.
-    expect(Math.abs((out[0] ?? 0) - (out[3] ?? 0))).toBe(12);
+    },
+  );
+
+  it('filters out what the reduced picture cannot hold, and keeps flat areas flat to the border', () => {
+    // A one-pixel checkerboard of 50 and 200 reduced 4x: sampling it without widening the kernel
+    // gives 50s and 200s; the antialiased reduction gives its mean, 125.
+    const board = Float32Array.from({ length: 32 * 32 * 3 }, (_, i) => {
+      const p = Math.floor(i / 3);
+      return ((p % 32) + Math.floor(p / 32)) % 2 ? 200 : 50;
+    });
+    const reduced = resizeRgb(board, 32, 32, 8, 8);
+    expect(Math.max(...reduced.map((v) => Math.abs(v - 125)))).toBeLessThan(2);
+    const flat = resizeRgbBytes(new Uint8Array(30 * 20 * 3).fill(77), 30, 20, 120, 80);
+    expect(flat.every((v) => v === 77)).toBe(true);
   });
+});
+
+describe('back-projection', () => {
+  // Input: a left-to-right ramp; the "enlargement" is that ramp enlarged with bicubic, too bright
+  // by 12, with a pattern on top that the reduction (nearly) cannot see.
+  const [width, height] = [12, 8];
+  const [outWidth, outHeight] = [width * 4, height * 4];
+  const input = Uint8Array.from(
+    { length: width * height * 3 },
+    (_, i) => 40 + 12 * (Math.floor(i / 3) % width),
+  );
+  const smooth = resizeRgbBytes(input, width, height, outWidth, outHeight);
+  const worstMiss = (picture: Uint8Array) => {
+    const reduced = resizeRgbBytes(picture, outWidth, outHeight, width, height);
+    return Math.max(...reduced.map((v, i) => Math.abs(v - (input[i] ?? 0))));
+  };
+  /** How much of `pattern` the picture carries over the smooth enlargement, in the middle. */
+  const share = (picture: Uint8Array, pattern: (x: number, y: number) => number) => {
+    let dot = 0;
+    let norm = 0;
+    for (let y = 8; y < outHeight - 8; y++)
+      for (let x = 8; x < outWidth - 8; x++) {
+        const i = (y * outWidth + x) * 3;
+        dot += ((picture[i] ?? 0) - (smooth[i] ?? 0)) * pattern(x, y);
+        norm += pattern(x, y) ** 2;
+      }
+    return dot / norm;
+  };
+
+  it.each([
+    {
+      name: 'stripes 6 pixels apart (detail finer than the input shows)',
+      pattern: (x: number) => 8 * Math.cos((2 * Math.PI * x) / 6),
+      kept: [0.5, 1],
+    },
+    {
+      // The network's own artefact: its last layers enlarge by repeating each small pixel.
+      name: 'a 4 x 4 block pattern (the network enlarging by repetition)',
+      pattern: (x: number, y: number) =>
+        (x % 4 === 1 || x % 4 === 2) && (y % 4 === 1 || y % 4 === 2) ? 9 : -3,
+      kept: [-0.1, 0.4],
+    },
+  ])(
+    'brings the reduced result back to its input; of $name it keeps what it should',
+    ({ pattern, kept }) => {
+      const enlarged = smooth.map((v, i) => {
+        const p = Math.floor(i / 3);
+        return v + 12 + pattern(p % outWidth, Math.floor(p / outWidth));
+      });
+      expect(worstMiss(enlarged)).toBeGreaterThanOrEqual(11);
+      const out = backProject(enlarged, input, width, height, 4);
+      expect(worstMiss(out)).toBeLessThanOrEqual(1);
+      const [least, most] = kept;
+      expect(share(out, pattern)).toBeGreaterThan(least ?? 0);
+      expect(share(out, pattern)).toBeLessThan(most ?? 0);
+      expect(backProject(enlarged, input, width, height, 4, 0)).toEqual(enlarged);
+    },
+  );
 
   it("spreads a pixel's error around the centre of its block, not its top-left corner", () => {
     // A flat grey picture, enlarged exactly but for one block 40 too bright: the correction must
     // be symmetric about that block's centre, which a missing half-pixel offset shifts.
     const [size, scale] = [5, 4];
-    const input = new Uint8Array(size * size * 3).fill(128);
+    const grey = new Uint8Array(size * size * 3).fill(128);
     const outSize = size * scale;
-    const enlarged = new Uint8Array(outSize * outSize * 3).fill(128);
+    const bright = new Uint8Array(outSize * outSize * 3).fill(128);
     for (let y = 2 * scale; y < 3 * scale; y++)
       for (let x = 2 * scale; x < 3 * scale; x++)
-        for (let c = 0; c < 3; c++) enlarged[(y * outSize + x) * 3 + c] = 168;
-    const out = backProject(enlarged, input, size, size, scale);
+        for (let c = 0; c < 3; c++) bright[(y * outSize + x) * 3 + c] = 168;
+    const out = backProject(bright, grey, size, size, scale);
     const change = (x: number, y: number): number => {
       const i = (y * outSize + x) * 3;
-      return (out[i] ?? 0) - (enlarged[i] ?? 0);
+      return (out[i] ?? 0) - (bright[i] ?? 0);
     };
     const last = outSize - 1;
     for (let y = 0; y < outSize; y++)
@@ -110,8 +188,8 @@ describe('back-projection', () => {
         expect(change(x, y)).toBe(change(last - x, y));
         expect(change(x, y)).toBe(change(x, last - y));
       }
-    expect(change(9, 9)).toBeLessThan(-30);
-    expect(change(0, 0)).toBe(0);
+    expect(change(9, 9)).toBeLessThan(-20);
+    expect(Math.abs(change(0, 0))).toBeLessThanOrEqual(2);
   });
 });
 
@@ -120,20 +198,33 @@ describe('the super-resolution pool', () => {
   beforeAll(() => pool.start());
   afterAll(() => pool.close());
 
-  it('enlarges a small tile 4x with the network, closer to the original than Lanczos', async () => {
+  it('enlarges a textured tile 4x, closer to the original than a centre-aligned Lanczos', async () => {
     const original = await crop(560, 180, 96, 96);
-    const small = await sharp(original, { raw: { width: 96, height: 96, channels: 3 } })
-      .resize(24, 24, { kernel: 'cubic' })
-      .raw()
-      .toBuffer();
-    const enlarged = await pool.enlarge(new Uint8Array(small), 24, 24);
+    const small = resizeRgbBytes(original, 96, 96, 24, 24);
+    const enlarged = await pool.enlarge(small, 24, 24);
     expect([enlarged.width, enlarged.height, enlarged.rgb.length]).toEqual([96, 96, 96 * 96 * 3]);
-    const lanczos = await sharp(small, { raw: { width: 24, height: 24, channels: 3 } })
-      .resize(96, 96, { kernel: 'lanczos3' })
-      .raw()
-      .toBuffer();
-    expect(psnr(enlarged.rgb, original)).toBeGreaterThan(psnr(new Uint8Array(lanczos), original));
+    const taps = resizeTaps(24, 96, 'lanczos3');
+    const lanczos = Uint8Array.from(
+      resizeRgb(Float32Array.from(small), 24, 24, 96, 96, taps, taps),
+      (v) => Math.min(255, Math.max(0, Math.round(v))),
+    );
+    expect(psnr(enlarged.rgb, original)).toBeGreaterThan(psnr(lanczos, original));
     expect(pool.state).toBe('ready');
+  });
+
+  it('back-projects every tile: its result reduced gives back its input, unlike the network alone', async () => {
+    const networkOnly = new UpscalePool({ size: 1, backProjection: 0 });
+    try {
+      const small = resizeRgbBytes(await crop(100, 100, 96, 96), 96, 96, 24, 24);
+      const meanMiss = (rgb: Uint8Array) => {
+        const reduced = resizeRgbBytes(rgb, 96, 96, 24, 24);
+        return reduced.reduce((sum, v, i) => sum + Math.abs(v - (small[i] ?? 0)), 0) / small.length;
+      };
+      expect(meanMiss((await networkOnly.enlarge(small, 24, 24)).rgb)).toBeGreaterThan(1);
+      expect(meanMiss((await pool.enlarge(small, 24, 24)).rgb)).toBeLessThan(0.2);
+    } finally {
+      await networkOnly.close();
+    }
   });
 
   it('gives the same result tiled as in one piece, away from the tile borders too', async () => {

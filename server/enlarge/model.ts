@@ -6,9 +6,10 @@
 import { createRequire } from 'node:module';
 import { dirname, join, sep } from 'node:path';
 import * as tf from '@tensorflow/tfjs-core';
-import { loadLayersModel } from '@tensorflow/tfjs-layers';
+import { loadLayersModel, type LayersModel } from '@tensorflow/tfjs-layers';
 import { setThreadsCount, setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import { modelFiles } from '../modelFiles.ts';
+import { lowMemoryRunner } from './lowMemory.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -49,16 +50,22 @@ export interface Upscaler {
   dispose(): void;
 }
 
-export async function loadUpscaler(name: ModelName): Promise<Upscaler> {
+/** The network as stored, on the WebAssembly backend. */
+export async function loadNetwork(name: ModelName): Promise<LayersModel> {
   await wasmBackend();
-  const model = await loadLayersModel(packageFiles(name));
+  return loadLayersModel(packageFiles(name));
+}
+
+export async function loadUpscaler(name: ModelName): Promise<Upscaler> {
+  const model = await loadNetwork(name);
+  const network = lowMemoryRunner(model);
   return {
     name,
     run(rgb, width, height) {
       const out = tf.tidy(() => {
         // Both models take and give 0..255 per channel.
         const input = tf.cast(tf.tensor4d(rgb, [1, height, width, 3], 'int32'), 'float32');
-        const y = model.predict(input) as tf.Tensor4D;
+        const y = network.run(input);
         return tf.cast(tf.round(tf.clipByValue(y, 0, 255)), 'int32');
       });
       const data = out.dataSync();
@@ -66,6 +73,7 @@ export async function loadUpscaler(name: ModelName): Promise<Upscaler> {
       return Uint8Array.from(data);
     },
     dispose: () => {
+      network.dispose();
       model.dispose();
     },
   };

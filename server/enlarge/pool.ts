@@ -3,10 +3,11 @@
  * into tiles (tiles.ts), the tiles are spread over the threads and put back as they come in, so
  * memory stays at the picture, its result and one tile per thread whatever the picture's size.
  *
- * A thread with its model costs about 95 MB, and once it has run a tile its WebAssembly memory
- * keeps about 110 MB more (that memory never shrinks). So threads start when tiles wait for them,
- * up to `size`, and after `idleMs` without work all are stopped; `start()` keeps one loaded, so
- * the first job does not wait for a model to load.
+ * A thread with its model costs about 105 MB, and once it has run a tile about 90 MB more, most of
+ * it WebAssembly memory, which never shrinks (run layer by layer, lowMemory.ts; run as stored, the
+ * network took about 250 MB there). So threads start when tiles wait for them, up to `size`, and
+ * after `idleMs` without work all are stopped; `start()` keeps one loaded, so the first job does
+ * not wait for a model to load.
  */
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -19,11 +20,13 @@ export interface UpscalePoolOptions {
   readonly size?: number;
   readonly model?: ModelName;
   /**
-   * Threads are stopped after this long without work (default 15 s). A 49-megapixel job leaves
-   * the process at 2.9 GB resident with eight threads' WebAssembly memory grown to its tiles;
-   * stopping them brought it back to 450 MB (measured), so they are not kept for long.
+   * Threads are stopped after this long without work (default 15 s). Eight threads that have run
+   * tiles hold about 1.6 GB between them whatever the picture's size (measured: the process peaks
+   * at about 2.1 GB during a 600 x 800 job and during a 1536-pixel one); stopping them gives it back.
    */
   readonly idleMs?: number;
+  /** Back-projection steps per tile (backProject.ts); 0 gives the network's own result. */
+  readonly backProjection?: number;
 }
 
 /** 'idle': no model loaded; 'loading': the first is loading; 'ready': one at least is loaded. */
@@ -54,6 +57,7 @@ export class UpscalePool {
   readonly size: number;
   readonly model: ModelName;
   readonly #idleMs: number;
+  readonly #backProjection: number | undefined;
   #failure: string | null = null;
   #slots: Slot[] = [];
   #queue: Task[] = [];
@@ -67,6 +71,7 @@ export class UpscalePool {
     this.size = options.size ?? defaultPoolSize();
     this.model = options.model ?? DEFAULT_MODEL;
     this.#idleMs = options.idleMs ?? 15_000;
+    this.#backProjection = options.backProjection;
   }
 
   get state(): PoolState {
@@ -88,7 +93,7 @@ export class UpscalePool {
 
   #spawn(): Promise<void> {
     const worker = new Worker(new URL('./upscaleThread.mjs', import.meta.url), {
-      workerData: { model: this.model },
+      workerData: { model: this.model, backProjection: this.#backProjection },
     });
     const slot: Slot = { worker, ready: false, task: null };
     this.#slots.push(slot);

@@ -1,7 +1,8 @@
 /**
  * A pool thread: loads one super-resolution model, then enlarges the tiles it is sent, one at a
- * time, each corrected by back-projection against its input. TensorFlow.js lives only in these threads: its WebAssembly runtime installs process-wide
- * error handlers that would take the service down with any stray rejection.
+ * time, each corrected by back-projection against its input. TensorFlow.js lives only in these
+ * threads: its WebAssembly runtime installs process-wide error handlers that would take the service
+ * down with any stray rejection.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { backProject } from './backProject.ts';
@@ -27,8 +28,10 @@ const say = (message: WorkerMessage, transfer: ArrayBuffer[] = []) => {
 };
 const text = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+const { model, backProjection } = workerData as { model: ModelName; backProjection?: number };
+
 try {
-  const upscaler = await loadUpscaler((workerData as { model: ModelName }).model);
+  const upscaler = await loadUpscaler(model);
   port.on('message', (request: TileRequest) => {
     try {
       const { width, height } = request;
@@ -38,6 +41,7 @@ try {
         width,
         height,
         SCALE,
+        backProjection,
       );
       say({ kind: 'done', id: request.id, rgb }, [rgb.buffer as ArrayBuffer]);
     } catch (error) {

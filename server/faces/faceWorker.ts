@@ -4,9 +4,9 @@
  */
 import { parentPort } from 'node:worker_threads';
 import type { ModelMessage } from '../modelThread.ts';
-import { loadFaceModel, type SquareFace } from './model.ts';
+import { loadFaceModel, type InputFace } from './model.ts';
 
-export type FaceMessage = ModelMessage<{ readonly faces: SquareFace[] }>;
+export type FaceMessage = ModelMessage<{ readonly faces: InputFace[] }>;
 
 const port = parentPort;
 if (!port) throw new Error('faceWorker runs only as a worker thread');
@@ -17,9 +17,13 @@ const text = (error: unknown) => (error instanceof Error ? error.message : Strin
 
 try {
   const model = await loadFaceModel();
-  port.on('message', (request: { id: number; rgb: Uint8Array }) => {
+  port.on('message', (request: { id: number; rgb: Uint8Array; width: number; height: number }) => {
     try {
-      say({ kind: 'done', id: request.id, faces: model.detect(request.rgb) });
+      say({
+        kind: 'done',
+        id: request.id,
+        faces: model.detect(request.rgb, request.width, request.height),
+      });
     } catch (error) {
       say({ kind: 'error', id: request.id, message: text(error) });
     }

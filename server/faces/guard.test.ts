@@ -41,6 +41,21 @@ describe('the face guard of the person cut-out', () => {
     expect(guardFaces(alpha, width, height, [face(18, 18, 24, 24)])).toEqual(alpha);
   });
 
+  it('leaves a face the mask mostly keeps to the mask, and repairs one it mostly dropped', () => {
+    const [width, height] = [60, 60];
+    // The person ends in a straight line through the face box (a face half hidden, or cut by
+    // the photo's content): right of `cut` the box is background.
+    const kept = (cut: number) =>
+      Uint8Array.from({ length: width * height }, (_, i) => (i % width < cut ? 255 : 0));
+    const box = face(18, 18, 24, 24);
+    for (const cut of [33, 36])
+      expect(guardFaces(kept(cut), width, height, [box])).toEqual(kept(cut));
+    // Only a quarter of the face kept: the network lost it, the whole box comes back.
+    const out = guardFaces(kept(24), width, height, [box]);
+    for (let y = 18; y < 42; y++)
+      for (let x = 18; x < 42; x++) expect(out[y * width + x]).toBe(255);
+  });
+
   it('gives the mask back as it was when there is no face', () => {
     const alpha = Uint8Array.from({ length: 64 }, (_, i) => i * 4);
     expect(guardFaces(alpha, 8, 8, [])).toEqual(alpha);

@@ -1,13 +1,17 @@
 /**
  * The face guard of the person cut-out: the segmentation network sometimes lets a face go
  * transparent (a face lit like the wall behind it, a hand across it); where the face detector
- * sees a face and the mask kept too little of it, the cut-out keeps the face's whole box. A face
- * the mask already keeps is left to the mask, whose edge follows the hair and cheeks better.
+ * sees a face and the mask kept less than half of it, the cut-out keeps the face's whole box. A
+ * face the mask mostly keeps is left to the mask, whose edge follows the hair and cheeks better.
  */
 import type { Face } from './faces.ts';
 
-/** Below this share of the ellipse inside a face's box kept, the mask has dropped the face. */
-const KEPT_ENOUGH = 0.9;
+/**
+ * Below this share of the ellipse inside a face's box kept, the mask has dropped the face. Above
+ * it the mask has the face and its edge is trusted: a face's box reaches past a cheek in profile,
+ * or past the edge of a face half hidden, and keeping the box there keeps background.
+ */
+const KEPT_ENOUGH = 0.5;
 
 /** Share of the ellipse inscribed in a box whose alpha is at least half. */
 function keptShare(alpha: Uint8Array, width: number, height: number, box: Face['box']): number {

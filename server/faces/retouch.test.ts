@@ -91,6 +91,57 @@ describe('AI Retoucher', () => {
     expect(psnrWhere(before, after, outside)).toBeGreaterThan(40);
   });
 
+  it('smooths the small faces of a wide shot too, and nothing around them', async () => {
+    // Grainy portraits shrunk to faces 16 and 20 pixels wide (the face box is 47 of 256), over a
+    // landscape: a group photo's far faces, which a detector that misses them leaves as they were.
+    const grainy = async (face: number) => {
+      const size = Math.round((256 * face) / 47);
+      const { data } = await sharp(fixture('portrait.jpg'))
+        .resize(size)
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      let seed = face;
+      const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648 - 0.5;
+      const noisy = Buffer.from(data.map((v) => Math.max(0, Math.min(255, v + 24 * random()))));
+      return sharp(noisy, { raw: { width: size, height: size, channels: 3 } })
+        .png()
+        .toBuffer();
+    };
+    const placed = [
+      { face: 16, left: 60, top: 50 },
+      { face: 20, left: 380, top: 200 },
+    ];
+    const input = await sharp(fixture('photo.jpg'))
+      .resize(600, 400)
+      .composite(
+        await Promise.all(
+          placed.map(async ({ face, left, top }) => ({ input: await grainy(face), left, top })),
+        ),
+      )
+      .png()
+      .toBuffer();
+    const before = await lumaOf(input);
+    const after = await lumaOf((await jobs.RetoucherImage(input, context)).bytes);
+    const faceBoxes = placed.map(({ face, left, top }): Box => {
+      const scale = face / 47;
+      // The cheeks and nose, between the eyes (y 52) and the mouth (y 72) of the 256 portrait.
+      return [
+        Math.round(left + 95 * scale),
+        Math.round(top + 56 * scale),
+        Math.round(30 * scale),
+        Math.round(14 * scale),
+      ];
+    });
+    for (const box of faceBoxes)
+      expect(detail(after, box)).toBeLessThan(0.85 * detail(before, box));
+    const outside = (x: number, y: number) =>
+      placed.every(({ face, left, top }) => {
+        const reach = (256 * face) / 47;
+        return x < left || x > left + reach || y < top || y > top + reach;
+      });
+    expect(psnrWhere(before, after, outside)).toBeGreaterThan(40);
+  });
+
   it('gives a photo without a face back as it was, but for the encoding', async () => {
     const input = fixture('photo.jpg');
     const result = await jobs.RetoucherImage(input, context);
