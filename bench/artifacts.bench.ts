@@ -6,6 +6,7 @@
  */
 import sharp from 'sharp';
 import { filterPool } from '../server/filters/pool.ts';
+import { mean } from './imageMetrics.ts';
 import {
   asResult,
   lumaPsnr,
@@ -54,4 +55,14 @@ for (const quality of [15, 30, 75]) {
     `quality ${String(quality)}: worst photo against the JPEG: JPEG upload ${worst(0).toFixed(3)} dB, PNG upload ${worst(2).toFixed(3)} dB (never worse: ${worst(0) >= 0 && worst(2) >= -0.01 ? 'met' : 'NOT met'})`,
   );
 }
+// A clean photo uploaded as a PNG (no tables, no grid) should come back as it was.
+const clean: number[] = [];
+for (const photo of all)
+  clean.push(
+    lumaPsnr(await runJob('ArtifectRemoverImage', await png(photo)), photo) -
+      lumaPsnr(await asResult(photo), photo),
+  );
+console.log(
+  `clean photo as a PNG against itself: mean ${mean(clean).toFixed(3)} dB, worst ${Math.min(...clean).toFixed(3)} dB (0 is unchanged)`,
+);
 await filterPool.close();

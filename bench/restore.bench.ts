@@ -83,14 +83,20 @@ for (const noise of [0, 8]) {
   );
 }
 
-// An undamaged photo should come back as it was; where its own spots or thin lines look like
-// dust or scratches they are taken out too, and this line shows what that costs.
-const clean: number[] = [];
+// An undamaged photo should come back as it was: the job against the photo itself, beside the
+// baseline of the photo through the result encoding alone.
+const rows = new Map<string, number[]>();
 for (const photo of all)
-  clean.push(
-    lumaPsnr(await runJob('RestoreImage', await png(photo)), photo) -
-      lumaPsnr(await asResult(photo), photo),
-  );
+  rows.set(photo.name, [
+    lumaPsnr(await runJob('RestoreImage', await png(photo)), photo),
+    lumaPsnr(await asResult(photo), photo),
+  ]);
+const { columns } = table(
+  'clean photo: luminance PSNR (dB) of the job on the undamaged photo, to itself',
+  ['job', 'the photo through the result encoding'],
+  rows,
+);
+const clean = (columns[0] ?? []).map((v, k) => v - (columns[1]?.[k] ?? 0));
 console.log(
-  `undamaged photos through the job: mean ${mean(clean).toFixed(3)} dB, worst ${Math.min(...clean).toFixed(3)} dB against themselves`,
+  `clean photo against itself: mean ${mean(clean).toFixed(3)} dB, worst ${Math.min(...clean).toFixed(3)} dB (0 is unchanged)`,
 );

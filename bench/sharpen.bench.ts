@@ -2,10 +2,13 @@
  * "AI Sharpener": every photo blurred with a Gaussian of sigma 1.5 is the upload (a PNG). The
  * baseline, in the same run, is the best unsharp mask of a small grid (sigma 1, 1.5 or 2, amount
  * 1, 2 or 3), chosen on the mean; the blurred photo itself is the floor no result may go under.
- * The originals themselves go through the job too: a sharp photo must not be harmed.
+ * The originals themselves go through the job too: a sharp photo must not be harmed. So do soft
+ * photos (each crop defocused by a disc of radius 3, or softened by a Gaussian of sigma 2): blurred
+ * by 1.5 they must come back no worse than the blurred input, and unblurred, the job's change to
+ * them is shown against themselves.
  */
 import { filterPool } from '../server/filters/pool.ts';
-import { gaussian, joinRgb, splitRgb, zip } from '../server/filters/planes.ts';
+import { gaussian, joinRgb, mirror, plane, splitRgb, zip } from '../server/filters/planes.ts';
 import { mean } from './imageMetrics.ts';
 import {
   asResult,
@@ -23,6 +26,31 @@ const planesOf = (p: Photo) => splitRgb({ data: p.rgb, width: p.width, height: p
 function blur(photo: Photo, sigma: number): Photo {
   const [r, g, b] = planesOf(photo).map((c) => gaussian(c, sigma));
   return { ...photo, rgb: joinRgb([r, g, b] as never).data };
+}
+
+/** An out-of-focus lens: a disc of the given radius, its rim pixels weighted by their cover. */
+function defocus(photo: Photo, radius: number): Photo {
+  const { width, height } = photo;
+  const reach = Math.ceil(radius);
+  const taps: [number, number, number][] = [];
+  for (let dy = -reach; dy <= reach; dy++)
+    for (let dx = -reach; dx <= reach; dx++) {
+      const w = Math.min(1, radius + 0.5 - Math.hypot(dx, dy));
+      if (w > 0) taps.push([dx, dy, w]);
+    }
+  const total = taps.reduce((s, [, , w]) => s + w, 0);
+  const planes = planesOf(photo).map((c) => {
+    const out = new Float32Array(width * height);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        let s = 0;
+        for (const [dx, dy, w] of taps)
+          s += w * (c.data[mirror(y + dy, height) * width + mirror(x + dx, width)] ?? 0);
+        out[y * width + x] = s / total;
+      }
+    return plane(width, height, out);
+  });
+  return { ...photo, rgb: joinRgb(planes as never).data };
 }
 
 function unsharp(photo: Photo, sigma: number, amount: number): Photo {
@@ -70,5 +98,36 @@ console.log(
 );
 console.log(
   `sharp originals through the job: mean ${mean(sharpOriginals).toFixed(3)} dB, worst ${Math.min(...sharpOriginals).toFixed(3)} dB against themselves`,
+);
+
+// Soft photos: the blur the job measures is their own softness and the added blur together.
+const soft = (await photos(['photos'])).flatMap((photo) => [
+  { ...defocus(photo, 3), name: `${photo.name} out of focus` },
+  { ...blur(photo, 2), name: `${photo.name} soft` },
+]);
+const softRows = new Map<string, number[]>();
+const softSelf: number[] = [];
+for (const photo of soft) {
+  const blurred = blur(photo, 1.5);
+  softRows.set(photo.name, [
+    lumaPsnr(await runJob('SharpnerImage', await png(blurred)), photo),
+    lumaPsnr(await asResult(blurred), photo),
+  ]);
+  softSelf.push(
+    lumaPsnr(await runJob('SharpnerImage', await png(photo)), photo) -
+      lumaPsnr(await asResult(photo), photo),
+  );
+}
+const softTable = table(
+  'soft photos blurred by 1.5: luminance PSNR (dB) to the soft photo',
+  ['job', 'blurred input'],
+  softRows,
+);
+const softOver = (softTable.columns[0] ?? []).map((v, i) => v - (softTable.columns[1]?.[i] ?? 0));
+console.log(
+  `soft photos against the blurred input: mean ${mean(softOver).toFixed(3)} dB, worst ${Math.min(...softOver).toFixed(3)} dB (never worse: ${Math.min(...softOver) >= 0 ? 'met' : 'NOT met'})`,
+);
+console.log(
+  `unblurred soft photos through the job: mean ${mean(softSelf).toFixed(3)} dB, worst ${Math.min(...softSelf).toFixed(3)} dB against themselves`,
 );
 await filterPool.close();

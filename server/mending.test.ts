@@ -69,8 +69,49 @@ const hazy = () =>
     return Math.round(v * t + 0.92 * 255 * (1 - t));
   });
 
-const scratched = () => {
-  const out = Uint8Array.from(clean);
+/** A 128 x 128 crop of a fixture photo. */
+const cropOf = async (name: string, left: number, top: number) =>
+  new Uint8Array(
+    await sharp(fixture(name))
+      .removeAlpha()
+      .extract({ left, top, width: SIDE, height: SIDE })
+      .raw()
+      .toBuffer(),
+  );
+
+/** Out of focus: a disc of radius 3, its rim pixels weighted by their cover. */
+function defocused(rgb: Uint8Array): Uint8Array {
+  const taps: [number, number, number][] = [];
+  for (let dy = -3; dy <= 3; dy++)
+    for (let dx = -3; dx <= 3; dx++) {
+      const w = Math.min(1, 3.5 - Math.hypot(dx, dy));
+      if (w > 0) taps.push([dx, dy, w]);
+    }
+  const total = taps.reduce((s, [, , w]) => s + w, 0);
+  const planes = splitRgb({ data: rgb, width: SIDE, height: SIDE }).map((p) => {
+    const out = new Float32Array(SIDE * SIDE);
+    for (let y = 0; y < SIDE; y++)
+      for (let x = 0; x < SIDE; x++)
+        for (const [dx, dy, w] of taps)
+          out[y * SIDE + x] =
+            (out[y * SIDE + x] ?? 0) +
+            (w * (p.data[mirror(y + dy, SIDE) * SIDE + mirror(x + dx, SIDE)] ?? 0)) / total;
+    return plane(SIDE, SIDE, out);
+  });
+  return joinRgb(planes as [Plane, Plane, Plane]).data;
+}
+
+const blurredBy = (rgb: Uint8Array, sigma: number) =>
+  joinRgb(
+    splitRgb({ data: rgb, width: SIDE, height: SIDE }).map((p) => gaussian(p, sigma)) as [
+      Plane,
+      Plane,
+      Plane,
+    ],
+  ).data;
+
+const scratched = (photo: Uint8Array = clean) => {
+  const out = Uint8Array.from(photo);
   for (const x0 of [30, 90])
     for (let y = 10; y < 120; y++) for (let c = 0; c < 3; c++) out[(y * SIDE + x0) * 3 + c] = 250;
   for (const [cx, cy] of [
@@ -121,6 +162,57 @@ describe('the jobs that mend a photo', () => {
       const before = psnr(await decode(input), photo);
       const after = psnr(await decode((await jobs[job](input, context())).bytes), photo);
       expect(after - before).toBeGreaterThan(gain);
+    },
+  );
+
+  // Each crop holds detail that looks like damage to a careless detector: a beetle's spots, legs
+  // and highlights, thin petals and stamens, hair. The job's result JPEG alone costs some dB, so
+  // the crop through that encoding is the measure.
+  it.each<{ job: JobName; photo: string; left: number; top: number }>([
+    { job: 'RestoreImage', photo: 'photo.jpg', left: 512, top: 192 },
+    { job: 'RestoreImage', photo: 'photo.png', left: 448, top: 192 },
+    { job: 'ArtifectRemoverImage', photo: 'portrait.jpg', left: 72, top: 108 },
+    { job: 'ArtifectRemoverImage', photo: 'photo.jpg', left: 504, top: 216 },
+  ])(
+    '$job leaves an undamaged photo as it was ($photo at $left, $top)',
+    async ({ job, photo, left, top }) => {
+      const crop = await cropOf(photo, left, top);
+      const encoded = psnr(
+        await decode(await sharp(crop, raw).jpeg({ quality: 92 }).toBuffer()),
+        crop,
+      );
+      const result = await decode((await jobs[job](await png(crop), context())).bytes);
+      expect(psnr(result, crop)).toBeGreaterThan(encoded - 0.05);
+    },
+  );
+
+  it.each([
+    { photo: 'photo.jpg', left: 512, top: 192 },
+    { photo: 'photo.png', left: 448, top: 192 },
+  ])(
+    'RestoreImage still mends scratches and dust among such detail ($photo at $left, $top)',
+    async ({ photo, left, top }) => {
+      const crop = await cropOf(photo, left, top);
+      const damaged = scratched(crop);
+      const result = await decode((await jobs.RestoreImage(await png(damaged), context())).bytes);
+      expect(psnr(result, crop) - psnr(damaged, crop)).toBeGreaterThan(5);
+    },
+  );
+
+  // A soft photo's own softness adds to the blur measured on it: undoing all of it made such a
+  // photo sharper than it ever was, and far from it.
+  it.each([
+    { photo: 'photo.jpg', left: 512, top: 256, gain: 4.5 },
+    { photo: 'photo.png', left: 256, top: 128, gain: 2 },
+  ])(
+    'SharpnerImage brings a blurred out-of-focus photo at least $gain dB back towards it ($photo at $left, $top)',
+    async ({ photo, left, top, gain }) => {
+      const soft = defocused(await cropOf(photo, left, top));
+      const input = blurredBy(soft, 1.5);
+      const result = await decode((await jobs.SharpnerImage(await png(input), context())).bytes);
+      // Measured against the blurred photo through the job's result encoding.
+      const before = await decode(await sharp(input, raw).jpeg({ quality: 92 }).toBuffer());
+      expect(psnr(result, soft) - psnr(before, soft)).toBeGreaterThan(gain);
     },
   );
 

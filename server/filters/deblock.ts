@@ -218,9 +218,9 @@ export async function deblockJpeg(
 
 /**
  * How far the mean luma step across 8-pixel block edges exceeds the mean step elsewhere, on rows
- * and columns, in grey levels.
+ * and columns, in grey levels (`excess`), and that mean step elsewhere (`detail`).
  */
-export function blockiness(y: Plane): number {
+export function blockiness(y: Plane): { excess: number; detail: number } {
   const { width, height, data } = y;
   let edge = 0;
   let edges = 0;
@@ -248,11 +248,17 @@ export function blockiness(y: Plane): number {
         inners++;
       }
     }
-  return edges > 0 && inners > 0 ? edge / edges - inner / inners : 0;
+  if (edges === 0 || inners === 0) return { excess: 0, detail: 0 };
+  return { excess: edge / edges - inner / inners, detail: inner / inners };
 }
 
-/** Below this excess (grey levels) no block grid shows, and the picture is left as it is. */
+/**
+ * Below this excess (grey levels) no block grid shows, and the picture is left as it is; nor does
+ * it below this share of the picture's own step between pixels: busy texture (grass, say) has a
+ * small excess of its own, and smoothing it costs far more than the grid.
+ */
 const BLOCKY = 1;
+const BLOCKY_SHARE = 0.25;
 
 /**
  * For pictures without tables (a PNG saved from a JPEG, say): a mild smoothing of luma, only when
@@ -260,8 +266,8 @@ const BLOCKY = 1;
  */
 export async function lightDeblock(image: Rgb8, signal?: AbortSignal): Promise<Rgb8> {
   const ycc = toYcc(image);
-  const excess = blockiness(ycc.y);
-  if (excess < BLOCKY) return image;
+  const { excess, detail } = blockiness(ycc.y);
+  if (excess < Math.max(BLOCKY, BLOCKY_SHARE * detail)) return image;
   const sigma = Math.min(5, 1.5 * excess);
   const y = (await nonLocalMeans([ycc.y], sigma, signal))[0] ?? ycc.y;
   return fromYcc({ ...ycc, y });

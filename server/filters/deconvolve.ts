@@ -71,8 +71,12 @@ export interface SharpenOptions {
 
 /** Below this measured blur a photo is taken as sharp and left as it is. */
 const SHARP_ENOUGH = 1.1;
-/** A larger measurement is more often texture than blur: undoing too much rings, too little is safe. */
-const MAX_SIGMA = 1.8;
+/**
+ * The most blur ever undone. A larger measurement is more often the photo's own softness (out of
+ * focus, or texture) than blur added to it, and undoing it makes such a photo sharper than it ever
+ * was: rings and grit, worse than the blurred upload. Undoing too little is safe.
+ */
+const MAX_SIGMA = 1.5;
 
 /** Sharpens a photo's luma by deconvolution on a filter thread; hue and colour stay as they were. */
 export async function sharpenRgb(photo: Rgb8, options: SharpenOptions = {}): Promise<Rgb8> {

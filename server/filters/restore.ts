@@ -3,11 +3,15 @@
  * neighbourhood, where the photo's own detail mostly does not. A pixel is taken as damage when it
  * stands out from the median by more than a threshold that rises with the texture around it (so
  * fine grass or hair is not mistaken for scratches); damage and a one-pixel rim are replaced by
- * the median. The noise an old scan carries is then taken out by the denoiser at its measured
- * level. Tones are left alone: stretching them made some photos worse than their damage.
+ * the median. Dust must also look like dust at the scan's resolution: its edge is abrupt (the
+ * pixels round it are already back at the surround's level, where a photographed spot, a
+ * highlight or a piece of a thin strand fades out over a pixel or two) and it lies on a surround
+ * that is smooth next to its own contrast. The noise an old scan carries is then taken out by the
+ * denoiser at its measured level. Tones are left alone: stretching them made some photos worse
+ * than their damage.
  */
 import { denoiseRgb, rgbNoiseSigma } from './denoise.ts';
-import { boxMean, joinRgb, lumaOf, plane, splitRgb, type Rgb8 } from './planes.ts';
+import { boxMean, joinRgb, lumaOf, plane, splitRgb, type Plane, type Rgb8 } from './planes.ts';
 
 /** Least step (grey levels) from the median that counts as damage, and its rise with texture. */
 const STEP = 40;
@@ -21,11 +25,19 @@ const DUST_SIDE = 8;
 /** Dust must stand out more than a scratch: fine texture leaves many small specks of its own. */
 const DUST_STEP = 45;
 const SCRATCH_LENGTH = 20;
+/**
+ * Of a spot's mean step, how much the ring of pixels touching it may still carry (signed, so scan
+ * noise averages out), and for dust how rough the surround two and three pixels out may be.
+ */
+const DUST_RIM = 0.04;
+const SCRATCH_RIM = 0.1;
+const DUST_SURROUND = 0.3;
 
 /**
  * Where the damage is: 1 for a damaged pixel or its rim, else 0. Pixels that stand out from the
- * median are grouped into connected spots, and only spots shaped like dust or scratches count:
- * the photo's own thin details (grass, hair, the rim of an edge) mostly have other shapes.
+ * median are grouped into connected spots, and only spots shaped like dust or scratches and with
+ * the abrupt edge of damage count: the photo's own thin details (grass, hair, the rim of an edge,
+ * a highlight, a beetle's spots) mostly have other shapes or fade out.
  */
 export function damageMask(photo: Rgb8, median: Rgb8): Uint8Array {
   const y = lumaOf(photo);
@@ -42,19 +54,20 @@ export function damageMask(photo: Rgb8, median: Rgb8): Uint8Array {
     4,
   );
   const n = width * height;
-  const step = new Float32Array(n);
-  const hit = new Uint8Array(n);
+  const lift = new Float32Array(n);
+  const bar = new Float32Array(n);
   for (let i = 0; i < n; i++) {
-    step[i] = Math.abs((y.data[i] ?? 0) - (m.data[i] ?? 0));
-    if ((step[i] ?? 0) > Math.max(STEP, TEXTURE * 4 * (texture.data[i] ?? 0))) hit[i] = 1;
+    lift[i] = (y.data[i] ?? 0) - (m.data[i] ?? 0);
+    bar[i] = Math.max(STEP, TEXTURE * 4 * (texture.data[i] ?? 0));
   }
-  // Connected spots (8 neighbours), each judged by its size and shape.
+  const strong = (i: number) => Math.abs(lift[i] ?? 0) > (bar[i] ?? 0);
+  // Connected spots (8 neighbours) seeded by strong pixels, each judged by its size and shape.
   const keep = new Uint8Array(n);
   const seen = new Uint8Array(n);
   const stack: number[] = [];
   const members: number[] = [];
   for (let start = 0; start < n; start++) {
-    if (!hit[start] || seen[start]) continue;
+    if (seen[start] || !strong(start)) continue;
     members.length = 0;
     stack.push(start);
     seen[start] = 1;
@@ -63,6 +76,7 @@ export function damageMask(photo: Rgb8, median: Rgb8): Uint8Array {
     let y0 = height;
     let y1 = 0;
     let strongest = 0;
+    let lifted = 0;
     while (stack.length > 0) {
       const i = stack.pop() ?? 0;
       members.push(i);
@@ -72,14 +86,15 @@ export function damageMask(photo: Rgb8, median: Rgb8): Uint8Array {
       x1 = Math.max(x1, px);
       y0 = Math.min(y0, py);
       y1 = Math.max(y1, py);
-      strongest = Math.max(strongest, step[i] ?? 0);
+      strongest = Math.max(strongest, Math.abs(lift[i] ?? 0));
+      lifted += lift[i] ?? 0;
       for (let dy = -1; dy <= 1; dy++)
         for (let dx = -1; dx <= 1; dx++) {
           const xx = px + dx;
           const yy = py + dy;
           if (xx < 0 || yy < 0 || xx >= width || yy >= height) continue;
           const j = yy * width + xx;
-          if (hit[j] && !seen[j]) {
+          if (!seen[j] && strong(j)) {
             seen[j] = 1;
             stack.push(j);
           }
@@ -90,7 +105,15 @@ export function damageMask(photo: Rgb8, median: Rgb8): Uint8Array {
     const dust =
       members.length <= DUST_AREA && w <= DUST_SIDE && h <= DUST_SIDE && strongest > DUST_STEP;
     const scratch = h >= SCRATCH_LENGTH && w <= Math.max(4, h / 4) && members.length <= 4 * h;
-    if (dust || scratch) for (const i of members) keep[i] = 1;
+    if (!dust && !scratch) continue;
+    // A spot both lighter and darker than its median has its contrast cut by the mix.
+    const side = lifted >= 0 ? 1 : -1;
+    const contrast = Math.abs(lifted) / members.length;
+    const edge = spotEdge(y, lift, members, side, { x0, y0, x1, y1 });
+    const abrupt = dust
+      ? edge.rim < DUST_RIM * contrast && edge.spread < DUST_SURROUND * contrast
+      : edge.rim < SCRATCH_RIM * contrast;
+    if (abrupt) for (const i of members) keep[i] = 1;
   }
   const mask = new Uint8Array(n);
   for (let row = 0; row < height; row++)
@@ -104,6 +127,66 @@ export function damageMask(photo: Rgb8, median: Rgb8): Uint8Array {
         }
     }
   return mask;
+}
+
+/**
+ * How a spot meets its surround: `rim`, the mean lift (towards the spot's side) of the pixels
+ * touching it, and `spread`, the standard deviation of the luma two and three pixels out.
+ */
+function spotEdge(
+  y: Plane,
+  lift: Float32Array,
+  members: readonly number[],
+  sign: number,
+  box: { x0: number; y0: number; x1: number; y1: number },
+): { rim: number; spread: number } {
+  const { width, height } = y;
+  // Chessboard distance to the spot on a small grid round it.
+  const pad = 3;
+  const gw = box.x1 - box.x0 + 1 + 2 * pad;
+  const gh = box.y1 - box.y0 + 1 + 2 * pad;
+  const far = pad + 1;
+  let dist = new Uint8Array(gw * gh).fill(far);
+  for (const i of members) {
+    const px = i % width;
+    dist[((i - px) / width - box.y0 + pad) * gw + px - box.x0 + pad] = 0;
+  }
+  for (let pass = 0; pass < pad; pass++) {
+    const next = Uint8Array.from(dist);
+    for (let gy = 0; gy < gh; gy++)
+      for (let gx = 0; gx < gw; gx++)
+        for (let dy = -1; dy <= 1; dy++)
+          for (let dx = -1; dx <= 1; dx++) {
+            const v = dist[(gy + dy) * gw + gx + dx];
+            if (gy + dy >= 0 && gy + dy < gh && gx + dx >= 0 && gx + dx < gw && v !== undefined)
+              next[gy * gw + gx] = Math.min(next[gy * gw + gx] ?? far, v + 1);
+          }
+    dist = next;
+  }
+  let rim = 0;
+  let rimCount = 0;
+  let sum = 0;
+  let sum2 = 0;
+  let count = 0;
+  for (let gy = 0; gy < gh; gy++)
+    for (let gx = 0; gx < gw; gx++) {
+      const px = box.x0 - pad + gx;
+      const py = box.y0 - pad + gy;
+      if (px < 0 || py < 0 || px >= width || py >= height) continue;
+      const d = dist[gy * gw + gx];
+      const i = py * width + px;
+      if (d === 1) {
+        rim += sign * (lift[i] ?? 0);
+        rimCount++;
+      } else if (d === 2 || d === 3) {
+        const v = y.data[i] ?? 0;
+        sum += v;
+        sum2 += v * v;
+        count++;
+      }
+    }
+  const spread = count > 0 ? Math.sqrt(Math.max(0, sum2 / count - (sum / count) ** 2)) : 0;
+  return { rim: rimCount > 0 ? rim / rimCount : 0, spread };
 }
 
 /** Repairs damage with the median photo (the same photo through a 7 x 7 median), then denoises. */
