@@ -12,7 +12,7 @@
  * spread back bilinearly (before) -0.77; two steps with the bicubic reduction -0.62; with the
  * smoothing first +0.38 (Gaussian 0.6: +0.10, 0.7: +0.24, 1.1: +0.47, 1.4: +0.49, each softer;
  * 0.9 keeps the network's crisp edges without its blocks, by eye); spread back with Lanczos
- * rather than bicubic +0.46. A third step adds 0.02 dB. A 166-pixel tile's smoothing and two
+ * rather than bicubic +0.44. A third step adds 0.02 dB. A 166-pixel tile's smoothing and two
  * steps take about 55 ms of its 0.8 s.
  */
 import { gaussianTaps, resizeRgb, resizeTaps, Scratch } from './resample.ts';
@@ -36,7 +36,7 @@ export function backProject(
   const outHeight = height * scale;
   const downRows = resizeTaps(outHeight, height);
   const downColumns = resizeTaps(outWidth, width);
-  // Lanczos spreads the misses back more sharply than bicubic: +0.08 dB, for 2 more taps.
+  // Lanczos spreads the misses back more sharply than bicubic: +0.06 dB, for 2 more taps.
   const upRows = resizeTaps(height, outHeight, 'lanczos3');
   const upColumns = resizeTaps(width, outWidth, 'lanczos3');
   if (steps === 0) return enlarged;
