@@ -45,6 +45,11 @@ export class FilterPool {
     this.#idleMs = options.idleMs ?? 60_000;
   }
 
+  /** Pieces running on a thread now. */
+  get busy(): number {
+    return this.#slots.filter((slot) => slot.task).length;
+  }
+
   /** Runs one piece of work on a thread; the input's buffers are moved there, not copied. */
   run<K extends KernelName>(
     kind: K,
