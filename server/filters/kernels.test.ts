@@ -94,14 +94,16 @@ function copy(image: Rgb8): Rgb8 {
 describe('the filter threads', () => {
   it.each(cases)('give the $kind pass bit for bit as this thread does', async (c) => {
     const input = c.input();
+    // The photo's buffer moves to the thread, as the jobs' own fresh buffers do.
+    const photoOf = (input as { photo?: Rgb8 }).photo;
     const [got] = await pool.run(
       c.kind,
       input,
-      [(input as { photo?: Rgb8 }).photo?.data.buffer as ArrayBuffer].filter(Boolean),
+      photoOf ? [photoOf.data.buffer as ArrayBuffer] : [],
     );
     const expected = c.expected();
-    expect(got?.length).toBe(expected.length);
-    expect(Buffer.from(got ?? []).equals(Buffer.from(expected))).toBe(true);
+    expect(got.length).toBe(expected.length);
+    expect(Buffer.from(got).equals(Buffer.from(expected))).toBe(true);
   });
 
   it('end the thread of a piece whose job stops while it runs, and go on with the next', async () => {
