@@ -4,21 +4,25 @@
  * the middle 2 x 2 of every block comes out flat). Then iterative back-projection (Irani and
  * Peleg): the result, reduced again the way pictures are reduced (MATLAB's antialiased bicubic,
  * resample.ts), should give back the input; what it does not (the network drifts in colour and
- * brightness, and bands smooth gradients) is enlarged with the same bicubic and added back,
- * twice. The network's detail that the reduction cannot see is kept.
+ * brightness, and bands smooth gradients) is enlarged with Lanczos 3 and added back, twice. The
+ * network's detail that the reduction cannot see is kept.
  *
  * Measured on 23 photo crops by the usual super-resolution protocol (bench/enlarge.bench.ts),
  * against a centre-aligned Lanczos: the network alone -1.69 dB; one step of the 4 x 4 block mean
  * spread back bilinearly (before) -0.77; two steps with the bicubic reduction -0.62; with the
  * smoothing first +0.38 (Gaussian 0.6: +0.10, 0.7: +0.24, 1.1: +0.47, 1.4: +0.49, each softer;
- * 0.9 keeps the network's crisp edges without its blocks, by eye). A third step adds under
- * 0.01 dB. A 166-pixel tile's smoothing and two steps take about 70 ms of its 0.8 s.
+ * 0.9 keeps the network's crisp edges without its blocks, by eye); spread back with Lanczos
+ * rather than bicubic +0.44. A third step adds 0.02 dB. A 166-pixel tile's smoothing and two
+ * steps take about 55 ms of its 0.8 s.
  */
-import { gaussianTaps, resizeRgb, resizeTaps } from './resample.ts';
+import { gaussianTaps, resizeRgb, resizeTaps, Scratch } from './resample.ts';
 
 export const BACK_PROJECTION_STEPS = 2;
 /** The Gaussian, in output pixels, that smooths the network's 4 x 4 blocks first. */
 export const BLOCK_SMOOTHING = 0.9;
+
+// A pool thread back-projects tile after tile of about the same size: its float buffers are kept.
+const scratch = new Scratch();
 
 export function backProject(
   enlarged: Uint8Array,
@@ -32,22 +36,48 @@ export function backProject(
   const outHeight = height * scale;
   const downRows = resizeTaps(outHeight, height);
   const downColumns = resizeTaps(outWidth, width);
-  const upRows = resizeTaps(height, outHeight);
-  const upColumns = resizeTaps(width, outWidth);
+  // Lanczos spreads the misses back more sharply than bicubic: +0.06 dB, for 2 more taps.
+  const upRows = resizeTaps(height, outHeight, 'lanczos3');
+  const upColumns = resizeTaps(width, outWidth, 'lanczos3');
   if (steps === 0) return enlarged;
+  const big = outWidth * outHeight * 3;
+  const small = width * height * 3;
+  const start = scratch.take(0, big);
+  start.set(enlarged);
   const picture = resizeRgb(
-    Float32Array.from(enlarged),
+    start,
     outWidth,
     outHeight,
     outWidth,
     outHeight,
     gaussianTaps(outHeight, BLOCK_SMOOTHING),
     gaussianTaps(outWidth, BLOCK_SMOOTHING),
+    { mid: scratch.take(1, big), out: scratch.take(2, big) },
   );
+  const reduce = { mid: scratch.take(3, height * outWidth * 3), out: scratch.take(4, small) };
+  const enlarge = { mid: scratch.take(5, outHeight * width * 3), out: start };
   for (let step = 0; step < steps; step++) {
-    const error = resizeRgb(picture, outWidth, outHeight, width, height, downRows, downColumns);
+    const error = resizeRgb(
+      picture,
+      outWidth,
+      outHeight,
+      width,
+      height,
+      downRows,
+      downColumns,
+      reduce,
+    );
     for (let i = 0; i < error.length; i++) error[i] = (input[i] ?? 0) - (error[i] ?? 0);
-    const correction = resizeRgb(error, width, height, outWidth, outHeight, upRows, upColumns);
+    const correction = resizeRgb(
+      error,
+      width,
+      height,
+      outWidth,
+      outHeight,
+      upRows,
+      upColumns,
+      enlarge,
+    );
     for (let i = 0; i < picture.length; i++) {
       // Kept within the byte range at each step, so that the next reduction sees what is shown.
       const v = (picture[i] ?? 0) + (correction[i] ?? 0);

@@ -98,9 +98,25 @@ export function gaussianTaps(size: number, sigma: number): Taps {
   return { taps, index, weight };
 }
 
+/** Float buffers kept for reuse: a thread resizing tile after tile allocates nothing new. */
+export class Scratch {
+  readonly #buffers: Float32Array[] = [];
+  /** The `slot`th buffer, at least `length` long; its contents are whatever was left there. */
+  take(slot: number, length: number): Float32Array {
+    let buffer = this.#buffers[slot];
+    if (!buffer || buffer.length < length) {
+      buffer = new Float32Array(length);
+      this.#buffers[slot] = buffer;
+    }
+    return buffer.subarray(0, length);
+  }
+}
+
 /**
  * Resizes interleaved 3-channel floats from width x height to outWidth x outHeight with the taps
  * of `resizeTaps` (rows: `vertical`, length outHeight; columns: `horizontal`, length outWidth).
+ * With `into`, the result goes to its `out` (outWidth x outHeight x 3 long) and `mid` is used on
+ * the way (outHeight x width x 3), instead of new arrays.
  */
 export function resizeRgb(
   src: Float32Array,
@@ -110,9 +126,10 @@ export function resizeRgb(
   outHeight: number,
   vertical: Taps = resizeTaps(height, outHeight),
   horizontal: Taps = resizeTaps(width, outWidth),
+  into?: { readonly mid: Float32Array; readonly out: Float32Array },
 ): Float32Array {
   const rowLength = width * 3;
-  const mid = new Float32Array(outHeight * rowLength);
+  const mid = into?.mid.fill(0) ?? new Float32Array(outHeight * rowLength);
   for (let oy = 0; oy < outHeight; oy++) {
     const to = oy * rowLength;
     for (let t = 0; t < vertical.taps; t++) {
@@ -123,7 +140,7 @@ export function resizeRgb(
         mid[to + i] = (mid[to + i] ?? 0) + w * (src[from + i] ?? 0);
     }
   }
-  const out = new Float32Array(outWidth * outHeight * 3);
+  const out = into?.out ?? new Float32Array(outWidth * outHeight * 3);
   const { taps, index, weight } = horizontal;
   for (let y = 0; y < outHeight; y++) {
     const row = y * rowLength;
