@@ -7,6 +7,7 @@
  */
 import sharp from 'sharp';
 import {
+  cleanLine,
   asResult,
   lumaPsnr,
   lumaSsim,
@@ -79,3 +80,7 @@ for (const beta of [1, 1.5]) {
   );
   verdict(`beta ${String(beta)}, PSNR`, p.means[0] ?? 0, p.means[2] ?? 0, 'the hazy input', 3);
 }
+
+// A clear photo has no haze to take out; the dark channel prior still finds some in bright or
+// pale areas, and this line shows what that costs.
+await cleanLine('DehazeImage', all);

@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { filterPool } from '../server/filters/pool.ts';
 import { mean, median } from './imageMetrics.ts';
 import {
+  cleanLine,
   asResult,
   lumaPsnr,
   photos,
@@ -113,6 +114,9 @@ for (const sigma of [15, 25]) {
     `sigma ${String(sigma)}: job over median(3), worst photo ${Math.min(...overMedian).toFixed(3)} dB (target at least +1 on every photo: ${Math.min(...overMedian) >= 1 ? 'met' : 'NOT met'})`,
   );
 }
+
+// A clean photo: its measured noise should be too low to act on.
+await cleanLine('DenoiserImage', all);
 
 // Time: a 600 x 800 photo at sigma 25, warm threads, against sharp's median(3) of the same photo.
 const large = all.find((p) => p.width === 600 && p.height === 800);

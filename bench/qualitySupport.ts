@@ -123,3 +123,21 @@ export function verdict(
     `${what}: job ${job.toFixed(3)} vs ${baselineName} ${baseline.toFixed(3)}: ${gain >= 0 ? '+' : ''}${gain.toFixed(3)} ${unit} (target +${String(target)}: ${met})`,
   );
 }
+
+/**
+ * A clean photo through a job, against itself (each against the photo through the result
+ * encoding alone, so 0 is unchanged): one line, mean and worst.
+ */
+export async function cleanLine(name: JobName, all: readonly Photo[]): Promise<number[]> {
+  const diffs: number[] = [];
+  for (const photo of all)
+    diffs.push(
+      lumaPsnr(await runJob(name, await png(photo)), photo) -
+        lumaPsnr(await asResult(photo), photo),
+    );
+  const worst = diffs.indexOf(Math.min(...diffs));
+  console.log(
+    `\nclean photo against itself: mean ${mean(diffs).toFixed(3)} dB, worst ${(diffs[worst] ?? 0).toFixed(3)} dB (${all[worst]?.name ?? ''}; 0 is unchanged)`,
+  );
+  return diffs;
+}

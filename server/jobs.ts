@@ -8,22 +8,19 @@ import sharp, { type Sharp } from 'sharp';
 import type { JobName } from '../src/service/jobCatalogue.ts';
 import type { UpscalePool } from './enlarge/pool.ts';
 import { readFile } from 'node:fs/promises';
-import { colorizeLab } from './filters/colorize.ts';
 import { deblockJpeg, lightDeblock } from './filters/deblock.ts';
 import { sharpenRgb } from './filters/deconvolve.ts';
-import { dehaze } from './filters/dehaze.ts';
 import { denoiseRgb } from './filters/denoise.ts';
 import { restorePhoto } from './filters/restore.ts';
 import { readJpegQuantisation } from './filters/jpegTables.ts';
-import { labOf, rgbOf, type Lab } from './filters/lab.ts';
-import { edgeStrength, lineMask, skinMap } from './filters/looks.ts';
-import { guidedFilter, joinRgb, plane, splitRgb, type Plane, type Rgb8 } from './filters/planes.ts';
-import { NO_PERSON, personShare, refineMask, SEGMENT_SIDE } from './person/cutout.ts';
+import { filterPool } from './filters/pool.ts';
+import { joinRgb, splitRgb, type Rgb8 } from './filters/planes.ts';
+import { NO_PERSON, personShare, SEGMENT_SIDE } from './person/cutout.ts';
 import { personThread } from './person/personThread.ts';
 import { detectFaces, type Face } from './faces/faces.ts';
 import { retouchFaces } from './faces/retouch.ts';
 import { guardFaces } from './faces/guard.ts';
-import { segmentSubject, type SubjectOptions } from './subject.ts';
+import type { SubjectOptions } from './subject.ts';
 
 export interface JobResult {
   readonly bytes: Buffer;
@@ -88,12 +85,6 @@ const pass = async (image: Rgb, work: (s: Sharp) => Sharp): Promise<Rgb> =>
 
 const clamp = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
 
-function map(image: Rgb, pixel: (d: Buffer, i: number, out: Buffer) => void): Rgb {
-  const out = Buffer.alloc(image.data.length);
-  for (let i = 0; i < image.data.length; i += 3) pixel(image.data, i, out);
-  return { ...image, data: out };
-}
-
 /** One channel of raw bytes; sharp may hand back three for a grey picture unless told. */
 const greyRaw = (image: Sharp) => image.toColourspace('b-w').extractChannel(0).raw().toBuffer();
 
@@ -118,62 +109,6 @@ async function sketch(input: JobInput): Promise<JobResult> {
   return jpeg(sharp(out, { raw: { width, height, channels: 1 } }));
 }
 
-/** A few colours that stand for the picture (k-means on a sample), so flat areas keep their hue. */
-function cartoonColours(image: Rgb, k: number): number[][] {
-  const n = image.width * image.height;
-  const step = Math.max(1, Math.floor(n / 4096));
-  const sample: number[] = [];
-  for (let p = 0; p < n; p += step) sample.push(p * 3);
-  // Each next colour is the sample farthest from those chosen: a small red subject keeps its red.
-  const first = sample[Math.floor(sample.length / 2)] ?? 0;
-  const centres = [
-    [image.data[first] ?? 0, image.data[first + 1] ?? 0, image.data[first + 2] ?? 0],
-  ];
-  const far = sample.map(() => Infinity);
-  while (centres.length < k) {
-    const last = centres[centres.length - 1] ?? [0, 0, 0];
-    let pick = 0;
-    for (const [j, i] of sample.entries()) {
-      const d =
-        ((image.data[i] ?? 0) - (last[0] ?? 0)) ** 2 +
-        ((image.data[i + 1] ?? 0) - (last[1] ?? 0)) ** 2 +
-        ((image.data[i + 2] ?? 0) - (last[2] ?? 0)) ** 2;
-      far[j] = Math.min(far[j] ?? Infinity, d);
-      if ((far[j] ?? 0) > (far[pick] ?? 0)) pick = j;
-    }
-    const at = sample[pick] ?? 0;
-    centres.push([image.data[at] ?? 0, image.data[at + 1] ?? 0, image.data[at + 2] ?? 0]);
-  }
-  for (let round = 0; round < 8; round++) {
-    const sums = centres.map(() => [0, 0, 0, 0]);
-    for (const i of sample) {
-      const s = sums[nearest(centres, image.data, i)];
-      if (!s) continue;
-      for (let c = 0; c < 3; c++) s[c] = (s[c] ?? 0) + (image.data[i + c] ?? 0);
-      s[3] = (s[3] ?? 0) + 1;
-    }
-    for (const [j, s] of sums.entries())
-      if ((s[3] ?? 0) > 0) centres[j] = [0, 1, 2].map((c) => (s[c] ?? 0) / (s[3] ?? 1));
-  }
-  return centres;
-}
-
-function nearest(centres: number[][], d: Buffer, i: number): number {
-  let best = 0;
-  let bestD = Infinity;
-  for (const [j, c] of centres.entries()) {
-    const dist =
-      ((d[i] ?? 0) - (c[0] ?? 0)) ** 2 +
-      ((d[i + 1] ?? 0) - (c[1] ?? 0)) ** 2 +
-      ((d[i + 2] ?? 0) - (c[2] ?? 0)) ** 2;
-    if (dist < bestD) {
-      bestD = dist;
-      best = j;
-    }
-  }
-  return best;
-}
-
 /** The faces on the photo; a detector that cannot run leaves the looks to skin colour alone. */
 async function facesOn(image: Rgb): Promise<Face[]> {
   try {
@@ -183,98 +118,25 @@ async function facesOn(image: Rgb): Promise<Face[]> {
   }
 }
 
-/** Skin texture smoothed away, each channel by a guided filter: eyes, brows and lips keep their edges. */
-function softSkin(image: Rgb, eps: number): Rgb8 {
-  const side = Math.max(image.width, image.height);
-  const r = Math.max(2, Math.round(side / 120));
-  return joinRgb(splitRgb(image).map((c) => guidedFilter(c, c, r, eps)) as [Plane, Plane, Plane]);
-}
-
-/** Scales a Lab colour's chroma and writes its bytes. */
-function writeLab(lab: Lab, chroma: number, out: Buffer, at: number): void {
-  rgbOf(lab[0], lab[1] * chroma, lab[2] * chroma, out, at);
-}
-
 /**
- * Cartoon: smoothed flat areas in a dozen of the photo's own colours (quantising each channel on
- * its own made olive and brown blotches), with dark lines only along its strongest edges. Skin
- * (filters/looks.ts) gets its own palette: its colour smoothed by an edge-keeping filter (two
- * median passes wash out eyes and mouth), the lightness in fine steps and no extra saturation, so
- * a face keeps its tones instead of taking the nearest of the dozen (on a portrait that was a
- * grey). Lines on skin need a far stronger edge, and specks go.
+ * Cartoon: flat areas in a dozen of the photo's own colours after two median passes, dark lines
+ * on its strongest edges, and a palette of their own for faces (filters/looks.ts).
  */
-async function cartoon(input: JobInput): Promise<JobResult> {
+async function cartoon(input: JobInput, context: JobContext): Promise<JobResult> {
   const photo = await rgb(input);
   const faces = await facesOn(photo);
   const smooth = await pass(await pass(photo, (s) => s.median(5)), (s) => s.median(5));
-  const centres = cartoonColours(smooth, 12);
-  const centreLabs = centres.map((c) =>
-    labOf(Math.round(c[0] ?? 0), Math.round(c[1] ?? 0), Math.round(c[2] ?? 0)),
-  );
-  const skin = skinMap(smooth, faces);
-  const face = softSkin(photo, 250);
-  const base = map(smooth, (d, i, out) => {
-    const s = skin[i / 3] ?? 0;
-    for (let c = 0; c < 3; c++)
-      out[i + c] = s * (face.data[i + c] ?? 0) + (1 - s) * (d[i + c] ?? 0);
-  });
-  const lines = lineMask(edgeStrength(base), skin, base.width, base.height, {
-    threshold: 45,
-    skinThreshold: 85,
-    smallest: 0.0001,
-  });
-  const flat = map(base, (d, i, out) => {
-    const p = i / 3;
-    const s = skin[p] ?? 0;
-    const own = labOf(d[i] ?? 0, d[i + 1] ?? 0, d[i + 2] ?? 0);
-    const c = centreLabs[nearest(centres, d, i)] ?? own;
-    const l = s * Math.round(own[0] / 6) * 6 + (1 - s) * c[0];
-    const a = s * own[1] + (1 - s) * c[1];
-    const b = s * own[2] + (1 - s) * c[2];
-    writeLab([lines[p] ? l * 0.4 : l, a, b], 1 + 0.2 * (1 - s), out, i);
-  });
-  return jpeg(fromRgb(flat));
+  const [flat] = await filterPool.run('cartoon', { photo, smooth, faces }, [], context.signal);
+  return jpeg(fromRgb({ ...photo, data: flat }));
 }
 
-/** Per-channel gain of the anime look: a touch of pink in the highlights. */
-const WARM = [1.03, 0.99, 1.01] as const;
-
-/**
- * Anime portrait: softened, more saturated, softly posterised, with thin dark lines. Skin is
- * smoothed by an edge-keeping filter (eyes, brows and lips stay), keeps its own tones in finer
- * steps with little extra saturation, and gets lines only at strong edges; specks go.
- */
-async function animePortrait(input: JobInput): Promise<JobResult> {
+/** Anime portrait: softened, more saturated, softly posterised, thin dark lines (filters/looks.ts). */
+async function animePortrait(input: JobInput, context: JobContext): Promise<JobResult> {
   const photo = await rgb(input);
   const faces = await facesOn(photo);
   const soft = await pass(photo, (s) => s.median(3).modulate({ brightness: 1.05 }));
-  const skin = skinMap(soft, faces);
-  const smoothSkin = softSkin(soft, 60);
-  const lines = lineMask(edgeStrength(soft), skin, soft.width, soft.height, {
-    threshold: 50,
-    skinThreshold: 120,
-    smallest: 0.0002,
-  });
-  const toned = map(soft, (d, i, out) => {
-    const p = i / 3;
-    const s = skin[p] ?? 0;
-    const rgbAt = [0, 1, 2].map(
-      (c) => s * (smoothSkin.data[i + c] ?? 0) + (1 - s) * (d[i + c] ?? 0),
-    );
-    const lab = labOf(
-      Math.round(rgbAt[0] ?? 0),
-      Math.round(rgbAt[1] ?? 0),
-      Math.round(rgbAt[2] ?? 0),
-    );
-    // Soft posterise of lightness: ten steps outside skin, twenty inside.
-    const step = 10 - 5 * s;
-    const q = Math.round(lab[0] / step) * step;
-    const keep = 0.4 + 0.3 * s;
-    const l = (1 - keep) * q + keep * lab[0];
-    writeLab([lines[p] ? l * 0.6 : l, lab[1], lab[2]], 1.45 - 0.37 * s, out, i);
-    for (let c = 0; c < 3; c++) out[i + c] = clamp((out[i + c] ?? 0) * (WARM[c] ?? 1));
-  });
-  return jpeg(fromRgb(toned).blur(0.5));
+  const [toned] = await filterPool.run('portrait', { soft, faces }, [], context.signal);
+  return jpeg(fromRgb({ ...soft, data: toned }).blur(0.5));
 }
 
 /** "AI Restore": scratch and dust repair against a median, then denoising (filters/restore.ts). */
@@ -289,9 +151,11 @@ async function repairScratches(input: JobInput, context: JobContext): Promise<Jo
  * skin in the faces found, warm hues on texture, grey on smooth areas (filters/colorize.ts); no
  * colouring model is used (none with permissive weights could be had).
  */
-async function colorize(input: JobInput): Promise<JobResult> {
+async function colorize(input: JobInput, context: JobContext): Promise<JobResult> {
   const photo = await rgb(input);
-  return jpeg(fromRgb(colorizeLab(photo, await facesOn(photo))));
+  const faces = await facesOn(photo);
+  const [data] = await filterPool.run('colorize', { photo, faces }, [], context.signal);
+  return jpeg(fromRgb({ ...photo, data }));
 }
 
 /**
@@ -345,8 +209,10 @@ async function removeArtifacts(input: JobInput, context: JobContext): Promise<Jo
 }
 
 /** "AI Dehaze": the dark channel prior with a guided-filter transmission (filters/dehaze.ts). */
-async function dehazeJob(input: JobInput): Promise<JobResult> {
-  return jpeg(fromRgb(dehaze(await rgb(input))));
+async function dehazeJob(input: JobInput, context: JobContext): Promise<JobResult> {
+  const photo = await rgb(input);
+  const [data] = await filterPool.run('dehaze', { photo }, [], context.signal);
+  return jpeg(fromRgb({ ...photo, data }));
 }
 
 /**
@@ -357,12 +223,13 @@ async function removeBackground(
   input: JobInput,
   maskSide: number,
   options: SubjectOptions,
+  signal: AbortSignal,
 ): Promise<JobResult> {
   const full = await rgb(input);
   const small = await pass(full, (s) =>
     s.resize(maskSide, maskSide, { fit: 'inside', withoutEnlargement: true }),
   );
-  const mask = segmentSubject(new Uint8Array(small.data), small.width, small.height, options);
+  const [mask] = await filterPool.run('subject', { photo: small, options }, [], signal);
   const alpha = await greyRaw(
     sharp(mask, { raw: { width: small.width, height: small.height, channels: 1 } })
       .blur(1)
@@ -413,7 +280,7 @@ const REFINE_SIDE = 1536;
  * finds is kept, whatever the mask says (faces/guard.ts). A photo in which neither network finds
  * a person is cut out as "BG Remove Object" cuts it, rather than coming back empty.
  */
-async function removeHumanBackground(input: JobInput): Promise<JobResult> {
+async function removeHumanBackground(input: JobInput, context: JobContext): Promise<JobResult> {
   const full = await rgb(input);
   const square = await pass(full, (s) =>
     s.resize(SEGMENT_SIDE, SEGMENT_SIDE, { fit: 'fill', kernel: 'cubic' }),
@@ -423,7 +290,7 @@ async function removeHumanBackground(input: JobInput): Promise<JobResult> {
     detectFaces(full.data, full.width, full.height),
   ]);
   if (personShare(prior) < NO_PERSON && faces.length === 0)
-    return removeBackground(input, 400, { mayTouchBottom: true });
+    return removeBackground(input, 400, { mayTouchBottom: true }, context.signal);
   // The colour filter holds some twenty float planes: past REFINE_SIDE it works on a copy.
   const work =
     Math.max(full.width, full.height) > REFINE_SIDE
@@ -437,12 +304,7 @@ async function removeHumanBackground(input: JobInput): Promise<JobResult> {
       .toBuffer();
   const bytes = Uint8Array.from(prior, (v) => Math.round(v * 255));
   const scaled = await grey(bytes, SEGMENT_SIDE, SEGMENT_SIDE, work);
-  const soft = plane(
-    work.width,
-    work.height,
-    Float32Array.from(scaled, (v) => v / 255),
-  );
-  let alpha = refineMask(work, soft);
+  let [alpha] = await filterPool.run('refine', { photo: work, prior: scaled }, [], context.signal);
   if (work !== full) alpha = await grey(alpha, work.width, work.height, full);
   return withAlpha(full, guardFaces(alpha, full.width, full.height, faces));
 }
@@ -480,7 +342,8 @@ export const jobs: Readonly<Record<JobName, Job>> = {
   RetoucherImage: retouch,
   RemoveBackgroundImageForHuman: removeHumanBackground,
   // The app asks this one to work at 532 pixels ("rescale").
-  RemoveBackgroundImageForObject: (input) => removeBackground(input, 532, {}),
+  RemoveBackgroundImageForObject: (input, context) =>
+    removeBackground(input, 532, {}, context.signal),
 };
 
 /** Raster formats a gallery photo comes in; vector and document formats are refused. */

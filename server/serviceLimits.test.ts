@@ -6,7 +6,9 @@ import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { jobConfigText } from '../src/service/jobCatalogue.ts';
+import sharp from 'sharp';
+import { jobCatalogue, jobConfigText, type JobName } from '../src/service/jobCatalogue.ts';
+import { filterPool } from './filters/pool.ts';
 import { BusyError, JobQueue, TimeLimitError } from './jobQueue.ts';
 import { startLocalServices, type LocalServices, type LocalServicesOptions } from './services.ts';
 import { FileStore } from './store.ts';
@@ -33,10 +35,10 @@ async function start(options: Partial<LocalServicesOptions> = {}): Promise<Local
   return services;
 }
 
-async function upload(services: LocalServices): Promise<string> {
+async function upload(services: LocalServices, photo: Buffer = PHOTO): Promise<string> {
   const form = new FormData();
   form.append('api_token', CONFIGURED);
-  form.append('file', new Blob([new Uint8Array(PHOTO)]), 'test.jpg');
+  form.append('file', new Blob([new Uint8Array(photo)]), 'test.jpg');
   const reply = await fetch(`${services.imageServiceUrl}/web_api/v1/upload`, {
     method: 'POST',
     body: form,
@@ -44,15 +46,24 @@ async function upload(services: LocalServices): Promise<string> {
   return ((await reply.json()) as { data: { uid: string } }).data.uid;
 }
 
-const enlarge = (services: LocalServices, uid: string) =>
+const transform = (services: LocalServices, uid: string, job: JobName) =>
   fetch(`${services.imageServiceUrl}/web_api/v1/transform`, {
     method: 'POST',
     body: new URLSearchParams([
-      ['api_token', FETCHED],
+      ['api_token', jobCatalogue[job].token === 'configured' ? CONFIGURED : FETCHED],
       ['uid', uid],
-      ['jconfig', jobConfigText('EnlargeImage')],
+      ['jconfig', jobConfigText(job)],
     ]),
   });
+const enlarge = (services: LocalServices, uid: string) => transform(services, uid, 'EnlargeImage');
+
+/** A photo at the size jobs work at: the cartoon's pixel pass takes seconds on it. */
+const LARGE = () => sharp(PHOTO).resize(2048, 1536, { fit: 'fill' }).jpeg().toBuffer();
+
+const health = async (services: LocalServices) =>
+  (await (await fetch(`${services.imageServiceUrl}/health`)).json()) as {
+    jobs: { running: number };
+  };
 
 /** A raw request, so that the Host header and the path go out exactly as given. */
 function raw(
@@ -229,6 +240,35 @@ describe('the services under pressure', () => {
     expect(((await reply.json()) as { message: string }).message).toBe(
       'The job ran past its limit of 0.1 s and was stopped',
     );
+  });
+
+  it('answers uploads and health while a long pixel pass runs', async () => {
+    const services = await start();
+    const uid = await upload(services, await LARGE());
+    let answered = false;
+    const job = transform(services, uid, 'CartoonizerImage').finally(() => {
+      answered = true;
+    });
+    // The pass runs on a filter thread; meanwhile the service's own thread is free.
+    await expect.poll(() => filterPool.busy, { timeout: 60_000 }).toBeGreaterThan(0);
+    expect((await health(services)).jobs.running).toBe(1);
+    expect(await upload(services)).toMatch(/\S/);
+    expect(answered).toBe(false);
+    expect((await job).status).toBe(200);
+  });
+
+  it('stops a long pixel pass at its limit and frees its place', async () => {
+    const services = await start({ jobTimeLimitMs: 1000, maxRunningJobs: 1, maxWaitingJobs: 0 });
+    const uid = await upload(services, await LARGE());
+    const reply = await transform(services, uid, 'CartoonizerImage');
+    expect(reply.status).toBe(500);
+    expect(((await reply.json()) as { message: string }).message).toBe(
+      'The job ran past its limit of 1 s and was stopped',
+    );
+    // Its thread was ended with the answer (or the pass never began), not left to finish.
+    expect(filterPool.busy).toBe(0);
+    await expect.poll(async () => (await health(services)).jobs.running).toBe(0);
+    expect((await transform(services, await upload(services), 'SketchImage')).status).toBe(200);
   });
 
   it('says whether the model is loaded', async () => {

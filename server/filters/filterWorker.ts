@@ -13,8 +13,8 @@ port.on('message', (request: KernelRequest) => {
   } catch (error) {
     reply = { id: request.id, error: error instanceof Error ? error.message : String(error) };
   }
-  port.postMessage(
-    reply,
-    'planes' in reply ? reply.planes.map((p) => p.buffer as ArrayBuffer) : [],
-  );
+  // Each buffer once: two results may share one.
+  const buffers =
+    'planes' in reply ? new Set(reply.planes.map((p) => p.buffer as ArrayBuffer)) : [];
+  port.postMessage(reply, [...buffers]);
 });

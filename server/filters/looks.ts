@@ -4,7 +4,16 @@
  * alone and drops the small dark fragments that read as specks round eyes and teeth.
  */
 import type { Face } from '../faces/faces.ts';
-import { gaussian, plane, type Rgb8 } from './planes.ts';
+import { labOf, rgbOf, type Lab } from './lab.ts';
+import {
+  gaussian,
+  guidedFilter,
+  joinRgb,
+  plane,
+  splitRgb,
+  type Plane,
+  type Rgb8,
+} from './planes.ts';
 
 const ramp = (v: number, lo: number, hi: number) =>
   v <= lo ? 0 : v >= hi ? 1 : (v - lo) / (hi - lo);
@@ -140,4 +149,155 @@ export function edgeStrength(image: Rgb8): Uint8Array {
       out[y * width + x] = Math.min(255, Math.round(Math.hypot(gx, gy) / 4));
     }
   return out;
+}
+
+const clamp = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
+
+function map(image: Rgb8, pixel: (d: Uint8Array, i: number, out: Uint8Array) => void): Rgb8 {
+  const out = new Uint8Array(image.data.length);
+  for (let i = 0; i < image.data.length; i += 3) pixel(image.data, i, out);
+  return { ...image, data: out };
+}
+
+/** A few colours that stand for the picture (k-means on a sample), so flat areas keep their hue. */
+function cartoonColours(image: Rgb8, k: number): number[][] {
+  const n = image.width * image.height;
+  const step = Math.max(1, Math.floor(n / 4096));
+  const sample: number[] = [];
+  for (let p = 0; p < n; p += step) sample.push(p * 3);
+  // Each next colour is the sample farthest from those chosen: a small red subject keeps its red.
+  const first = sample[Math.floor(sample.length / 2)] ?? 0;
+  const centres = [
+    [image.data[first] ?? 0, image.data[first + 1] ?? 0, image.data[first + 2] ?? 0],
+  ];
+  const far = sample.map(() => Infinity);
+  while (centres.length < k) {
+    const last = centres[centres.length - 1] ?? [0, 0, 0];
+    let pick = 0;
+    for (const [j, i] of sample.entries()) {
+      const d =
+        ((image.data[i] ?? 0) - (last[0] ?? 0)) ** 2 +
+        ((image.data[i + 1] ?? 0) - (last[1] ?? 0)) ** 2 +
+        ((image.data[i + 2] ?? 0) - (last[2] ?? 0)) ** 2;
+      far[j] = Math.min(far[j] ?? Infinity, d);
+      if ((far[j] ?? 0) > (far[pick] ?? 0)) pick = j;
+    }
+    const at = sample[pick] ?? 0;
+    centres.push([image.data[at] ?? 0, image.data[at + 1] ?? 0, image.data[at + 2] ?? 0]);
+  }
+  for (let round = 0; round < 8; round++) {
+    const sums = centres.map(() => [0, 0, 0, 0]);
+    for (const i of sample) {
+      const s = sums[nearest(centres, image.data, i)];
+      if (!s) continue;
+      for (let c = 0; c < 3; c++) s[c] = (s[c] ?? 0) + (image.data[i + c] ?? 0);
+      s[3] = (s[3] ?? 0) + 1;
+    }
+    for (const [j, s] of sums.entries())
+      if ((s[3] ?? 0) > 0) centres[j] = [0, 1, 2].map((c) => (s[c] ?? 0) / (s[3] ?? 1));
+  }
+  return centres;
+}
+
+function nearest(centres: number[][], d: Uint8Array, i: number): number {
+  let best = 0;
+  let bestD = Infinity;
+  for (const [j, c] of centres.entries()) {
+    const dist =
+      ((d[i] ?? 0) - (c[0] ?? 0)) ** 2 +
+      ((d[i + 1] ?? 0) - (c[1] ?? 0)) ** 2 +
+      ((d[i + 2] ?? 0) - (c[2] ?? 0)) ** 2;
+    if (dist < bestD) {
+      bestD = dist;
+      best = j;
+    }
+  }
+  return best;
+}
+
+/** Skin texture smoothed away, each channel by a guided filter: eyes, brows and lips keep their edges. */
+function softSkin(image: Rgb8, eps: number): Rgb8 {
+  const side = Math.max(image.width, image.height);
+  const r = Math.max(2, Math.round(side / 120));
+  return joinRgb(splitRgb(image).map((c) => guidedFilter(c, c, r, eps)) as [Plane, Plane, Plane]);
+}
+
+/** Scales a Lab colour's chroma and writes its bytes. */
+function writeLab(lab: Lab, chroma: number, out: Uint8Array, at: number): void {
+  rgbOf(lab[0], lab[1] * chroma, lab[2] * chroma, out, at);
+}
+
+/**
+ * Cartoon: smoothed flat areas (`smooth`, the photo after two median passes) in a dozen of the
+ * photo's own colours (quantising each channel on its own made olive and brown blotches), with
+ * dark lines only along its strongest edges. Skin gets its own palette: its colour smoothed by an
+ * edge-keeping filter (two median passes wash out eyes and mouth), the lightness in fine steps and
+ * no extra saturation, so a face keeps its tones instead of taking the nearest of the dozen (on a
+ * portrait that was a grey). Lines on skin need a far stronger edge, and specks go.
+ */
+export function cartoonLook(photo: Rgb8, smooth: Rgb8, faces: readonly Face[]): Rgb8 {
+  const centres = cartoonColours(smooth, 12);
+  const centreLabs = centres.map((c) =>
+    labOf(Math.round(c[0] ?? 0), Math.round(c[1] ?? 0), Math.round(c[2] ?? 0)),
+  );
+  const skin = skinMap(smooth, faces);
+  const face = softSkin(photo, 250);
+  const base = map(smooth, (d, i, out) => {
+    const s = skin[i / 3] ?? 0;
+    for (let c = 0; c < 3; c++)
+      out[i + c] = s * (face.data[i + c] ?? 0) + (1 - s) * (d[i + c] ?? 0);
+  });
+  const lines = lineMask(edgeStrength(base), skin, base.width, base.height, {
+    threshold: 45,
+    skinThreshold: 85,
+    smallest: 0.0001,
+  });
+  return map(base, (d, i, out) => {
+    const p = i / 3;
+    const s = skin[p] ?? 0;
+    const own = labOf(d[i] ?? 0, d[i + 1] ?? 0, d[i + 2] ?? 0);
+    const c = centreLabs[nearest(centres, d, i)] ?? own;
+    const l = s * Math.round(own[0] / 6) * 6 + (1 - s) * c[0];
+    const a = s * own[1] + (1 - s) * c[1];
+    const b = s * own[2] + (1 - s) * c[2];
+    writeLab([lines[p] ? l * 0.4 : l, a, b], 1 + 0.2 * (1 - s), out, i);
+  });
+}
+
+/** Per-channel gain of the anime look: a touch of pink in the highlights. */
+const WARM = [1.03, 0.99, 1.01] as const;
+
+/**
+ * Anime portrait of `soft` (the photo after a median pass, a little brighter): more saturated,
+ * softly posterised, with thin dark lines. Skin is smoothed by an edge-keeping filter (eyes, brows
+ * and lips stay), keeps its own tones in finer steps with little extra saturation, and gets lines
+ * only at strong edges; specks go.
+ */
+export function portraitLook(soft: Rgb8, faces: readonly Face[]): Rgb8 {
+  const skin = skinMap(soft, faces);
+  const smoothSkin = softSkin(soft, 60);
+  const lines = lineMask(edgeStrength(soft), skin, soft.width, soft.height, {
+    threshold: 50,
+    skinThreshold: 120,
+    smallest: 0.0002,
+  });
+  return map(soft, (d, i, out) => {
+    const p = i / 3;
+    const s = skin[p] ?? 0;
+    const rgbAt = [0, 1, 2].map(
+      (c) => s * (smoothSkin.data[i + c] ?? 0) + (1 - s) * (d[i + c] ?? 0),
+    );
+    const lab = labOf(
+      Math.round(rgbAt[0] ?? 0),
+      Math.round(rgbAt[1] ?? 0),
+      Math.round(rgbAt[2] ?? 0),
+    );
+    // Soft posterise of lightness: ten steps outside skin, twenty inside.
+    const step = 10 - 5 * s;
+    const q = Math.round(lab[0] / step) * step;
+    const keep = 0.4 + 0.3 * s;
+    const l = (1 - keep) * q + keep * lab[0];
+    writeLab([lines[p] ? l * 0.6 : l, lab[1], lab[2]], 1.45 - 0.37 * s, out, i);
+    for (let c = 0; c < 3; c++) out[i + c] = clamp((out[i + c] ?? 0) * (WARM[c] ?? 1));
+  });
 }

@@ -2,19 +2,30 @@
  * Threads for the pixel kernels (kernels.ts), shared by every job of the process. A job cuts its
  * work into pieces (strips of rows) and awaits them; the pieces of all jobs wait in one queue, so
  * the threads never exceed `size` however many jobs run. Threads start when work waits, are
- * stopped after a while without work, and never keep the process alive.
+ * stopped after a while without work, and never keep the process alive. A piece whose job is
+ * stopped while it runs has its thread ended: a synchronous kernel cannot be told to stop, and a
+ * job past its limit must not go on holding a core.
  */
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { KernelInput, KernelName, KernelReply, KernelRequest } from './kernels.ts';
+import type {
+  KernelInput,
+  KernelName,
+  KernelOutput,
+  KernelReply,
+  KernelRequest,
+} from './kernels.ts';
 
 interface Task {
   readonly request: KernelRequest;
   readonly transfer: ArrayBuffer[];
   readonly signal: AbortSignal | undefined;
-  readonly resolve: (planes: Float32Array[]) => void;
+  readonly resolve: (planes: unknown) => void;
   readonly reject: (error: Error) => void;
 }
+
+const stopped = (signal: AbortSignal) =>
+  signal.reason instanceof Error ? signal.reason : new Error('Stopped');
 
 interface Slot {
   readonly worker: Worker;
@@ -34,27 +45,58 @@ export class FilterPool {
     this.#idleMs = options.idleMs ?? 60_000;
   }
 
+  /** Pieces running on a thread now. */
+  get busy(): number {
+    return this.#slots.filter((slot) => slot.task).length;
+  }
+
   /** Runs one piece of work on a thread; the input's buffers are moved there, not copied. */
   run<K extends KernelName>(
     kind: K,
     input: KernelInput<K>,
     transfer: ArrayBuffer[],
     signal?: AbortSignal,
-  ): Promise<Float32Array[]> {
-    return new Promise((resolve, reject) => {
+  ): Promise<KernelOutput<K>> {
+    return new Promise<KernelOutput<K>>((resolve, reject) => {
       if (signal?.aborted) {
-        reject(signal.reason instanceof Error ? signal.reason : new Error('Stopped'));
+        reject(stopped(signal));
         return;
       }
-      this.#queue.push({
+      const onAbort = () => {
+        this.#stop(task);
+      };
+      const task: Task = {
         request: { id: this.#nextId++, kind, input },
         transfer,
         signal,
-        resolve,
-        reject,
-      });
+        resolve: (planes) => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve(planes as KernelOutput<K>);
+        },
+        reject: (error) => {
+          signal?.removeEventListener('abort', onAbort);
+          reject(error);
+        },
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.#queue.push(task);
       this.#pump();
     });
+  }
+
+  /** A stopped piece leaves the queue, or ends the thread it runs on (another starts when needed). */
+  #stop(task: Task): void {
+    const error = stopped(task.signal as AbortSignal);
+    const slot = this.#slots.find((s) => s.task === task);
+    if (slot) {
+      this.#slots = this.#slots.filter((s) => s !== slot);
+      slot.task = null;
+      void slot.worker.terminate();
+    } else {
+      this.#queue = this.#queue.filter((t) => t !== task);
+    }
+    task.reject(error);
+    this.#pump();
   }
 
   /** Starts the threads now, so that the first job does not wait for them to load. */
@@ -94,7 +136,7 @@ export class FilterPool {
     // Pieces of a stopped job are dropped before they take a thread.
     this.#queue = this.#queue.filter((task) => {
       if (!task.signal?.aborted) return true;
-      task.reject(task.signal.reason instanceof Error ? task.signal.reason : new Error('Stopped'));
+      task.reject(stopped(task.signal));
       return false;
     });
     while (this.#queue.length > 0) {

@@ -31,7 +31,7 @@ const SCRATCH_LENGTH = 20;
  */
 const DUST_RIM = 0.04;
 const SCRATCH_RIM = 0.1;
-const DUST_SURROUND = 0.3;
+const DUST_SURROUND = 0.2;
 
 /**
  * Where the damage is: 1 for a damaged pixel or its rim, else 0. Pixels that stand out from the
@@ -131,7 +131,9 @@ export function damageMask(photo: Rgb8, median: Rgb8): Uint8Array {
 
 /**
  * How a spot meets its surround: `rim`, the mean lift (towards the spot's side) of the pixels
- * touching it, and `spread`, the standard deviation of the luma two and three pixels out.
+ * touching it, and `spread`, how far the luma two and three pixels out strays from its median
+ * (the median absolute deviation as a standard deviation, so other dust nearby barely counts:
+ * dust often lies in clusters).
  */
 function spotEdge(
   y: Plane,
@@ -165,9 +167,7 @@ function spotEdge(
   }
   let rim = 0;
   let rimCount = 0;
-  let sum = 0;
-  let sum2 = 0;
-  let count = 0;
+  const around: number[] = [];
   for (let gy = 0; gy < gh; gy++)
     for (let gx = 0; gx < gw; gx++) {
       const px = box.x0 - pad + gx;
@@ -179,15 +179,18 @@ function spotEdge(
         rim += sign * (lift[i] ?? 0);
         rimCount++;
       } else if (d === 2 || d === 3) {
-        const v = y.data[i] ?? 0;
-        sum += v;
-        sum2 += v * v;
-        count++;
+        around.push(y.data[i] ?? 0);
       }
     }
-  const spread = count > 0 ? Math.sqrt(Math.max(0, sum2 / count - (sum / count) ** 2)) : 0;
+  const centre = middle(around);
+  const spread = 1.4826 * middle(around.map((v) => Math.abs(v - centre)));
   return { rim: rimCount > 0 ? rim / rimCount : 0, spread };
 }
+
+const middle = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
 
 /** Repairs damage with the median photo (the same photo through a 7 x 7 median), then denoises. */
 export async function restorePhoto(photo: Rgb8, median: Rgb8, signal?: AbortSignal): Promise<Rgb8> {
