@@ -13,8 +13,8 @@
  * centre-aligned; sharp's Lanczos 4x is shown too: it sits about half an output pixel off, which
  * costs it about 1.5 dB, and it was the baseline before.
  *
- * Time: the job on a 600 x 800 photo, wall clock with a warm pool, rounds interleaved with sharp's
- * Lanczos 4x job of the same photo; the machine's load is printed with it. Memory: the process's
+ * Time: the job on a 600 x 800 photo, wall clock with a warm pool, 12 rounds interleaved with
+ * sharp's Lanczos 4x job of the same photo; the machine's load is printed with it. Memory: the process's
  * peak resident size during the largest job the service takes (1536 pixels on the longer side).
  */
 import { readdirSync, readFileSync } from 'node:fs';
@@ -27,7 +27,8 @@ import { luma, mean, median, psnr } from './imageMetrics.ts';
 
 const SIDE = 256;
 const SMALL = SIDE / 4;
-const ROUNDS = 5;
+// Enough back-to-back jobs to show what a busy service sees, not only the first few.
+const ROUNDS = 12;
 const JPEG = { quality: 92 };
 
 interface Crop {
@@ -189,7 +190,7 @@ console.log(
   `\n"AI Enlarger" on a 600 x 800 photo, ${String(medium.size)} threads on ${String(availableParallelism())} cores, load ${fixed(load, 1)} before / ${fixed(loadavg()[0] ?? 0, 1)} after:`,
 );
 console.log(
-  `  first job (threads loading): ${seconds(cold)} s; warm: median ${seconds(median(times))} s (${seconds(Math.min(...times))}-${seconds(Math.max(...times))}) against a 3 s target`,
+  `  first job (threads loading): ${seconds(cold)} s; warm: median ${seconds(median(times))} s, mean ${seconds(mean(times))} s (${seconds(Math.min(...times))}-${seconds(Math.max(...times))}) against a 3 s target`,
 );
 console.log(
   `  = ${fixed(median(ratios), 1)} x sharp's Lanczos 4x job (${seconds(median(baseline))} s; ratio spread ${fixed(Math.min(...ratios), 1)}-${fixed(Math.max(...ratios), 1)})`,
