@@ -14,7 +14,7 @@ import { jobs as ownJobs, type Job } from '../server/jobs.ts';
 import { filterPool } from '../server/filters/pool.ts';
 import type { JobName } from '../src/service/jobCatalogue.ts';
 
-const NAMES: JobName[] = [
+const ALL: JobName[] = [
   'ColorizerImage',
   'CartoonizerImage',
   'PortraitImage',
@@ -29,6 +29,9 @@ const NAMES: JobName[] = [
   'SharpnerImage',
 ];
 const RUNS = Number(process.env.EVENT_LOOP_RUNS ?? 2);
+/** `EVENT_LOOP_JOBS=SharpnerImage,DehazeImage` measures only those. */
+const ONLY = process.env.EVENT_LOOP_JOBS?.split(',');
+const NAMES = ALL.filter((name) => !ONLY || ONLY.includes(name));
 
 const photo = (width: number, height: number) =>
   sharp(new URL('./fixtures/portraits/astronaut.jpg', import.meta.url).pathname)
@@ -83,7 +86,10 @@ console.log('job | tree | longest stall ms (each run) | total s (each run)');
 for (const name of NAMES) {
   const rows = trees.map(() => ({ stalls: [] as number[], totals: [] as number[] }));
   for (let run = 0; run < RUNS; run++)
-    for (const [t, tree] of trees.entries()) {
+    // Each run swaps which tree goes first, so a drift in the machine's load falls on both.
+    for (const t of run % 2 ? [...trees.keys()].reverse() : trees.keys()) {
+      const tree = trees[t];
+      if (!tree) continue;
       const { stall, total } = await measure(tree.jobs[name], large);
       rows[t]?.stalls.push(stall);
       rows[t]?.totals.push(total);

@@ -18,7 +18,6 @@ import { joinRgb, splitRgb, type Rgb8 } from './filters/planes.ts';
 import { NO_PERSON, personShare, SEGMENT_SIDE } from './person/cutout.ts';
 import { personThread } from './person/personThread.ts';
 import { detectFaces, type Face } from './faces/faces.ts';
-import { retouchFaces } from './faces/retouch.ts';
 import { guardFaces } from './faces/guard.ts';
 import type { SubjectOptions } from './subject.ts';
 
@@ -83,12 +82,10 @@ const jpeg = async (image: Sharp): Promise<JobResult> => ({
 const pass = async (image: Rgb, work: (s: Sharp) => Sharp): Promise<Rgb> =>
   rgb(work(fromRgb(image)));
 
-const clamp = (v: number) => (v < 0 ? 0 : v > 255 ? 255 : v);
-
 /** One channel of raw bytes; sharp may hand back three for a grey picture unless told. */
 const greyRaw = (image: Sharp) => image.toColourspace('b-w').extractChannel(0).raw().toBuffer();
 
-async function sketch(input: JobInput): Promise<JobResult> {
+async function sketch(input: JobInput, { signal }: JobContext): Promise<JobResult> {
   const meta = await load(input).toBuffer({ resolveWithObject: true });
   const { width, height } = meta.info;
   const grey = await greyRaw(sharp(meta.data).flatten({ background: '#ffffff' }).greyscale());
@@ -97,15 +94,8 @@ async function sketch(input: JobInput): Promise<JobResult> {
       .negate()
       .blur(8),
   );
-  // Colour dodge of the grey picture with its blurred negative: flat areas go white, edges stay as pencil lines.
-  const out = Buffer.alloc(width * height);
-  for (let p = 0; p < width * height; p++) {
-    const base = grey[p] ?? 0;
-    const blend = inverted[p] ?? 0;
-    const dodge = blend >= 255 ? 255 : clamp((base * 255) / (255 - blend));
-    // A gamma above 1 darkens the strokes so they read as pencil, not as a faint wash.
-    out[p] = Math.round(255 * Math.pow(dodge / 255, 2.2));
-  }
+  // The dodge (filters/looks.ts) on a filter thread.
+  const [out] = await filterPool.run('pencil', { grey, blurredNegative: inverted }, [], signal);
   return jpeg(sharp(out, { raw: { width, height, channels: 1 } }));
 }
 
@@ -162,11 +152,12 @@ async function colorize(input: JobInput, context: JobContext): Promise<JobResult
  * "AI Retoucher": the faces' skin smoothed (faces/retouch.ts, with the face detector of
  * faces/model.ts); a photo without a face comes back as it was.
  */
-async function retouch(input: JobInput): Promise<JobResult> {
+async function retouch(input: JobInput, context: JobContext): Promise<JobResult> {
   const photo = await rgb(input);
   const faces = await detectFaces(photo.data, photo.width, photo.height);
   if (faces.length === 0) return jpeg(fromRgb(photo));
-  return jpeg(fromRgb(retouchFaces(photo, faces)));
+  const [data] = await filterPool.run('retouch', { photo, faces }, [], context.signal);
+  return jpeg(fromRgb({ ...photo, data }));
 }
 
 /**
@@ -248,7 +239,9 @@ async function removeBackground(
  */
 async function denoise(input: JobInput, context: JobContext): Promise<JobResult> {
   const photo = await rgb(input);
-  const planes = await denoiseRgb(splitRgb(photo), { signal: context.signal });
+  // Measured on a filter thread: the estimate sorts a quarter of the photo's pixels.
+  const [sigma] = await filterPool.run('noise', { photo }, [], context.signal);
+  const planes = await denoiseRgb(splitRgb(photo), { sigma: sigma[0], signal: context.signal });
   return jpeg(fromRgb(joinRgb(planes)));
 }
 

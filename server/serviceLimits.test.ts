@@ -267,7 +267,11 @@ describe('the services under pressure', () => {
     );
     // Its thread was ended with the answer (or the pass never began), not left to finish.
     expect(filterPool.busy).toBe(0);
-    await expect.poll(async () => (await health(services)).jobs.running).toBe(0);
+    // A sharp pass under way when the limit fired still ends first: the place waits for it.
+    await expect
+      .poll(async () => (await health(services)).jobs.running, { timeout: 60_000 })
+      .toBe(0);
+    expect(filterPool.busy).toBe(0);
     expect((await transform(services, await upload(services), 'SketchImage')).status).toBe(200);
   });
 

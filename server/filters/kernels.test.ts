@@ -3,13 +3,15 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Face } from '../faces/faces.ts';
+import { retouchFaces } from '../faces/retouch.ts';
 import { refineMask } from '../person/cutout.ts';
 import { segmentSubject } from '../subject.ts';
 import { colorizeLab } from './colorize.ts';
 import { dehaze } from './dehaze.ts';
 import type { KernelName } from './kernels.ts';
-import { cartoonLook, portraitLook } from './looks.ts';
-import { plane, type Rgb8 } from './planes.ts';
+import { rgbNoiseSigma } from './denoise.ts';
+import { cartoonLook, pencilLook, portraitLook } from './looks.ts';
+import { plane, splitRgb, type Rgb8 } from './planes.ts';
 import { FilterPool } from './pool.ts';
 
 const pool = new FilterPool({ size: 2 });
@@ -46,7 +48,11 @@ const prior = Uint8Array.from({ length: width * height }, (_, p) =>
 
 // Each kernel's input (the buffers are copied per use, since the threads may take them) and the
 // bytes the same work gives on this thread.
-const cases: { kind: KernelName; input: () => never; expected: () => Uint8Array }[] = [
+const cases: {
+  kind: KernelName;
+  input: () => never;
+  expected: () => Uint8Array | Float64Array;
+}[] = [
   {
     kind: 'colorize',
     input: () => ({ photo: copy(photo), faces }) as never,
@@ -68,6 +74,21 @@ const cases: { kind: KernelName; input: () => never; expected: () => Uint8Array 
     expected: () => portraitLook(photo, faces).data,
   },
   {
+    kind: 'noise',
+    input: () => ({ photo: copy(photo) }) as never,
+    expected: () => Float64Array.of(rgbNoiseSigma(splitRgb(photo))),
+  },
+  {
+    kind: 'retouch',
+    input: () => ({ photo: copy(photo), faces }) as never,
+    expected: () => retouchFaces(photo, faces).data,
+  },
+  {
+    kind: 'pencil',
+    input: () => ({ grey: green(), blurredNegative: green().reverse() }) as never,
+    expected: () => pencilLook(green(), green().reverse()),
+  },
+  {
     kind: 'subject',
     input: () => ({ photo: copy(photo), options: { mayTouchBottom: true } }) as never,
     expected: () => segmentSubject(photo.data, width, height, { mayTouchBottom: true }),
@@ -87,6 +108,9 @@ const cases: { kind: KernelName; input: () => never; expected: () => Uint8Array 
   },
 ];
 
+/** One channel of the photo, for the passes that work on grey. */
+const green = () => photo.data.filter((_, i) => i % 3 === 1);
+
 function copy(image: Rgb8): Rgb8 {
   return { ...image, data: Uint8Array.from(image.data) };
 }
@@ -102,8 +126,9 @@ describe('the filter threads', () => {
       photoOf ? [photoOf.data.buffer as ArrayBuffer] : [],
     );
     const expected = c.expected();
+    const bytes = (a: ArrayBufferView) => Buffer.from(a.buffer, a.byteOffset, a.byteLength);
     expect(got.length).toBe(expected.length);
-    expect(Buffer.from(got).equals(Buffer.from(expected))).toBe(true);
+    expect(bytes(got).equals(bytes(expected))).toBe(true);
   });
 
   it('end the thread of a piece whose job stops while it runs, and go on with the next', async () => {

@@ -4,14 +4,16 @@
  * that the service's own thread stays free to answer while they work.
  */
 import type { Face } from '../faces/faces.ts';
+import { retouchFaces } from '../faces/retouch.ts';
 import { refineMask } from '../person/cutout.ts';
 import { segmentSubject, type SubjectOptions } from '../subject.ts';
 import { colorizeLab } from './colorize.ts';
 import { deconvolve, type DeconvolveInput } from './deconvolve.ts';
 import { dehaze } from './dehaze.ts';
-import { cartoonLook, portraitLook } from './looks.ts';
+import { rgbNoiseSigma } from './denoise.ts';
+import { cartoonLook, pencilLook, portraitLook } from './looks.ts';
 import { nlmStrip, type NlmStrip } from './nonLocalMeans.ts';
-import { plane, type Rgb8 } from './planes.ts';
+import { plane, splitRgb, type Rgb8 } from './planes.ts';
 
 export const kernels = {
   nlm: (input: NlmStrip) => nlmStrip(input),
@@ -25,6 +27,16 @@ export const kernels = {
   ],
   portrait: (input: { soft: Rgb8; faces: readonly Face[] }): [Uint8Array] => [
     portraitLook(input.soft, input.faces).data,
+  ],
+  /** The photo's noise level, as the denoiser measures it. */
+  noise: (input: { photo: Rgb8 }): [Float64Array] => [
+    Float64Array.of(rgbNoiseSigma(splitRgb(input.photo))),
+  ],
+  retouch: (input: { photo: Rgb8; faces: readonly Face[] }): [Uint8Array] => [
+    retouchFaces(input.photo, input.faces).data,
+  ],
+  pencil: (input: { grey: Uint8Array; blurredNegative: Uint8Array }): [Uint8Array] => [
+    pencilLook(input.grey, input.blurredNegative),
   ],
   subject: (input: { photo: Rgb8; options: SubjectOptions }): [Uint8Array] => {
     const { data, width, height } = input.photo;
@@ -40,7 +52,7 @@ export const kernels = {
     );
     return [refineMask(input.photo, soft)];
   },
-} satisfies Record<string, (input: never) => (Float32Array | Uint8Array)[]>;
+} satisfies Record<string, (input: never) => (Float32Array | Float64Array | Uint8Array)[]>;
 
 export type KernelName = keyof typeof kernels;
 export type KernelInput<K extends KernelName> = Parameters<(typeof kernels)[K]>[0];
@@ -53,5 +65,5 @@ export interface KernelRequest {
 }
 
 export type KernelReply =
-  | { readonly id: number; readonly planes: (Float32Array | Uint8Array)[] }
+  | { readonly id: number; readonly planes: (Float32Array | Float64Array | Uint8Array)[] }
   | { readonly id: number; readonly error: string };

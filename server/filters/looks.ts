@@ -301,3 +301,19 @@ export function portraitLook(soft: Rgb8, faces: readonly Face[]): Rgb8 {
     for (let c = 0; c < 3; c++) out[i + c] = clamp((out[i + c] ?? 0) * (WARM[c] ?? 1));
   });
 }
+
+/**
+ * Pencil sketch: the colour dodge of the grey picture with its blurred negative, so flat areas go
+ * white and edges stay as pencil lines; a gamma above 1 darkens the strokes so they read as
+ * pencil, not as a faint wash.
+ */
+export function pencilLook(grey: Uint8Array, blurredNegative: Uint8Array): Uint8Array {
+  const out = new Uint8Array(grey.length);
+  for (let p = 0; p < grey.length; p++) {
+    const base = grey[p] ?? 0;
+    const blend = blurredNegative[p] ?? 0;
+    const dodge = blend >= 255 ? 255 : clamp((base * 255) / (255 - blend));
+    out[p] = Math.round(255 * Math.pow(dodge / 255, 2.2));
+  }
+  return out;
+}

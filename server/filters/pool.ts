@@ -38,6 +38,7 @@ export class FilterPool {
   #slots: Slot[] = [];
   #queue: Task[] = [];
   #nextId = 1;
+  #watched = new WeakSet<AbortSignal>();
   #idleTimer: NodeJS.Timeout | undefined;
 
   constructor(options: { size?: number; idleMs?: number } = {}) {
@@ -62,40 +63,40 @@ export class FilterPool {
         reject(stopped(signal));
         return;
       }
-      const onAbort = () => {
-        this.#stop(task);
-      };
-      const task: Task = {
+      this.#watch(signal);
+      this.#queue.push({
         request: { id: this.#nextId++, kind, input },
         transfer,
         signal,
-        resolve: (planes) => {
-          signal?.removeEventListener('abort', onAbort);
-          resolve(planes as KernelOutput<K>);
-        },
-        reject: (error) => {
-          signal?.removeEventListener('abort', onAbort);
-          reject(error);
-        },
-      };
-      signal?.addEventListener('abort', onAbort, { once: true });
-      this.#queue.push(task);
+        resolve: resolve as (planes: unknown) => void,
+        reject,
+      });
       this.#pump();
     });
   }
 
-  /** A stopped piece leaves the queue, or ends the thread it runs on (another starts when needed). */
-  #stop(task: Task): void {
-    const error = stopped(task.signal as AbortSignal);
-    const slot = this.#slots.find((s) => s.task === task);
-    if (slot) {
+  /** One listener per job's signal, however many pieces the job has. */
+  #watch(signal: AbortSignal | undefined): void {
+    if (!signal || this.#watched.has(signal)) return;
+    this.#watched.add(signal);
+    signal.addEventListener(
+      'abort',
+      () => {
+        this.#stop(signal);
+      },
+      { once: true },
+    );
+  }
+
+  /** A stopped job's running pieces end their threads (others start when needed); #pump drops the rest. */
+  #stop(signal: AbortSignal): void {
+    for (const slot of this.#slots.filter((s) => s.task?.signal === signal)) {
+      const task = slot.task as Task;
       this.#slots = this.#slots.filter((s) => s !== slot);
       slot.task = null;
       void slot.worker.terminate();
-    } else {
-      this.#queue = this.#queue.filter((t) => t !== task);
+      task.reject(stopped(signal));
     }
-    task.reject(error);
     this.#pump();
   }
 
