@@ -256,6 +256,44 @@ describe('the jobs that mend a photo', () => {
       expect(readJpegQuantisation(bytes)).toBeNull();
   });
 
+  it('measures on the same edges, with the same reblur, as a full sort and a full pass would', async () => {
+    // The plain measurement: every edge sorted by strength, the whole photo blurred again.
+    const plainSigma = (y: Plane) => {
+      const { width, height } = y;
+      const again = gaussian(y, 1);
+      const grad = (p: Plane, i: number) =>
+        Math.hypot(
+          (p.data[i + 1] ?? 0) - (p.data[i - 1] ?? 0),
+          (p.data[i + width] ?? 0) - (p.data[i - width] ?? 0),
+        ) / 2;
+      const edges: { g: number; i: number }[] = [];
+      for (let row = 2; row < height - 2; row++)
+        for (let x = 2; x < width - 2; x++) {
+          const g = grad(y, row * width + x);
+          if (g > 8) edges.push({ g, i: row * width + x });
+        }
+      if (edges.length < 50) return 0;
+      edges.sort((a, b) => b.g - a.g);
+      const estimates = edges
+        .slice(0, Math.max(50, Math.floor(edges.length * 0.02)))
+        .map(({ g, i }) => g / Math.max(1e-6, grad(again, i)))
+        .map((ratio) => (ratio > 1.01 ? 1 / Math.sqrt(ratio * ratio - 1) : 3))
+        .sort((a, b) => a - b);
+      return Math.min(3, estimates[Math.floor(estimates.length / 2)] ?? 0);
+    };
+    const grey = await sharp(fixture('photo.png')).greyscale().raw().toBuffer();
+    const { width, height } = await sharp(fixture('photo.png')).metadata();
+    const sharpPlane = plane(width, height, Float32Array.from(grey.subarray(0, width * height)));
+    // Rounded to grey levels, as uploads are: many edges tie in strength at the cut.
+    for (const sigma of [0, 1.5, 2.5]) {
+      const soft = sigma ? gaussian(sharpPlane, sigma) : sharpPlane;
+      const y = plane(width, height, soft.data.map(Math.round));
+      expect(blurSigma(y)).toBe(plainSigma(y));
+    }
+    // A small or flat picture has too few edges to measure.
+    expect(blurSigma(plane(40, 30, new Float32Array(1200).fill(90)))).toBe(0);
+  });
+
   it.each([1, 1.5, 2])('measures a Gaussian blur of sigma %s on a photo’s edges', async (sigma) => {
     const grey = await sharp(fixture('photo.png')).greyscale().raw().toBuffer();
     const { width, height } = await sharp(fixture('photo.png')).metadata();

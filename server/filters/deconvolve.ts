@@ -5,16 +5,7 @@
  * deconvolution and unsharp masks add. (A few Richardson-Lucy steps, tried first, came out
  * below a tuned unsharp mask: they converge too slowly.)
  */
-import {
-  addLuma,
-  gaussian,
-  gaussianHalf,
-  lumaOf,
-  mirror,
-  plane,
-  type Plane,
-  type Rgb8,
-} from './planes.ts';
+import { addLuma, gaussianHalf, lumaOf, mirror, plane, type Plane, type Rgb8 } from './planes.ts';
 import { filterPool } from './pool.ts';
 
 /** The reblur of the width estimate (Zhuo and Sim): edges are compared with themselves blurred by this. */
@@ -22,28 +13,59 @@ const REBLUR = 1;
 
 /**
  * The Gaussian blur a photo carries, from how much its strongest edges soften when blurred again:
- * a step edge blurred by s has a gradient peak 1/s; blurred again by r, 1/sqrt(s^2 + r^2).
+ * a step edge blurred by s has a gradient peak 1/s; blurred again by r, 1/sqrt(s^2 + r^2). It runs
+ * on the service's own thread, so the reblur is computed only around the few edges measured.
  */
 export function blurSigma(y: Plane): number {
-  const { width, height } = y;
-  const again = gaussian(y, REBLUR);
-  const grad = (p: Plane, i: number) => {
-    const dx = (p.data[i + 1] ?? 0) - (p.data[i - 1] ?? 0);
-    const dy = (p.data[i + width] ?? 0) - (p.data[i - width] ?? 0);
-    return Math.hypot(dx, dy) / 2;
-  };
-  const edges: { g: number; i: number }[] = [];
+  const { width, height, data } = y;
+  const at = (i: number) => data[i] ?? 0;
+  const n = width * height;
+  const strength = new Float64Array(n);
+  const found = new Int32Array(n);
+  let count = 0;
   for (let row = 2; row < height - 2; row++)
     for (let x = 2; x < width - 2; x++) {
       const i = row * width + x;
-      const g = grad(y, i);
-      if (g > 8) edges.push({ g, i });
+      const g = Math.hypot(at(i + 1) - at(i - 1), at(i + width) - at(i - width)) / 2;
+      if (g > 8) {
+        strength[count] = g;
+        found[count++] = i;
+      }
     }
-  if (edges.length < 50) return 0;
-  edges.sort((a, b) => b.g - a.g);
+  if (count < 50) return 0;
+  // The strongest edges: all above the k-th strength, and of those equal to it the first found.
+  const k = Math.max(50, Math.floor(count * 0.02));
+  const threshold = strength.slice(0, count).sort()[count - k] ?? 0;
+  let above = 0;
+  for (let e = 0; e < count; e++) if ((strength[e] ?? 0) > threshold) above++;
+  let ties = k - above;
+  // The reblurred photo at a pixel, rounded as a full separable pass over the photo would round it.
+  const half = gaussianHalf(REBLUR);
+  const r = half.length - 1;
+  const k0 = half[0] ?? 1;
+  const across = (x: number, row: number) => {
+    const base = row * width;
+    let s = k0 * at(base + x);
+    for (let j = 1; j <= r; j++)
+      s += (half[j] ?? 0) * (at(base + mirror(x - j, width)) + at(base + mirror(x + j, width)));
+    return Math.fround(s);
+  };
+  const again = (i: number) => {
+    const x = i % width;
+    const row = (i - x) / width;
+    let s = k0 * across(x, row);
+    for (let j = 1; j <= r; j++)
+      s +=
+        (half[j] ?? 0) * (across(x, mirror(row - j, height)) + across(x, mirror(row + j, height)));
+    return Math.fround(s);
+  };
   const estimates: number[] = [];
-  for (const { g, i } of edges.slice(0, Math.max(50, Math.floor(edges.length * 0.02)))) {
-    const ratio = g / Math.max(1e-6, grad(again, i));
+  for (let e = 0; e < count; e++) {
+    const g = strength[e] ?? 0;
+    if (g < threshold || (g === threshold && ties-- <= 0)) continue;
+    const i = found[e] ?? 0;
+    const soft = Math.hypot(again(i + 1) - again(i - 1), again(i + width) - again(i - width)) / 2;
+    const ratio = g / Math.max(1e-6, soft);
     estimates.push(ratio > 1.01 ? REBLUR / Math.sqrt(ratio * ratio - 1) : 3);
   }
   estimates.sort((a, b) => a - b);
