@@ -105,8 +105,12 @@ const SHARP_ENOUGH = 1.1;
  */
 const MAX_SIGMA = 1.5;
 
-/** Rows of context each strip is solved with: the solution near a row barely depends on rows further away. */
-const OVERLAP = 32;
+/**
+ * Rows of context each strip is solved with. The solution near a row barely depends on rows much
+ * further away, but the steps, not run to convergence, do: with 32 rows, soft photos came out
+ * 0.05 dB below the whole picture solved at once; with 64, 0.01 dB.
+ */
+const OVERLAP = 64;
 /** Strips thinner than this cost more in context than they save. */
 const MIN_STRIP = 96;
 
