@@ -6,10 +6,18 @@
  * photos (each crop defocused by a disc of radius 3, or softened by a Gaussian of sigma 2): blurred
  * by 1.5 they must come back no worse than the blurred input, and unblurred, the job's change to
  * them is shown against themselves.
+ *
+ * Time: the job on a blurred 600 x 800 photo and on the same photo enlarged to 1536 x 2048 (the
+ * size uploads are shrunk to), wall clock with the threads warm, rounds interleaved with sharp's
+ * own sharpen of the same upload as a same-run reference; the load average is printed with them,
+ * and the longest stall of the service's own thread while the job ran.
  */
+import { availableParallelism, loadavg } from 'node:os';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import sharp from 'sharp';
 import { filterPool } from '../server/filters/pool.ts';
 import { gaussian, joinRgb, mirror, plane, splitRgb, zip } from '../server/filters/planes.ts';
-import { mean } from './imageMetrics.ts';
+import { mean, median } from './imageMetrics.ts';
 import {
   asResult,
   lumaPsnr,
@@ -130,4 +138,49 @@ console.log(
 console.log(
   `unblurred soft photos through the job: mean ${mean(softSelf).toFixed(3)} dB, worst ${Math.min(...softSelf).toFixed(3)} dB against themselves`,
 );
+
+const ROUNDS = 5;
+const seconds = (ms: number) => (ms / 1000).toFixed(2);
+async function timeJob(what: string, photo: Photo) {
+  const upload = await png(blur(photo, 1.5));
+  await runJob('SharpnerImage', upload);
+  const times: number[] = [];
+  const baseline: number[] = [];
+  const stalls: number[] = [];
+  const load = loadavg()[0] ?? 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    let t = performance.now();
+    await sharp(upload).sharpen({ sigma: 1.5 }).jpeg({ quality: 92 }).toBuffer();
+    baseline.push(performance.now() - t);
+    const loop = monitorEventLoopDelay({ resolution: 10 });
+    loop.enable();
+    t = performance.now();
+    await runJob('SharpnerImage', upload);
+    times.push(performance.now() - t);
+    loop.disable();
+    stalls.push(loop.max / 1e6);
+  }
+  console.log(
+    `${what}: median ${seconds(median(times))} s (${seconds(Math.min(...times))}-${seconds(Math.max(...times))} over ${String(ROUNDS)} rounds); ${(median(times) / median(baseline)).toFixed(1)}x sharp's sharpen (${seconds(median(baseline))} s); longest stall of the service's thread ${median(stalls).toFixed(0)} ms (median of rounds); load ${load.toFixed(1)} before / ${(loadavg()[0] ?? 0).toFixed(1)} after`,
+  );
+}
+
+const large = all.find((p) => p.width === 600 && p.height === 800);
+if (large) {
+  filterPool.warm();
+  console.log(
+    `\nTime, ${String(filterPool.size)} threads on ${String(availableParallelism())} cores, photo ${large.name}:`,
+  );
+  await timeJob('600 x 800', large);
+  const { data, info } = await sharp(large.rgb, { raw: { width: 600, height: 800, channels: 3 } })
+    .resize(1536, 2048, { kernel: 'lanczos3' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  await timeJob('1536 x 2048', {
+    name: large.name,
+    rgb: new Uint8Array(data),
+    width: info.width,
+    height: info.height,
+  });
+}
 await filterPool.close();

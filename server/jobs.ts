@@ -246,8 +246,9 @@ async function denoise(input: JobInput, context: JobContext): Promise<JobResult>
 }
 
 /**
- * "AI Sharpener": the photo's blur is measured on its edges and undone by Richardson-Lucy
- * deconvolution with a total-variation term (filters/deconvolve.ts); a sharp photo is left as is.
+ * "AI Sharpener": the photo's blur is measured on its edges and undone by regularised least
+ * squares reweighted towards total variation, in strips on the filter threads
+ * (filters/deconvolve.ts); a sharp photo is left as is.
  */
 async function sharpen(input: JobInput, context: JobContext): Promise<JobResult> {
   return jpeg(fromRgb(await sharpenRgb(await rgb(input), { signal: context.signal })));

@@ -1,11 +1,19 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { blurSigma } from './filters/deconvolve.ts';
+import { blurSigma, deconvolve, sharpenRgb } from './filters/deconvolve.ts';
 import { nonLocalMeans } from './filters/denoise.ts';
 import { readJpegQuantisation } from './filters/jpegTables.ts';
 import { nlmParams, nlmPad, nlmStrip } from './filters/nonLocalMeans.ts';
-import { gaussian, joinRgb, mirror, plane, splitRgb, type Plane } from './filters/planes.ts';
+import {
+  gaussian,
+  joinRgb,
+  lumaOf,
+  mirror,
+  plane,
+  splitRgb,
+  type Plane,
+} from './filters/planes.ts';
 import { FilterPool } from './filters/pool.ts';
 import { jobs } from './jobs.ts';
 import type { JobName } from '../src/service/jobCatalogue.ts';
@@ -256,6 +264,143 @@ describe('the jobs that mend a photo', () => {
     expect(measured).toBeGreaterThan(sigma * 0.8);
     // The photo's own softness adds to the blur it is given.
     expect(measured).toBeLessThan(sigma * 1.5);
+  });
+});
+
+/**
+ * The sharpener's least squares written the plain way, as an oracle: the blur applied twice with
+ * the shared convolution, the regulariser summed pixel by pixel, conjugate gradients.
+ */
+function plainDeconvolve(data: Float32Array, width: number, height: number, iterations: number) {
+  const n = width * height;
+  const lambda = 0.01;
+  const blur = (v: Float32Array) => gaussian(plane(width, height, v), 1.5).data;
+  const wx = new Float32Array(n).fill(1);
+  const wy = new Float32Array(n).fill(1);
+  const at = (a: Float32Array, i: number) => a[i] ?? 0;
+  const apply = (v: Float32Array) => {
+    const out = blur(blur(v));
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) {
+        const i = y * width + x;
+        let reg = 0;
+        if (x + 1 < width) reg += at(wx, i) * (at(v, i) - at(v, i + 1));
+        if (x > 0) reg += at(wx, i - 1) * (at(v, i) - at(v, i - 1));
+        if (y + 1 < height) reg += at(wy, i) * (at(v, i) - at(v, i + width));
+        if (y > 0) reg += at(wy, i - width) * (at(v, i) - at(v, i - width));
+        out[i] = at(out, i) + lambda * reg;
+      }
+    return out;
+  };
+  const dot = (a: Float32Array, b: Float32Array) => a.reduce((s, v, i) => s + v * at(b, i), 0);
+  const u = Float32Array.from(data);
+  const b = blur(data);
+  for (let round = 0; round < 3; round++) {
+    if (round > 0)
+      for (let i = 0; i < n; i++) {
+        const edge = (d: number) => Math.min(1, 3 / Math.max(1e-3, Math.abs(d)));
+        if ((i % width) + 1 < width) wx[i] = edge(at(u, i) - at(u, i + 1));
+        if (i + width < n) wy[i] = edge(at(u, i) - at(u, i + width));
+      }
+    const au = apply(u);
+    const r = b.map((v, i) => v - at(au, i));
+    const p = Float32Array.from(r);
+    let rr = dot(r, r);
+    for (let k = 0; k < iterations && rr > 1e-6; k++) {
+      const ap = apply(p);
+      const alpha = rr / dot(p, ap);
+      for (let i = 0; i < n; i++) {
+        u[i] = at(u, i) + alpha * at(p, i);
+        r[i] = at(r, i) - alpha * at(ap, i);
+      }
+      const next = dot(r, r);
+      for (let i = 0; i < n; i++) p[i] = at(r, i) + (next / rr) * at(p, i);
+      rr = next;
+    }
+  }
+  return u;
+}
+
+/** Luma of the blurred edge crop, cut to the size asked. */
+const blurredLuma = (width: number, height: number) => {
+  const rgb = blurred();
+  return Float32Array.from({ length: width * height }, (_, i) => {
+    const p = (Math.floor(i / width) * SIDE + (i % width)) * 3;
+    return 0.299 * (rgb[p] ?? 0) + 0.587 * (rgb[p + 1] ?? 0) + 0.114 * (rgb[p + 2] ?? 0);
+  });
+};
+
+const maxDifference = (a: Float32Array, b: Float32Array) =>
+  a.reduce((m, v, i) => Math.max(m, Math.abs(v - (b[i] ?? 0))), 0);
+
+describe('the sharpener’s solver', () => {
+  // Narrow and short pictures take the mirrored borders of the doubled kernel (21 taps) more
+  // than once; the wide one also its inner loop.
+  it.each([
+    { width: 64, height: 48 },
+    { width: 23, height: 9 },
+    { width: 5, height: 30 },
+  ])('solves what the plain least squares solves ($width x $height)', ({ width, height }) => {
+    const data = blurredLuma(width, height);
+    const fast = deconvolve({
+      data,
+      width,
+      height,
+      sigma: 1.5,
+      iterations: 15,
+      regularisation: 0.01,
+    });
+    const plain = plainDeconvolve(data, width, height, 15);
+    expect(maxDifference(fast, plain)).toBeLessThan(0.05);
+    // The solve changes the picture: agreeing by doing nothing would not count.
+    expect(maxDifference(fast, data)).toBeGreaterThan(3);
+  });
+
+  // Solved to convergence, a strip's rows depend on its context, not on where the strip ends.
+  it.each([
+    { what: 'the top strip', start: 0, end: 40 },
+    { what: 'a middle strip', start: 40, end: 80 },
+    { what: 'the bottom strip', start: 80, end: 128 },
+  ])('gives $what of a picture as the whole picture solved at once', ({ start, end }) => {
+    const width = 48;
+    const data = blurredLuma(width, SIDE);
+    const settings = { width, sigma: 1.5, iterations: 300, regularisation: 0.01 };
+    const whole = deconvolve({ ...settings, data, height: SIDE });
+    const from = Math.max(0, start - 32);
+    const to = Math.min(SIDE, end + 32);
+    const strip = deconvolve({
+      ...settings,
+      data: data.slice(from * width, to * width),
+      height: to - from,
+      top: start - from,
+      bottom: to - end,
+    });
+    expect(strip.length).toBe((end - start) * width);
+    expect(maxDifference(strip, whole.subarray(start * width, end * width))).toBeLessThan(0.1);
+  });
+
+  it('puts the strips the threads solve back in their places', async () => {
+    // 256 rows: two strips, each with its context, solved with the job's own few steps.
+    const rgb = new Uint8Array(SIDE * 2 * SIDE * 3);
+    rgb.set(blurred());
+    rgb.set(blurred().reverse(), SIDE * SIDE * 3);
+    const photo = { data: rgb, width: SIDE, height: 2 * SIDE };
+    const y = lumaOf(photo);
+    const whole = deconvolve({
+      data: y.data,
+      width: SIDE,
+      height: 2 * SIDE,
+      sigma: 1.5,
+      iterations: 15,
+      regularisation: 0.01,
+    });
+    const result = lumaOf(await sharpenRgb(photo, { sigma: 1.5 }));
+    const differences = result.data.map((v, i) =>
+      Math.abs(v - Math.min(255, Math.max(0, whole[i] ?? 0))),
+    );
+    // Truncated steps differ a little between a strip and the whole (most near the strips' edge,
+    // here also the picture's); misplaced rows would differ by the picture's own contrast.
+    expect(differences.reduce((s, v) => s + v, 0) / differences.length).toBeLessThan(0.5);
   });
 });
 
