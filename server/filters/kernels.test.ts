@@ -12,6 +12,7 @@ import type { KernelName } from './kernels.ts';
 import { rgbNoiseSigma } from './denoise.ts';
 import { cartoonLook, pencilLook, portraitLook } from './looks.ts';
 import { plane, splitRgb, type Rgb8 } from './planes.ts';
+import { repairDamage } from './restore.ts';
 import { FilterPool } from './pool.ts';
 
 const pool = new FilterPool({ size: 2 });
@@ -79,6 +80,11 @@ const cases: {
     expected: () => Float64Array.of(rgbNoiseSigma(splitRgb(photo))),
   },
   {
+    kind: 'repair',
+    input: () => ({ photo: scratched(), median: copy(photo) }) as never,
+    expected: () => repairDamage(scratched(), photo).image.data,
+  },
+  {
     kind: 'retouch',
     input: () => ({ photo: copy(photo), faces }) as never,
     expected: () => retouchFaces(photo, faces).data,
@@ -110,6 +116,14 @@ const cases: {
 
 /** One channel of the photo, for the passes that work on grey. */
 const green = () => photo.data.filter((_, i) => i % 3 === 1);
+
+/** The photo with a thin white scratch across it, for the repair to find. */
+function scratched(): Rgb8 {
+  const out = copy(photo);
+  for (let y = 20; y < height - 20; y++)
+    out.data.fill(255, (y * width + 60) * 3, (y * width + 61) * 3);
+  return out;
+}
 
 function copy(image: Rgb8): Rgb8 {
   return { ...image, data: Uint8Array.from(image.data) };

@@ -14,6 +14,7 @@ import { rgbNoiseSigma } from './denoise.ts';
 import { cartoonLook, pencilLook, portraitLook } from './looks.ts';
 import { nlmStrip, type NlmStrip } from './nonLocalMeans.ts';
 import { plane, splitRgb, type Rgb8 } from './planes.ts';
+import { repairDamage } from './restore.ts';
 
 export const kernels = {
   nlm: (input: NlmStrip) => nlmStrip(input),
@@ -32,6 +33,11 @@ export const kernels = {
   noise: (input: { photo: Rgb8 }): [Float64Array] => [
     Float64Array.of(rgbNoiseSigma(splitRgb(input.photo))),
   ],
+  /** Restore's damage repair, and the noise left in the repaired photo. */
+  repair: (input: { photo: Rgb8; median: Rgb8 }): [Uint8Array, Float64Array] => {
+    const { image, sigma } = repairDamage(input.photo, input.median);
+    return [image.data, Float64Array.of(sigma)];
+  },
   retouch: (input: { photo: Rgb8; faces: readonly Face[] }): [Uint8Array] => [
     retouchFaces(input.photo, input.faces).data,
   ],

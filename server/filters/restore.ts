@@ -12,6 +12,7 @@
  */
 import { denoiseRgb, rgbNoiseSigma } from './denoise.ts';
 import { boxMean, joinRgb, lumaOf, plane, splitRgb, type Plane, type Rgb8 } from './planes.ts';
+import { filterPool } from './pool.ts';
 
 /** Least step (grey levels) from the median that counts as damage, and its rise with texture. */
 const STEP = 40;
@@ -192,15 +193,24 @@ const middle = (values: readonly number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 };
 
-/** Repairs damage with the median photo (the same photo through a 7 x 7 median), then denoises. */
-export async function restorePhoto(photo: Rgb8, median: Rgb8, signal?: AbortSignal): Promise<Rgb8> {
+/**
+ * Damage replaced by the median photo (the same photo through a 7 x 7 median), and the noise of
+ * the result: pure pixel work, run on a filter thread.
+ */
+export function repairDamage(photo: Rgb8, median: Rgb8): { image: Rgb8; sigma: number } {
   const mask = damageMask(photo, median);
   const repaired = Uint8Array.from(photo.data);
   for (let p = 0; p < mask.length; p++)
     if (mask[p]) for (let c = 0; c < 3; c++) repaired[p * 3 + c] = median.data[p * 3 + c] ?? 0;
   const image: Rgb8 = { data: repaired, width: photo.width, height: photo.height };
-  const planes = splitRgb(image);
-  const sigma = rgbNoiseSigma(planes);
+  return { image, sigma: rgbNoiseSigma(splitRgb(image)) };
+}
+
+/** Repairs damage with the median photo, then denoises. */
+export async function restorePhoto(photo: Rgb8, median: Rgb8, signal?: AbortSignal): Promise<Rgb8> {
+  const [repaired, sigmaOf] = await filterPool.run('repair', { photo, median }, [], signal);
+  const image: Rgb8 = { data: repaired, width: photo.width, height: photo.height };
+  const sigma = sigmaOf[0] ?? 0;
   if (sigma < NOISY) return image;
-  return joinRgb(await denoiseRgb(planes, { sigma, ...(signal && { signal }) }));
+  return joinRgb(await denoiseRgb(splitRgb(image), { sigma, ...(signal && { signal }) }));
 }
