@@ -157,8 +157,9 @@ export async function sharpenRgb(photo: Rgb8, options: SharpenOptions = {}): Pro
 const ROUNDS = 3;
 const EDGE = 3;
 /**
- * Conjugate-gradient steps in each round. Far from converged (that takes over a hundred), but the
- * mean PSNR of converged rounds is only 0.03 dB better, for seven times the work.
+ * Conjugate-gradient steps in each round. Far from converged (that takes over a hundred), but
+ * converged rounds gave blurred photos only 0.03 dB more and soft photos 0.05 dB less, for seven
+ * times the work.
  */
 const ITERATIONS = 15;
 
