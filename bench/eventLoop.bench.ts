@@ -58,13 +58,30 @@ async function measure(job: Job, upload: Buffer): Promise<{ stall: number; total
   return { stall: Math.max(stall, end - last - 10, 0), total: end - start };
 }
 
-const trees: { label: string; jobs: Record<JobName, Job> }[] = [{ label: 'this', jobs: ownJobs }];
+const trees: { label: string; root: string; jobs: Record<JobName, Job> }[] = [
+  { label: 'this', root: new URL('..', import.meta.url).pathname, jobs: ownJobs },
+];
 const against = process.env.EVENT_LOOP_AGAINST;
 if (against) {
   const module = (await import(pathToFileURL(`${against}/server/jobs.ts`).href)) as {
     jobs: Record<JobName, Job>;
   };
-  trees.unshift({ label: 'base', jobs: module.jobs });
+  trees.unshift({ label: 'base', root: against, jobs: module.jobs });
+}
+
+/** Every thread a tree's jobs start keeps the process alive until it is closed. */
+async function closeThreads(root: string): Promise<void> {
+  const modules = [
+    ['server/filters/pool.ts', 'filterPool'],
+    ['server/person/personThread.ts', 'personThread'],
+    ['server/faces/faceThread.ts', 'faceThread'],
+  ] as const;
+  for (const [file, name] of modules) {
+    const module = (await import(pathToFileURL(`${root}/${file}`).href).catch(
+      () => ({}),
+    )) as Record<string, { close?: () => Promise<void> } | undefined>;
+    await module[name]?.close?.();
+  }
 }
 
 const [small, large] = await Promise.all([photo(400, 300), photo(2048, 1536)]);
@@ -103,4 +120,4 @@ for (const name of NAMES) {
   }
 }
 console.log(`load average after: ${load()}`);
-await filterPool.close();
+await Promise.all(trees.map((tree) => closeThreads(tree.root)));
