@@ -11,6 +11,7 @@ import sharp from 'sharp';
 import { jobs, type JobContext } from '../server/jobs.ts';
 import type { JobName } from '../src/service/jobCatalogue.ts';
 import { luma, mean, psnr, ssim } from './imageMetrics.ts';
+import { seeded } from '../src/shared/seeded.ts';
 
 export interface Photo {
   readonly name: string;
@@ -39,17 +40,8 @@ export async function photos(sets: readonly string[] = ['photos', 'large']): Pro
   return out;
 }
 
-/** A small seeded generator (mulberry32): the same damage in every run. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The same damage in every run. */
+export { seeded };
 
 /** Standard normal samples from a seeded generator (Box-Muller). */
 export function normal(random: () => number): () => number {

@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FlowGraph } from './maxFlow.ts';
-
-/** A small seeded generator, so a failing graph can be found again. */
-function seeded(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seeded } from '../src/shared/seeded.ts';
 
 interface Graph {
   n: number;

@@ -2,18 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Face } from '../faces/faces.ts';
 import { colorizeLab } from './colorize.ts';
 import { greyOf, labOf, type Lab } from './lab.ts';
-
-/** A small seeded generator (mulberry32), so the texture is the same in every run. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seeded } from '../../src/shared/seeded.ts';
 
 /** A grey picture from a lightness per pixel (CIELAB L). */
 function greyPicture(width: number, height: number, lightness: (x: number, y: number) => number) {
